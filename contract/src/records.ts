@@ -1,0 +1,144 @@
+/** Shared record shapes, as the service sends them and the pages read them. */
+
+export type Params = Record<string, string | number>;
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  data?: T;
+}
+
+export interface PagedList<T> {
+  result: T[];
+  pageinfo: { page: number | string; count: number };
+}
+
+/** "yes" / "no" / "ing" */
+export type CertState = string;
+
+export interface UserRecord {
+  id: number;
+  token?: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  mobile?: string;
+  gender: number;
+  area: string;
+  address: string;
+  bio: string;
+  rz: CertState;
+  qyrz: CertState;
+  qyrz_type: string;
+  bg_img?: string;
+  gen_company?: string;
+  focus?: number;
+}
+
+export interface TypeNode {
+  id: number;
+  name: string;
+  image?: string;
+  son?: TypeNode[];
+}
+
+/** 2 listed, 0 taken down, 1 under review, -2 rejected */
+export type ProductStatus = 2 | 0 | 1 | -2;
+
+export const MEDIA_SLOTS = ['media1', 'media2', 'media3', 'media4', 'media5', 'media6', 'media7', 'media8', 'media9'] as const;
+export type MediaSlot = (typeof MEDIA_SLOTS)[number];
+
+export interface ProductFields extends Record<MediaSlot, string> {
+  title: string;
+  name: string;
+  class_id: number;
+  area: string;
+  lng: number;
+  lat: number;
+  plant_date: string;
+  plant_status: string | number;
+  shoot_date: string;
+  shoot_address: string;
+  pro_company: string;
+  plant_phone: string;
+  plant_user: string;
+  create_address: string;
+  c_text: string;
+}
+
+export interface ProductSummary extends ProductFields {
+  id: number;
+  img: string;
+  class_name: string;
+  status: ProductStatus;
+  create_date_text: string;
+  create_date: string;
+  up_user_name: string;
+  user_id: number;
+  rz: CertState;
+  qyrz: CertState;
+  qyrz_type: string;
+}
+
+export interface ProductDetail extends ProductSummary {
+  category: { name: string };
+  userinfo: UserRecord;
+  focus: number;
+}
+
+export interface CommentRecord {
+  id: number;
+  user_id: number;
+  user: { avatar: string; nickname: string };
+  content: string;
+  time_format: string;
+  time_text: string;
+}
+
+export interface CommentPage {
+  result: CommentRecord[];
+  pageinfo: { page: number; count: number };
+}
+
+export interface ConversationRow {
+  pid: number;
+  code: string;
+  type: number;
+  user: { id: number; avatar: string; nickname: string };
+  last_msg: string;
+  last_time_text: string;
+}
+
+export interface MessageRecord {
+  id: number;
+  send_user_id: number;
+  accept_user_id: number;
+  send_user: { id: number; avatar: string; nickname: string };
+  accept_user: { id: number; avatar: string; nickname: string };
+  send_time_text: string;
+  is_read: number;
+  content: string;
+  type: number;
+}
+
+/** The larger user id first, compared as numbers, then the product id. */
+export function conversationCode(a: number | string, b: number | string, productId: number | string): string {
+  const x = Number(a);
+  const y = Number(b);
+  return x > y ? `${x}-${y}-${productId}` : `${y}-${x}-${productId}`;
+}
+
+/** Settings that the service hands to the app in config.json. */
+export interface AppConfig {
+  /** service base address ending in "/"; empty means the app's own origin */
+  serviceBase: string;
+  /** web base address of shared links, ending in "/" */
+  webBase: string;
+  wxAppId: string;
+  mapKey: string;
+  servicePhone: string;
+  pictures: Record<string, string>;
+}
+
+export const FEATURE_PENDING = '功能完善中';
+export const PHONE_PATTERN = /^1(3|4|5|6|7|8|9)\d{9}$/;

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { AppConfig } from '@hollimo/contract';
+import { allHandlers } from './areas/index.ts';
+import { Sessions } from './auth/sessions.ts';
+import { ConsoleSmsSender, type SmsSender } from './auth/sms-sender.ts';
+import type { Services } from './context.ts';
+import { migrate, openDb, type Db } from './db/index.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { registerOperations } from './http/routes.ts';
+import { registerMedia } from './media/routes.ts';
+import { registerUpdateDescriptors } from './update/ulink.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  db?: Db;
+  sms?: SmsSender;
+  logger?: boolean | object;
+}
+
+export function appConfigOf(settings: Settings): AppConfig {
+  return {
+    serviceBase: settings.appServiceBase,
+    webBase: settings.webBase,
+    wxAppId: settings.wxAppId,
+    mapKey: settings.mapKey,
+    servicePhone: settings.servicePhone,
+    pictures: {},
+  };
+}
+
+/** Builds the whole service; main.ts listens on it, tests call inject(). */
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance & { services: Services }> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const db = opts.db ?? openDb(settings);
+  await migrate(db);
+  const services: Services = {
+    db,
+    settings,
+    sessions: new Sessions(db, settings.sessionDays),
+    sms: opts.sms ?? new ConsoleSmsSender(app.log),
+  };
+  app.decorate('services', services);
+  app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+  await app.register(rateLimit, { global: false });
+
+  registerOperations(app, services, allHandlers);
+  await registerMedia(app, services);
+  registerUpdateDescriptors(app, settings);
+
+  app.get('/h5/config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return appConfigOf(settings);
+  });
+  if (fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
+  }
+  app.get('/', async (_req, reply) => reply.redirect('/h5/'));
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/'));
+
+  return app as FastifyInstance & { services: Services };
+}

@@ -1,0 +1,19 @@
+import type { Handlers } from '../context.ts';
+import { handlers as buy } from './buy/index.ts';
+import { handlers as collection } from './collection/index.ts';
+import { handlers as common } from './common/index.ts';
+import { handlers as history } from './history/index.ts';
+import { handlers as msgZol } from './msg_zol/index.ts';
+import { handlers as notice } from './notice/index.ts';
+import { handlers as other } from './other/index.ts';
+import { handlers as product } from './product/index.ts';
+import { handlers as relation } from './relation/index.ts';
+import { handlers as sms } from './sms/index.ts';
+import { handlers as supply } from './supply/index.ts';
+import { handlers as user } from './user/index.ts';
+
+/** Every built operation; the rest of the catalogue answers "功能完善中". */
+export const allHandlers: Handlers = {
+  ...buy, ...collection, ...common, ...history, ...msgZol, ...notice,
+  ...other, ...product, ...relation, ...sms, ...supply, ...user,
+};

@@ -1,0 +1,50 @@
+import type { Db } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+import { hashToken, newToken } from './tokens.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export class Sessions {
+  constructor(private readonly db: Db, private readonly days: number) {}
+
+  /** A new session for every login; returns the token for the app. */
+  async open(userId: number): Promise<string> {
+    const token = newToken();
+    const now = Date.now();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.days * DAY })
+      .execute();
+    return token;
+  }
+
+  /** The user behind a token, or null when it is unknown or expired. */
+  async userOf(token: string): Promise<User | null> {
+    if (!token || token.length > 200) return null;
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.expires_at')
+      .where('sessions.token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.expires_at <= Date.now()) {
+      await this.revoke(token);
+      return null;
+    }
+    const { expires_at: _expires, ...user } = row;
+    return user;
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+
+  /** Ends every session of a user, optionally keeping the one in use. */
+  async revokeAll(userId: number, keepToken?: string): Promise<void> {
+    let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+    await q.execute();
+  }
+}

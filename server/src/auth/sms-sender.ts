@@ -1,0 +1,15 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** Delivers one code to one phone. Real providers plug in here by setting. */
+export interface SmsSender {
+  send(mobile: string, event: string, code: string): Promise<void>;
+}
+
+/** Development sender: the code goes to the service log, one line per code. */
+export class ConsoleSmsSender implements SmsSender {
+  constructor(private readonly log: FastifyBaseLogger | Pick<Console, 'info'>) {}
+
+  async send(mobile: string, event: string, code: string): Promise<void> {
+    this.log.info(`[sms] mobile=${mobile} event=${event} code=${code}`);
+  }
+}

@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OperationName } from '@hollimo/contract';
+import type { Db } from './db/index.ts';
+import type { User } from './db/schema.ts';
+import type { Settings } from './settings.ts';
+import type { Sessions } from './auth/sessions.ts';
+import type { SmsSender } from './auth/sms-sender.ts';
+import type { RawParams } from './http/params.ts';
+import { SessionRequired } from './http/envelope.ts';
+
+/** Long-lived parts of the service that handlers share. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  sessions: Sessions;
+  sms: SmsSender;
+}
+
+export interface HandlerContext extends Services {
+  params: RawParams;
+  /** the session's user; always set for operations that require a login */
+  user: User | null;
+  token: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** Returns the reply body: an envelope from ok()/fail(), or the payload of a bare operation. */
+export type Handler = (ctx: HandlerContext) => unknown;
+
+export type Handlers = Partial<Record<OperationName, Handler>>;
+
+/** The logged-in user; refuses with 401 when there is none. */
+export function me(ctx: HandlerContext): User {
+  if (!ctx.user) throw new SessionRequired();
+  return ctx.user;
+}

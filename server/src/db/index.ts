@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+
+/** Embedded SQLite in the data folder unless DATABASE_URL names a PostgreSQL server. */
+export function openDb(opts: { dataDir: string; databaseUrl?: string }): Db {
+  if (opts.databaseUrl && /^postgres(ql)?:/.test(opts.databaseUrl)) {
+    // int8 columns hold epoch milliseconds; they fit a JS number exactly.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+  }
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const file = opts.databaseUrl?.startsWith('file:') ? opts.databaseUrl.slice(5) : path.join(opts.dataDir, 'hollimo.sqlite');
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: loadMigrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}
+
+/** Every file of migrations/, named by time so that their order is the order of the names. */
+async function loadMigrations(): Promise<Record<string, Migration>> {
+  const folder = path.join(import.meta.dirname, 'migrations');
+  const files = fs.readdirSync(folder).filter((f) => /^\d+_[\w-]+\.ts$/.test(f)).sort();
+  const out: Record<string, Migration> = {};
+  for (const file of files) out[file.replace(/\.ts$/, '')] = (await import(path.join(folder, file))) as Migration;
+  return out;
+}
