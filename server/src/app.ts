@@ -34,7 +34,9 @@ export function appConfigOf(settings: Settings): AppConfig {
 }
 
 /** Builds the whole service; main.ts listens on it, tests call inject(). */
-export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance & { services: Services }> {
+export type HollimoApp = FastifyInstance & { services: Services };
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<HollimoApp> {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     requestTimeout: settings.requestTimeoutMs,
@@ -51,7 +53,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sessions: new Sessions(db, settings.sessionDays),
     sms: opts.sms ?? new ConsoleSmsSender(app.log),
   };
-  app.decorate('services', services);
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
@@ -73,5 +74,5 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'));
 
-  return app as FastifyInstance & { services: Services };
+  return Object.assign(app, { services }) as unknown as HollimoApp;
 }

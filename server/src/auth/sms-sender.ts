@@ -7,7 +7,7 @@ export interface SmsSender {
 
 /** Development sender: the code goes to the service log, one line per code. */
 export class ConsoleSmsSender implements SmsSender {
-  constructor(private readonly log: FastifyBaseLogger | Pick<Console, 'info'>) {}
+  constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
 
   async send(mobile: string, event: string, code: string): Promise<void> {
     this.log.info(`[sms] mobile=${mobile} event=${event} code=${code}`);

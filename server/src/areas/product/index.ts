@@ -1,3 +1,6 @@
 import type { Handlers } from '../../context.ts';
+import { handlers as catalog } from './catalog.ts';
+import { handlers as comments } from './comments.ts';
+import { handlers as publishing } from './publishing.ts';
 
-export const handlers: Handlers = {};
+export const handlers: Handlers = { ...catalog, ...comments, ...publishing };

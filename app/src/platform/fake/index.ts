@@ -1,0 +1,290 @@
+import type {
+  ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
+  Platform, Position, PosterElement, StoredValue, UploadRequest, VideoCompressSettings,
+} from '../types.ts';
+import { installPlatform } from '../index.ts';
+
+/**
+ * A platform for tests: every call is recorded, every answer is scripted.
+ * `installFakePlatform()` installs a fresh one and returns it.
+ */
+
+export interface NavCall {
+  kind: 'open' | 'redirect' | 'back' | 'switchTab';
+  url?: string;
+  delta?: number;
+  opts?: OpenOptions;
+}
+
+export interface ToastCall {
+  kind: 'tick' | 'plain';
+  text: string;
+  durationMs: number;
+}
+
+export interface DialogCall {
+  kind: 'confirm' | 'notice';
+  content: string;
+  title: string;
+  opts?: ConfirmOptions;
+}
+
+type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+function pathOf(url: string): string {
+  return url.replace(/^\//, '').split('?')[0];
+}
+
+export class FakePlatform implements Platform {
+  // -- recorded calls
+  navLog: NavCall[] = [];
+  stack: string[] = ['pages/tabBar/index'];
+  toasts: ToastCall[] = [];
+  dialogs: DialogCall[] = [];
+  titles: string[] = [];
+  pullDownStops = 0;
+  scrolls: number[] = [];
+  requests: HttpRequest[] = [];
+  uploads: UploadRequest[] = [];
+  downloads: string[] = [];
+  emitted: Array<{ name: string; value: unknown }> = [];
+  loading = { full: 0, nav: 0, fullShown: false, navShown: false, lastText: '' };
+  vibrations = 0;
+  calls: string[] = [];
+  saved: string[] = [];
+  compressions: VideoCompressSettings[] = [];
+  shares: unknown[] = [];
+  posters: Array<{ width: number; height: number; elements: PosterElement[] }> = [];
+  logs: unknown[][] = [];
+
+  // -- scripted answers
+  /** answers for confirm dialogs, in order; true (confirm) when exhausted */
+  dialogAnswers: boolean[] = [];
+  actionSheetAnswers: number[] = [];
+  httpHandler: HttpHandler = () => ({ status: 200, body: { code: 1, msg: '', data: null } });
+  uploadHandler: (req: UploadRequest) => Promise<{ status: number; text: string }> = async (req) => ({
+    status: 200,
+    text: JSON.stringify({ code: 1, msg: '', data: { fullurl: `http://media.test/uploads/${req.filePath.split('/').pop()}` } }),
+  });
+  downloadHandler: (url: string) => Promise<DownloadResult> = async (url) => ({ status: 200, tempFilePath: `local/${url.split('/').pop()}` });
+  imagesToChoose: string[] | null = ['local/1/a.jpg'];
+  videoToChoose: ChosenVideo | null = { tempFilePath: 'local/2/v.mp4', size: 1000, duration: 3, width: 640, height: 360 };
+  compressReports: CompressReport[] = [{ code: 1, progress: 50 }, { code: 0, tempFilePath: 'local/3/c.mp4', coverPath: 'local/3/c.jpg' }];
+  position: Position | null = { longitude: 116.4, latitude: 39.9, address: { province: '北京市', city: '北京市', district: '东城区' } };
+  system = 'android';
+  width = 375;
+  wechat: { openid: string; nickname: string } | null = null;
+  apple: { openid: string; nickname: string } | null = null;
+
+  private listeners = new Map<string, Set<(v: unknown) => void>>();
+  private middle: (() => void) | null = null;
+  readonly store = new Map<string, StoredValue>();
+  private blobs = new Map<string, Blob>();
+
+  /** Answers requests whose path (after the base address) matches, e.g. "api/product/getProductList". */
+  route(path: string, reply: unknown | ((req: HttpRequest) => unknown), status = 200): this {
+    const previous = this.httpHandler;
+    this.httpHandler = async (req) => {
+      if (new URL(req.url).pathname.replace(/^\//, '') !== path) return previous(req);
+      const body = typeof reply === 'function' ? await (reply as (r: HttpRequest) => unknown)(req) : reply;
+      return { status, body };
+    };
+    return this;
+  }
+
+  /** The parameters of the last request sent to a path (query or form body). */
+  sent(path: string): Record<string, string> | undefined {
+    const req = [...this.requests].reverse().find((r) => new URL(r.url).pathname.replace(/^\//, '') === path);
+    if (!req) return undefined;
+    const search = req.method === 'GET' ? new URL(req.url).search : `?${req.body ?? ''}`;
+    return Object.fromEntries(new URLSearchParams(search));
+  }
+
+  lastToast(): ToastCall | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  tapMiddleButton(): void {
+    this.middle?.();
+  }
+
+  // ---------- Platform ----------
+  nav = {
+    open: async (url: string, opts?: OpenOptions) => {
+      this.navLog.push({ kind: 'open', url, opts });
+      this.stack.push(pathOf(url));
+    },
+    redirect: async (url: string) => {
+      this.navLog.push({ kind: 'redirect', url });
+      this.stack[this.stack.length - 1] = pathOf(url);
+    },
+    back: (delta = 1) => {
+      this.navLog.push({ kind: 'back', delta });
+      this.stack.splice(Math.max(1, this.stack.length - delta));
+    },
+    switchTab: async (url: string) => {
+      this.navLog.push({ kind: 'switchTab', url });
+      this.stack = [pathOf(url)];
+    },
+    currentPath: () => this.stack[this.stack.length - 1],
+  };
+
+  window = {
+    setTitle: (title: string) => void this.titles.push(title),
+    stopPullDownRefresh: () => void this.pullDownStops++,
+    scrollTo: (top: number) => void this.scrolls.push(top),
+  };
+
+  events = {
+    emit: (name: string, value?: unknown) => {
+      this.emitted.push({ name, value });
+      for (const l of [...(this.listeners.get(name) ?? [])]) l(value);
+    },
+    on: (name: string, listener: (v: unknown) => void) => {
+      if (!this.listeners.has(name)) this.listeners.set(name, new Set());
+      this.listeners.get(name)!.add(listener);
+      return () => this.events.off(name, listener);
+    },
+    off: (name: string, listener?: (v: unknown) => void) => {
+      if (listener) this.listeners.get(name)?.delete(listener);
+      else this.listeners.delete(name);
+    },
+  };
+
+  feedback = {
+    tick: (text: string, durationMs = 1500) => void this.toasts.push({ kind: 'tick', text, durationMs }),
+    plain: (text: string, durationMs = 1500) => void this.toasts.push({ kind: 'plain', text, durationMs }),
+    confirm: async (content: string, opts?: ConfirmOptions) => {
+      this.dialogs.push({ kind: 'confirm', content, title: opts?.title ?? 'Hollimo', opts });
+      return this.dialogAnswers.length ? this.dialogAnswers.shift()! : true;
+    },
+    notice: async (content: string, opts?: ConfirmOptions) => {
+      this.dialogs.push({ kind: 'notice', content, title: opts?.title ?? 'Hollimo', opts });
+    },
+    showLoading: (text = '') => {
+      this.loading.full++;
+      this.loading.fullShown = true;
+      this.loading.lastText = text;
+    },
+    hideLoading: () => void (this.loading.fullShown = false),
+    showNavLoading: () => {
+      this.loading.nav++;
+      this.loading.navShown = true;
+    },
+    hideNavLoading: () => void (this.loading.navShown = false),
+    actionSheet: async () => (this.actionSheetAnswers.length ? this.actionSheetAnswers.shift()! : -1),
+    vibrate: () => void this.vibrations++,
+    call: (n: string) => void this.calls.push(n),
+  };
+
+  storage = {
+    get: (key: string): StoredValue => this.store.get(key) ?? '',
+    set: (key: string, value: StoredValue) => void this.store.set(key, value),
+    remove: (key: string) => void this.store.delete(key),
+  };
+
+  network = {
+    request: async (req: HttpRequest) => {
+      this.requests.push(req);
+      return this.httpHandler(req);
+    },
+    upload: async (req: UploadRequest) => {
+      this.uploads.push(req);
+      return this.uploadHandler(req);
+    },
+    download: async (url: string) => {
+      this.downloads.push(url);
+      return this.downloadHandler(url);
+    },
+  };
+
+  files = {
+    add: (blob: Blob, name: string) => {
+      const path = `local/${this.blobs.size + 1}/${name}`;
+      this.blobs.set(path, blob);
+      return path;
+    },
+    get: (path: string) => this.blobs.get(path.replace(/^file:\/\/\/?/, '')),
+    displayUrl: (path: string) => path,
+  };
+
+  media = {
+    chooseImages: async (opts: { count: number }) => {
+      if (!this.imagesToChoose) throw new Error('cancel');
+      return this.imagesToChoose.slice(0, opts.count);
+    },
+    chooseVideo: async () => {
+      if (!this.videoToChoose) throw new Error('cancel');
+      return this.videoToChoose;
+    },
+    compressVideo: (settings: VideoCompressSettings, report: (r: CompressReport) => void) => {
+      this.compressions.push(settings);
+      for (const r of this.compressReports) report(r);
+    },
+    saveImage: async (path: string) => void this.saved.push(path),
+  };
+
+  locator = {
+    getPosition: async (_opts: { type: 'gcj02' | 'wgs84'; geocode?: boolean }) => {
+      if (!this.position) throw new Error('getLocation:fail auth deny');
+      return this.position;
+    },
+  };
+
+  runtime = {
+    appName: 'Hollimo',
+    versionName: '1.0.12',
+    versionCode: 1012,
+    systemName: () => this.system,
+    screenWidth: () => this.width,
+    installAndRestart: async (_path: string) => void this.calls.push('install'),
+  };
+
+  accounts = {
+    wechatLogin: async () => {
+      if (!this.wechat) throw new Error('wechat unavailable');
+      return this.wechat;
+    },
+    appleLogin: async () => {
+      if (!this.apple) throw new Error('apple unavailable');
+      return this.apple;
+    },
+  };
+
+  sharing = {
+    wechatShare: async (opts: unknown) => {
+      this.shares.push(opts);
+      throw new Error('wechat unavailable');
+    },
+    shareLink: async (opts: unknown) => {
+      this.shares.push(opts);
+      return 'copied' as const;
+    },
+  };
+
+  poster = {
+    paint: async (board: { width: number; height: number; elements: PosterElement[] }) => {
+      this.posters.push(board);
+      return `local/poster/${this.posters.length}.png`;
+    },
+  };
+
+  onMiddleButton(handler: () => void): void {
+    this.middle = handler;
+  }
+
+  log = {
+    info: (...a: unknown[]) => void this.logs.push(a),
+    warn: (...a: unknown[]) => void this.logs.push(a),
+    error: (...a: unknown[]) => void this.logs.push(a),
+  };
+}
+
+/** Installs a fresh fake platform and returns it. Service base is "http://api.test/". */
+export function installFakePlatform(): FakePlatform {
+  const fake = new FakePlatform();
+  installPlatform(fake);
+  return fake;
+}
+
+export type { Place };

@@ -1,0 +1,263 @@
+/**
+ * The platform under the app: one narrow interface per capability. Page models
+ * use only these, so the same model runs in the browser and against the fake.
+ */
+
+export type Query = Record<string, string>;
+
+/* ---------- screens and navigation ---------- */
+
+export interface OpenOptions {
+  /** 'slide-in-bottom' for the publish chooser; the default slides from the right */
+  animation?: 'slide-in-right' | 'slide-in-bottom' | 'none';
+  durationMs?: number;
+}
+
+export interface Navigation {
+  /** Opens a page above the current one. url: "/pages/x/y?k=v" or "pages/x/y". Rejects for an unknown page. */
+  open(url: string, opts?: OpenOptions): Promise<void>;
+  /** Replaces the current page. */
+  redirect(url: string): Promise<void>;
+  /** Closes n pages (at least the tab page stays). */
+  back(delta?: number): void;
+  /** Shows a tab page and drops every page above the tabs. */
+  switchTab(url: string): Promise<void>;
+  /** Path of the page on top, e.g. "pages/tabBar/index". */
+  currentPath(): string;
+}
+
+/** What a page can ask of its own window. */
+export interface PageWindow {
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+  scrollTo(scrollTop: number, durationMs?: number): void;
+}
+
+export interface AppEvents {
+  emit(name: string, value?: unknown): void;
+  on(name: string, listener: (value: unknown) => void): () => void;
+  off(name: string, listener?: (value: unknown) => void): void;
+}
+
+/* ---------- feedback ---------- */
+
+export interface ConfirmOptions {
+  title?: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  /** Toast with the success mark; 1500 ms unless given. */
+  tick(text: string, durationMs?: number): void;
+  /** Toast with text only; 1500 ms unless given. */
+  plain(text: string, durationMs?: number): void;
+  /** Cancel and confirm; resolves true on confirm. Title "Hollimo" unless given. */
+  confirm(content: string, opts?: ConfirmOptions): Promise<boolean>;
+  /** Confirm button alone. */
+  notice(content: string, opts?: Omit<ConfirmOptions, 'cancelText'>): Promise<void>;
+  /** Full-screen waiting indicator. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** The small indicator of the navigation bar. */
+  showNavLoading(): void;
+  hideNavLoading(): void;
+  /** Bottom sheet of choices; resolves the index or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+  vibrate(): void;
+  call(phoneNumber: string): void;
+}
+
+/* ---------- storage ---------- */
+
+export type StoredValue = string | number;
+
+/** Synchronous and persistent; a key never written reads as "". Numbers stay numbers. */
+export interface KeyValueStorage {
+  get(key: string): StoredValue;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+}
+
+/* ---------- network ---------- */
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** already-encoded body */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** parsed JSON, or the raw text when it is not JSON */
+  body: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** a local path of the files registry */
+  filePath: string;
+  fieldName: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadProgress {
+  /** 0..100 when the total is known, else -1 */
+  percent: number;
+  received: number;
+  total: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  tempFilePath: string;
+  errMsg?: string;
+}
+
+export interface Network {
+  /** Rejects only when no reply came at all (offline, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Resolves with the status and raw reply text; rejects when the transfer failed. */
+  upload(req: UploadRequest): Promise<{ status: number; text: string }>;
+  /** Downloads into a local path; rejects when the transfer failed. */
+  download(url: string, opts?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal; timeoutMs?: number }): Promise<DownloadResult>;
+}
+
+/* ---------- files and media ---------- */
+
+/** Local files the app holds: chosen pictures, compressed videos, downloads, posters. */
+export interface LocalFiles {
+  /** Keeps a blob and gives it a local path that ends in "/<name>" (so its extension is readable). */
+  add(blob: Blob, name: string): string;
+  /** The blob behind a local path; tolerates "file://" and "file:///" prefixes. */
+  get(path: string): Blob | undefined;
+  /** An address an <img> or <video> can show; addresses pass through unchanged. */
+  displayUrl(path: string): string;
+}
+
+export type MediaSource = 'album' | 'camera';
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  size: number;
+  duration: number;
+  width: number;
+  height: number;
+}
+
+export interface VideoCompressSettings {
+  src: string;
+  /** "" keeps the resolution; "360p", "480p", "720p" */
+  resolution: string;
+  /** "sd" standard or "ld" low */
+  quality: 'sd' | 'ld' | 'hd';
+  aspectRatio: string;
+  codec: number;
+  gop: number;
+  fps: number;
+}
+
+export type CompressReport =
+  | { code: 1; progress: number }
+  | { code: 0; tempFilePath: string; coverPath: string }
+  | { code: -1; message: string };
+
+export interface Media {
+  /** Rejects when cancelled. Pictures come at the compressed size unless sizeType is 'original'. */
+  chooseImages(opts: { count: number; source: MediaSource; sizeType?: 'original' | 'compressed' }): Promise<string[]>;
+  /** Rejects when cancelled. maxDurationS 0 means no limit. */
+  chooseVideo(opts: { source: MediaSource; maxDurationS: number; compressed: boolean }): Promise<ChosenVideo>;
+  /** Reports progress (code 1) until done (code 0) or failed (code -1). */
+  compressVideo(settings: VideoCompressSettings, report: (r: CompressReport) => void): void;
+  /** Saves a picture to the album (a download in the browser). */
+  saveImage(path: string): Promise<void>;
+}
+
+/* ---------- position ---------- */
+
+export type CoordType = 'gcj02' | 'wgs84';
+
+export interface Place {
+  province: string;
+  city: string;
+  district: string;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  /** with geocode: true, when a place was found */
+  address?: Place;
+}
+
+export interface Geocoder {
+  /** The place at a WGS-84 point, or null when outside the data. */
+  reverse(longitude: number, latitude: number): Promise<Place | null>;
+}
+
+export interface Locator {
+  /** Rejects when refused or unavailable. */
+  getPosition(opts: { type: CoordType; geocode?: boolean }): Promise<Position>;
+}
+
+/* ---------- runtime and outside accounts ---------- */
+
+export interface Runtime {
+  appName: string;
+  versionName: string;
+  versionCode: number;
+  /** "ios", "android", or the browser's system */
+  systemName(): string;
+  screenWidth(): number;
+  /** Installs a downloaded package and restarts; in a browser it reloads the app. */
+  installAndRestart(path: string): Promise<void>;
+}
+
+export interface OutsideAccounts {
+  /** Rejects where WeChat sign-in is not available. */
+  wechatLogin(): Promise<{ openid: string; nickname: string }>;
+  /** Rejects where Apple sign-in is not available. */
+  appleLogin(): Promise<{ openid: string; nickname: string }>;
+}
+
+export interface Sharing {
+  /** Rejects where WeChat sharing is not available. */
+  wechatShare(opts: { scene: 'session' | 'timeline'; kind: 'link' | 'image'; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>;
+  /** Web Share API or the clipboard; resolves with how it was shared. */
+  shareLink(opts: { title: string; text?: string; url: string }): Promise<'shared' | 'copied'>;
+}
+
+export type PosterElement =
+  | { type: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
+  | { type: 'image'; src: string; x: number; y: number; width: number; height: number; radius?: number }
+  | { type: 'text'; text: string; x: number; y: number; fontSize: number; color: string; maxWidth?: number; lineHeight?: number; maxLines?: number; bold?: boolean; align?: 'left' | 'center' | 'right' };
+
+export interface PosterPainter {
+  /** Draws the elements on a board and gives the local path of the PNG. */
+  paint(board: { width: number; height: number; background: string; elements: PosterElement[] }): Promise<string>;
+}
+
+/** Everything at once; page models import `platform` from "@/platform". */
+export interface Platform {
+  nav: Navigation;
+  window: PageWindow;
+  events: AppEvents;
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  network: Network;
+  files: LocalFiles;
+  media: Media;
+  locator: Locator;
+  runtime: Runtime;
+  accounts: OutsideAccounts;
+  sharing: Sharing;
+  poster: PosterPainter;
+  /** The tab bar's middle button. */
+  onMiddleButton(handler: () => void): void;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
+}

@@ -1,0 +1,52 @@
+import type { Params } from '@hollimo/contract';
+import { platform } from '@/platform';
+import { serviceBase } from '@/config';
+import { session } from './session.ts';
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const NO_REPLY_MSG = '网络连接失败，请稍后重试';
+
+/** The body of a reply: usually an envelope, for bare operations the payload itself. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = any;
+
+function encode(params: Params = {}): string {
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString();
+}
+
+/** Success is a present reply whose code is 1 or "1". */
+export function isOk(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && String((reply as { code?: unknown }).code) === '1';
+}
+
+async function send(method: 'GET' | 'POST', path: string, params?: Params): Promise<Reply> {
+  const token = session.token();
+  const query = method === 'GET' ? encode(params) : '';
+  const url = `${serviceBase()}${path}${query ? `?${query}` : ''}`;
+  const headers: Record<string, string> =
+    method === 'POST' ? { token, 'Content-Type': 'application/x-www-form-urlencoded' } : { 'X-KTxcx-Token': token };
+  platform.feedback.showNavLoading();
+  let res;
+  try {
+    res = await platform.network.request({ url, method, headers, body: method === 'POST' ? encode(params) : undefined, timeoutMs: REQUEST_TIMEOUT_MS });
+  } catch (err) {
+    platform.feedback.hideNavLoading();
+    platform.log.warn('request failed', path, err);
+    return { code: 0, msg: NO_REPLY_MSG };
+  }
+  // Not counted: the first reply hides the indicator even while others still run.
+  platform.feedback.hideNavLoading();
+  const body = res.body;
+  if (body === null || body === undefined || typeof body !== 'object') return { code: 0, msg: NO_REPLY_MSG };
+  if (res.status >= 400 && String((body as { code?: unknown }).code) === '401') {
+    session.clearLogin();
+    void platform.nav.open('/pages/login/login1').catch((e) => platform.log.warn('open login failed', e));
+  }
+  return body;
+}
+
+/** The one configured client every operation goes through. */
+export const serviceClient = {
+  get: (path: string, params?: Params) => send('GET', path, params),
+  post: (path: string, params?: Params) => send('POST', path, params),
+};
