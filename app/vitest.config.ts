@@ -8,7 +8,7 @@ export default mergeConfig(
       name: 'app',
       root: import.meta.dirname,
       include: ['src/**/*.test.ts'],
-      environment: 'happy-dom',
+      environment: 'jsdom',
     },
   }),
 );
