@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** The service started by global-setup. */
+export const serviceBase = (): string => process.env.HOLLIMO_BASE ?? 'http://127.0.0.1:8080/';
+
+/** The app's address of a page: "pages/tabBar/category/details?id=7" → …/h5/#/pages/… */
+export const appUrl = (pagePath = ''): string => `${serviceBase()}h5/${pagePath ? `#/${pagePath.replace(/^\//, '')}` : ''}`;
+
+/** Demo accounts of the seed; they share DEMO_PASSWORD. */
+export const demo = {
+  seller: { mobile: '13800000001', nickname: '绿野种苗' },
+  grower: { mobile: '13800000002', nickname: '老张的菜园' },
+  observer: { mobile: '13800000003', nickname: '田间观察员' },
+  password: process.env.DEMO_PASSWORD || 'hollimo2026',
+};
+
+export function serviceLog(): string {
+  return fs.readFileSync(process.env.HOLLIMO_LOG ?? '', 'utf8');
+}
+
+/** The newest SMS code the console sender wrote for a number, waiting for it to appear. */
+export async function smsCode(mobile: string, event = 'profile'): Promise<string> {
+  const pattern = new RegExp(`\\[sms\\] mobile=${mobile} event=${event} code=(\\d+)`, 'g');
+  for (let i = 0; i < 50; i++) {
+    const hits = [...serviceLog().matchAll(pattern)];
+    if (hits.length) return hits[hits.length - 1][1];
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no SMS code logged for ${mobile}`);
+}
+
+export async function callService(path: string, form: Record<string, string> = {}, token = ''): Promise<{ code: number; msg: string; data?: any }> {
+  const res = await fetch(`${serviceBase()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(form).toString(),
+  });
+  return res.json();
+}
+
+/** Logs in through the service and puts the session into the page's storage before the app starts. */
+export async function loginAs(page: Page, mobile: string): Promise<{ token: string; userinfo: Record<string, unknown> }> {
+  const reply = await callService('api/user/login', { account: mobile, password: demo.password });
+  if (String(reply.code) !== '1') throw new Error(`test login failed: ${reply.msg}`);
+  const userinfo = reply.data.userinfo;
+  await page.addInitScript(
+    ([prefix, entries]) => {
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
+    },
+    [STORAGE_PREFIX, [['token', encodeStored(userinfo.token)], ['userinfo', encodeStored(JSON.stringify(userinfo))]]] as const,
+  );
+  return { token: userinfo.token, userinfo };
+}
+
+// The browser storage's own encoding (app/src/platform/browser/storage.ts).
+const STORAGE_PREFIX = 'hollimo:';
+function encodeStored(value: string | number): string {
+  return JSON.stringify(value);
+}
+
+export const test = base;
+export { expect };
