@@ -1,0 +1,104 @@
+import { MEDIA_SLOTS, type ProductDetail, type ProductStatus, type ProductSummary, type UserRecord } from '@hollimo/contract';
+import type { Db } from '../../db/index.ts';
+import type { Product, User } from '../../db/schema.ts';
+import { userinfo } from '../user/record.ts';
+
+/** The publisher fields a summary carries. */
+export type PublisherFields = Pick<User, 'nickname' | 'username' | 'rz' | 'qyrz' | 'qyrz_type'>;
+
+/** A product row joined with its publisher and category, as summaryQuery() selects it. */
+export interface SummaryRow extends Product {
+  up_nickname: string | null;
+  up_username: string | null;
+  up_rz: string | null;
+  up_qyrz: string | null;
+  up_qyrz_type: string | null;
+  class_name: string | null;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** Epoch milliseconds as "YYYY-MM-DD HH:mm:ss" in China time (no daylight saving there). */
+export function timeText(ms: number): string {
+  return new Date(Number(ms) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Products joined with publisher and category; callers add filters, order and paging. */
+export function summaryQuery(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('categories as c', 'c.id', 'p.class_id')
+    .selectAll('p')
+    .select([
+      'u.nickname as up_nickname',
+      'u.username as up_username',
+      'u.rz as up_rz',
+      'u.qyrz as up_qyrz',
+      'u.qyrz_type as up_qyrz_type',
+      'c.name as class_name',
+    ]);
+}
+
+export function joinRow(product: Product, publisher: PublisherFields | null | undefined, className: string | null | undefined): SummaryRow {
+  return {
+    ...product,
+    up_nickname: publisher?.nickname ?? null,
+    up_username: publisher?.username ?? null,
+    up_rz: publisher?.rz ?? null,
+    up_qyrz: publisher?.qyrz ?? null,
+    up_qyrz_type: publisher?.qyrz_type ?? null,
+    class_name: className ?? null,
+  };
+}
+
+/** The list form of a product: its written fields plus what the feed and lists read. */
+export function summaryOf(row: SummaryRow): ProductSummary {
+  const media = Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, row[slot] ?? ''])) as Record<(typeof MEDIA_SLOTS)[number], string>;
+  const created = timeText(row.created_at);
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    title: row.title,
+    name: row.name,
+    class_id: row.class_id,
+    class_name: row.class_name ?? '',
+    area: row.area,
+    lng: Number(row.lng),
+    lat: Number(row.lat),
+    plant_date: row.plant_date,
+    plant_status: row.plant_status,
+    shoot_date: row.shoot_date,
+    shoot_address: row.shoot_address,
+    pro_company: row.pro_company,
+    plant_phone: row.plant_phone,
+    plant_user: row.plant_user,
+    create_address: row.create_address,
+    c_text: row.c_text,
+    ...media,
+    img: row.img,
+    status: row.status as ProductStatus,
+    create_date_text: created,
+    create_date: created,
+    up_user_name: row.up_nickname || row.up_username || '',
+    rz: row.up_rz ?? 'no',
+    qyrz: row.up_qyrz ?? 'no',
+    qyrz_type: row.up_qyrz_type ?? '',
+  };
+}
+
+/**
+ * The details form: the summary, the category, the publisher's public record
+ * (never the phone number or a token) and the requester's favourite flag.
+ */
+export function detailOf(
+  row: SummaryRow,
+  publisher: User | null | undefined,
+  opts: { favourite: boolean; follows: boolean },
+): ProductDetail {
+  const summary = summaryOf(row);
+  const user: UserRecord = publisher
+    ? userinfo(publisher, { focus: opts.follows })
+    : { id: row.user_id, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
+  return { ...summary, category: { name: summary.class_name }, userinfo: user, focus: opts.favourite ? 1 : 0 };
+}
