@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@hollimo/contract';
 import { allHandlers } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
-import { ConsoleSmsSender, type SmsSender } from './auth/sms-sender.ts';
+import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
+import { limitAccountRoutes } from './areas/user/rate-limits.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -51,7 +52,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db,
     settings,
     sessions: new Sessions(db, settings.sessionDays),
-    sms: opts.sms ?? new ConsoleSmsSender(app.log),
+    sms: opts.sms ?? createSmsSender(settings, app.log),
   };
   app.addHook('onClose', async () => db.destroy());
 
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });
+  limitAccountRoutes(app);
 
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);

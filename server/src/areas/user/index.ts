@@ -1,3 +1,100 @@
 import type { Handlers } from '../../context.ts';
+import { me } from '../../context.ts';
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { checkCode } from '../../auth/sms-codes.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { id, text } from '../../http/params.ts';
+import { createByMobile, ensureMobileFree, isUniqueViolation, mobileParam, userByAccount, userByMobile } from './accounts.ts';
+import { userCounts } from './counts.ts';
+import { deleteAccount } from './deletion.ts';
+import { passwordProblem } from './password-rule.ts';
+import { userinfo } from './record.ts';
 
-export const handlers: Handlers = {};
+// Compared against when an account does not exist, so both refusals take as long.
+let absentHash: Promise<string> | null = null;
+const absent = () => (absentHash ??= hashPassword('no account has this password'));
+
+export const handlers: Handlers = {
+  login: async ({ params, db, sessions }) => {
+    const account = text(params, 'account', { max: 40 });
+    if (account === '') refuse('请输入手机号或者ID编码');
+    const password = text(params, 'password', { trim: false });
+    if (password === '') refuse('请输入密码');
+    if (password.length > 64) refuse('账号或密码错误');
+
+    const user = await userByAccount(db, account);
+    if (user && !user.password_hash) refuse('该账号尚未设置密码，请使用短信验证码登录');
+    const matches = await verifyPassword(password, user?.password_hash ?? (await absent()));
+    if (!user || !matches) refuse('账号或密码错误');
+
+    const token = await sessions.open(user.id);
+    return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, '登录成功');
+  },
+
+  mobilelogin: async ({ params, db, sessions }) => {
+    const mobile = mobileParam(params);
+    const captcha = text(params, 'captcha', { max: 10 });
+    await checkCode(db, mobile, 'profile', captcha);
+    const user = (await userByMobile(db, mobile)) ?? (await createByMobile(db, mobile));
+    const token = await sessions.open(user.id);
+    return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, '登录成功');
+  },
+
+  changemobile: async (ctx) => {
+    const user = me(ctx);
+    const mobile = mobileParam(ctx.params);
+    const captcha = text(ctx.params, 'captcha', { max: 10 });
+    await ensureMobileFree(ctx.db, mobile, user);
+    await checkCode(ctx.db, mobile, 'changemobile', captcha);
+    try {
+      await ctx.db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用');
+      throw err;
+    }
+    return ok(undefined, '更新手机号码成功');
+  },
+
+  resetpwd: async (ctx) => {
+    const user = me(ctx);
+    const mobile = mobileParam(ctx.params);
+    if (!user.mobile) refuse('请先绑定手机号');
+    if (mobile !== user.mobile) refuse('手机号与当前账号绑定的手机号不一致');
+    const newpassword = text(ctx.params, 'newpassword', { trim: false });
+    if (newpassword === '') refuse('请输入密码');
+    const problem = passwordProblem(newpassword);
+    if (problem) refuse(problem);
+    const captcha = text(ctx.params, 'captcha', { max: 10 });
+    await checkCode(ctx.db, mobile, 'resetpwd', captcha);
+
+    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(newpassword) }).where('id', '=', user.id).execute();
+    // A new password ends the account's other sessions; this one goes on.
+    await ctx.sessions.revokeAll(user.id, ctx.token);
+    return ok(undefined, '修改密码成功');
+  },
+
+  logout: async (ctx) => {
+    me(ctx);
+    await ctx.sessions.revoke(ctx.token);
+    return ok(undefined, '退出成功');
+  },
+
+  cancellation: async (ctx) => {
+    const user = me(ctx);
+    await deleteAccount(ctx, user, ctx.request.log);
+    return ok(undefined, '注销成功');
+  },
+
+  getuserinfoById: async ({ params, db, user: viewer }) => {
+    const userId = id(params, 'user_id', '用户id');
+    const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    if (!row) refuse('用户不存在');
+    const self = viewer?.id === row.id;
+    const follows = viewer && !self
+      ? await db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.id).executeTakeFirst()
+      : undefined;
+    return ok(userinfo(row, { self, focus: !!follows }));
+  },
+
+  getUserCountsInfoByZol: async (ctx) => userCounts(ctx.db, me(ctx).id),
+};

@@ -1,5 +1,6 @@
 import type { Services } from '../../context.ts';
 import { hashPassword } from '../../auth/passwords.ts';
+import { demoPicture } from './pictures.ts';
 
 /** Demo accounts in every certification state. Their password is a setting: DEMO_PASSWORD. */
 export const demoUsers = [
@@ -10,11 +11,12 @@ export const demoUsers = [
   { username: 'HL100005', nickname: '新手种植户', mobile: '13800000005', rz: 'no', qyrz: 'no', qyrz_type: '', area: '四川省 成都市 郫都区', gen_company: '' },
 ] as const;
 
-export async function seedUsers({ db }: Services): Promise<void> {
+export async function seedUsers(services: Services): Promise<void> {
+  const { db } = services;
   const password = process.env.DEMO_PASSWORD || 'hollimo2026';
   const now = Date.now();
-  for (const u of demoUsers) {
-    await db
+  for (const [i, u] of demoUsers.entries()) {
+    const { id } = await db
       .insertInto('users')
       .values({
         ...u,
@@ -26,6 +28,10 @@ export async function seedUsers({ db }: Services): Promise<void> {
         bg_img: '',
         created_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The avatar is an upload of the user itself, so closing the account removes it too.
+    const avatar = await demoPicture(services, { userId: id, caption: u.nickname.slice(0, 2), hue: 40 + i * 55, width: 240, height: 240 });
+    await db.updateTable('users').set({ avatar }).where('id', '=', id).execute();
   }
 }

@@ -1,0 +1,25 @@
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { operations, type OperationName } from '@hollimo/contract';
+
+/**
+ * Per-address ceilings for the operations that guess or send: password login,
+ * SMS login and code requests. The per-number limits live with the codes.
+ * Call after @fastify/rate-limit is registered and before the routes are.
+ */
+const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>> = {
+  login: { max: 20, timeWindow: 60_000 },
+  mobilelogin: { max: 20, timeWindow: 60_000 },
+  send: { max: 10, timeWindow: 60_000 },
+  check: { max: 20, timeWindow: 60_000 },
+};
+
+export function limitAccountRoutes(app: FastifyInstance): void {
+  const byUrl = new Map(Object.entries(LIMITS).map(([name, limit]) => [`/${operations[name as OperationName].path}`, limit]));
+  app.addHook('onRoute', (route) => {
+    const limit = byUrl.get(route.url ?? '');
+    if (!limit) return;
+    const hook = app.rateLimit(limit) as onRequestHookHandler;
+    const existing = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+    route.onRequest = [...existing, hook];
+  });
+}
