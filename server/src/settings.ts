@@ -12,6 +12,10 @@ export interface Settings {
   appDir: string;
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** uploads one user (or one address without a session) may start per minute */
+  uploadsPerMinute: number;
+  /** the ffmpeg program that makes video poster frames */
+  ffmpegPath: string;
   requestTimeoutMs: number;
   sessionDays: number;
   smsSender: string;
@@ -24,6 +28,10 @@ export interface Settings {
   appServiceBase: string;
   maxMessageLength: number;
   maxCommentLength: number;
+  /** new and re-listed products wait for an operator's review (state 1) instead of showing at once (2) */
+  productReview: boolean;
+  /** most products one publisher's list gives when no page is asked for */
+  userProductsLimit: number;
   seedDemo: boolean;
   update: {
     version: string;
@@ -73,6 +81,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     maxPictureBytes: int(env, 'MAX_PICTURE_MB', 20) * MiB,
     maxVideoBytes: int(env, 'MAX_VIDEO_MB', 300) * MiB,
+    uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10 * 60_000),
     sessionDays: int(env, 'SESSION_DAYS', 30),
     smsSender: env.SMS_SENDER || 'console',
@@ -85,6 +95,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     appServiceBase: withSlash(env.APP_SERVICE_BASE || ''),
     maxMessageLength: int(env, 'MAX_MESSAGE_LENGTH', 1000),
     maxCommentLength: int(env, 'MAX_COMMENT_LENGTH', 500),
+    productReview: flag(env, 'PRODUCT_REVIEW', false),
+    userProductsLimit: int(env, 'USER_PRODUCTS_LIMIT', 500),
     seedDemo: flag(env, 'SEED_DEMO', true),
     update: {
       version: env.UPDATE_VERSION || '1.0.12',

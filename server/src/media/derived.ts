@@ -1,0 +1,120 @@
+import fsp from 'node:fs/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import type { MediaKind } from './kinds.ts';
+import { MediaStore } from './store.ts';
+import { extractFrame } from './frame.ts';
+import { blurredThumbnail } from './thumbnail.ts';
+
+export type Variant = 'vframe' | 'thumb';
+
+const VIDEO_POSTER = 'vframe/jpg/offset/1';
+const BLURRED_THUMBNAIL = 'imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim';
+
+/** The derived picture a raw query asks for; the bar may arrive as written or escaped. */
+export function variantOf(rawQuery: string): Variant | null {
+  let query: string;
+  try {
+    query = decodeURIComponent(rawQuery);
+  } catch {
+    return null;
+  }
+  if (query === VIDEO_POSTER) return 'vframe';
+  if (query === BLURRED_THUMBNAIL) return 'thumb';
+  return null;
+}
+
+const RETRY_FAILED_AFTER_MS = 10 * 60_000;
+const PARALLEL = 2;
+
+/**
+ * Derived pictures, made on first request and kept in .derived. Concurrent
+ * first requests share one computation, and at most two run at a time, since
+ * each may start ffmpeg. A source that could not be read is not retried for a
+ * while, so a broken file cannot keep ffmpeg busy.
+ */
+export class DerivedPictures {
+  private readonly inflight = new Map<string, Promise<string | null>>();
+  private readonly failedAt = new Map<string, number>();
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly store: MediaStore,
+    private readonly ffmpeg: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Path of the derived JPEG, or null when it cannot be made. */
+  get(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
+    const key = `${name}.${variant}`;
+    let job = this.inflight.get(key);
+    if (!job) {
+      job = this.make(name, kind, variant).finally(() => this.inflight.delete(key));
+      this.inflight.set(key, job);
+    }
+    return job;
+  }
+
+  private async make(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
+    const out = this.store.derivedPath(name, variant);
+    if (await exists(out)) return out;
+    const key = `${name}.${variant}`;
+    const failed = this.failedAt.get(key);
+    if (failed !== undefined && Date.now() - failed < RETRY_FAILED_AFTER_MS) return null;
+    const source = this.store.pathOf(name);
+    if (!(await exists(source))) return null;
+
+    let input = source;
+    if (variant === 'vframe' && kind.class !== 'video') return null;
+    // a video's thumbnail is made from its poster frame
+    if (variant === 'thumb' && kind.class === 'video') {
+      const frame = await this.get(name, kind, 'vframe');
+      if (!frame) return null;
+      input = frame;
+    }
+
+    const tmp = `${out}.${MediaStore.randomStem()}.tmp`;
+    await this.slot();
+    try {
+      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input, tmp, 1) : await thumbnail(input, tmp);
+      if (!done) {
+        this.failedAt.set(key, Date.now());
+        return null;
+      }
+      await fsp.rename(tmp, out);
+      this.failedAt.delete(key);
+      return out;
+    } catch (err) {
+      this.log.warn({ err, name, variant }, 'derived picture failed');
+      this.failedAt.set(key, Date.now());
+      return null;
+    } finally {
+      this.release();
+      await fsp.rm(tmp, { force: true });
+    }
+  }
+
+  private async slot(): Promise<void> {
+    if (this.running < PARALLEL) {
+      this.running += 1;
+      return;
+    }
+    // the releasing job hands its slot over, so running stays as it is
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running -= 1;
+  }
+}
+
+async function thumbnail(input: string, output: string): Promise<boolean> {
+  await blurredThumbnail(input, output);
+  return true;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return !!(await fsp.stat(file).catch(() => null));
+}

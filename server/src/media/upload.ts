@@ -1,0 +1,157 @@
+import fsp from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { refuse } from '../http/envelope.ts';
+import { acceptedKind, type MediaKind } from './kinds.ts';
+import { MediaStore } from './store.ts';
+
+export interface UploadLimits {
+  maxPictureBytes: number;
+  maxVideoBytes: number;
+}
+
+export interface Received {
+  name: string;
+  kind: MediaKind;
+  bytes: number;
+}
+
+const NO_FILE = '请选择要上传的文件';
+const UNSUPPORTED = '不支持的文件类型，仅支持 JPG、PNG、GIF、WebP、BMP 图片和 MP4、MOV、WebM、MKV 视频';
+const EMPTY = '文件内容为空';
+const BROKEN = '上传失败，文件不完整或格式不正确';
+/** Enough of the start of a file for the detector to recognise every accepted kind. */
+const SNIFF_BYTES = 4100;
+
+const MULTIPART_REFUSALS: Record<string, string> = {
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_PROTO_VIOLATION: BROKEN,
+  FST_INVALID_JSON_FIELD_ERROR: BROKEN,
+  FST_MP_PREMATURE_CLOSE: '上传中断，请重试',
+};
+
+export function sizeText(bytes: number): string {
+  const MiB = 1024 * 1024;
+  if (bytes >= MiB) return `${Math.round((bytes / MiB) * 10) / 10}MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}
+
+function limitOf(kind: MediaKind, limits: UploadLimits): number {
+  return kind.class === 'picture' ? limits.maxPictureBytes : limits.maxVideoBytes;
+}
+
+function tooLarge(kind: MediaKind, limits: UploadLimits): string {
+  return kind.class === 'picture'
+    ? `文件过大，图片不能超过${sizeText(limits.maxPictureBytes)}`
+    : `文件过大，视频不能超过${sizeText(limits.maxVideoBytes)}`;
+}
+
+async function classify(head: Buffer): Promise<MediaKind | undefined> {
+  try {
+    const found = await fileTypeFromBuffer(head);
+    return acceptedKind(found?.ext, head);
+  } catch {
+    return undefined;
+  }
+}
+
+type Incoming = { stem: string; tmp: string; kind: MediaKind; bytes: number } | { refusal: string };
+
+/**
+ * Streams one file part into .incoming while reading it: the kind is decided from
+ * the first bytes, and the size limit of that kind is enforced from then on. A
+ * refused file is read to its end without being kept, so the client gets to read
+ * the answer; a failed or refused one leaves nothing on disk.
+ */
+async function storeIncoming(stream: Readable, store: MediaStore, limits: UploadLimits): Promise<Incoming> {
+  const stem = MediaStore.randomStem();
+  const tmp = store.incomingPath(stem);
+  const handle = await fsp.open(tmp, 'wx');
+  let kept = false;
+  let kind: MediaKind | undefined;
+  let refusal = '';
+  let head: Buffer[] = [];
+  let headBytes = 0;
+  let bytes = 0;
+
+  const decide = async () => {
+    const sample = Buffer.concat(head);
+    head = [];
+    kind = sample.length ? await classify(sample.subarray(0, SNIFF_BYTES)) : undefined;
+    if (!kind) refusal = sample.length ? UNSUPPORTED : EMPTY;
+    else if (bytes > limitOf(kind, limits)) refusal = tooLarge(kind, limits);
+    else await handle.write(sample);
+  };
+
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (refusal) continue;
+      if (!kind) {
+        head.push(chunk);
+        headBytes += chunk.length;
+        if (headBytes >= SNIFF_BYTES) await decide();
+        continue;
+      }
+      if (bytes > limitOf(kind, limits)) {
+        refusal = tooLarge(kind, limits);
+        continue;
+      }
+      await handle.write(chunk);
+    }
+    if (!kind && !refusal) await decide();
+    if (refusal || !kind) return { refusal: refusal || UNSUPPORTED };
+    kept = true;
+    return { stem, tmp, kind, bytes };
+  } finally {
+    await handle.close();
+    if (!kept) await fsp.rm(tmp, { force: true });
+  }
+}
+
+/**
+ * Reads the multipart body of an upload: the part "file" is stored, form fields
+ * (the app's user = "test") are read past. Returns the stored file, or refuses
+ * with a message saying why.
+ */
+export async function receiveUpload(request: FastifyRequest, store: MediaStore, limits: UploadLimits): Promise<Received> {
+  if (!request.isMultipart()) refuse(NO_FILE);
+  // Our own counting refuses first; busboy's limit only stops endless bodies.
+  const backstop = Math.max(limits.maxPictureBytes, limits.maxVideoBytes) + 1;
+  let incoming: Extract<Incoming, { stem: string }> | null = null;
+  let refusal = '';
+  try {
+    for await (const part of request.parts({ limits: { fileSize: backstop } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || incoming || refusal) {
+        part.file.resume();
+        continue;
+      }
+      const outcome = await storeIncoming(part.file, store, limits);
+      if ('refusal' in outcome) refusal = outcome.refusal;
+      else incoming = outcome;
+    }
+  } catch (err) {
+    if (incoming) await fsp.rm(incoming.tmp, { force: true });
+    if (refusal) refuse(refusal);
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && MULTIPART_REFUSALS[code]) refuse(MULTIPART_REFUSALS[code]);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`文件过大，不能超过${sizeText(backstop - 1)}`);
+    // busboy reports a malformed body with plain errors; file system errors carry a syscall
+    if (err instanceof Error && !('syscall' in err) && !('statusCode' in err && (err as { statusCode: number }).statusCode >= 500)) refuse(BROKEN);
+    throw err;
+  }
+  if (refusal) refuse(refusal);
+  if (!incoming) refuse(NO_FILE);
+  const name = `${incoming.stem}.${incoming.kind.ext}`;
+  try {
+    await fsp.rename(incoming.tmp, store.pathOf(name));
+  } catch (err) {
+    await fsp.rm(incoming.tmp, { force: true });
+    throw err;
+  }
+  return { name, kind: incoming.kind, bytes: incoming.bytes };
+}
