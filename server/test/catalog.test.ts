@@ -7,6 +7,7 @@ import { buildApp, type HollimoApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
+import type { NewProduct } from '../src/db/schema.ts';
 import { invalidateProductCounts } from '../src/areas/product/counts.ts';
 import { MemorySms, testApp } from './helpers.ts';
 
@@ -47,6 +48,13 @@ const post = async (url: string, form: Record<string, string | number>, token = 
   });
   return { status: res.statusCode, body: res.json() };
 };
+/** A product with every column filled, for bulk rows. */
+const blank = (userId: number, title: string, status: number, createdAt = 0): NewProduct => ({
+  user_id: userId, title, name: title, class_id: 0, area: '', lng: 0, lat: 0, plant_date: '', plant_status: 0, shoot_date: '',
+  shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
+  media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
+  img: '', status, created_at: createdAt, updated_at: createdAt,
+});
 const listedIds = async () =>
   (await app.services.db.selectFrom('products').select('id').where('status', '=', 2).orderBy('id', 'desc').execute()).map((r) => r.id);
 
@@ -260,7 +268,7 @@ describe('deep pages', () => {
     const { get, login, services } = await testApp();
     const { user } = await login();
     const db = services.db;
-    const rows = Array.from({ length: 2600 }, (_, i) => ({ user_id: user.id, title: `p${i}`, status: i % 5 === 0 ? 0 : 2, created_at: i }));
+    const rows = Array.from({ length: 2600 }, (_, i) => blank(user.id, `p${i}`, i % 5 === 0 ? 0 : 2, i));
     for (let i = 0; i < rows.length; i += 500) await db.insertInto('products').values(rows.slice(i, i + 500)).execute();
     invalidateProductCounts(db);
 
@@ -277,7 +285,7 @@ describe('deep pages', () => {
     expect(await page(150, 10, { not: left })).toEqual(all.filter((i) => i !== left).slice(1490, 1500));
 
     // Listing five more new products moves every later page.
-    await db.insertInto('products').values(Array.from({ length: 5 }, () => ({ user_id: user.id, title: 'new', status: 2 }))).execute();
+    await db.insertInto('products').values(Array.from({ length: 5 }, () => blank(user.id, 'new', 2))).execute();
     invalidateProductCounts(db);
     expect(await page(120, 10)).toEqual(await plain(1190, 10));
   });
