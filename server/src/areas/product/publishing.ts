@@ -1,3 +1,133 @@
-import type { Handlers } from '../../context.ts';
+import { MEDIA_SLOTS, type ProductSummary } from '@hollimo/contract';
+import { me, type Handlers, type HandlerContext } from '../../context.ts';
+import type { Db } from '../../db/index.ts';
+import type { Product } from '../../db/schema.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { id, int } from '../../http/params.ts';
+import type { Settings } from '../../settings.ts';
+import { invalidateProductCounts } from './counts.ts';
+import { releaseUploads } from './media-references.ts';
+import { readProductForm } from './product-fields.ts';
+import { summaryOf, summaryQuery, type SummaryRow } from './summary.ts';
 
-export const handlers: Handlers = {};
+/** A product's `status`. */
+export const ProductState = { listed: 2, takenDown: 0, inReview: 1, rejected: -2 } as const;
+const STATES: readonly number[] = Object.values(ProductState);
+
+/** Where a new or re-listed product goes: straight on the shelf, or to an operator's review. */
+export function stateOnPublish(settings: Settings): number {
+  return settings.productReview ? ProductState.inReview : ProductState.listed;
+}
+
+/** The product, when the logged-in user published it; refuses otherwise. */
+async function ownProduct(db: Db, userId: number, productId: number): Promise<Product> {
+  const product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();
+  if (!product) refuse('该品种不存在或已删除');
+  if (product.user_id !== userId) refuse('只能操作自己发布的品种');
+  return product;
+}
+
+/**
+ * Moves a product between states in one conditional write, so two taps that
+ * race each other can't both succeed: the second finds the state changed.
+ */
+async function transition(ctx: HandlerContext, productId: number, from: readonly number[], to: number, refusalOf: (status: number) => string) {
+  const user = me(ctx);
+  const product = await ownProduct(ctx.db, user.id, productId);
+  if (!from.includes(product.status)) refuse(refusalOf(product.status));
+  const result = await ctx.db
+    .updateTable('products')
+    .set({ status: to, updated_at: Date.now() })
+    .where('id', '=', productId)
+    .where('user_id', '=', user.id)
+    .where('status', 'in', from as number[])
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) refuse('品种状态已变化，请刷新后重试');
+  invalidateProductCounts(ctx.db);
+}
+
+const stateName: Record<number, string> = { 2: '已上架', 0: '已下架', 1: '审核中', [-2]: '未通过' };
+const why = (action: string) => (status: number) => `该品种${stateName[status] ?? ''}，不能${action}`;
+
+/** One publisher's products, newest first, in one state or in all of them. */
+export async function userProducts(db: Db, userId: number, status: number | null, limit: number): Promise<ProductSummary[]> {
+  let query = summaryQuery(db).where('p.user_id', '=', userId);
+  if (status !== null) query = query.where('p.status', '=', status);
+  const rows = await query.orderBy('p.id', 'desc').limit(limit).execute();
+  return rows.map((row) => summaryOf(row as SummaryRow));
+}
+
+export const handlers: Handlers = {
+  upProduct: async (ctx) => {
+    const user = me(ctx);
+    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params);
+    const now = Date.now();
+    const { id: productId } = await ctx.db
+      .insertInto('products')
+      .values({ ...fields, user_id: user.id, status: stateOnPublish(ctx.settings), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    invalidateProductCounts(ctx.db);
+    return ok({ id: productId }, ctx.settings.productReview ? '发布成功，等待审核' : '发布成功');
+  },
+
+  editProduct: async (ctx) => {
+    const user = me(ctx);
+    const productId = id(ctx.params, 'product_id', '品种');
+    const before = await ownProduct(ctx.db, user.id, productId);
+    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params);
+    // With review on, a changed product is looked at again before it shows; a taken-down one stays down.
+    const back = ctx.settings.productReview && before.status !== ProductState.takenDown;
+    const result = await ctx.db
+      .updateTable('products')
+      .set({ ...fields, updated_at: Date.now(), ...(back ? { status: ProductState.inReview } : {}) })
+      .where('id', '=', productId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) refuse('该品种不存在或已删除');
+    invalidateProductCounts(ctx.db);
+    // Files the edit dropped stay until the clean-up job: an open form elsewhere may still show them.
+    return ok({ id: productId }, back ? '修改成功，等待审核' : '修改成功');
+  },
+
+  downProduct: async (ctx) => {
+    await transition(ctx, id(ctx.params, 'product_id', '品种'), [ProductState.listed], ProductState.takenDown, why('下架'));
+    return ok(undefined, '下架成功');
+  },
+
+  reUpProduct: async (ctx) => {
+    const to = stateOnPublish(ctx.settings);
+    await transition(ctx, id(ctx.params, 'product_id', '品种'), [ProductState.takenDown, ProductState.rejected], to, why('上架'));
+    return ok({ status: to }, to === ProductState.inReview ? '已提交审核' : '上架成功');
+  },
+
+  delProduct: async (ctx) => {
+    const user = me(ctx);
+    const productId = id(ctx.params, 'id', '品种');
+    const product = await ownProduct(ctx.db, user.id, productId);
+    const deletable = [ProductState.takenDown, ProductState.rejected] as number[];
+    if (!deletable.includes(product.status)) refuse(product.status === ProductState.listed ? '请先下架该品种再删除' : why('删除')(product.status));
+    const result = await ctx.db
+      .deleteFrom('products')
+      .where('id', '=', productId)
+      .where('user_id', '=', user.id)
+      .where('status', 'in', deletable)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) !== 1) refuse('该品种不存在或已删除');
+    invalidateProductCounts(ctx.db);
+    await releaseUploads(ctx, MEDIA_SLOTS.map((s) => product[s]).filter((a) => a !== ''));
+    return ok(undefined, '删除成功');
+  },
+
+  getUserProductByStatus: async (ctx) => {
+    const user = me(ctx);
+    const status = int(ctx.params, 'status', undefined, { label: '状态' });
+    if (!STATES.includes(status)) refuse('状态不正确');
+    return ok({ result: await userProducts(ctx.db, user.id, status, ctx.settings.userProductsLimit) });
+  },
+
+  getUserProductAll: async (ctx) => {
+    const user = me(ctx);
+    return ok({ result: await userProducts(ctx.db, user.id, null, ctx.settings.userProductsLimit) });
+  },
+};

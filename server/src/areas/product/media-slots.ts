@@ -1,0 +1,49 @@
+import { MEDIA_SLOTS, type MediaSlot } from '@hollimo/contract';
+import type { Db } from '../../db/index.ts';
+import { refuse } from '../../http/envelope.ts';
+import { kindOfStored, type MediaClass } from '../../media/kinds.ts';
+import type { Settings } from '../../settings.ts';
+
+export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
+export const MAX_MEDIA = MEDIA_SLOTS.length;
+
+/** The stored file's name when the address is one of this service's uploads, else null. */
+export function storedNameOf(settings: Settings, address: string): string | null {
+  const prefix = `${settings.publicUrl}uploads/`;
+  if (!address.startsWith(prefix)) return null;
+  const name = address.slice(prefix.length);
+  return kindOfStored(name) ? name : null;
+}
+
+export function mediaClassOf(settings: Settings, address: string): MediaClass | undefined {
+  const name = storedNameOf(settings, address);
+  return name ? kindOfStored(name)?.class : undefined;
+}
+
+/**
+ * Refuses unless every address names an upload this service holds. A product
+ * or post must never point at someone else's server: the app shows these
+ * addresses to every viewer.
+ */
+export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[]): Promise<void> {
+  if (addresses.length === 0) return;
+  const names = addresses.map((a) => storedNameOf(settings, a));
+  if (names.some((n) => n === null)) refuse('图片或视频地址无效，请重新上传');
+  const unique = [...new Set(names as string[])];
+  const found = await db.selectFrom('uploads').select('name').where('name', 'in', unique).execute();
+  if (found.length !== unique.length) refuse('图片或视频不存在，请重新上传');
+}
+
+export type Slots = Record<MediaSlot, string>;
+
+/**
+ * The cover shown in lists: the first picture among the slots, or the poster
+ * frame of the first video when there is no picture at all.
+ */
+export function coverOf(settings: Settings, slots: Slots): string {
+  const filled = MEDIA_SLOTS.map((s) => slots[s]).filter((a) => a !== '');
+  const picture = filled.find((a) => mediaClassOf(settings, a) === 'picture');
+  if (picture) return picture;
+  const video = filled.find((a) => mediaClassOf(settings, a) === 'video');
+  return video ? `${video}${VIDEO_POSTER_SUFFIX}` : '';
+}

@@ -1,0 +1,80 @@
+import { MEDIA_SLOTS, PHONE_PATTERN } from '@hollimo/contract';
+import type { Db } from '../../db/index.ts';
+import type { ProductsTable } from '../../db/schema.ts';
+import { refuse } from '../../http/envelope.ts';
+import { date, decimal, text, type RawParams } from '../../http/params.ts';
+import type { Settings } from '../../settings.ts';
+import { isUsableType } from '../common/types.ts';
+import { coverOf, mediaClassOf, requireOwnUploads, type Slots } from './media-slots.ts';
+
+/** What a publisher writes; the service adds the owner, the state and the times. */
+export type ProductWrite = Pick<
+  ProductsTable,
+  | 'title' | 'name' | 'class_id' | 'area' | 'lng' | 'lat' | 'plant_date' | 'plant_status' | 'shoot_date'
+  | 'shoot_address' | 'pro_company' | 'plant_phone' | 'plant_user' | 'create_address' | 'c_text' | 'img'
+> & Slots;
+
+export const LIMITS = {
+  title: 60,
+  name: 40,
+  area: 100,
+  shoot_address: 200,
+  pro_company: 100,
+  plant_user: 30,
+  create_address: 200,
+  c_text: 5000,
+} as const;
+
+function filled(params: RawParams, key: string, emptyMsg: string): void {
+  if ((params[key] ?? '').trim() === '') refuse(emptyMsg);
+}
+
+/**
+ * Reads and checks a product form. The emptiness checks run in the app's order
+ * with the app's messages, so a refusal reads the same wherever it comes from;
+ * then formats, lengths, the type and the media.
+ */
+export async function readProductForm(db: Db, settings: Settings, params: RawParams): Promise<ProductWrite> {
+  filled(params, 'title', '请输入标题！');
+  filled(params, 'name', '请输入品种名称！');
+  const classRaw = (params.class_id ?? '').trim();
+  if (classRaw === '' || classRaw === '0') refuse('请选择所属分类！');
+  filled(params, 'plant_date', '请选择定植时间！');
+  filled(params, 'shoot_date', '请选择观察时间！');
+  filled(params, 'area', '请选择观察地点！');
+  filled(params, 'shoot_address', '请输入详细地址！');
+  filled(params, 'plant_user', '请输入种植户姓名！');
+  filled(params, 'plant_phone', '请输入种植户电话！');
+  const plant_phone = text(params, 'plant_phone');
+  if (!PHONE_PATTERN.test(plant_phone)) refuse('请填写正确手机号码');
+
+  const slots = {} as Slots;
+  for (const slot of MEDIA_SLOTS) slots[slot] = text(params, slot);
+  const media = MEDIA_SLOTS.map((s) => slots[s]).filter((a) => a !== '');
+  await requireOwnUploads(db, settings, media);
+  if (!media.some((a) => mediaClassOf(settings, a) === 'picture')) refuse('请至少上传一张图片');
+
+  if (!/^\d{1,15}$/.test(classRaw) || !(await isUsableType(db, Number(classRaw)))) refuse('所属分类不存在，请重新选择');
+  const statusRaw = (params.plant_status ?? '').trim();
+  if (!['', '0', '1'].includes(statusRaw)) refuse('种植户信息是否展示的选择不正确');
+
+  return {
+    title: text(params, 'title', { label: '标题', max: LIMITS.title }),
+    name: text(params, 'name', { label: '品种名称', max: LIMITS.name }),
+    class_id: Number(classRaw),
+    area: text(params, 'area', { label: '观察地点', max: LIMITS.area }),
+    lng: decimal(params, 'lng', 0, { label: '经度', min: -180, max: 180 }),
+    lat: decimal(params, 'lat', 0, { label: '纬度', min: -90, max: 90 }),
+    plant_date: date(params, 'plant_date', '定植时间'),
+    plant_status: statusRaw === '1' ? 1 : 0,
+    shoot_date: date(params, 'shoot_date', '观察时间'),
+    shoot_address: text(params, 'shoot_address', { label: '详细地址', max: LIMITS.shoot_address }),
+    pro_company: text(params, 'pro_company', { label: '生产企业', max: LIMITS.pro_company }),
+    plant_phone,
+    plant_user: text(params, 'plant_user', { label: '种植户姓名', max: LIMITS.plant_user }),
+    create_address: text(params, 'create_address', { label: '发布地址', max: LIMITS.create_address }),
+    c_text: text(params, 'c_text', { label: '品种介绍', max: LIMITS.c_text, trim: false }),
+    ...slots,
+    img: coverOf(settings, slots),
+  };
+}
