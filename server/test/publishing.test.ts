@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { coverOf, type Slots } from '../src/areas/product/media-slots.ts';
+import { sweepUnusedUploads } from '../src/areas/product/media-references.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { testApp } from './helpers.ts';
 import { fileOf, stored, typeTree } from './publishing-fixtures.ts';
@@ -242,6 +243,20 @@ describe('the lifecycle', () => {
     expect(fs.existsSync(fileOf(s.services, s.picture2))).toBe(true);
     const uploads = await s.services.db.selectFrom('uploads').select('name').execute();
     expect(uploads.map((u) => u.name)).toEqual([s.picture2.split('/').pop()]);
+  });
+});
+
+describe('the clean-up job', () => {
+  it('removes only uploads that are old and that nothing shows', async () => {
+    const s = await setup();
+    await s.publish({ media1: s.picture, media2: '', media3: '' });
+    const fresh = await stored(s.services, s.owner.user.id);
+    await s.services.db.updateTable('uploads').set({ created_at: Date.now() - 2 * 86_400_000 }).where('name', '!=', fresh.split('/').pop()!).execute();
+    expect(await sweepUnusedUploads(s.services)).toBe(2);
+    const left = (await s.services.db.selectFrom('uploads').select('name').execute()).map((u) => u.name).sort();
+    expect(left).toEqual([s.picture, fresh].map((a) => a.split('/').pop()).sort());
+    expect(fs.existsSync(fileOf(s.services, s.video))).toBe(false);
+    expect(fs.existsSync(fileOf(s.services, fresh))).toBe(true);
   });
 });
 
