@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showConfirmDialog: vi.fn(),
+  showDialog: vi.fn(),
+  ActionSheet: {},
+}));
+vi.mock('vant', () => vant);
+// Node cannot load the kit's style sheets; the styles are not under test.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/action-sheet/style', () => ({}));
+
+const { createFeedback, telHref } = await import('./feedback.ts');
+
+describe('feedback over the UI kit', () => {
+  beforeEach(() => Object.values(vant).forEach((f) => typeof f === 'function' && f.mockReset()));
+
+  it('shows tick and plain toasts for 1500 ms unless told otherwise', () => {
+    const feedback = createFeedback();
+    feedback.tick('发布成功！');
+    feedback.plain('请输入标题！', 3000);
+    expect(vant.showToast.mock.calls.map(([o]) => [o.type, o.message, o.duration])).toEqual([
+      ['success', '发布成功！', 1500],
+      ['text', '请输入标题！', 3000],
+    ]);
+  });
+
+  it('hides the loading toast, but not a toast that replaced it', () => {
+    const feedback = createFeedback();
+    feedback.showLoading('正在发布，请稍等');
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '正在发布，请稍等', forbidClick: true, duration: 0 }));
+    feedback.hideLoading();
+    expect(vant.closeToast).toHaveBeenCalledTimes(1);
+
+    feedback.showLoading();
+    feedback.plain('上传失败');
+    feedback.hideLoading();
+    expect(vant.closeToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('titles dialogs "Hollimo" unless given and turns a cancel into false', async () => {
+    const feedback = createFeedback();
+    vant.showConfirmDialog.mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel');
+    expect(await feedback.confirm('确定删除？')).toBe(true);
+    expect(await feedback.confirm('退出登录？', { title: '提示', confirmText: '退出' })).toBe(false);
+    expect(vant.showConfirmDialog.mock.calls.map(([o]) => [o.title, o.message, o.confirmButtonText])).toEqual([
+      ['Hollimo', '确定删除？', undefined],
+      ['提示', '退出登录？', '退出'],
+    ]);
+    vant.showDialog.mockResolvedValueOnce('confirm');
+    await feedback.notice('已提交');
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Hollimo', message: '已提交' }));
+  });
+
+  it('toggles the navigation bar indicator', () => {
+    const feedback = createFeedback();
+    feedback.showNavLoading();
+    const bar = document.querySelector('[role=progressbar]')!;
+    expect(bar.classList.contains('on')).toBe(true);
+    feedback.hideNavLoading();
+    feedback.hideNavLoading();
+    expect(bar.classList.contains('on')).toBe(false);
+    expect(document.querySelectorAll('[role=progressbar]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['400-123-4567', 'tel:4001234567'],
+    ['+86 138 0000 0000', 'tel:+8613800000000'],
+    ['javascript:alert(1)', 'tel:1'],
+    ['', ''],
+  ])('dials %s as %s', (number, href) => {
+    expect(telHref(number)).toBe(href);
+  });
+});

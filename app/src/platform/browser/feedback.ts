@@ -1,0 +1,123 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { Feedback } from '../types.ts';
+
+export const DEFAULT_TITLE = 'Hollimo';
+export const TOAST_MS = 1500;
+
+const NAV_LOADING_CLASS = 'hl-nav-loading';
+const NAV_LOADING_STYLE = `
+.${NAV_LOADING_CLASS}{position:fixed;left:0;right:0;top:0;height:2px;z-index:3000;pointer-events:none;overflow:hidden;display:none}
+.${NAV_LOADING_CLASS}.on{display:block}
+.${NAV_LOADING_CLASS}::after{content:'';position:absolute;top:0;bottom:0;width:40%;background:#1989fa;animation:hl-nav-loading 1s ease-in-out infinite}
+@keyframes hl-nav-loading{from{left:-40%}to{left:100%}}`;
+
+/** The thin bar along the top edge that stands for the navigation bar's indicator. */
+function navLoadingBar(): HTMLElement {
+  let bar = document.querySelector<HTMLElement>(`.${NAV_LOADING_CLASS}`);
+  if (!bar) {
+    const style = document.createElement('style');
+    style.textContent = NAV_LOADING_STYLE;
+    document.head.appendChild(style);
+    bar = document.createElement('div');
+    bar.className = NAV_LOADING_CLASS;
+    bar.setAttribute('role', 'progressbar');
+    document.body.appendChild(bar);
+  }
+  return bar;
+}
+
+function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const show = ref(true);
+    let settled = false;
+    const finish = (index: number) => {
+      if (!settled) {
+        settled = true;
+        resolve(index);
+      }
+      show.value = false;
+    };
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          transitionAppear: true,
+          'onUpdate:show': (v: boolean) => !v && finish(-1),
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(-1),
+          onClosed: () => {
+            app.unmount();
+            root.remove();
+          },
+        }),
+    });
+    app.mount(root);
+  });
+}
+
+/** Tel links only carry what a dialler reads; anything else in the text is dropped. */
+export function telHref(phoneNumber: string): string {
+  const digits = String(phoneNumber ?? '').replace(/[^\d+*#,;]/g, '');
+  return digits ? `tel:${digits}` : '';
+}
+
+export function createFeedback(): Feedback {
+  // Vant shows one toast at a time: a tick or plain toast takes the loading toast's place,
+  // so hiding the loading must not close a toast that came after it.
+  let loadingShown = false;
+  const toast = (type: 'success' | 'text', text: string, durationMs = TOAST_MS) => {
+    loadingShown = false;
+    showToast({ type, message: text, duration: durationMs, wordBreak: 'break-word' });
+  };
+  return {
+    tick: (text, durationMs) => toast('success', text, durationMs),
+    plain: (text, durationMs) => toast('text', text, durationMs),
+    async confirm(content, opts = {}) {
+      try {
+        await showConfirmDialog({
+          title: opts.title ?? DEFAULT_TITLE,
+          message: content,
+          ...(opts.confirmText ? { confirmButtonText: opts.confirmText } : {}),
+          ...(opts.cancelText ? { cancelButtonText: opts.cancelText } : {}),
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async notice(content, opts = {}) {
+      await showDialog({ title: opts.title ?? DEFAULT_TITLE, message: content, ...(opts.confirmText ? { confirmButtonText: opts.confirmText } : {}) });
+    },
+    showLoading(text = '') {
+      loadingShown = true;
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+    showNavLoading: () => navLoadingBar().classList.add('on'),
+    hideNavLoading: () => navLoadingBar().classList.remove('on'),
+    actionSheet,
+    vibrate() {
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(15);
+    },
+    call(phoneNumber) {
+      const href = telHref(phoneNumber);
+      if (!href) return;
+      const link = document.createElement('a');
+      link.href = href;
+      link.click();
+    },
+  };
+}
