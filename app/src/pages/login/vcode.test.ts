@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import createPage from './vcode.ts';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+const record = { id: 9, token: 'tok-9', username: 'HL00000009', nickname: '用户0009', mobile: '13800000009' };
+
+function open(query: Record<string, string>) {
+  const page = createPage();
+  page.onLoad?.(query);
+  return page;
+}
+
+describe('code page', () => {
+  it('one second after load says where the code went and starts the countdown', () => {
+    open({ tel: '13800000009', type: 'lg' });
+    vi.advanceTimersByTime(999);
+    expect(fake.toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.toasts).toEqual([{ kind: 'plain', text: '验证码已发送13800000009', durationMs: 1500 }]);
+  });
+
+  it.each([
+    [0, '60s后重新获取验证码'],
+    [1, '60s后重新获取验证码'],
+    [2, '59s后重新获取验证码'],
+    [60, '1s后重新获取验证码'],
+    [61, '重新获取验证码'],
+    [200, '重新获取验证码'],
+  ])('%i s into the countdown the label reads "%s"', (seconds, label) => {
+    const page = open({ tel: '13800000009', type: 'lg' });
+    vi.advanceTimersByTime(1000 + seconds * 1000);
+    expect(page.state.label).toBe(label);
+  });
+
+  it.each([['lg'], ['rg'], [undefined]])('mode %s logs in, stores the session and switches to the user tab', async (type) => {
+    fake.route('api/user/mobilelogin', { code: 1, msg: '登录成功', data: { userinfo: record } });
+    const page = open(type ? { tel: '13800000009', type } : { tel: '13800000009' });
+    await page.finish('123456');
+    expect(fake.sent('api/user/mobilelogin')).toEqual({ mobile: '13800000009', captcha: '123456' });
+    expect(fake.storage.get('token')).toBe('tok-9');
+    expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual(record);
+    expect(fake.navLog).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/user/user' }]);
+  });
+
+  it('stays after a refused login, and a corrected code is sent again', async () => {
+    let replies = 0;
+    fake.route('api/user/mobilelogin', () => (++replies === 1 ? { code: 0, msg: '验证码不正确' } : { code: 1, data: { userinfo: record } }));
+    const page = open({ tel: '13800000009', type: 'lg' });
+    await page.finish('123456');
+    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '登录失败(验证码不正确，请重试！', durationMs: 1500 });
+    vi.advanceTimersByTime(5000);
+    expect(fake.navLog).toEqual([]);
+    expect(fake.storage.get('token')).toBe('');
+    await page.finish('123457');
+    expect(fake.requests.filter((r) => r.url.endsWith('api/user/mobilelogin'))).toHaveLength(2);
+    expect(fake.navLog.map((n) => n.kind)).toEqual(['switchTab']);
+  });
+
+  it('a failed login does not restart the countdown', async () => {
+    fake.route('api/user/mobilelogin', { code: 0, msg: 'x' });
+    const page = open({ tel: '13800000009', type: 'lg' });
+    vi.advanceTimersByTime(11_000);
+    await page.finish('000000');
+    vi.advanceTimersByTime(1000);
+    expect(page.state.label).toBe('50s后重新获取验证码');
+  });
+
+  it('in change mode rewrites only the stored mobile and goes back 1.5 s later', async () => {
+    fake.storage.set('token', 'tok-9');
+    fake.storage.set('userinfo', JSON.stringify(record));
+    fake.route('api/user/changemobile', { code: 1, msg: '更新手机号码成功' });
+    const page = open({ tel: '13900000001', type: 'gh' });
+    await page.finish('654321');
+    expect(fake.sent('api/user/changemobile')).toEqual({ mobile: '13900000001', captcha: '654321' });
+    expect(fake.lastToast()).toEqual({ kind: 'tick', text: '更新手机号码成功！', durationMs: 1500 });
+    expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual({ ...record, mobile: '13900000001' });
+    expect(fake.storage.get('token')).toBe('tok-9');
+    vi.advanceTimersByTime(1499);
+    expect(fake.navLog).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
+  });
+
+  it('in change mode a refusal keeps the stored mobile and still goes back', async () => {
+    fake.storage.set('token', 'tok-9');
+    fake.storage.set('userinfo', JSON.stringify(record));
+    fake.route('api/user/changemobile', { code: 0, msg: '该手机号已被其他账号使用' });
+    const page = open({ tel: '13900000001', type: 'gh' });
+    await page.finish('654321');
+    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '更改失败(该手机号已被其他账号使用，请重试！', durationMs: 1500 });
+    expect(JSON.parse(String(fake.storage.get('userinfo'))).mobile).toBe('13800000009');
+    vi.advanceTimersByTime(1500);
+    expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
+  });
+
+  it('leaving the page stops its timers', () => {
+    const page = open({ tel: '13800000009', type: 'lg' });
+    page.onUnload?.();
+    vi.advanceTimersByTime(5000);
+    expect(fake.toasts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

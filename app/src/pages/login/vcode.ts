@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { isOk } from '@/service/client';
+import { session } from '@/service/session';
+import { startCountdown, type Countdown } from '@/utils/countdown';
+
+const USER_TAB = '/pages/tabBar/user/user';
+
+export function codeLabel(left: number | null): string {
+  return left === null ? '重新获取验证码' : `${left}s后重新获取验证码`;
+}
+
+/**
+ * The code page of SMS login ("lg"), registration ("rg") and change of phone
+ * ("gh"); any other mode logs in. The label only counts down: a new code is
+ * requested from the page before.
+ */
+export default definePage(() => {
+  const state = reactive({ tel: '', type: '', code: '', label: codeLabel(60) });
+  let countdown: Countdown | undefined;
+  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const later = (ms: number, fn: () => void) => void timers.push(setTimeout(fn, ms));
+
+  async function changePhone(code: string) {
+    const reply = await api.changemobile({ mobile: state.tel, captcha: code });
+    if (isOk(reply)) {
+      platform.feedback.tick('更新手机号码成功！');
+      session.patchUser({ mobile: state.tel });
+    } else {
+      platform.feedback.plain(`更改失败(${reply.msg}，请重试！`);
+    }
+    later(1500, () => platform.nav.back());
+  }
+
+  async function logIn(code: string) {
+    const reply = await api.mobilelogin({ mobile: state.tel, captcha: code });
+    if (!isOk(reply)) return platform.feedback.plain(`登录失败(${reply.msg}，请重试！`);
+    session.storeLogin(reply.data.userinfo);
+    await platform.nav.switchTab(USER_TAB);
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.tel = query.tel ?? '';
+      state.type = query.type ?? '';
+      later(1000, () => {
+        platform.feedback.plain(`验证码已发送${state.tel}`);
+        countdown = startCountdown(60, (left) => (state.label = codeLabel(left)));
+      });
+    },
+    onUnload() {
+      countdown?.stop();
+      timers.forEach(clearTimeout);
+    },
+    /** The code-entry control's finish event. */
+    async finish(code: string) {
+      state.code = code;
+      if (state.type === 'gh') await changePhone(code);
+      else await logIn(code);
+    },
+  };
+});

@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { isOk } from '@/service/client';
+import { session } from '@/service/session';
+
+export default definePage(() => {
+  const state = reactive({ loggedIn: false });
+
+  return {
+    state,
+    onLoad() {
+      // decided once: the button does not vanish while the page is open
+      state.loggedIn = session.isLoggedIn();
+    },
+    openProfile() {
+      void platform.nav.open('/pages/user/userinfo/userinfo');
+    },
+    openSafeCenter() {
+      void platform.nav.open('/pages/user/setting/safecenter');
+    },
+    async logout() {
+      if (!(await platform.feedback.confirm('确定要退出登录吗？'))) return;
+      const reply = await api.logout();
+      if (!isOk(reply)) return platform.feedback.plain('退出失败，请重试！');
+      session.clearLogin();
+      await platform.nav.open('/pages/login/login1');
+    },
+  };
+});
