@@ -53,10 +53,10 @@ export async function loginAs(page: Page, mobile: string): Promise<{ token: stri
   return { token: userinfo.token, userinfo };
 }
 
-// The browser storage's own encoding (app/src/platform/browser/storage.ts).
+// The browser storage's own encoding (app/src/platform/browser/storage.ts): "<tag>:<text>".
 const STORAGE_PREFIX = 'hollimo:';
 function encodeStored(value: string | number): string {
-  return JSON.stringify(value);
+  return typeof value === 'number' ? `n:${value}` : `s:${value}`;
 }
 
 export const test = base;
