@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
+import { encodeStored } from '../app/src/platform/browser/storage.ts';
 
 /** The service started by global-setup. */
 export const serviceBase = (): string => process.env.HOLLIMO_BASE ?? 'http://127.0.0.1:8080/';
@@ -53,11 +54,7 @@ export async function loginAs(page: Page, mobile: string): Promise<{ token: stri
   return { token: userinfo.token, userinfo };
 }
 
-// The browser storage's own encoding (app/src/platform/browser/storage.ts): "<tag>:<text>".
 const STORAGE_PREFIX = 'hollimo:';
-function encodeStored(value: string | number): string {
-  return typeof value === 'number' ? `n:${value}` : `s:${value}`;
-}
 
 export const test = base;
 export { expect };
