@@ -13,6 +13,8 @@ export function installPlatform(p: Platform): void {
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, key: keyof Platform) {
     if (!current) throw new Error('platform not installed');
-    return current[key];
+    const value = current[key];
+    // Methods called through the proxy must still see the installed platform as `this`.
+    return typeof value === 'function' ? value.bind(current) : value;
   },
 });

@@ -1,0 +1,53 @@
+import { platform } from '@/platform';
+import { session } from '@/service/session.ts';
+
+export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
+
+/** The city as the app stores it: the geocoded name up to its first "市" ("哈尔滨市" → "哈尔滨"). */
+export function cityName(geocoded: string): string {
+  const cut = geocoded.indexOf('市');
+  return cut < 0 ? geocoded : geocoded.slice(0, cut);
+}
+
+export interface Application {
+  /** Runs once at start; resolves when the entry page is shown and the position request has settled. */
+  launch(): Promise<void>;
+  onShow(): void;
+  onHide(): void;
+}
+
+/** The application object. showEntryPage creates the entry page (the screen framework's start). */
+export function createApplication(showEntryPage: () => Promise<void>): Application {
+  return {
+    async launch() {
+      platform.onMiddleButton(() => {
+        Promise.resolve()
+          .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
+          .catch((err) => platform.log.error('opening the publish chooser failed', err));
+      });
+      const position = recordPosition();
+      const entry = showEntryPage();
+      await Promise.all([position, entry]);
+    },
+    onShow() {},
+    onHide() {},
+  };
+}
+
+/** Asks once for the position; a refusal leaves the stored keys as they were and shows nothing. */
+async function recordPosition(): Promise<void> {
+  let pos;
+  try {
+    pos = await platform.locator.getPosition({ type: 'gcj02', geocode: true });
+  } catch (err) {
+    platform.log.info('no position at launch', err);
+    return;
+  }
+  session.set('lng', pos.longitude);
+  session.set('lat', pos.latitude);
+  // Without a geocoded city an earlier launch's city is better than an empty one.
+  const city = cityName(pos.address?.city ?? '');
+  if (!city) return;
+  session.set('current_city', city);
+  session.set('map_city', city);
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../fake/index.ts';
+import { findPage } from '../../pages.ts';
+import { createPageLoader } from './loader.ts';
+
+const view = { name: 'DetailsView' };
+const placeholderView = { name: 'PlaceholderView' };
+const factory = () => ({ state: {} });
+
+describe('page loader', () => {
+  const load = createPageLoader(
+    { './pages/tabBar/category/details.vue': async () => ({ default: view }) },
+    { './pages/tabBar/category/details.ts': async () => ({ default: factory }), './pages/user/keep/keep.ts': async () => ({ default: factory }) },
+    placeholderView,
+  );
+
+  it('finds a page by its path', async () => {
+    const page = await load(findPage('pages/tabBar/category/details')!);
+    expect(page.view).toBe(view);
+    expect(page.create).toBe(factory);
+    expect(page.placeholder).toBeFalsy();
+  });
+
+  it('stands in a titled placeholder with a back control while a page has no view or model', async () => {
+    const fake = installFakePlatform();
+    const page = await load(findPage('pages/user/keep/keep')!);
+    expect(page).toMatchObject({ placeholder: true, view: placeholderView });
+    const model = page.create() as { state: { title: string; notice: string; canGoBack: boolean }; back(): void };
+    expect(model.state).toEqual({ title: '我的收藏', notice: '功能完善中', canGoBack: true });
+    model.back();
+    expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
+
+    const tab = (await load(findPage('pages/tabBar/msg/msg')!)).create() as { state: { canGoBack: boolean } };
+    expect(tab.state.canGoBack).toBe(false);
+  });
+});
