@@ -17,7 +17,7 @@ vi.mock('vant/es/action-sheet/style', () => ({}));
 const { createFeedback, telHref } = await import('./feedback.ts');
 
 describe('feedback over the UI kit', () => {
-  beforeEach(() => Object.values(vant).forEach((f) => typeof f === 'function' && f.mockReset()));
+  beforeEach(() => vi.resetAllMocks());
 
   it('shows tick and plain toasts for 1500 ms unless told otherwise', () => {
     const feedback = createFeedback();

@@ -11,10 +11,10 @@ export function systemOf(userAgent: string, maxTouchPoints = 0): string {
   return 'web';
 }
 
-/** The width of the app's column: the shell sets --rpx to 1/750 of it; before that, the window's. */
+/** The width of the app's column (the element that sets --rpx, 1/750 of it); before it is drawn, the window's. */
 function columnWidth(): number {
-  const rpx = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--rpx'));
-  if (Number.isFinite(rpx) && rpx > 0) return Math.round(rpx * 750);
+  const column = document.querySelector<HTMLElement>('[style*="--rpx"]');
+  if (column?.clientWidth) return column.clientWidth;
   return window.innerWidth || document.documentElement.clientWidth || 375;
 }
 

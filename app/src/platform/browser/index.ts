@@ -1,0 +1,33 @@
+import type { Platform } from '../types.ts';
+import { createAccounts } from './accounts.ts';
+import { createFeedback } from './feedback.ts';
+import { createFiles } from './files.ts';
+import { createOfflineGeocoder } from './geo/geocoder.ts';
+import { createLocator } from './locator.ts';
+import { createMedia } from './media/index.ts';
+import { createNetwork } from './network.ts';
+import { createPosterPainter } from './poster/painter.ts';
+import { createRuntime } from './runtime.ts';
+import { createSharing } from './sharing.ts';
+import { createStorage } from './storage.ts';
+
+export { createOfflineGeocoder } from './geo/geocoder.ts';
+
+/** Everything the platform offers in a browser, except the screen framework. */
+export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | 'events' | 'onMiddleButton'> {
+  const log = console;
+  const files = createFiles();
+  return {
+    feedback: createFeedback(),
+    storage: createStorage(),
+    network: createNetwork({ files }),
+    files,
+    media: createMedia(files, log),
+    locator: createLocator({ geocoder: createOfflineGeocoder(), log }),
+    runtime: createRuntime(),
+    accounts: createAccounts(),
+    sharing: createSharing(),
+    poster: createPosterPainter(files, log),
+    log,
+  };
+}

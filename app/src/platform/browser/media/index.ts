@@ -1,0 +1,61 @@
+import type { LocalFiles, Media } from '../../types.ts';
+import { localKey } from '../files.ts';
+import { compressImage } from './images.ts';
+import { pickFiles } from './pick.ts';
+import { readVideoInfo } from './video-element.ts';
+import { compressVideo } from './video-compress.ts';
+
+function nameOf(path: string): string {
+  try {
+    return decodeURIComponent(new URL(path, 'http://x/').pathname.split('/').pop() || '') || 'image.jpg';
+  } catch {
+    return 'image.jpg';
+  }
+}
+
+async function pictureBlob(files: LocalFiles, path: string): Promise<Blob> {
+  const local = files.get(path);
+  if (local) return local;
+  if (!/^https?:\/\//i.test(path)) throw new Error('saveImageToPhotosAlbum:fail file not found');
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`saveImageToPhotosAlbum:fail HTTP ${res.status}`);
+  return res.blob();
+}
+
+export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn'> = console): Media {
+  return {
+    async chooseImages({ count, source, sizeType = 'compressed' }) {
+      const chosen = await pickFiles({ accept: 'image/*', multiple: count > 1, camera: source === 'camera' }, 'chooseImage');
+      const paths: string[] = [];
+      for (const file of chosen.slice(0, Math.max(1, count))) {
+        const { blob, name } = sizeType === 'original' ? { blob: file, name: file.name || 'image' } : await compressImage(file);
+        paths.push(files.add(blob, name));
+      }
+      return paths;
+    },
+
+    // A browser cannot limit a recording's length or compress while choosing:
+    // maxDurationS and compressed are for platforms that can.
+    async chooseVideo({ source }) {
+      const [file] = await pickFiles({ accept: 'video/*', camera: source === 'camera' }, 'chooseVideo');
+      const info = await readVideoInfo(file);
+      return { tempFilePath: files.add(file, file.name || 'video.mp4'), size: file.size, ...info };
+    },
+
+    compressVideo: (settings, report) => compressVideo(files, settings, report, log),
+
+    async saveImage(path) {
+      const blob = await pictureBlob(files, path);
+      const url = URL.createObjectURL(blob);
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = nameOf(localKey(path));
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // the download has taken its copy by the time this runs
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+  };
+}
