@@ -112,17 +112,21 @@ function countKey(f: ListFilter): string {
   return `list:${f.status}:${f.userId ?? ''}:${f.area ?? ''}:${f.classIds?.join(',') ?? ''}`;
 }
 
+/* Every write that changes a list's membership clears the count cache; a stamp
+ * kept in it tells the caches below when they are stale. */
+let stampSeq = 0;
+function listStamp(db: Db): Promise<number> {
+  return cachedCount(db, 'lists:stamp', async () => ++stampSeq);
+}
+
 /* Deep pages: OFFSET walks every skipped index entry. Every ANCHOR_STEP-th id of a
  * list is kept, so a deep page starts from the nearest anchor and skips at most
- * ANCHOR_STEP entries. The count cache is cleared by every write that changes a
- * list's membership; a stamp kept in it tells when the anchors are stale. */
+ * ANCHOR_STEP entries. */
 const ANCHOR_STEP = 500;
 const MAX_ANCHOR_LISTS = 200;
-let stampSeq = 0;
 const anchorCaches = new WeakMap<Db, Map<string, { stamp: number; ids: Promise<number[]> }>>();
 
-async function anchorsOf(db: Db, f: ListFilter, key: string): Promise<number[]> {
-  const stamp = await cachedCount(db, 'anchors:stamp', async () => ++stampSeq);
+function anchorsOf(db: Db, f: ListFilter, key: string, stamp: number): Promise<number[]> {
   let cache = anchorCaches.get(db);
   if (!cache) anchorCaches.set(db, (cache = new Map()));
   const hit = cache.get(key);
@@ -139,8 +143,49 @@ async function anchorsOf(db: Db, f: ListFilter, key: string): Promise<number[]> 
   return ids;
 }
 
-/** One page of a list, newest first, with the number of all its records. */
+/* The same page is asked by every user scrolling the feed. A page is kept for a
+ * moment: membership changes end it at once (the stamp), and edits of a row's
+ * text or its publisher's name show within PAGE_TTL_MS. */
+const PAGE_TTL_MS = 1000;
+const MAX_PAGES = 500;
+interface CachedPage {
+  stamp: number;
+  at: number;
+  page: Promise<PagedList<ProductSummary>>;
+  /** the whole success reply, serialised once */
+  body?: Promise<Buffer>;
+}
+const pageCaches = new WeakMap<Db, Map<string, CachedPage>>();
+
+function cachedPage(db: Db, f: ListFilter, page: number, length: number, stamp: number): CachedPage {
+  const key = `${countKey(f)}:${f.not ?? ''}:${page}:${length}`;
+  let cache = pageCaches.get(db);
+  if (!cache) pageCaches.set(db, (cache = new Map()));
+  const now = Date.now();
+  const hit = cache.get(key);
+  if (hit && hit.stamp === stamp && now - hit.at < PAGE_TTL_MS) return hit;
+  cache.delete(key);
+  if (cache.size >= MAX_PAGES) cache.delete(cache.keys().next().value!);
+  const entry: CachedPage = { stamp, at: now, page: readPage(db, f, page, length, stamp) };
+  const own = cache;
+  entry.page.catch(() => own.delete(key));
+  cache.set(key, entry);
+  return entry;
+}
+
+/** One page of a list, newest first, with the number of all its records. Callers must not change it. */
 export async function listProducts(db: Db, f: ListFilter, page: number, length: number): Promise<PagedList<ProductSummary>> {
+  return cachedPage(db, f, page, length, await listStamp(db)).page;
+}
+
+/** The same page as a serialised success reply, for the feed's route. */
+async function listReply(db: Db, f: ListFilter, page: number, length: number): Promise<Buffer> {
+  const entry = cachedPage(db, f, page, length, await listStamp(db));
+  entry.body ??= entry.page.then((data) => Buffer.from(JSON.stringify(ok(data))));
+  return entry.body;
+}
+
+async function readPage(db: Db, f: ListFilter, page: number, length: number, stamp: number): Promise<PagedList<ProductSummary>> {
   const key = countKey(f);
   const offset = (page - 1) * length;
   const countAll = cachedCount(db, key, async () => {
@@ -151,7 +196,7 @@ export async function listProducts(db: Db, f: ListFilter, page: number, length: 
   let start: number | undefined;
   let skip = offset;
   if (offset >= ANCHOR_STEP * 2) {
-    const anchors = await anchorsOf(db, { ...f, not: undefined }, key);
+    const anchors = await anchorsOf(db, { ...f, not: undefined }, key, stamp);
     const k = Math.min(Math.floor(offset / ANCHOR_STEP), anchors.length - 1);
     if (k > 0) {
       start = anchors[k];
@@ -209,7 +254,9 @@ export const handlers: Handlers = {
       if (!ids) return ok({ result: [], pageinfo: { page, count: 0 } });
       f.classIds = ids;
     }
-    return ok(await listProducts(ctx.db, f, page, length));
+    const body = await listReply(ctx.db, f, page, length);
+    ctx.reply.type('application/json; charset=utf-8');
+    return body;
   },
 
   getProductDetail: async (ctx) => {

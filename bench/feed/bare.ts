@@ -1,0 +1,14 @@
+// Child process: a bare node:http server answering every request with the same bytes.
+import fs from 'node:fs';
+import http from 'node:http';
+
+const body = fs.readFileSync(process.env.BENCH_BODY_FILE!);
+const type = process.env.BENCH_CONTENT_TYPE || 'application/json; charset=utf-8';
+const server = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => {
+  const address = server.address();
+  process.stdout.write(`READY ${typeof address === 'object' && address ? address.port : 0}\n`);
+});
