@@ -1,0 +1,13 @@
+import { definePage } from '@/platform/screen/page';
+import { createProductForm } from './product-form.ts';
+
+/** Changing a published product; its stored media stay where they are. */
+export default definePage(() => {
+  const form = createProductForm('edit');
+  return {
+    ...form,
+    onLoad(query: Record<string, string>) {
+      form.load(query);
+    },
+  };
+});

@@ -1,0 +1,364 @@
+import { reactive } from 'vue';
+import { MEDIA_SLOTS, type Params } from '@hollimo/contract';
+import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
+import { api } from '@/service/catalogue';
+import { isOk, type Reply } from '@/service/client';
+import { uploadFile } from '@/service/upload';
+import { isImagePath } from '@/utils/file-kind';
+import { isMobile } from '@/utils/phone';
+import { chosenType, reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+
+/**
+ * The product form, shared by publishing (add) and editing (edit). The two
+ * differ in where the record comes from, how a new video enters the media
+ * list, and which operation takes the result; everything else is here once.
+ */
+
+export const MAX_MEDIA = MEDIA_SLOTS.length;
+export const LIMIT_TEXT = '最多能选择9个';
+export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
+const TEN_MIB = 10 * 1024 * 1024;
+const IOS_CAMERA_LIMIT_S = 180;
+
+export type FormMode = 'add' | 'edit';
+
+/** An entry already on the service; a local path never starts like this, whatever its file is called. */
+export function isStoredAddress(path: string): boolean {
+  return /^https?:\/\//i.test(path);
+}
+
+/** One entry of the media list: what goes up (or is already stored), and what its tile shows. */
+export interface MediaEntry {
+  path: string;
+  preview: string;
+}
+
+export type ProductRecord = Record<string, unknown> & {
+  title: string;
+  name: string;
+  class_id: number | string;
+  area: string;
+  lng: number | string;
+  lat: number | string;
+  plant_date: string;
+  plant_status: number | string;
+  shoot_date: string;
+  shoot_address: string;
+  pro_company: string;
+  plant_phone: string;
+  plant_user: string;
+  create_address: string;
+  c_text: string;
+};
+
+export function emptyRecord(mode: FormMode): ProductRecord {
+  const record: ProductRecord = {
+    title: '', name: '', class_id: '', area: '', lng: 0, lat: 0, plant_date: '', plant_status: 0, shoot_date: '',
+    shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
+  };
+  for (const slot of MEDIA_SLOTS) record[slot] = '';
+  if (mode === 'edit') record.product_id = 0;
+  return record;
+}
+
+/** The compressor's settings: a large video goes down to 360p at low quality. */
+export function compressSettings(src: string, size: number): VideoCompressSettings {
+  const small = size < TEN_MIB;
+  return { src, resolution: small ? '' : '360p', quality: small ? 'sd' : 'ld', aspectRatio: '', codec: 2, gop: 5, fps: 25 };
+}
+
+/**
+ * The order of the media slots: the first video leads, so a product with a
+ * video opens on it; every other entry follows in list order.
+ */
+export function slotOrder<T extends { path: string }>(entries: readonly T[]): T[] {
+  const video = entries.findIndex((e) => !isImagePath(e.path));
+  if (video <= 0) return [...entries];
+  return [entries[video], ...entries.slice(0, video), ...entries.slice(video + 1)];
+}
+
+/** The checks before publishing, in order: the first failing one's toast, with its duration (undefined = the platform's). */
+export function firstProblem(record: ProductRecord, entries: readonly MediaEntry[]): { text: string; durationMs?: number } | null {
+  const empty = (v: unknown) => v === undefined || v === null || String(v) === '';
+  const required: Array<[keyof ProductRecord, string]> = [
+    ['title', '请输入标题！'],
+    ['name', '请输入品种名称！'],
+    ['class_id', '请选择所属分类！'],
+    ['plant_date', '请选择定植时间！'],
+    ['shoot_date', '请选择观察时间！'],
+    ['area', '请选择观察地点！'],
+    ['shoot_address', '请输入详细地址！'],
+    ['plant_user', '请输入种植户姓名！'],
+    ['plant_phone', '请输入种植户电话！'],
+  ];
+  for (const [key, text] of required) if (empty(record[key])) return { text, durationMs: 1500 };
+  if (!isMobile(String(record.plant_phone))) return { text: '请填写正确手机号码' };
+  if (!entries.some((e) => isImagePath(e.path))) return { text: '请至少上传一张图片' };
+  return null;
+}
+
+/** The record as form fields: nested values (category, publisher) stay out of the body. */
+export function formBody(record: ProductRecord): Params {
+  const body: Params = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (typeof value === 'string' || typeof value === 'number') body[key] = value;
+    else if (typeof value === 'boolean') body[key] = value ? 1 : 0;
+  }
+  return body;
+}
+
+function today(): string[] {
+  const d = new Date();
+  return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
+}
+
+export type TextField = 'title' | 'name' | 'shoot_address' | 'pro_company' | 'plant_user' | 'plant_phone' | 'c_text';
+export type PickerName = '' | 'category' | 'plantDate' | 'shootDate' | 'area';
+export type PopupName = '' | 'picture' | 'video';
+
+export function createProductForm(mode: FormMode) {
+  const state = reactive({
+    mode,
+    saveInfo: emptyRecord(mode),
+    entries: [] as MediaEntry[],
+    tree: [] as TypeTreeNode[],
+    shown: { category: '', plantDate: '', shootDate: '', area: '' },
+    mask: { shown: false, text: '' },
+    ios: false,
+    popup: '' as PopupName,
+    picker: '' as PickerName,
+    dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
+  });
+  /** Counts submissions, so the uploads of an abandoned one never publish. */
+  let submission = 0;
+  let compression = 0;
+  /** In editing, the phone's position only fills a product that has none stored. */
+  let here: { lng: number; lat: number } | null = null;
+
+  const busy = () => state.mask.shown;
+  const showMask = (text: string) => {
+    state.mask.shown = true;
+    state.mask.text = text;
+  };
+  const hideMask = () => {
+    state.mask.shown = false;
+  };
+
+  function applyPosition(): void {
+    if (!here) return;
+    const r = state.saveInfo;
+    if (mode === 'add' || (Number(r.lng) === 0 && Number(r.lat) === 0)) {
+      r.lng = here.lng;
+      r.lat = here.lat;
+    }
+  }
+
+  function entryFor(path: string, preview = path): MediaEntry {
+    return { path, preview: platform.files.displayUrl(preview) };
+  }
+
+  function storedEntry(address: string): MediaEntry {
+    return { path: address, preview: isImagePath(address) ? address : `${address}${VIDEO_POSTER_SUFFIX}` };
+  }
+
+  function onCompressed(report: CompressReport, run: number, chosen: string): void {
+    if (run !== compression) return;
+    if (report.code === 1) {
+      state.mask.text = `正在压缩处理，进度 ${report.progress}%`;
+      return;
+    }
+    compression++;
+    hideMask();
+    if (report.code !== 0) {
+      platform.log.warn('video compression failed', chosen, report.message);
+      platform.feedback.plain('视频处理失败');
+      return;
+    }
+    const video = `file://${report.tempFilePath}`;
+    const cover = `file:///${report.coverPath}`;
+    if (mode === 'add') state.entries.push(entryFor(video, cover));
+    else state.entries.push(entryFor(video, cover), entryFor(cover));
+  }
+
+  async function publish(run: number): Promise<void> {
+    const reply: Reply = mode === 'add' ? await api.upProduct(formBody(state.saveInfo)) : await api.editProduct(formBody(state.saveInfo));
+    if (run !== submission) return;
+    if (isOk(reply)) {
+      platform.feedback.tick('发布成功！', 1500);
+      setTimeout(() => platform.nav.back(), 1500);
+    } else {
+      platform.feedback.plain(String(reply?.msg ?? ''), 1500);
+    }
+  }
+
+  async function loadProduct(productId: string): Promise<void> {
+    const reply = await api.getProductDetail({ id: productId });
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
+    const data = reply.data as ProductRecord & { id: number; category?: { name?: string } };
+    state.saveInfo = { ...data, product_id: data.id };
+    state.shown.category = String(data.category?.name ?? '');
+    state.shown.plantDate = String(data.plant_date ?? '');
+    state.shown.shootDate = String(data.shoot_date ?? '');
+    state.shown.area = String(data.area ?? '');
+    state.entries = MEDIA_SLOTS.map((s) => String(data[s] ?? '')).filter((a) => a !== '').map(storedEntry);
+    applyPosition();
+  }
+
+  return {
+    state,
+
+    load(query: Record<string, string>): void {
+      state.ios = platform.runtime.systemName() === 'ios';
+      const year = new Date().getFullYear();
+      state.dates = { min: new Date(year, 0, 1), max: new Date(2099, 11, 31), start: today() };
+      platform.locator
+        .getPosition({ type: 'wgs84' })
+        .then((p) => {
+          here = { lng: p.longitude, lat: p.latitude };
+          applyPosition();
+        })
+        .catch((err) => platform.log.info('no position for the product', err));
+      void api.getSeedlingTypeAll().then((reply) => {
+        state.tree = reduceTypeTree(reply);
+      });
+      if (mode === 'edit') void loadProduct(query.id ?? '');
+    },
+
+    /** What the media grid draws: every entry that is no picture by its name is a video. */
+    tiles(): Array<{ preview: string; video: boolean }> {
+      return state.entries.map((e) => ({ preview: e.preview, video: !isImagePath(e.path) }));
+    },
+
+    setText(key: TextField, value: string): void {
+      state.saveInfo[key] = value;
+    },
+
+    setPlantStatus(value: '1' | '0'): void {
+      state.saveInfo.plant_status = Number(value);
+    },
+
+    openPicker(name: PickerName): void {
+      if (!busy()) state.picker = name;
+    },
+    closePicker(): void {
+      state.picker = '';
+    },
+
+    confirmCategory(selected: ReadonlyArray<TypeTreeNode | undefined>): void {
+      state.picker = '';
+      const chosen = chosenType(selected);
+      if (!chosen) return;
+      state.saveInfo.class_id = chosen.id;
+      state.shown.category = chosen.name;
+    },
+
+    confirmDate(which: 'plantDate' | 'shootDate', values: readonly string[]): void {
+      state.picker = '';
+      const text = values.join('-');
+      if (which === 'plantDate') state.saveInfo.plant_date = text;
+      else state.saveInfo.shoot_date = text;
+      state.shown[which] = text;
+    },
+
+    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>): void {
+      state.picker = '';
+      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
+      if (text === '') return;
+      state.saveInfo.area = text;
+      state.shown.area = text;
+    },
+
+    openPopup(name: PopupName): void {
+      if (!busy()) state.popup = name;
+    },
+    closePopup(): void {
+      state.popup = '';
+    },
+
+    async addPictures(source: MediaSource): Promise<void> {
+      state.popup = '';
+      if (busy()) return;
+      if (state.entries.length >= MAX_MEDIA) return platform.feedback.plain(LIMIT_TEXT);
+      let paths: string[];
+      try {
+        paths = await platform.media.chooseImages({ count: MAX_MEDIA - state.entries.length, source, sizeType: 'compressed' });
+      } catch {
+        return;
+      }
+      const room = MAX_MEDIA - state.entries.length;
+      for (const path of paths.slice(0, Math.max(0, room))) state.entries.push(entryFor(path));
+    },
+
+    async addVideo(source: MediaSource): Promise<void> {
+      state.popup = '';
+      if (busy()) return;
+      // A video takes two places in editing (itself and its cover), so it needs two free ones there.
+      const needs = mode === 'add' ? 1 : 2;
+      if (state.entries.length + needs > MAX_MEDIA) return platform.feedback.plain(LIMIT_TEXT);
+      let video;
+      try {
+        video = await platform.media.chooseVideo({ source, maxDurationS: state.ios && source === 'camera' ? IOS_CAMERA_LIMIT_S : 0, compressed: false });
+      } catch {
+        return;
+      }
+      showMask('正在压缩处理，进度 0%');
+      const run = ++compression;
+      platform.media.compressVideo(compressSettings(video.tempFilePath, video.size), (report) => onCompressed(report, run, video.tempFilePath));
+    },
+
+    removeEntry(index: number): void {
+      if (busy() || index < 0 || index >= state.entries.length) return;
+      state.entries.splice(index, 1);
+    },
+
+    openVideo(index: number): void {
+      const entry = state.entries[index];
+      if (!entry || busy()) return;
+      void platform.nav.open(`/pages/common/paly?url=${encodeURIComponent(entry.path)}`);
+    },
+
+    async submit(): Promise<void> {
+      if (busy()) return;
+      const problem = firstProblem(state.saveInfo, state.entries);
+      if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
+      const run = ++submission;
+      showMask('正在发布，请稍等');
+      const record = state.saveInfo;
+      for (const slot of MEDIA_SLOTS) record[slot] = '';
+      const ordered = slotOrder(state.entries);
+      let done = 0;
+      let failed = false;
+      const finish = () => {
+        if (failed || run !== submission || done !== ordered.length) return;
+        hideMask();
+        void publish(run);
+      };
+      ordered.forEach((entry, n) => {
+        if (isStoredAddress(entry.path)) {
+          record[MEDIA_SLOTS[n]] = entry.path;
+          done++;
+          return;
+        }
+        void uploadFile(entry.path).then((outcome) => {
+          if (failed || run !== submission) return;
+          if (!outcome.ok) {
+            failed = true;
+            hideMask();
+            return;
+          }
+          record[MEDIA_SLOTS[n]] = outcome.fullurl;
+          done++;
+          finish();
+        });
+      });
+      finish();
+    },
+
+    /** The forms keep nothing worth refreshing; the indicator just stops. */
+    onPullDownRefresh(): void {
+      platform.window.stopPullDownRefresh();
+    },
+  };
+}
+
+export type ProductForm = ReturnType<typeof createProductForm>;
