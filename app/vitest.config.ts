@@ -9,6 +9,8 @@ export default mergeConfig(
       root: import.meta.dirname,
       include: ['src/**/*.test.ts'],
       environment: 'jsdom',
+      // Vant's components import their CSS; let Vite handle it instead of Node.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );

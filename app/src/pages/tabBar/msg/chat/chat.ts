@@ -1,0 +1,169 @@
+import { nextTick, reactive } from 'vue';
+import type { MessageRecord } from '@hollimo/contract';
+import { definePage } from '@/platform/screen/page.ts';
+import { platform, type Query } from '@/platform';
+import { api } from '@/service/catalogue.ts';
+import { isOk } from '@/service/client.ts';
+import { session } from '@/service/session.ts';
+
+export const PULL_DOWN_WAIT_MS = 1000;
+/** The title from the first message waits this long, so a card that names the publisher comes first. */
+export const TITLE_FROM_MESSAGES_MS = 500;
+export const SCROLL_MS = 300;
+/** Below any chat's end; the window stops at its bottom. */
+export const PAGE_END = 1e9;
+
+export interface ProductCard {
+  id: number | string;
+  title: string;
+  name: string;
+  plantDate: string;
+  shootDate: string;
+  place: string;
+  img: string;
+  publisherId: number;
+  publisherNickname: string;
+  status: number | string;
+}
+
+export const emptyCard = (): ProductCard => ({
+  id: '',
+  title: '',
+  name: '',
+  plantDate: '',
+  shootDate: '',
+  place: '',
+  img: '',
+  publisherId: 0,
+  publisherNickname: '',
+  status: '',
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function cardOf(p: any): ProductCard {
+  return {
+    id: p.id ?? '',
+    title: p.title ?? '',
+    name: p.name ?? '',
+    plantDate: p.plant_date ?? '',
+    shootDate: p.shoot_date ?? '',
+    place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
+    img: p.img ?? '',
+    publisherId: Number(p.userinfo?.id ?? 0),
+    publisherNickname: p.userinfo?.nickname ?? '',
+    status: p.status ?? '',
+  };
+}
+
+export default definePage(() => {
+  const state = reactive({
+    ownId: 0,
+    code: '',
+    pid: '',
+    card: emptyCard(),
+    list: [] as MessageRecord[],
+    /** the other party's user id; 0 while nobody is known */
+    otherId: 0,
+    text: '',
+    sending: false,
+  });
+  let titleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const isOwn = (m: Pick<MessageRecord, 'send_user_id'>) => Number(m.send_user_id) === state.ownId;
+
+  async function loadCard(): Promise<void> {
+    const reply = await api.getProductDetail({ id: state.pid });
+    if (!isOk(reply) || !reply.data) return;
+    state.card = cardOf(reply.data);
+    // When the user is the publisher, the messages name the other party.
+    if (state.card.publisherId && state.card.publisherId !== state.ownId) {
+      state.otherId = state.card.publisherId;
+      platform.window.setTitle(state.card.publisherNickname);
+    }
+  }
+
+  async function loadMessages(): Promise<void> {
+    const reply = await api.getMsg({ code: state.code });
+    state.list = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+    const first = state.list[0];
+    if (first) {
+      const toMe = Number(first.accept_user_id) === state.ownId;
+      state.otherId = Number(toMe ? first.send_user_id : first.accept_user_id);
+      const name = (toMe ? first.send_user?.nickname : first.accept_user?.nickname) ?? '';
+      if (titleTimer) clearTimeout(titleTimer);
+      titleTimer = setTimeout(() => platform.window.setTitle(name), TITLE_FROM_MESSAGES_MS);
+    }
+    await nextTick();
+    platform.window.scrollTo(PAGE_END, SCROLL_MS);
+  }
+
+  return {
+    state,
+    isOwn,
+
+    /** The mark under an own message. */
+    readMark(m: Pick<MessageRecord, 'is_read'>): { text: string; read: boolean } {
+      const read = Number(m.is_read) === 1;
+      return { text: read ? '已读' : '未读', read };
+    },
+
+    setText(text: string) {
+      state.text = text;
+    },
+
+    onLoad(query: Query) {
+      state.ownId = Number(session.user()?.id ?? 0);
+      state.code = query.code ?? '';
+      state.pid = query.pid ?? '';
+      void loadCard();
+      void loadMessages();
+    },
+
+    onUnload() {
+      if (titleTimer) clearTimeout(titleTimer);
+    },
+
+    onPullDownRefresh() {
+      setTimeout(async () => {
+        await loadMessages();
+        platform.window.stopPullDownRefresh();
+      }, PULL_DOWN_WAIT_MS);
+    },
+
+    async send() {
+      if (state.text === '' || state.sending) return;
+      if (!state.otherId) {
+        platform.feedback.plain('暂无聊天对象');
+        return;
+      }
+      state.sending = true;
+      try {
+        const reply = await api.sendMsg({ accept_id: state.otherId, content: state.text, type: 1, pid: state.card.id });
+        if (!isOk(reply)) {
+          platform.feedback.plain(reply.msg);
+          return;
+        }
+        state.text = '';
+        await loadMessages();
+      } finally {
+        state.sending = false;
+      }
+    },
+
+    async remove(m: MessageRecord) {
+      if (!isOwn(m)) return;
+      if (!(await platform.feedback.confirm('是否删除该聊天记录？', { title: 'Hollimo', confirmText: '确定' }))) return;
+      const reply = await api.delMsg({ id: m.id });
+      if (isOk(reply)) await loadMessages();
+      else platform.feedback.plain(reply.msg);
+    },
+
+    openProduct() {
+      if (String(state.card.status) === '2') {
+        void platform.nav.open(`/pages/tabBar/category/details?id=${encodeURIComponent(String(state.card.id))}`);
+      } else {
+        void platform.feedback.notice('该作品已经下架！', { title: 'Hollimo', confirmText: '确定' });
+      }
+    },
+  };
+});

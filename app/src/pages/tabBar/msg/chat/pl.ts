@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import type { CommentRecord } from '@hollimo/contract';
+import { definePage } from '@/platform/screen/page.ts';
+import { platform, type Query } from '@/platform';
+import { api } from '@/service/catalogue.ts';
+import { isOk } from '@/service/client.ts';
+import { session } from '@/service/session.ts';
+
+export const PULL_DOWN_WAIT_MS = 1000;
+/** This page shows one page of this many comments and no more. */
+export const COMMENT_PAGE_LENGTH = 1000;
+
+export default definePage(() => {
+  const state = reactive({
+    productId: '',
+    /** 0 when nobody is logged in */
+    ownId: 0,
+    list: [] as CommentRecord[],
+    text: '',
+    sending: false,
+  });
+
+  async function load(): Promise<void> {
+    const reply = await api.getCommentByProductId({ id: state.productId, page: 1, length: COMMENT_PAGE_LENGTH });
+    state.list = Array.isArray(reply?.result) ? reply.result : [];
+  }
+
+  return {
+    state,
+
+    canDelete(c: Pick<CommentRecord, 'user_id'>): boolean {
+      return state.ownId !== 0 && Number(c.user_id) === state.ownId;
+    },
+
+    setText(text: string) {
+      state.text = text;
+    },
+
+    onLoad(query: Query) {
+      state.productId = query.id ?? '';
+      state.ownId = Number(session.user()?.id ?? 0);
+      void load();
+    },
+
+    onPullDownRefresh() {
+      setTimeout(async () => {
+        await load();
+        platform.window.stopPullDownRefresh();
+      }, PULL_DOWN_WAIT_MS);
+    },
+
+    async send() {
+      if (state.text === '' || state.sending) return;
+      state.sending = true;
+      try {
+        const reply = await api.comment({ p_id: state.productId, content: state.text, f_id: 0 });
+        if (!isOk(reply)) {
+          platform.feedback.plain('发送失败！');
+          return;
+        }
+        state.text = '';
+        await load();
+      } finally {
+        state.sending = false;
+      }
+    },
+
+    async remove(c: CommentRecord) {
+      if (!(await platform.feedback.confirm('确定要删除该评论吗？', { title: 'Hollimo' }))) return;
+      const reply = await api.delCommentById({ id: c.id });
+      if (!isOk(reply)) {
+        platform.feedback.plain('删除失败，请重试！');
+        return;
+      }
+      await load();
+      platform.feedback.tick('删除成功！');
+    },
+  };
+});

@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import type { ConversationRow } from '@hollimo/contract';
+import { definePage } from '@/platform/screen/page.ts';
+import { platform } from '@/platform';
+import { api } from '@/service/catalogue.ts';
+import { isOk } from '@/service/client.ts';
+import { session } from '@/service/session.ts';
+import { initialSwipe, swipe, type Point } from '@/components/swipe-row/machine.ts';
+
+export const PULL_DOWN_WAIT_MS = 1000;
+
+/** The line under a conversation's name: the text, a card's label, or nothing. */
+export function messageLine(row: Pick<ConversationRow, 'type' | 'last_msg'>): string {
+  if (Number(row.type) === 1) return row.last_msg ?? '';
+  if (Number(row.type) === 2) return '[卡片消息]';
+  return '';
+}
+
+export const chatUrl = (row: Pick<ConversationRow, 'pid' | 'code'>) =>
+  `/pages/tabBar/msg/chat/chat?pid=${encodeURIComponent(String(row.pid))}&code=${encodeURIComponent(row.code)}`;
+
+export default definePage(() => {
+  const state = reactive({
+    loggedIn: false,
+    list: [] as ConversationRow[],
+    swipe: initialSwipe(),
+  });
+
+  async function load(): Promise<void> {
+    if (!state.loggedIn) return;
+    const reply = await api.getMsgList();
+    if (isOk(reply)) state.list = Array.isArray(reply.data) ? reply.data : [];
+    else platform.feedback.plain(reply.msg);
+  }
+
+  return {
+    state,
+    messageLine,
+
+    onShow() {
+      state.loggedIn = session.isLoggedIn();
+      void load();
+    },
+
+    onPullDownRefresh() {
+      setTimeout(async () => {
+        await load();
+        platform.window.stopPullDownRefresh();
+      }, PULL_DOWN_WAIT_MS);
+    },
+
+    openLogin() {
+      void platform.nav.open('/pages/login/login1');
+    },
+
+    openNotices() {
+      void platform.nav.open('/pages/tabBar/msg/noticesList');
+    },
+
+    openChat(row: ConversationRow) {
+      void platform.nav.open(chatUrl(row));
+    },
+
+    touch(index: number, kind: 'start' | 'move' | 'end', touches: Point[]) {
+      state.swipe = swipe(state.swipe, kind === 'end' ? { kind, index } : { kind, index, touches });
+    },
+
+    async remove(row: ConversationRow) {
+      if (!(await platform.feedback.confirm('确定要删除该消息吗？', { title: 'Hollimo' }))) return;
+      const reply = await api.delList({ code: row.code });
+      if (!isOk(reply)) {
+        platform.feedback.plain(reply.msg);
+        return;
+      }
+      state.swipe = { ...state.swipe, open: -1, closing: -1 };
+      await load();
+    },
+  };
+});
