@@ -92,7 +92,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
-  /** parsed JSON, or the raw text when it is not JSON */
+  /** parsed JSON, or the raw text when it is not JSON; a Blob for a binary reply (a picture, octet-stream) */
   body: unknown;
 }
 

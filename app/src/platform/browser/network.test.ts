@@ -38,6 +38,14 @@ describe('request', () => {
     expect(await network.request(GET)).toEqual({ status, body });
   });
 
+  it('hands over a picture reply as its bytes, not as spoilt text', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff]);
+    const fetch = vi.fn(async () => new Response(png, { status: 200, headers: { 'content-type': 'image/png' } }));
+    const { body } = await createNetwork({ files: createFiles(), fetch }).request(GET);
+    expect(body).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await (body as Blob).arrayBuffer())).toEqual(png);
+  });
+
   it('sends method, headers and the encoded body', async () => {
     const fetch = vi.fn(async (_u: RequestInfo | URL, _i?: RequestInit) => new Response('{}'));
     await createNetwork({ files: createFiles(), fetch }).request({ ...GET, method: 'POST', headers: { token: 't' }, body: 'a=1&b=%E4%B8%AD' });

@@ -43,6 +43,11 @@ export function downloadName(url: string, contentType: string): string {
   return `${stem}.${ext}`;
 }
 
+/** Replies whose bytes would be spoilt by reading them as text, such as a generated code picture. */
+export function isBinaryType(contentType: string): boolean {
+  return /^(image|video|audio)\/|^application\/(octet-stream|pdf|zip)/i.test(contentType.trim());
+}
+
 function failure(kind: string, detail: unknown): Error {
   const reason = detail instanceof Error ? detail.message : String(detail ?? '');
   return new Error(`${kind}:fail ${reason}`.trim());
@@ -66,6 +71,8 @@ export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.f
           body: req.method === 'POST' ? (req.body ?? '') : undefined,
           signal: ctrl.signal,
         });
+        const type = res.headers.get('content-type') ?? '';
+        if (isBinaryType(type)) return { status: res.status, body: new Blob([await res.arrayBuffer()], { type: type.split(';')[0].trim() }) };
         const text = await res.text();
         return { status: res.status, body: parseBody(text) };
       } catch (err) {

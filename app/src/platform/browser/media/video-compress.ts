@@ -107,7 +107,7 @@ export function compressVideo(files: LocalFiles, settings: VideoCompressSettings
     const source = files.get(srcPath);
     if (!source) throw new Error('找不到要压缩的视频');
     const stem = stemOf(srcPath);
-    let last = -1;
+    let last = 0;
     report({ code: 1, progress: 0 });
     const outcome = await convert(source, settings, (percent) => {
       if (percent === last) return;
