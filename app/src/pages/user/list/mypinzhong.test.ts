@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { HttpRequest } from '@/platform';
 import createMine, { actionsOf } from './mypinzhong.ts';
 
 let fake: FakePlatform;
@@ -21,7 +22,7 @@ const product = (id: number, status: number, extra: Record<string, unknown> = {}
 
 /** A service holding products by state that answers the list as the real one does. */
 function serve(products: Array<ReturnType<typeof product>>) {
-  fake.route('api/product/getProductList', (req) => {
+  fake.route('api/product/getProductList', (req: HttpRequest) => {
     const status = new URL(req.url).searchParams.get('status');
     return { code: 1, data: { result: products.filter((p) => String(p.status) === status), pageinfo: { page: 1, count: 0 } } };
   });
@@ -33,7 +34,7 @@ function serve(products: Array<ReturnType<typeof product>>) {
   };
   fake.route('api/product/downProduct', move(0));
   fake.route('api/product/reUpProduct', move(2));
-  fake.route('api/product/delProduct', (req) => {
+  fake.route('api/product/delProduct', (req: HttpRequest) => {
     const id = Number(new URLSearchParams(req.body).get('id'));
     products.splice(products.findIndex((x) => x.id === id), 1);
     return { code: 1 };
@@ -130,7 +131,7 @@ describe('my products', () => {
     expect(page.state.rows.map((r) => r.id)).toEqual([1]);
 
     let release!: () => void;
-    fake.route('api/product/getProductList', async (req) => {
+    fake.route('api/product/getProductList', async (req: HttpRequest) => {
       const status = new URL(req.url).searchParams.get('status');
       if (status === '1') await new Promise<void>((r) => (release = r));
       return { code: 1, data: { result: [product(status === '1' ? 9 : 8, Number(status))] } };
