@@ -6,8 +6,13 @@ const vant = vi.hoisted(() => ({
   closeToast: vi.fn(),
   showConfirmDialog: vi.fn(),
   showDialog: vi.fn(),
-  ActionSheet: {},
+  // renders nothing; keeps the props so a test can play the sheet's events
+  ActionSheet: (props: Record<string, (...a: unknown[]) => void>) => {
+    sheet.props = props;
+    return null;
+  },
 }));
+const sheet = vi.hoisted(() => ({ props: {} as Record<string, (...a: unknown[]) => void> }));
 vi.mock('vant', () => vant);
 // Node cannot load the kit's style sheets; the styles are not under test.
 vi.mock('vant/es/toast/style', () => ({}));
@@ -65,6 +70,20 @@ describe('feedback over the UI kit', () => {
     feedback.hideNavLoading();
     expect(bar.classList.contains('on')).toBe(false);
     expect(document.querySelectorAll('[role=progressbar]')).toHaveLength(1);
+  });
+
+  it.each([
+    // the kit closes the sheet first and reports the choice on the next tick
+    ['a choice', ['onUpdate:show', 'onSelect', 'onClosed'], 1],
+    ['the cancel button', ['onUpdate:show', 'onCancel', 'onClosed'], -1],
+    ['a tap beside the sheet', ['onUpdate:show', 'onClosed'], -1],
+  ])('answers the action sheet with %s', async (_label, events, index) => {
+    const before = document.body.childElementCount;
+    const answer = createFeedback().actionSheet(['拍照', '从相册选择']);
+    expect(document.body.childElementCount).toBe(before + 1);
+    for (const name of events) sheet.props[name](name === 'onUpdate:show' ? false : { name: '从相册选择' }, 1);
+    expect(await answer).toBe(index);
+    expect(document.body.childElementCount).toBe(before);
   });
 
   it.each([

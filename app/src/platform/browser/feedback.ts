@@ -36,12 +36,10 @@ function actionSheet(items: string[]): Promise<number> {
     document.body.appendChild(root);
     const show = ref(true);
     let settled = false;
-    const finish = (index: number) => {
-      if (!settled) {
-        settled = true;
-        resolve(index);
-      }
-      show.value = false;
+    const settle = (index: number) => {
+      if (settled) return;
+      settled = true;
+      resolve(index);
     };
     const app = createApp({
       render: () =>
@@ -51,10 +49,12 @@ function actionSheet(items: string[]): Promise<number> {
           cancelText: '取消',
           closeOnClickAction: true,
           transitionAppear: true,
-          'onUpdate:show': (v: boolean) => !v && finish(-1),
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
+          // The sheet closes before it reports the choice, so closing alone settles nothing yet.
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(-1),
           onClosed: () => {
+            settle(-1);
             app.unmount();
             root.remove();
           },
