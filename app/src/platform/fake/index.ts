@@ -29,6 +29,9 @@ export interface DialogCall {
   opts?: ConfirmOptions;
 }
 
+/** What a download is given: progress reports and a way to break it off. */
+export type DownloadOptions = Parameters<Platform['network']['download']>[1];
+
 type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 function pathOf(url: string): string {
@@ -66,7 +69,7 @@ export class FakePlatform implements Platform {
     status: 200,
     text: JSON.stringify({ code: 1, msg: '', data: { fullurl: `http://media.test/uploads/${req.filePath.split('/').pop()}` } }),
   });
-  downloadHandler: (url: string) => Promise<DownloadResult> = async (url) => ({ status: 200, tempFilePath: `local/${url.split('/').pop()}` });
+  downloadHandler: (url: string, opts?: DownloadOptions) => Promise<DownloadResult> = async (url) => ({ status: 200, tempFilePath: `local/${url.split('/').pop()}` });
   imagesToChoose: string[] | null = ['local/1/a.jpg'];
   videoToChoose: ChosenVideo | null = { tempFilePath: 'local/2/v.mp4', size: 1000, duration: 3, width: 640, height: 360 };
   compressReports: CompressReport[] = [{ code: 1, progress: 50 }, { code: 0, tempFilePath: 'local/3/c.mp4', coverPath: 'local/3/c.jpg' }];
@@ -192,9 +195,9 @@ export class FakePlatform implements Platform {
       this.uploads.push(req);
       return this.uploadHandler(req);
     },
-    download: async (url: string) => {
+    download: async (url: string, opts?: DownloadOptions) => {
       this.downloads.push(url);
-      return this.downloadHandler(url);
+      return this.downloadHandler(url, opts);
     },
   };
 
