@@ -48,10 +48,11 @@ export function createUpdater() {
       platform: rt.systemName(),
     });
     platform.feedback.showLoading('');
-    let body: { code?: unknown; msg?: unknown; data?: UpdateInfo } | null = null;
+    type Descriptor = { code?: unknown; msg?: unknown; data?: UpdateInfo };
+    let body: Descriptor | null = null;
     try {
       const res = await platform.network.request({ url: `${address}?${query}`, method: 'GET', headers: {}, timeoutMs: 60_000 });
-      body = res.body && typeof res.body === 'object' ? (res.body as typeof body) : null;
+      body = res.body && typeof res.body === 'object' ? (res.body as Descriptor) : null;
     } catch (err) {
       body = { code: 0, msg: err instanceof Error ? err.message : String(err) };
     } finally {
