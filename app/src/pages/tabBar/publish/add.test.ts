@@ -313,6 +313,10 @@ describe('publishing', () => {
     await page.submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.toasts).toEqual([{ kind: 'tick', text: '发布成功！', durationMs: 1500 }]);
+    // the page is closing: a second tap publishes nothing more
+    await page.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests.filter((r) => r.url.includes('upProduct'))).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1499);
     expect(fake.navLog.filter((n) => n.kind === 'back')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

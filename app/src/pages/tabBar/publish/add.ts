@@ -1,3 +1,4 @@
+import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createProductForm } from './product-form.ts';
 
@@ -8,6 +9,10 @@ export default definePage(() => {
     ...form,
     onLoad(query: Record<string, string>) {
       form.load(query);
+    },
+    /** The form keeps nothing worth refreshing; the indicator just stops. */
+    onPullDownRefresh() {
+      platform.window.stopPullDownRefresh();
     },
   };
 });

@@ -132,6 +132,10 @@ export function createProductForm(mode: FormMode) {
   /** Counts submissions, so the uploads of an abandoned one never publish. */
   let submission = 0;
   let compression = 0;
+  /** Set once the product is out: the page is closing, and a second tap must not publish it twice. */
+  let published = false;
+  /** The publication request is out; its reply decides what a new tap may do. */
+  let sending = false;
   /** In editing, the phone's position only fills a product that has none stored. */
   let here: { lng: number; lat: number } | null = null;
 
@@ -181,9 +185,12 @@ export function createProductForm(mode: FormMode) {
   }
 
   async function publish(run: number): Promise<void> {
+    sending = true;
     const reply: Reply = mode === 'add' ? await api.upProduct(formBody(state.saveInfo)) : await api.editProduct(formBody(state.saveInfo));
+    sending = false;
     if (run !== submission) return;
     if (isOk(reply)) {
+      published = true;
       platform.feedback.tick('发布成功！', 1500);
       setTimeout(() => platform.nav.back(), 1500);
     } else {
@@ -318,7 +325,7 @@ export function createProductForm(mode: FormMode) {
     },
 
     async submit(): Promise<void> {
-      if (busy()) return;
+      if (busy() || sending || published) return;
       const problem = firstProblem(state.saveInfo, state.entries);
       if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
       const run = ++submission;
@@ -352,11 +359,6 @@ export function createProductForm(mode: FormMode) {
         });
       });
       finish();
-    },
-
-    /** The forms keep nothing worth refreshing; the indicator just stops. */
-    onPullDownRefresh(): void {
-      platform.window.stopPullDownRefresh();
     },
   };
 }

@@ -1,0 +1,187 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { api } from '@/service/catalogue';
+import { isOk, type Reply } from '@/service/client';
+import { isMobile } from '@/utils/phone';
+import { chosenType, reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { createPictureUpload } from '@/components/picture-upload/picture-upload';
+
+/**
+ * The supply and purchase forms: one record, one check order, their own words.
+ */
+export interface PostWords {
+  kind: 'supply' | 'buy';
+  category: string;
+  mode: string;
+  modes: [string, string];
+  name: string;
+  count: string;
+  countPlaceholder: string;
+  deadline: string;
+  deadlinePlaceholder: string;
+  area: string;
+  pictures: string;
+  countMissing: string;
+  deadlineMissing: string;
+  areaMissing: string;
+}
+
+export const SUPPLY_WORDS: PostWords = {
+  kind: 'supply',
+  category: '所属分类',
+  mode: '种苗类型',
+  modes: ['直播苗', '嫁接苗'],
+  name: '品种名称',
+  count: '出苗数量',
+  countPlaceholder: '输入出苗数量',
+  deadline: '出苗时间',
+  deadlinePlaceholder: '请选择出苗时间',
+  area: '苗场地址',
+  pictures: '上传苗种图片',
+  countMissing: '请输入出苗数量！',
+  deadlineMissing: '请选择出苗时间！',
+  areaMissing: '请选择苗场地址！',
+};
+
+export const BUY_WORDS: PostWords = {
+  kind: 'buy',
+  category: '求购所属分类',
+  mode: '求购种苗类型',
+  modes: ['求购直播苗', '求购嫁接苗'],
+  name: '求购品种名称',
+  count: '求购数量',
+  countPlaceholder: '输入求购数量',
+  deadline: '定植时间',
+  deadlinePlaceholder: '请选择定植时间',
+  area: '所在地区',
+  pictures: '上传所求品种图片',
+  countMissing: '请输入求购数量！',
+  deadlineMissing: '请选择定植时间！',
+  areaMissing: '请选择所在地区！',
+};
+
+/** The radio values are the same on both forms, whatever their labels say. */
+export const MODE_VALUES = ['直播苗', '嫁接苗'] as const;
+
+export interface PostRecord {
+  type_id: number | string;
+  mode: string;
+  name: string;
+  count: number | string;
+  deadline: string;
+  area: string;
+  address: string;
+  phone: string;
+  contacts: string;
+  image: string;
+}
+
+/** Empty, blanks only, or anything that reads as the number 0 is no count; any other text is one. */
+export function isMissingCount(count: unknown): boolean {
+  const text = String(count ?? '');
+  return text.trim() === '' || Number(text) === 0;
+}
+
+export function firstPostProblem(r: PostRecord, words: PostWords): { text: string; durationMs?: number } | null {
+  const empty = (v: unknown) => String(v ?? '') === '';
+  const steps: Array<[boolean, string]> = [
+    [empty(r.type_id), '请选择所属分类！'],
+    [empty(r.name), '请输入品种名称！'],
+    [isMissingCount(r.count), words.countMissing],
+    [empty(r.deadline), words.deadlineMissing],
+    [empty(r.area), words.areaMissing],
+    [empty(r.address), '请输入详细地址！'],
+    [empty(r.phone), '请输入联系人电话！'],
+  ];
+  for (const [failed, text] of steps) if (failed) return { text, durationMs: 1500 };
+  if (!isMobile(r.phone)) return { text: '请填写正确手机号码' };
+  if (empty(r.contacts)) return { text: '请输入联系人！', durationMs: 1500 };
+  if (empty(r.image)) return { text: '请至少上传一张图片！', durationMs: 1500 };
+  return null;
+}
+
+function today(): string[] {
+  const d = new Date();
+  return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
+}
+
+export type PostTextField = 'name' | 'count' | 'address' | 'phone' | 'contacts';
+
+export function createPostForm(words: PostWords) {
+  const pictures = createPictureUpload();
+  const state = reactive({
+    words,
+    saveInfo: { type_id: '', mode: '嫁接苗', name: '', count: 0, deadline: '', area: '', address: '', phone: '', contacts: '', image: '' } as PostRecord,
+    shown: { category: '', deadline: '', area: '' },
+    tree: [] as TypeTreeNode[],
+    picker: '' as '' | 'category' | 'deadline' | 'area',
+    dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
+    sending: false,
+  });
+
+  return {
+    state,
+    pictures,
+
+    load(): void {
+      const year = new Date().getFullYear();
+      state.dates = { min: new Date(year, 0, 1), max: new Date(2099, 11, 31), start: today() };
+      void api.getSeedlingTypeAll().then((reply) => {
+        state.tree = reduceTypeTree(reply);
+      });
+    },
+
+    setText(key: PostTextField, value: string): void {
+      state.saveInfo[key] = value;
+    },
+    setMode(value: string): void {
+      if ((MODE_VALUES as readonly string[]).includes(value)) state.saveInfo.mode = value;
+    },
+
+    openPicker(name: '' | 'category' | 'deadline' | 'area'): void {
+      state.picker = name;
+    },
+    closePicker(): void {
+      state.picker = '';
+    },
+    confirmCategory(selected: ReadonlyArray<TypeTreeNode | undefined>): void {
+      state.picker = '';
+      const chosen = chosenType(selected);
+      if (!chosen) return;
+      state.saveInfo.type_id = chosen.id;
+      state.shown.category = chosen.pathText;
+    },
+    confirmDate(values: readonly string[]): void {
+      state.picker = '';
+      state.saveInfo.deadline = values.join('-');
+      state.shown.deadline = state.saveInfo.deadline;
+    },
+    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>): void {
+      state.picker = '';
+      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
+      if (text === '') return;
+      state.saveInfo.area = text;
+      state.shown.area = text;
+    },
+
+    async submit(): Promise<void> {
+      if (state.sending) return;
+      state.saveInfo.image = pictures.joined();
+      const problem = firstPostProblem(state.saveInfo, words);
+      if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
+      state.sending = true;
+      const body = { ...state.saveInfo };
+      const reply: Reply = words.kind === 'supply' ? await api.addSupply(body) : await api.addBuy(body);
+      if (isOk(reply)) {
+        // stays "sending": the page is about to close, and a second tap must not post twice
+        platform.feedback.tick('发布成功！', 1500);
+        setTimeout(() => platform.nav.back(), 1500);
+      } else {
+        state.sending = false;
+        platform.feedback.plain(String(reply?.msg ?? ''), 1500);
+      }
+    },
+  };
+}
+
+export type PostForm = ReturnType<typeof createPostForm>;
