@@ -1,0 +1,78 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appUrl, demo, expect, loginAs, serviceBase, test } from './fixtures.ts';
+
+/** Three photos and a short video with sound, made by ffmpeg for this run. */
+function makeMedia(): { pictures: string[]; video: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-publish-'));
+  const pictures = ['field-1.jpg', 'field-2.jpg', 'field-3.jpg'].map((name, i) => {
+    const file = path.join(dir, name);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=1200x900:rate=1,hue=h=${i * 90}`, '-frames:v', '1', '-y', file]);
+    return file;
+  });
+  const video = path.join(dir, 'field.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', '-y', video,
+  ]);
+  return { pictures, video };
+}
+
+test('a grower publishes a product with photos and a video, then finds it among their listed products and in the feed', async ({ page }) => {
+  test.setTimeout(120_000);
+  const media = makeMedia();
+  const { userinfo } = await loginAs(page, demo.grower.mobile);
+  const title = `田间表现 ${Date.now()}`;
+
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: '发布' }).click();
+  const chooser = page.locator('[data-page="pages/tabBar/publish/publish"]');
+  await chooser.getByRole('button', { name: '发布品种田间表现' }).click();
+  const form = page.locator('[data-page="pages/tabBar/publish/add"]');
+  await expect(form).toBeVisible();
+
+  await form.getByPlaceholder('输入标题').fill(title);
+  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
+  // every picker confirms its first choice: a type, today, and the first district
+  for (const placeholder of ['请选择所属分类', '请选择定植时间', '请选择观察时间', '请选择所在省市区']) {
+    await form.getByPlaceholder(placeholder).click();
+    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
+    await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('');
+  }
+  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
+  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
+  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
+
+  await form.getByRole('button', { name: /选择图片/ }).click();
+  const pictureChooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '从相册选择' }).click();
+  await (await pictureChooser).setFiles(media.pictures);
+  await expect(form.locator('[data-kind="picture"]')).toHaveCount(3);
+
+  await form.getByRole('button', { name: /选择视频/ }).click();
+  const videoChooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: /从相册选择视频/ }).click();
+  await (await videoChooser).setFiles(media.video);
+  await expect(form.locator('[data-kind="video"]')).toHaveCount(1, { timeout: 60_000 });
+
+  await form.getByRole('button', { name: '提交并发布' }).click();
+  await expect(page.getByText('发布成功！')).toBeVisible({ timeout: 30_000 });
+  await expect(form).toHaveCount(0);
+  await expect(chooser).toBeVisible();
+
+  await page.goto(appUrl(`pages/user/list/mypinzhong?uid=${userinfo.id}`));
+  const mine = page.locator('[data-page="pages/user/list/mypinzhong"]');
+  const row = mine.locator('li', { hasText: title });
+  await expect(row).toBeVisible();
+  await expect(row.getByRole('button', { name: '下架' })).toBeVisible();
+
+  const feed = await (await fetch(`${serviceBase()}api/product/getProductList?page=1&length=10&status=2`)).json();
+  const listed = feed.data.result.find((p: { title: string }) => p.title === title);
+  expect(listed).toBeTruthy();
+  // the video leads, the three photos follow, and the cover is the first photo
+  expect(listed.media1).toMatch(/\.mp4$/);
+  expect([listed.media2, listed.media3, listed.media4].every((a: string) => /\.jpg$/.test(a))).toBe(true);
+  expect(listed.img).toBe(listed.media2);
+});
