@@ -7,7 +7,8 @@ import { operations, type OperationName } from '@hollimo/contract';
  * Call after @fastify/rate-limit is registered and before the routes are.
  */
 const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>> = {
-  login: { max: 20, timeWindow: 60_000 },
+  // roomy enough for a shared office address; scrypt makes each guess costly anyway
+  login: { max: 60, timeWindow: 60_000 },
   mobilelogin: { max: 20, timeWindow: 60_000 },
   send: { max: 10, timeWindow: 60_000 },
   check: { max: 20, timeWindow: 60_000 },
