@@ -247,16 +247,32 @@ describe('the lifecycle', () => {
 });
 
 describe('the clean-up job', () => {
-  it('removes only uploads that are old and that nothing shows', async () => {
+  it('removes only uploads that are old and that no record shows', async () => {
     const s = await setup();
+    const { db } = s.services;
     await s.publish({ media1: s.picture, media2: '', media3: '' });
+    const typePicture = await stored(s.services, s.owner.user.id);
+    await db.updateTable('categories').set({ image: typePicture }).where('id', '=', s.types.leaf).execute();
+    const noticePicture = await stored(s.services, s.owner.user.id);
+    await db.insertInto('notices').values({ title: '公告', content: `<p><IMG src="${noticePicture}"></p>`, browse_num: 0, created_at: 0 }).execute();
     const fresh = await stored(s.services, s.owner.user.id);
-    await s.services.db.updateTable('uploads').set({ created_at: Date.now() - 2 * 86_400_000 }).where('name', '!=', fresh.split('/').pop()!).execute();
+    await db.updateTable('uploads').set({ created_at: Date.now() - 2 * 86_400_000 }).where('name', '!=', fresh.split('/').pop()!).execute();
+
     expect(await sweepUnusedUploads(s.services)).toBe(2);
-    const left = (await s.services.db.selectFrom('uploads').select('name').execute()).map((u) => u.name).sort();
-    expect(left).toEqual([s.picture, fresh].map((a) => a.split('/').pop()).sort());
+    const left = (await db.selectFrom('uploads').select('name').execute()).map((u) => u.name).sort();
+    expect(left).toEqual([s.picture, typePicture, noticePicture, fresh].map((a) => a.split('/').pop()).sort());
     expect(fs.existsSync(fileOf(s.services, s.video))).toBe(false);
+    expect(fs.existsSync(fileOf(s.services, s.picture2))).toBe(false);
     expect(fs.existsSync(fileOf(s.services, fresh))).toBe(true);
+  });
+
+  it('keeps files whose records name them under another public address', async () => {
+    const s = await setup();
+    const moved = s.picture.replace('http://media.test/', 'https://new-host.test/');
+    await s.services.db.updateTable('users').set({ avatar: moved }).where('id', '=', s.owner.user.id).execute();
+    await s.services.db.updateTable('uploads').set({ created_at: 0 }).execute();
+    await sweepUnusedUploads(s.services);
+    expect(fs.existsSync(fileOf(s.services, s.picture))).toBe(true);
   });
 });
 

@@ -1,31 +1,60 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { MediaStore } from '../../media/store.ts';
 import { storedNameOf } from './media-slots.ts';
 
-/** Whether any record still shows the address (products, posts, profiles, certification, banners). */
-export async function isAddressInUse(db: Db, address: string): Promise<boolean> {
-  const like = `%${address}%`;
-  const checks: Array<{ limit(n: number): { executeTakeFirst(): Promise<unknown> } }> = [
-    db.selectFrom('products').select('id').where((eb) => eb.or([
-      ...MEDIA_SLOTS.map((s) => eb(s, '=', address)),
-      eb('img', '=', address),
-      eb('img', 'like', `${address}?%`),
-    ])),
-    db.selectFrom('users').select('id').where((eb) => eb.or([eb('avatar', '=', address), eb('bg_img', '=', address)])),
-    db.selectFrom('supply').select('id').where('image', 'like', like),
-    db.selectFrom('buy').select('id').where('image', 'like', like),
-    db.selectFrom('rz_applications').select('id').where((eb) => eb.or([eb('card', '=', address), eb('card_b', '=', address), eb('card_f', '=', address)])),
-    db.selectFrom('qyrz_applications').select('id').where((eb) => eb.or([eb('yyzz_img', '=', address), eb('zm_img', '=', address)])),
-    db.selectFrom('banners').select('id').where('img', 'like', like),
-  ];
-  for (const query of checks) {
-    if (await query.limit(1).executeTakeFirst()) return true;
+/**
+ * Every column that can show an upload: addresses, comma-joined addresses, or
+ * HTML with pictures inside. A column added anywhere that holds an upload's
+ * address belongs here, or the clean-up job will take its file away.
+ */
+export const UPLOAD_COLUMNS: ReadonlyArray<{ table: string; columns: readonly string[] }> = [
+  { table: 'products', columns: [...MEDIA_SLOTS, 'img'] },
+  { table: 'users', columns: ['avatar', 'bg_img'] },
+  { table: 'supply', columns: ['image'] },
+  { table: 'buy', columns: ['image'] },
+  { table: 'categories', columns: ['image'] },
+  { table: 'banners', columns: ['img', 'content'] },
+  { table: 'notices', columns: ['content'] },
+  { table: 'custom_pages', columns: ['content'] },
+  { table: 'qa', columns: ['content'] },
+  { table: 'rz_applications', columns: ['card', 'card_b', 'card_f'] },
+  { table: 'qyrz_applications', columns: ['yyzz_img', 'zm_img'] },
+];
+
+// Stored names are 128 random bits in hex, so finding one inside any text can't be a coincidence;
+// matching the name, not the whole address, also survives a change of the public address.
+const STORED_NAME_IN_TEXT = /[0-9a-f]{32}\.[a-z0-9]{2,4}/g;
+
+/** Whether any record still shows the stored file. */
+export async function isNameInUse(db: Db, name: string): Promise<boolean> {
+  const pattern = `%${name}%`;
+  for (const { table, columns } of UPLOAD_COLUMNS) {
+    const hit = await db
+      .selectFrom(sql.table(table).as('t'))
+      .select(sql.lit(1).as('one'))
+      .where(sql<boolean>`${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern}`), sql` or `)}`)
+      .limit(1)
+      .executeTakeFirst();
+    if (hit) return true;
   }
   return false;
+}
+
+/** The names of every stored file some record shows, read in one pass over the columns. */
+export async function namesInUse(db: Db): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const { table, columns } of UPLOAD_COLUMNS) {
+    const rows = await db.selectFrom(sql.table(table).as('t')).select(columns.map((c) => sql.ref<string>(c).as(c))).execute();
+    for (const row of rows as Array<Record<string, unknown>>) {
+      for (const c of columns) for (const m of String(row[c] ?? '').matchAll(STORED_NAME_IN_TEXT)) names.add(m[0]);
+    }
+  }
+  return names;
 }
 
 /** The stored file, its row and the pictures derived from it. */
@@ -44,7 +73,7 @@ export async function releaseUploads({ db, settings }: Services, addresses: stri
   const store = new MediaStore(settings.mediaDir);
   for (const address of new Set(addresses)) {
     const name = storedNameOf(settings, address);
-    if (!name || (await isAddressInUse(db, address))) continue;
+    if (!name || (await isNameInUse(db, name))) continue;
     await removeUpload(db, store, name);
   }
 }
@@ -57,6 +86,7 @@ export async function releaseUploads({ db, settings }: Services, addresses: stri
 export async function sweepUnusedUploads({ db, settings }: Services, minAgeMs = 86_400_000): Promise<number> {
   const store = new MediaStore(settings.mediaDir);
   const before = Date.now() - minAgeMs;
+  const inUse = await namesInUse(db);
   let removed = 0;
   let afterId = 0;
   for (;;) {
@@ -64,7 +94,8 @@ export async function sweepUnusedUploads({ db, settings }: Services, minAgeMs = 
     if (batch.length === 0) return removed;
     afterId = batch[batch.length - 1].id;
     for (const { name } of batch) {
-      if (await isAddressInUse(db, `${settings.publicUrl}uploads/${name}`)) continue;
+      // looked up again: a record may have taken the file since the pass over the columns
+      if (inUse.has(name) || (await isNameInUse(db, name))) continue;
       await removeUpload(db, store, name);
       removed++;
     }
