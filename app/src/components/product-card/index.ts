@@ -1,0 +1,3 @@
+export { default as ProductCard } from './product-card.vue';
+export { cardTag } from './tags.ts';
+export { createWaterfall, measured, place, type Waterfall } from './waterfall.ts';

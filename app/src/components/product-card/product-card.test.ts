@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { cardTag } from './tags.ts';
+import { createWaterfall, measured, place } from './waterfall.ts';
+
+describe('feed card tag', () => {
+  it.each([
+    [{ rz: 'no', qyrz: 'yes', qyrz_type: '种子公司' }, { certified: true, kind: '种子公司' }],
+    [{ rz: 'yes', qyrz: 'ing', qyrz_type: '' }, { certified: true, kind: '个人' }],
+    [{ rz: 'ing', qyrz: 'no', qyrz_type: '' }, { certified: false, kind: '个人' }],
+    [{}, { certified: false, kind: '个人' }],
+  ])('%j shows %j', (user, tag) => {
+    expect(cardTag(user)).toEqual(tag);
+  });
+});
+
+describe('two-column placement', () => {
+  it('puts each new card into the shorter column and keeps placed cards where they are', () => {
+    const w = createWaterfall();
+    place(w, [1, 2, 3], 100);
+    expect([...w.column]).toEqual([[1, 0], [2, 1], [3, 0]]);
+    // the right column turned out taller once its pictures came in
+    measured(w, 150, 400);
+    place(w, [1, 2, 3, 4, 5, 6], 100);
+    expect([4, 5, 6].map((k) => w.column.get(k))).toEqual([0, 0, 0]);
+    expect(w.column.get(2)).toBe(1);
+  });
+});

@@ -1,0 +1,151 @@
+import { computed, reactive } from 'vue';
+import type { ProductSummary } from '@hollimo/contract';
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { isOk, type Reply } from '@/service/client';
+import { session } from '@/service/session';
+import { createPaging, type ListState } from '@/utils/paging';
+import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
+
+export const PAGE_SIZE = 10;
+export const UPDATE_DELAY_MS = 2000;
+export const REACH_BOTTOM_DELAY_MS = 1000;
+export const PULL_DOWN_MS = 1000;
+/** The back-to-top button shows past this many units of the 750-unit layout. */
+export const BACK_TOP_UNITS = 1000;
+
+export interface Banner {
+  id: number;
+  img: string;
+  name?: string;
+}
+
+/**
+ * The feed's reading of a page. It ends on the repeated last record (the
+ * service answering a page past the end with the last page again), on an
+ * empty page, and once it holds every record the service counts.
+ */
+export function applyFeedPage(reply: Reply, list: ListState<ProductSummary>): void {
+  if (!isOk(reply)) return;
+  const data = reply.data ?? {};
+  const result: ProductSummary[] = Array.isArray(data.result) ? data.result : [];
+  const count = Number(data.pageinfo?.count);
+  const end = () => {
+    list.more = false;
+    list.status = 'end';
+  };
+  if (result.length === 0) {
+    end();
+  } else if (list.more) {
+    const last = list.items[list.items.length - 1];
+    if (last && result[result.length - 1].id === last.id) {
+      end();
+    } else {
+      list.page = (Number(data.pageinfo?.page) || list.page) + 1;
+      list.items.push(...result);
+      if (Number.isFinite(count) && count > 0 && list.items.length >= count) end();
+    }
+  }
+  if (list.page === 1) list.items = result;
+}
+
+/** The home tab: banners over the two-column feed, the city control and the update check. */
+export default definePage(() => {
+  const state = reactive({
+    /** the chosen city; empty for nationwide */
+    city: '全国',
+    banners: [] as Banner[],
+    bannerIndex: 0,
+    scrollTop: 0,
+    cityShown: computed((): string => state.city || '全国'),
+    loadMoreShown: computed((): boolean => feed.list.items.length >= PAGE_SIZE),
+    backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
+  });
+  const updater = createUpdater();
+
+  const feed = createPaging<ProductSummary, Reply>({
+    request: (page) => api.getProductList({ page, length: PAGE_SIZE, status: '2', area: state.city === '全国' ? '' : state.city }),
+    apply: applyFeedPage,
+  });
+
+  function readCity(): void {
+    const city = String(session.get('current_city') ?? '');
+    state.city = city === '全国' ? '' : city;
+  }
+
+  async function loadBanners(): Promise<void> {
+    const reply = await api.getBanners();
+    if (isOk(reply) && Array.isArray(reply.data)) state.banners = reply.data;
+  }
+
+  function refresh(): Promise<unknown> {
+    const banners = loadBanners();
+    feed.reset();
+    return Promise.all([banners, feed.load()]);
+  }
+
+  const onCity = (value: unknown) => {
+    const city = String((value as { city?: unknown } | null)?.city ?? '');
+    if (city === '') return;
+    state.city = city === '全国' ? '' : city;
+    void refresh();
+  };
+
+  let updateTimer: ReturnType<typeof setTimeout> | undefined;
+
+  return {
+    state,
+    feed: feed.list,
+    updater,
+    onLoad() {
+      platform.events.on('index-city', onCity);
+      readCity();
+      updateTimer = setTimeout(() => void updater.check(descriptorAddress(platform.runtime.systemName())), UPDATE_DELAY_MS);
+    },
+    onReady() {
+      void refresh();
+    },
+    onShow() {
+      readCity();
+    },
+    onUnload() {
+      platform.events.off('index-city', onCity);
+      clearTimeout(updateTimer);
+    },
+    onPullDownRefresh() {
+      void refresh();
+      setTimeout(() => platform.window.stopPullDownRefresh(), PULL_DOWN_MS);
+    },
+    onReachBottom() {
+      feed.list.status = 'loading';
+      setTimeout(() => {
+        if (feed.list.more) void feed.load();
+        feed.list.status = feed.list.more ? 'more' : 'end';
+      }, REACH_BOTTOM_DELAY_MS);
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop;
+    },
+    refresh,
+    /** The load-more bar: the next page at once. */
+    loadMore(): Promise<void> {
+      return feed.list.more ? feed.load() : Promise.resolve();
+    },
+    toTop() {
+      platform.window.scrollTo(0, 300);
+    },
+    bannerChanged(index: number) {
+      state.bannerIndex = index;
+    },
+    openCity() {
+      void platform.nav.open('/pages/city/index');
+    },
+    openBanner(id: number) {
+      void platform.nav.open(`/pages/tabBar/home/xqy?id=${id}`);
+    },
+    openProduct(id: number) {
+      void platform.nav.open(`/pages/tabBar/category/details?id=${id}`);
+    },
+  };
+});
