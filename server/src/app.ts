@@ -43,7 +43,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Client addresses feed the rate limits; only a known proxy may set them.
+    trustProxy: settings.trustProxyHops > 0 ? settings.trustProxyHops : false,
   });
 
   const db = opts.db ?? openDb(settings);

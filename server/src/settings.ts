@@ -43,6 +43,8 @@ export interface Settings {
     size: number;
   };
   logLevel: string;
+  /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
+  trustProxyHops: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +110,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       size: int(env, 'UPDATE_SIZE', 0),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
   };
   return { ...settings, ...overrides };
 }
