@@ -44,7 +44,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     connectionTimeout: settings.requestTimeoutMs,
     bodyLimit: 1024 * 1024,
     // Client addresses feed the rate limits; only a known proxy may set them.
-    trustProxy: settings.trustProxyHops > 0 ? settings.trustProxyHops : false,
+    trustProxy: settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < settings.trustProxyHops : false,
   });
 
   const db = opts.db ?? openDb(settings);
