@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import createDetails, { mediaOf, posterOf } from './details.ts';
+
+let fake: FakePlatform;
+
+const blankMedia = { media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '' };
+
+function product(fields: Record<string, unknown> = {}) {
+  return {
+    id: 30,
+    title: '粉果番茄「丰冠一号」春季大棚田间表现',
+    name: '丰冠一号',
+    plant_date: '2025-09-01',
+    shoot_date: '2025-11-20',
+    area: '山东省 潍坊市 寿光市',
+    shoot_address: '古城街道',
+    img: 'http://media.test/cover.jpg',
+    create_date_text: '2026-03-05 10:20:30',
+    plant_user: '王建国',
+    plant_phone: '13912340001',
+    plant_status: 1,
+    pro_company: '寿研种业',
+    focus: 0,
+    status: 2,
+    ...blankMedia,
+    media1: 'http://media.test/v.mp4',
+    media2: 'http://media.test/a.jpg',
+    media4: 'http://media.test/b.jpg',
+    userinfo: { id: 12, nickname: '绿野种苗', avatar: '', rz: 'yes', qyrz: 'yes', qyrz_type: '种子公司', gen_company: '绿野种业' },
+    ...fields,
+  };
+}
+
+function serve(detail: unknown = { code: 1, msg: '', data: product() }) {
+  fake.route('api/product/getProductDetail', detail);
+  fake.route('api/product/getProductList', { code: 1, msg: '', data: { result: [{ id: 31, title: '另一个', name: 'x', img: '', plant_date: '', shoot_date: '', area: '北京市', shoot_address: '顺义', rz: 'no', qyrz: 'no', qyrz_type: '', create_date_text: '2026-01-02 08:00:00' }], pageinfo: { page: 1, count: 1 } } });
+  fake.route('api/product/getCommentByProductId', { result: [{ id: 1, user_id: 5, user: { avatar: '', nickname: '甲' }, content: '长势不错', time_format: '', time_text: '1天前' }], pageinfo: { page: 1, count: 7 } });
+  fake.route('api/history/addToHistory', { code: 1, msg: '' });
+}
+
+function login(id = 7) {
+  fake.storage.set('token', 't'.repeat(64));
+  fake.storage.set('userinfo', JSON.stringify({ id, nickname: '我', token: 't'.repeat(64) }));
+}
+
+async function open(id = '30') {
+  const page = createDetails();
+  page.onLoad({ id });
+  page.onReady();
+  await vi.advanceTimersByTimeAsync(0);
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('product details load', () => {
+  it('asks the product, 200 other products without it and the first two comments; the title is the name', async () => {
+    serve();
+    fake.width = 400;
+    const page = await open();
+    expect(fake.sent('api/product/getProductDetail')).toEqual({ id: '30' });
+    expect(fake.sent('api/product/getProductList')).toEqual({ page: '1', length: '200', status: '2', not: '30' });
+    expect(fake.sent('api/product/getCommentByProductId')).toEqual({ id: '30', page: '1', length: '2' });
+    expect(fake.titles).toEqual(['丰冠一号']);
+    expect(page.state).toMatchObject({
+      phase: 'shown',
+      video: 'http://media.test/v.mp4',
+      pictures: ['http://media.test/a.jpg', 'http://media.test/b.jpg'],
+      place: '山东省 潍坊市 寿光市古城街道',
+      date: '2026-03-05',
+      grower: true,
+      publisherLabels: ['已认证', '种子公司'],
+      commentCount: 7,
+      mediaHeight: 400,
+      videoHeight: 384,
+    });
+    expect(page.state.others).toEqual([expect.objectContaining({ id: 31, place: '北京市顺义', labels: ['未认证', '个人'], date: '2026-01-02' })]);
+    expect(page.state.comments.map((c) => c.content)).toEqual(['长势不错']);
+  });
+
+  it('records the viewing only when logged in', async () => {
+    serve();
+    await open();
+    expect(fake.sent('api/history/addToHistory')).toBeUndefined();
+    login();
+    await open();
+    expect(fake.sent('api/history/addToHistory')).toEqual({ product_id: '30' });
+  });
+
+  it('hides grower and contact unless plant_status is 1', async () => {
+    serve({ code: 1, msg: '', data: product({ plant_status: '0' }) });
+    expect((await open()).state.grower).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '该品种不存在或已下架' }],
+    ['no data', { code: 1, msg: '' }],
+  ])('shows the empty state on %s, with a way back', async (_label, reply) => {
+    serve(reply);
+    const page = await open();
+    expect(page.state.phase).toBe('missing');
+    page.goBack();
+    expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
+  });
+
+  it('reads an error reply of the comments as no comments, and a failed list as no other products', async () => {
+    serve();
+    fake.route('api/product/getCommentByProductId', { code: 0, msg: '请求无效' });
+    fake.route('api/product/getProductList', { code: 0, msg: '请求无效' });
+    const page = await open();
+    expect(page.state).toMatchObject({ comments: [], commentCount: 0, others: [] });
+  });
+});
+
+describe('product media', () => {
+  it.each([
+    ['a video first', { media1: 'http://m/v.mp4', media3: 'http://m/c.png' }, { video: 'http://m/v.mp4', pictures: ['http://m/c.png'] }],
+    ['a picture first', { media1: 'http://m/a.JPG', media2: 'http://m/b.jpg' }, { video: '', pictures: ['http://m/a.JPG', 'http://m/b.jpg'] }],
+    ['no media', {}, { video: '', pictures: [] }],
+    ['gaps between slots', { media2: 'http://m/1.jpg', media5: 'http://m/2.jpg', media9: 'http://m/3.jpg' }, { video: '', pictures: ['http://m/1.jpg', 'http://m/2.jpg', 'http://m/3.jpg'] }],
+  ])('%s', (_label, slots, expected) => {
+    expect(mediaOf({ ...blankMedia, img: 'http://m/cover.jpg', ...slots })).toEqual({ cover: 'http://m/cover.jpg', ...expected });
+  });
+
+  it('asks the frame at one second as the poster', () => {
+    expect(posterOf('http://m/v.mp4')).toBe('http://m/v.mp4?vframe/jpg/offset/1');
+  });
+});
+
+describe('favourite control', () => {
+  it.each([
+    [0, 'api/collection/product', { code: 1, msg: '' }, true, { kind: 'tick', text: '收藏成功！' }],
+    [0, 'api/collection/product', { code: 0, msg: 'x' }, false, { kind: 'plain', text: '收藏失败！' }],
+    [1, 'api/collection/cancelProduct', { code: 1, msg: '' }, false, { kind: 'tick', text: '取销收藏成功！' }],
+    [1, 'api/collection/cancelProduct', { code: 0, msg: 'x' }, true, { kind: 'plain', text: '取销收藏失败！' }],
+  ])('with focus %i calls %s and on %j shows the flag %s and %j', async (focus, path, reply, flag, toast) => {
+    login();
+    serve({ code: 1, msg: '', data: product({ focus }) });
+    fake.route(path, reply);
+    const page = await open();
+    await page.toggleFavourite();
+    expect(fake.sent(path)).toEqual({ id: '30' });
+    expect(page.state.favourite).toBe(flag);
+    expect(fake.toasts).toEqual([{ ...toast, durationMs: 1500 }]);
+  });
+
+  it('sends a logged-out user to the SMS login and keeps the flag', async () => {
+    serve();
+    const page = await open();
+    await page.toggleFavourite();
+    expect(fake.navLog).toEqual([{ kind: 'open', url: '/pages/login/login1', opts: undefined }]);
+    expect(page.state.favourite).toBe(false);
+    expect(fake.sent('api/collection/product')).toBeUndefined();
+  });
+});
+
+describe('chat and comments entries', () => {
+  it.each([
+    [7, 12, '12-7-30'],
+    [12, 7, '12-7-30'],
+    [9, 10, '10-9-30'],
+  ])('user %i chatting with publisher %i opens the conversation %s', async (own, publisher, code) => {
+    login(own);
+    serve({ code: 1, msg: '', data: product({ userinfo: { id: publisher, nickname: 'p', rz: 'no', qyrz: 'no', qyrz_type: '' } }) });
+    const page = await open();
+    page.chat();
+    expect(fake.navLog.at(-1)?.url).toBe(`/pages/tabBar/msg/chat/chat?pid=30&code=${code}`);
+  });
+
+  it('refuses a chat with oneself and opens nothing', async () => {
+    login(12);
+    serve();
+    const page = await open();
+    page.chat();
+    expect(fake.toasts).toEqual([{ kind: 'plain', text: '不能与自己聊一聊！', durationMs: 1500 }]);
+    expect(fake.navLog).toEqual([]);
+  });
+
+  it('sends logged-out chat and comments to the SMS login, and logged-in comments to the comments page', async () => {
+    serve();
+    const page = await open();
+    page.chat();
+    page.openComments();
+    login();
+    page.openComments();
+    expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/login/login1', '/pages/login/login1', '/pages/tabBar/msg/chat/pl?id=30']);
+  });
+
+  it('opens the publisher, other products, the home tab, and answers share with 功能完善中', async () => {
+    serve();
+    const page = await open();
+    page.openPublisher();
+    page.openProduct(31);
+    page.goHome();
+    page.share();
+    expect(fake.navLog.map((n) => `${n.kind} ${n.url}`)).toEqual([
+      'open /pages/user/userinfo/userShow?uid=12',
+      'open /pages/tabBar/category/details?id=31',
+      'switchTab /pages/tabBar/index',
+    ]);
+    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '功能完善中', durationMs: 1500 });
+  });
+});

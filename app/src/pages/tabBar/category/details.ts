@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import { FEATURE_PENDING, MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
+import { platform, type Query } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { isOk, type Reply } from '@/service/client';
+import { session } from '@/service/session';
+import { fileKind } from '@/utils/file-kind';
+import { certLabels } from '@/utils/labels';
+import { displayDate } from '@/utils/myutil';
+
+export const OTHERS_LENGTH = 200;
+export const COMMENTS_LENGTH = 2;
+export const NOT_AVAILABLE = '该品种不存在或已下架';
+const LOGIN_PAGE = '/pages/login/login1';
+
+/** The video frame at one second, served by the media store. */
+export function posterOf(video: string): string {
+  return `${video}?vframe/jpg/offset/1`;
+}
+
+/**
+ * The top media and the introduction's pictures of a product. `media1` plays
+ * as a video only when it is one by the product form's file-kind rule; a
+ * picture there leads the picture list instead.
+ */
+export function mediaOf(p: Pick<ProductDetail, (typeof MEDIA_SLOTS)[number] | 'img'>): { video: string; cover: string; pictures: string[] } {
+  const first = String(p.media1 ?? '');
+  const video = first !== '' && fileKind(first) === 'video' ? first : '';
+  const rest = MEDIA_SLOTS.slice(1).map((slot) => String(p[slot] ?? '')).filter((m) => m !== '');
+  const pictures = first !== '' && !video ? [first, ...rest] : rest;
+  return { video, cover: String(p.img ?? '') || (video ? '' : first), pictures };
+}
+
+export interface Recommended {
+  id: number;
+  img: string;
+  title: string;
+  name: string;
+  plant_date: string;
+  shoot_date: string;
+  place: string;
+  labels: [string, string];
+  date: string;
+}
+
+function recommended(p: ProductSummary): Recommended {
+  return {
+    id: p.id,
+    img: p.img,
+    title: p.title,
+    name: p.name,
+    plant_date: p.plant_date,
+    shoot_date: p.shoot_date,
+    place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
+    labels: certLabels(p),
+    date: displayDate(p.create_date_text),
+  };
+}
+
+/** One product in full: media, facts, publisher, first comments, pictures and other products. */
+export default definePage(() => {
+  const state = reactive({
+    id: '',
+    phase: 'loading' as 'loading' | 'shown' | 'missing',
+    product: null as ProductDetail | null,
+    video: '',
+    cover: '',
+    pictures: [] as string[],
+    place: '',
+    date: '',
+    grower: false,
+    publisherLabels: ['未认证', '个人'] as [string, string],
+    favourite: false,
+    favouriteBusy: false,
+    comments: [] as CommentRecord[],
+    commentCount: 0,
+    others: [] as Recommended[],
+    mediaHeight: 375,
+    videoHeight: 285,
+    topPlaying: false,
+    introPlaying: false,
+  });
+
+  function fill(p: ProductDetail): void {
+    const media = mediaOf(p);
+    Object.assign(state, {
+      product: p,
+      video: media.video,
+      cover: media.cover,
+      pictures: media.pictures,
+      place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
+      date: displayDate(p.create_date_text),
+      grower: String(p.plant_status) === '1',
+      publisherLabels: certLabels(p.userinfo),
+      favourite: Number(p.focus) === 1,
+      phase: 'shown',
+    });
+    platform.window.setTitle(p.name ?? '');
+  }
+
+  async function loadProduct(): Promise<void> {
+    const reply: Reply = await api.getProductDetail({ id: state.id });
+    const data = reply?.data;
+    if (isOk(reply) && data && typeof data === 'object' && data.id !== undefined) fill(data as ProductDetail);
+    else state.phase = 'missing';
+  }
+
+  async function loadOthers(): Promise<void> {
+    const reply: Reply = await api.getProductList({ page: 1, length: OTHERS_LENGTH, status: '2', not: state.id });
+    state.others = isOk(reply) && Array.isArray(reply.data?.result) ? (reply.data.result as ProductSummary[]).map(recommended) : [];
+  }
+
+  async function loadComments(): Promise<void> {
+    const reply: Reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
+    // A bare reply; an error envelope carries no result and reads as no comments.
+    const result = Array.isArray(reply?.result) ? (reply.result as CommentRecord[]) : [];
+    state.comments = result.slice(0, COMMENTS_LENGTH);
+    state.commentCount = Number(reply?.pageinfo?.count) || result.length;
+  }
+
+  function needLogin(): boolean {
+    if (session.isLoggedIn()) return false;
+    void platform.nav.open(LOGIN_PAGE);
+    return true;
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.id = String(query.id ?? '');
+      void loadProduct();
+      void loadOthers();
+      void loadComments();
+      if (session.isLoggedIn()) void api.addToHistory({ product_id: state.id });
+    },
+    onReady() {
+      const width = platform.runtime.screenWidth() || 375;
+      state.mediaHeight = width;
+      state.videoHeight = Math.round(width * 0.96);
+    },
+    playTop() {
+      state.topPlaying = true;
+    },
+    playIntro() {
+      state.introPlaying = true;
+    },
+    async toggleFavourite(): Promise<void> {
+      if (needLogin() || state.favouriteBusy || !state.product) return;
+      state.favouriteBusy = true;
+      try {
+        if (state.favourite) {
+          const reply = await api.cancelProduct({ id: state.id });
+          if (isOk(reply)) {
+            state.favourite = false;
+            platform.feedback.tick('取销收藏成功！');
+          } else platform.feedback.plain('取销收藏失败！');
+        } else {
+          const reply = await api.product({ id: state.id });
+          if (isOk(reply)) {
+            state.favourite = true;
+            platform.feedback.tick('收藏成功！');
+          } else platform.feedback.plain('收藏失败！');
+        }
+      } finally {
+        state.favouriteBusy = false;
+      }
+    },
+    openComments() {
+      if (needLogin()) return;
+      void platform.nav.open(`/pages/tabBar/msg/chat/pl?id=${encodeURIComponent(state.id)}`);
+    },
+    chat() {
+      if (needLogin()) return;
+      const own = session.user();
+      const publisher = state.product?.userinfo;
+      if (!own || !publisher) return void platform.nav.open(LOGIN_PAGE);
+      if (Number(own.id) === Number(publisher.id)) return platform.feedback.plain('不能与自己聊一聊！', 1500);
+      const code = conversationCode(own.id, publisher.id, state.id);
+      void platform.nav.open(`/pages/tabBar/msg/chat/chat?pid=${encodeURIComponent(state.id)}&code=${encodeURIComponent(code)}`);
+    },
+    share() {
+      platform.feedback.plain(FEATURE_PENDING);
+    },
+    openPublisher() {
+      const uid = state.product?.userinfo?.id;
+      if (uid !== undefined) void platform.nav.open(`/pages/user/userinfo/userShow?uid=${uid}`);
+    },
+    openProduct(id: number) {
+      void platform.nav.open(`/pages/tabBar/category/details?id=${id}`);
+    },
+    goHome() {
+      void platform.nav.switchTab('/pages/tabBar/index');
+    },
+    /** From the empty state; a shared link's page sits above the home tab, so back lands there. */
+    goBack() {
+      platform.nav.back();
+    },
+  };
+});
