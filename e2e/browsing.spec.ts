@@ -1,0 +1,63 @@
+import { appUrl, demo, expect, loginAs, test } from './fixtures.ts';
+
+const home = '[data-page="pages/tabBar/index"]';
+const details = '[data-page="pages/tabBar/category/details"]';
+
+test('the feed shows banners and ten cards, loads ten more at the bottom, and a card opens its details', async ({ page }) => {
+  await page.goto(appUrl());
+  const feed = page.locator(home);
+  await expect(feed.locator('.home__banner-count')).toHaveText(/^1\/\d+$/);
+  const cards = feed.locator('[data-product]');
+  await expect(cards).toHaveCount(10);
+
+  // Scrolling to the bottom asks the next page once the load-more bar comes into view.
+  await feed.locator('.home__more').scrollIntoViewIfNeeded();
+  await feed.locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards).toHaveCount(20, { timeout: 15_000 });
+
+  const title = (await cards.first().locator('.product-card__title').textContent())!.trim();
+  await cards.first().click();
+  const shown = page.locator(details);
+  await expect(shown.locator('.details__title')).toHaveText(title);
+  await expect(shown.getByText('为您推荐')).toBeVisible();
+  await expect(shown.getByText('品种名称').first()).toBeVisible();
+  expect(page.url()).toMatch(/#\/pages\/tabBar\/category\/details\?id=\d+/);
+});
+
+test('a logged-in user favourites a product and takes the favourite back', async ({ page }) => {
+  await loginAs(page, demo.observer.mobile);
+  await page.goto(appUrl());
+  await page.locator(home).locator('[data-product]').nth(2).click();
+  const shown = page.locator(details);
+  const control = shown.locator('.details__action').filter({ hasText: '收藏' });
+  await expect(control).toHaveText('收藏');
+  await control.click();
+  await expect(page.getByText('收藏成功！')).toBeVisible();
+  await expect(control).toHaveText('已收藏');
+  await control.click();
+  await expect(page.getByText('取销收藏成功！')).toBeVisible();
+  await expect(control).toHaveText('收藏');
+});
+
+test('a logged-out user tapping the favourite lands on the SMS login', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.locator(home).locator('[data-product]').first().click();
+  await page.locator(details).locator('.details__action').filter({ hasText: '收藏' }).click();
+  await expect(page.locator('[data-page="pages/login/login1"]')).toBeVisible();
+});
+
+test('choosing a city on the city page narrows the feed to it', async ({ page }) => {
+  await page.goto(appUrl());
+  const feed = page.locator(home);
+  await expect(feed.locator('[data-product]').first()).toBeVisible();
+  await feed.locator('.home__city').click();
+
+  const city = page.locator('[data-page="pages/city/index"]');
+  await city.getByPlaceholder('请输入城市').fill('wf');
+  await city.locator('.chose-city__results .chose-city__row', { hasText: '潍坊' }).click();
+
+  await expect(feed.locator('.home__city-name')).toHaveText('潍坊');
+  const places = feed.locator('.product-card__place');
+  await expect(places.first()).toBeVisible();
+  for (const text of await places.allTextContents()) expect(text).toContain('潍坊');
+});
