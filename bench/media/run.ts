@@ -1,0 +1,3 @@
+import { runMediaBench } from './index.ts';
+
+await runMediaBench();
