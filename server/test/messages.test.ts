@@ -69,6 +69,8 @@ describe('sending', () => {
 });
 
 type Market = Awaited<ReturnType<typeof market>>;
+/** Who asks, and with which code. */
+type Pick = (m: Market) => [{ token: string }, string];
 
 describe('reading a conversation', () => {
   it('shows both sides in order and marks what the reader received as read', async () => {
@@ -107,7 +109,7 @@ describe('reading a conversation', () => {
     expect(row.is_read).toBe(0);
   });
 
-  it.each([
+  it.each<[string, Pick, string]>([
     ['a third user with the real code', (m: Market) => [m.third, m.code], '无权查看该会话'],
     ['the smaller id first', (m: Market) => [m.buyer, `${Math.min(m.buyer.user.id, m.seller.user.id)}-${Math.max(m.buyer.user.id, m.seller.user.id)}-${m.pid}`], '会话不存在'],
     ['the same user twice', (m: Market) => [m.buyer, `${m.buyer.user.id}-${m.buyer.user.id}-${m.pid}`], '会话不存在'],
@@ -116,7 +118,7 @@ describe('reading a conversation', () => {
     ['trailing text', (m: Market) => [m.buyer, `${m.code} or 1=1`], '会话不存在'],
     ['a wildcard', (m: Market) => [m.buyer, `${m.code.split('-').slice(0, 2).join('-')}-%`], '会话不存在'],
     ['nothing', (m: Market) => [m.buyer, ''], '会话不存在'],
-  ] as const)('refuses %s and shows nothing', async (_label, pick, msg) => {
+  ])('refuses %s and shows nothing', async (_label, pick, msg) => {
     const m = await market();
     await m.send(m.buyer, m.seller, '私聊内容');
     const [who, code] = pick(m);
@@ -169,10 +171,10 @@ describe('the conversation list', () => {
     expect((await m.call(LIST, m.seller)).data).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Pick, string]>([
     ['a third user', (m: Market) => [m.third, m.code], '无权查看该会话'],
     ['a forged code', (m: Market) => [m.buyer, `${m.code}-1`], '会话不存在'],
-  ] as const)('refuses a list deletion by %s', async (_label, pick, msg) => {
+  ])('refuses a list deletion by %s', async (_label, pick, msg) => {
     const m = await market();
     await m.send(m.buyer, m.seller, '你好');
     const [who, code] = pick(m);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialSwipe, rowLook, swipe, type Point, type SwipeEvent, type SwipeState } from './machine.ts';
+import { initialSwipe, isTap, rowLook, swipe, type Point, type SwipeEvent, type SwipeState } from './machine.ts';
 
 const p = (x: number, y: number): Point => ({ x, y });
 const start = (index: number, ...touches: Point[]): SwipeEvent => ({ kind: 'start', index, touches });
@@ -30,6 +30,16 @@ describe('the swipe machine', () => {
   it('a new touch after a scroll can open again: the end clears the stop', () => {
     const state = run([start(1, p(100, 10)), move(1, p(95, 40)), end(1), start(1, p(100, 10)), move(1, p(70, 12))]);
     expect(state.open).toBe(1);
+  });
+
+  it.each<[string, SwipeEvent[], boolean]>([
+    ['a touch that stays put', [start(0, p(100, 10)), move(0, p(102, 12)), end(0)], true],
+    ['a swipe to the left', [start(0, p(200, 10)), move(0, p(150, 10)), end(0)], false],
+    ['a swipe to the right', [start(0, p(100, 10)), move(0, p(150, 10)), end(0)], false],
+    ['a scroll', [start(0, p(100, 10)), move(0, p(101, 80)), end(0)], false],
+    ['a new touch after a swipe', [start(0, p(200, 10)), move(0, p(150, 10)), end(0), start(0, p(120, 10)), end(0)], true],
+  ])('the click after %s is a tap: %s', (_label, events, tap) => {
+    expect(isTap(run(events))).toBe(tap);
   });
 
   it('does not change the state it was given', () => {

@@ -95,6 +95,17 @@ describe('the message tab', () => {
 });
 
 describe('deleting a conversation', () => {
+  it('does not open the chat from the click that ends a swipe', async () => {
+    const page = await shown();
+    await openRow(page, 0);
+    page.openChat(page.state.list[0]);
+    expect(fake.navLog).toEqual([]);
+    page.touch(0, 'start', [{ x: 100, y: 40 }]);
+    page.touch(0, 'end', []);
+    page.openChat(page.state.list[0]);
+    expect(fake.navLog).toHaveLength(1);
+  });
+
   async function openRow(page: Awaited<ReturnType<typeof shown>>, index: number) {
     page.touch(index, 'start', [{ x: 300, y: 40 }]);
     page.touch(index, 'move', [{ x: 250, y: 42 }]);

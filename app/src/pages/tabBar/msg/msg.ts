@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
-import { initialSwipe, swipe, type Point } from '@/components/swipe-row/machine.ts';
+import { initialSwipe, isTap, swipe, type Point } from '@/components/swipe-row/machine.ts';
 
 export const PULL_DOWN_WAIT_MS = 1000;
 
@@ -58,6 +58,7 @@ export default definePage(() => {
     },
 
     openChat(row: ConversationRow) {
+      if (!isTap(state.swipe)) return;
       void platform.nav.open(chatUrl(row));
     },
 

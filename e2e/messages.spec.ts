@@ -1,0 +1,103 @@
+import type { Browser, Page } from '@playwright/test';
+import { appUrl, demo, expect, loginAs, serviceBase, test } from './fixtures.ts';
+
+/** A real finger on the touch screen: Chromium's own touch events, moved in small steps. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const CHAT = 'pages/tabBar/msg/chat/chat';
+const TAB = 'pages/tabBar/msg/msg';
+/** One page of the stack; the pages below it stay in the document. */
+const layer = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+async function pullDown(page: Page, path: string) {
+  const box = (await layer(page, path).locator('.page-layer__scroll').boundingBox())!;
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 220 }, 12);
+}
+
+async function userPage(browser: Browser, mobile: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const session = await loginAs(page, mobile);
+  return { page, id: Number(session.userinfo.id), token: session.token, context };
+}
+
+/** A listed product of the seller that the buyer has not talked about yet. */
+async function freshProduct(sellerId: number, buyerToken: string): Promise<{ id: number; title: string }> {
+  const list = await fetch(`${serviceBase()}api/product/getProductList?page=1&length=50&status=2&user_id=${sellerId}`).then((r) => r.json());
+  const talked = await fetch(`${serviceBase()}api/msg_zol/getMsgList`, { method: 'POST', headers: { token: buyerToken } }).then((r) => r.json());
+  const used = new Set((talked.data ?? []).map((row: { pid: number }) => Number(row.pid)));
+  const product = list.data.result.find((p: { id: number }) => !used.has(Number(p.id)));
+  if (!product) throw new Error('the seed has no listed product of the seller left to talk about');
+  return product;
+}
+
+test('a buyer and a seller talk about a product, each in their own browser', async ({ browser }) => {
+  const seller = await userPage(browser, demo.seller.mobile);
+  const buyer = await userPage(browser, demo.grower.mobile);
+  const product = await freshProduct(seller.id, buyer.token);
+  const code = `${Math.max(seller.id, buyer.id)}-${Math.min(seller.id, buyer.id)}-${product.id}`;
+
+  // The buyer opens the chat the way "聊一聊" on the details page does.
+  await buyer.page.goto(appUrl(`${CHAT}?pid=${product.id}&code=${code}`));
+  const buyerChat = layer(buyer.page, CHAT);
+  const sellerChat = layer(seller.page, CHAT);
+  await expect(buyerChat.locator('.chat__card-title')).toHaveText(product.title);
+  await expect(buyerChat.locator('.van-nav-bar__title')).toHaveText(demo.seller.nickname);
+  const question = '<b>还有苗吗？</b>\n要两百株';
+  await buyerChat.locator('.chat__input textarea').fill(question);
+  await buyerChat.getByRole('button', { name: '发送' }).click();
+  const ownBubble = buyerChat.locator('[data-own] .chat__bubble');
+  await expect(ownBubble).toHaveText(question);
+  await expect(buyerChat.locator('[data-own]')).toContainText('未读');
+
+  // The seller finds the conversation on the message tab and answers.
+  await seller.page.goto(appUrl(TAB));
+  const row = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: '还有苗吗' });
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(sellerChat.locator('.van-nav-bar__title')).toHaveText(demo.grower.nickname);
+  await expect(sellerChat.locator('.chat__nickname').first()).toHaveText(demo.grower.nickname);
+  await expect(sellerChat.locator('.chat__msg:not([data-own]) .chat__bubble')).toHaveText(question);
+  await sellerChat.locator('.chat__input textarea').fill('有的，欢迎来基地看苗');
+  await sellerChat.getByRole('button', { name: '发送' }).click();
+  await expect(sellerChat.locator('[data-own] .chat__bubble')).toHaveText('有的，欢迎来基地看苗');
+
+  // The buyer's pull-down brings the answer, and the question now reads as read.
+  await pullDown(buyer.page, CHAT);
+  await expect(buyerChat.getByText('有的，欢迎来基地看苗')).toBeVisible();
+  await expect(buyerChat.locator('[data-own]')).toContainText('已读');
+
+  // A long press deletes an own message; the answer stays.
+  await ownBubble.click({ button: 'right' });
+  await expect(buyer.page.getByText('是否删除该聊天记录？')).toBeVisible();
+  await buyer.page.getByRole('button', { name: '确定' }).click();
+  await expect(ownBubble).toHaveCount(0);
+  await expect(buyerChat.getByText('有的，欢迎来基地看苗')).toBeVisible();
+
+  // The seller swipes the conversation away from their own list only.
+  await sellerChat.locator('.van-nav-bar__left').click();
+  await expect(sellerChat).toHaveCount(0);
+  const sellerRow = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: '欢迎来基地看苗' });
+  await expect(sellerRow).toBeVisible();
+  const box = (await sellerRow.boundingBox())!;
+  await drag(seller.page, { x: box.x + box.width * 0.8, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.3, y: box.y + box.height / 2 });
+  await sellerRow.locator('.swipe-row__action').click();
+  await expect(seller.page.getByText('确定要删除该消息吗？')).toBeVisible();
+  await seller.page.getByRole('button', { name: '确认' }).click();
+  await expect(sellerRow).toHaveCount(0);
+
+  await buyer.page.goto(appUrl(TAB));
+  await expect(layer(buyer.page, TAB).locator('.swipe-row').filter({ hasText: demo.seller.nickname }).filter({ hasText: '欢迎来基地看苗' })).toBeVisible();
+
+  await seller.context.close();
+  await buyer.context.close();
+});
