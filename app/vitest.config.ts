@@ -9,8 +9,6 @@ export default mergeConfig(
       root: import.meta.dirname,
       include: ['src/**/*.test.ts'],
       environment: 'jsdom',
-      // Vant ships CSS imports inside its modules; let Vite handle them so views can be rendered in tests.
-      server: { deps: { inline: ['vant'] } },
       // Vant's components import their CSS; let Vite handle it instead of Node.
       server: { deps: { inline: ['vant'] } },
     },

@@ -31,7 +31,8 @@ export async function smsCode(mobile: string, event = 'profile'): Promise<string
   throw new Error(`no SMS code logged for ${mobile}`);
 }
 
-export async function callService(path: string, form: Record<string, string> = {}, token = ''): Promise<{ code: number; msg: string; data?: any }> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies differ per operation
+export async function callService(path: string, form: Record<string, string> = {}, token = ''): Promise<{ code: number; msg: string; data?: Record<string, any> }> {
   const res = await fetch(`${serviceBase()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
