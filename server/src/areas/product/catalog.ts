@@ -247,8 +247,9 @@ export const handlers: Handlers = {
     const f = readFilter(ctx);
     const classId = int(ctx.params, 'class_id', 0, { label: '分类', min: 0 });
     const page = int(ctx.params, 'page', 1, { label: '页码', min: 1, max: 1_000_000 });
-    // Lists that send no length (one's own products) are shown whole.
-    const length = int(ctx.params, 'length', 1000, { label: '每页条数', min: 1, max: 1000 });
+    // Lists that send no length (one's own products) are shown whole, up to the installation's limit.
+    const whole = ctx.settings.userProductsLimit;
+    const length = int(ctx.params, 'length', whole, { label: '每页条数', min: 1, max: Math.max(1000, whole) });
     if (classId) {
       const ids = (await categoryIndex(ctx.db)).withDescendants(classId);
       if (!ids) return ok({ result: [], pageinfo: { page, count: 0 } });
