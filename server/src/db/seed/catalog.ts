@@ -164,24 +164,25 @@ export async function seedCatalog(services: Services): Promise<void> {
       updated_at: created,
     };
   });
-  const inserted = await db.insertInto('products').values(rows).returning(['id', 'status']).execute();
+  const inserted = await db.insertInto('products').values(rows).returning(['id', 'status', 'user_id']).execute();
   invalidateProductCounts(db);
 
   // --- comments and favourites on the newest listed products
-  const listed = inserted.filter((p) => p.status === 2).map((p) => p.id).reverse();
+  const listed = inserted.filter((p) => p.status === 2).reverse();
   const sayings = ['长势不错，请问什么时候定植的？', '果形很周正，想了解一下种子价格。', '我们这边也种了，抗病性确实好。', '坐果率怎么样？', '颜色很正，商品性好。'];
-  const comments = listed.slice(0, 10).flatMap((productId, i) =>
-    Array.from({ length: i % 3 === 2 ? 0 : 1 + (i % 3) }, (_, k) => ({
-      product_id: productId,
-      user_id: users[(i + k + 1) % users.length].id,
+  const comments = listed.slice(0, 10).flatMap((product, i) => {
+    const others = users.filter((u) => u.id !== product.user_id);
+    return Array.from({ length: i % 3 === 2 || others.length === 0 ? 0 : 1 + (i % 3) }, (_, k) => ({
+      product_id: product.id,
+      user_id: others[(i + k) % others.length].id,
       f_id: 0,
       content: sayings[(i + k) % sayings.length],
       created_at: Date.now() - (i * 5 + k) * 3600 * 1000,
-    })),
-  );
+    }));
+  });
   if (comments.length) await db.insertInto('comments').values(comments).execute();
   if (users.length > 1) {
-    await db.insertInto('collections').values(listed.slice(0, 3).map((productId) => ({ user_id: users[1].id, product_id: productId, created_at: Date.now() }))).execute();
+    await db.insertInto('collections').values(listed.slice(0, 3).map((p) => ({ user_id: users[1].id, product_id: p.id, created_at: Date.now() }))).execute();
   }
 
   // --- banners
