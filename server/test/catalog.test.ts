@@ -197,6 +197,22 @@ describe('getProductDetail', () => {
     expect((await post('/api/product/getProductDetail', { id: hidden.id }, ownerToken)).body.data.status).toBe(0);
     expect((await post('/api/product/getProductDetail', { id: 999999 })).body.code).toBe(0);
   });
+
+  it('keeps a hidden grower\'s name and phone from everyone but the publisher', async () => {
+    const row = { ...blank(sellerId, '隐藏种植户', 2, Date.now()), plant_user: '王五', plant_phone: '13912345678', plant_status: 0 };
+    const { id } = await app.services.db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
+    invalidateProductCounts(app.services.db);
+    const fromList = (await list({ page: 1, length: 10, status: 2 })).data.result.find((r: { id: number }) => r.id === id);
+    const cases: Array<[string, unknown, string]> = [
+      ['feed', fromList, ''],
+      ['details for a visitor', (await post('/api/product/getProductDetail', { id })).body.data, ''],
+      ['details for another user', (await post('/api/product/getProductDetail', { id }, tokens.grower)).body.data, ''],
+      ['details for the publisher', (await post('/api/product/getProductDetail', { id }, tokens.seller)).body.data, '13912345678'],
+    ];
+    for (const [label, product, phone] of cases) expect({ label, phone: (product as { plant_phone: string }).plant_phone }).toEqual({ label, phone });
+    await app.services.db.deleteFrom('products').where('id', '=', id).execute();
+    invalidateProductCounts(app.services.db);
+  });
 });
 
 describe('favourites', () => {

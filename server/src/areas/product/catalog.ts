@@ -221,7 +221,8 @@ async function readPage(db: Db, f: ListFilter, page: number, length: number, sta
 
   const rows = ids.length ? await summaryQuery(db).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute() : [];
   const total = await countAll;
-  return { result: rows.map(summaryOf), pageinfo: { page, count: Math.max(0, total - (excluded ? 1 : 0)) } };
+  // Lists of other states are the publisher's own; the public feed hides growers who asked for it.
+  return { result: rows.map((row) => summaryOf(row, f.status !== 2)), pageinfo: { page, count: Math.max(0, total - (excluded ? 1 : 0)) } };
 }
 
 function readFilter(ctx: HandlerContext): ListFilter {
@@ -275,7 +276,7 @@ export const handlers: Handlers = {
         ? ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.user_id).executeTakeFirst()
         : undefined,
     ]);
-    return ok(detailOf(row, publisher, { favourite: !!favourite, follows: !!follows }));
+    return ok(detailOf(row, publisher, { favourite: !!favourite, follows: !!follows, viewerId: viewer?.id }));
   },
 
   getSeedlingTypeAll: async (ctx) => (await categoryIndex(ctx.db)).tree,

@@ -54,7 +54,7 @@ export async function userProducts(db: Db, userId: number, status: number | null
   let query = summaryQuery(db).where('p.user_id', '=', userId);
   if (status !== null) query = query.where('p.status', '=', status);
   const rows = await query.orderBy('p.id', 'desc').limit(limit).execute();
-  return rows.map((row) => summaryOf(row as SummaryRow));
+  return rows.map((row) => summaryOf(row as SummaryRow, true));
 }
 
 export const handlers: Handlers = {

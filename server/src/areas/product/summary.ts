@@ -52,8 +52,13 @@ export function joinRow(product: Product, publisher: PublisherFields | null | un
   };
 }
 
-/** The list form of a product: its written fields plus what the feed and lists read. */
-export function summaryOf(row: SummaryRow): ProductSummary {
+/**
+ * The list form of a product: its written fields plus what the feed and lists read.
+ * The grower's name and phone go out only when the publisher chose to show them,
+ * or to the publisher themself (`forPublisher`).
+ */
+export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary {
+  const showGrower = forPublisher || Number(row.plant_status) === 1;
   const media = Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, row[slot] ?? ''])) as Record<(typeof MEDIA_SLOTS)[number], string>;
   const created = timeText(row.created_at);
   return {
@@ -71,8 +76,8 @@ export function summaryOf(row: SummaryRow): ProductSummary {
     shoot_date: row.shoot_date,
     shoot_address: row.shoot_address,
     pro_company: row.pro_company,
-    plant_phone: row.plant_phone,
-    plant_user: row.plant_user,
+    plant_phone: showGrower ? row.plant_phone : '',
+    plant_user: showGrower ? row.plant_user : '',
     create_address: row.create_address,
     c_text: row.c_text,
     ...media,
@@ -94,9 +99,9 @@ export function summaryOf(row: SummaryRow): ProductSummary {
 export function detailOf(
   row: SummaryRow,
   publisher: User | null | undefined,
-  opts: { favourite: boolean; follows: boolean },
+  opts: { favourite: boolean; follows: boolean; viewerId?: number },
 ): ProductDetail {
-  const summary = summaryOf(row);
+  const summary = summaryOf(row, opts.viewerId === row.user_id);
   const user: UserRecord = publisher
     ? userinfo(publisher, { focus: opts.follows })
     : { id: row.user_id, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
