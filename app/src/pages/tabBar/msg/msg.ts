@@ -6,8 +6,8 @@ import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
 import { initialSwipe, isTap, swipe, type Point } from '@/components/swipe-row/machine.ts';
+import { refreshAfterPullDown } from '@/utils/pull-down';
 
-export const PULL_DOWN_WAIT_MS = 1000;
 
 /** The line under a conversation's name: the text, a card's label, or nothing. */
 export function messageLine(row: Pick<ConversationRow, 'type' | 'last_msg'>): string {
@@ -43,10 +43,7 @@ export default definePage(() => {
     },
 
     onPullDownRefresh() {
-      setTimeout(async () => {
-        await load();
-        platform.window.stopPullDownRefresh();
-      }, PULL_DOWN_WAIT_MS);
+      refreshAfterPullDown(() => load());
     },
 
     openLogin() {

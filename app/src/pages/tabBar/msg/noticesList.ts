@@ -3,8 +3,8 @@ import { definePage } from '@/platform/screen/page.ts';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
+import { refreshAfterPullDown } from '@/utils/pull-down';
 
-export const PULL_DOWN_WAIT_MS = 1000;
 
 export interface NoticeRow {
   id: number;
@@ -29,10 +29,7 @@ export default definePage(() => {
     },
 
     onPullDownRefresh() {
-      setTimeout(async () => {
-        await load();
-        platform.window.stopPullDownRefresh();
-      }, PULL_DOWN_WAIT_MS);
+      refreshAfterPullDown(() => load());
     },
 
     open(row: NoticeRow) {

@@ -5,6 +5,7 @@ import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
+import { refreshAfterPullDown } from '@/utils/pull-down';
 
 export type StateText = '2' | '0' | '1' | '-2';
 
@@ -90,10 +91,7 @@ export default definePage(() => {
       void load();
     },
     onPullDownRefresh() {
-      setTimeout(() => {
-        void load();
-        platform.window.stopPullDownRefresh();
-      }, 1000);
+      refreshAfterPullDown(load);
     },
     chooseTab(status: StateText) {
       state.status = status;

@@ -5,8 +5,8 @@ import { platform, type Query } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
+import { refreshAfterPullDown } from '@/utils/pull-down';
 
-export const PULL_DOWN_WAIT_MS = 1000;
 /** The title from the first message waits this long, so a card that names the publisher comes first. */
 export const TITLE_FROM_MESSAGES_MS = 500;
 export const SCROLL_MS = 300;
@@ -124,10 +124,7 @@ export default definePage(() => {
     },
 
     onPullDownRefresh() {
-      setTimeout(async () => {
-        await loadMessages();
-        platform.window.stopPullDownRefresh();
-      }, PULL_DOWN_WAIT_MS);
+      refreshAfterPullDown(() => loadMessages());
     },
 
     async send() {

@@ -5,8 +5,8 @@ import { platform, type Query } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
+import { refreshAfterPullDown } from '@/utils/pull-down';
 
-export const PULL_DOWN_WAIT_MS = 1000;
 /** This page shows one page of this many comments and no more. */
 export const COMMENT_PAGE_LENGTH = 1000;
 
@@ -43,10 +43,7 @@ export default definePage(() => {
     },
 
     onPullDownRefresh() {
-      setTimeout(async () => {
-        await load();
-        platform.window.stopPullDownRefresh();
-      }, PULL_DOWN_WAIT_MS);
+      refreshAfterPullDown(() => load());
     },
 
     async send() {
