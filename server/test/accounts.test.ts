@@ -242,6 +242,19 @@ describe('closing an account', () => {
     // The number is free again for a new account.
     expect((await smsLogin(t, '13911112222')).data.userinfo.id).not.toBe(leaving.user.id);
   });
+
+  it('keeps an uploaded picture that shared content still shows', async () => {
+    const t = await testApp();
+    const leaving = await t.login();
+    const name = 'c'.repeat(32) + '.jpg';
+    fs.mkdirSync(t.settings.mediaDir, { recursive: true });
+    fs.writeFileSync(path.join(t.settings.mediaDir, name), 'x');
+    await t.services.db.insertInto('uploads').values({ user_id: leaving.user.id, name, mime: 'image/jpeg', bytes: 1, created_at: Date.now() }).execute();
+    await t.services.db.insertInto('notices').values({ title: '通知', content: `<p><img src="http://media.test/uploads/${name}"></p>`, browse_num: 0, created_at: Date.now() }).execute();
+
+    expect((await t.post('/api/user/cancellation', {}, leaving.token)).json().code).toBe(1);
+    expect(fs.existsSync(path.join(t.settings.mediaDir, name))).toBe(true);
+  });
 });
 
 describe('user records', () => {

@@ -59,23 +59,30 @@ export async function namesInUse(db: Db): Promise<Set<string>> {
 
 /** The stored file, its row and the pictures derived from it. */
 async function removeUpload(db: Db, store: MediaStore, name: string): Promise<void> {
+  // Names are ours (random hex), but nothing outside the media folder is ever touched.
+  if (path.basename(name) !== name || name.startsWith('.')) return;
   await db.deleteFrom('uploads').where('name', '=', name).execute();
   await store.remove(name);
   const derived = await fsp.readdir(store.derivedDir).catch(() => [] as string[]);
   for (const file of derived.filter((f) => f.startsWith(`${name}.`))) await fsp.rm(path.join(store.derivedDir, file), { force: true });
 }
 
+/** Removes the stored files of these names that no record shows any more. */
+export async function releaseStoredNames({ db, settings }: Pick<Services, 'db' | 'settings'>, names: Iterable<string>): Promise<void> {
+  const store = new MediaStore(settings.mediaDir);
+  for (const name of new Set(names)) {
+    if (await isNameInUse(db, name)) continue;
+    await removeUpload(db, store, name);
+  }
+}
+
 /**
  * Removes the uploads behind these addresses that nothing shows any more.
  * Addresses of other servers and files still in use are left alone.
  */
-export async function releaseUploads({ db, settings }: Services, addresses: string[]): Promise<void> {
-  const store = new MediaStore(settings.mediaDir);
-  for (const address of new Set(addresses)) {
-    const name = storedNameOf(settings, address);
-    if (!name || (await isNameInUse(db, name))) continue;
-    await removeUpload(db, store, name);
-  }
+export async function releaseUploads(services: Services, addresses: string[]): Promise<void> {
+  const names = addresses.map((a) => storedNameOf(services.settings, a)).filter((n): n is string => !!n);
+  await releaseStoredNames(services, names);
 }
 
 /**

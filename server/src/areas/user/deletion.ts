@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Services } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
 import { invalidateProductCounts } from '../product/counts.ts';
+import { releaseStoredNames } from '../product/media-references.ts';
 
 /**
  * Closes an account: the user row goes, and with it (by the foreign keys) every
@@ -22,18 +21,10 @@ export async function deleteAccount(
     return uploads.map((u) => u.name);
   });
   invalidateProductCounts(db);
-
-  const root = path.resolve(settings.mediaDir);
-  // Pictures derived from an upload sit in .derived as <name>.<variant>.jpg.
-  const derivedDir = path.join(root, '.derived');
-  const derived = await fs.readdir(derivedDir).catch(() => [] as string[]);
-  for (const name of names) {
-    // Names are ours (random hex), but nothing outside the media folder is ever touched.
-    const base = path.basename(name);
-    if (base !== name || base.startsWith('.')) continue;
-    const files = [path.join(root, base), ...derived.filter((d) => d.startsWith(`${base}.`)).map((d) => path.join(derivedDir, d))];
-    for (const file of files) {
-      await fs.rm(file, { force: true }).catch((err) => log?.warn({ err, name }, 'could not remove an upload of a closed account'));
-    }
+  // Files another record still shows (shared content) stay; the rest go with the account.
+  try {
+    await releaseStoredNames({ db, settings }, names);
+  } catch (err) {
+    log?.warn({ err }, 'could not remove the uploads of a closed account');
   }
 }
