@@ -57,5 +57,26 @@ export async function loginAs(page: Page, mobile: string): Promise<{ token: stri
 
 const STORAGE_PREFIX = 'hollimo:';
 
+/** One page of the stack; the pages below it stay in the document. */
+export const layer = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** A real finger on the touch screen: Chromium's own touch events, moved in small steps. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pulls a page down from the top of its scroll area, as a finger does to refresh it. */
+export async function pullDown(page: Page, path: string): Promise<void> {
+  const box = (await layer(page, path).locator('.page-layer__scroll').boundingBox())!;
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 220 }, 12);
+}
+
 export const test = base;
 export { expect };

@@ -1,27 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
-import { appUrl, demo, expect, loginAs, serviceBase, test } from './fixtures.ts';
-
-/** A real finger on the touch screen: Chromium's own touch events, moved in small steps. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import type { Browser } from '@playwright/test';
+import { appUrl, demo, drag, expect, layer, loginAs, pullDown, serviceBase, test } from './fixtures.ts';
 
 const CHAT = 'pages/tabBar/msg/chat/chat';
 const TAB = 'pages/tabBar/msg/msg';
-/** One page of the stack; the pages below it stay in the document. */
-const layer = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-async function pullDown(page: Page, path: string) {
-  const box = (await layer(page, path).locator('.page-layer__scroll').boundingBox())!;
-  await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 220 }, 12);
-}
+const DETAILS = 'pages/tabBar/category/details';
 
 async function userPage(browser: Browser, mobile: string) {
   const context = await browser.newContext();
@@ -46,13 +28,22 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
   const product = await freshProduct(seller.id, buyer.token);
   const code = `${Math.max(seller.id, buyer.id)}-${Math.min(seller.id, buyer.id)}-${product.id}`;
 
-  // The buyer opens the chat the way "聊一聊" on the details page does.
-  await buyer.page.goto(appUrl(`${CHAT}?pid=${product.id}&code=${code}`));
+  // The buyer opens the seller's product and taps "聊一聊" under it.
+  await buyer.page.goto(appUrl(`${DETAILS}?id=${product.id}`));
+  const details = layer(buyer.page, DETAILS);
+  await expect(details.locator('.details__title')).toHaveText(product.title);
+  await expect(details.locator('.details__nickname')).toHaveText(demo.seller.nickname);
+  await details.getByRole('button', { name: '聊一聊' }).click();
   const buyerChat = layer(buyer.page, CHAT);
   const sellerChat = layer(seller.page, CHAT);
+  await expect(buyerChat).toBeVisible();
+  await expect(buyer.page).toHaveURL(new RegExp(`#/${CHAT}\\?pid=${product.id}&code=${code}$`));
   await expect(buyerChat.locator('.chat__card-title')).toHaveText(product.title);
   await expect(buyerChat.locator('.van-nav-bar__title')).toHaveText(demo.seller.nickname);
-  const question = '<b>还有苗吗？</b>\n要两百株';
+  // a tag of this run keeps rows of earlier runs against the same service apart
+  const run = Date.now().toString(36);
+  const question = `<b>还有苗吗？</b> ${run}\n要两百株`;
+  const answer = `有的，欢迎来基地看苗 ${run}`;
   await buyerChat.locator('.chat__input textarea').fill(question);
   await buyerChat.getByRole('button', { name: '发送' }).click();
   const ownBubble = buyerChat.locator('[data-own] .chat__bubble');
@@ -61,19 +52,19 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
 
   // The seller finds the conversation on the message tab and answers.
   await seller.page.goto(appUrl(TAB));
-  const row = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: '还有苗吗' });
+  const row = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: run });
   await expect(row).toBeVisible();
   await row.click();
   await expect(sellerChat.locator('.van-nav-bar__title')).toHaveText(demo.grower.nickname);
   await expect(sellerChat.locator('.chat__nickname').first()).toHaveText(demo.grower.nickname);
   await expect(sellerChat.locator('.chat__msg:not([data-own]) .chat__bubble')).toHaveText(question);
-  await sellerChat.locator('.chat__input textarea').fill('有的，欢迎来基地看苗');
+  await sellerChat.locator('.chat__input textarea').fill(answer);
   await sellerChat.getByRole('button', { name: '发送' }).click();
-  await expect(sellerChat.locator('[data-own] .chat__bubble')).toHaveText('有的，欢迎来基地看苗');
+  await expect(sellerChat.locator('[data-own] .chat__bubble')).toHaveText(answer);
 
   // The buyer's pull-down brings the answer, and the question now reads as read.
   await pullDown(buyer.page, CHAT);
-  await expect(buyerChat.getByText('有的，欢迎来基地看苗')).toBeVisible();
+  await expect(buyerChat.getByText(answer)).toBeVisible();
   await expect(buyerChat.locator('[data-own]')).toContainText('已读');
 
   // A long press deletes an own message; the answer stays.
@@ -81,12 +72,12 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
   await expect(buyer.page.getByText('是否删除该聊天记录？')).toBeVisible();
   await buyer.page.getByRole('button', { name: '确定' }).click();
   await expect(ownBubble).toHaveCount(0);
-  await expect(buyerChat.getByText('有的，欢迎来基地看苗')).toBeVisible();
+  await expect(buyerChat.getByText(answer)).toBeVisible();
 
   // The seller swipes the conversation away from their own list only.
   await sellerChat.locator('.van-nav-bar__left').click();
   await expect(sellerChat).toHaveCount(0);
-  const sellerRow = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: '欢迎来基地看苗' });
+  const sellerRow = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: answer });
   await expect(sellerRow).toBeVisible();
   const box = (await sellerRow.boundingBox())!;
   await drag(seller.page, { x: box.x + box.width * 0.8, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.3, y: box.y + box.height / 2 });
@@ -96,7 +87,7 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
   await expect(sellerRow).toHaveCount(0);
 
   await buyer.page.goto(appUrl(TAB));
-  await expect(layer(buyer.page, TAB).locator('.swipe-row').filter({ hasText: demo.seller.nickname }).filter({ hasText: '欢迎来基地看苗' })).toBeVisible();
+  await expect(layer(buyer.page, TAB).locator('.swipe-row').filter({ hasText: demo.seller.nickname }).filter({ hasText: answer })).toBeVisible();
 
   await seller.context.close();
   await buyer.context.close();

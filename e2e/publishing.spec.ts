@@ -2,7 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appUrl, demo, expect, loginAs, serviceBase, test } from './fixtures.ts';
+import { appUrl, demo, expect, layer, loginAs, pullDown, test } from './fixtures.ts';
+
+const HOME = 'pages/tabBar/index';
+const DETAILS = 'pages/tabBar/category/details';
 
 /** Three photos and a short video with sound, made by ffmpeg for this run. */
 function makeMedia(): { pictures: string[]; video: string } {
@@ -20,7 +23,7 @@ function makeMedia(): { pictures: string[]; video: string } {
   return { pictures, video };
 }
 
-test('a grower publishes a product with photos and a video, then finds it among their listed products and in the feed', async ({ page }) => {
+test('a grower publishes a product with photos and a video, then finds it in the feed and among their listed products', async ({ page }) => {
   test.setTimeout(120_000);
   const media = makeMedia();
   const { userinfo } = await loginAs(page, demo.grower.mobile);
@@ -62,17 +65,29 @@ test('a grower publishes a product with photos and a video, then finds it among 
   await expect(form).toHaveCount(0);
   await expect(chooser).toBeVisible();
 
+  // The home tab below still shows the feed it loaded before; a pull-down brings the new card, which opens the product.
+  await page.goBack();
+  await expect(chooser).toHaveCount(0);
+  const home = layer(page, HOME);
+  const card = home.locator('[data-product]', { has: page.locator('.product-card__title', { hasText: title }) });
+  await expect(home.locator('[data-product]').first()).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await pullDown(page, HOME);
+  await expect(card).toBeVisible();
+  const cover = await card.locator('.product-card__img').getAttribute('src');
+  await card.click();
+  const shown = layer(page, DETAILS);
+  await expect(shown.locator('.details__title')).toHaveText(title);
+  // the video leads, the three photos follow, and the card's cover is the first photo
+  await expect(shown.locator('.details__top .details__poster img')).toHaveAttribute('src', /\.mp4\?vframe\/jpg\/offset\/1$/);
+  const pictures = shown.locator('.details__picture');
+  await expect(pictures).toHaveCount(3);
+  for (const src of await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))) expect(src).toMatch(/\.jpg$/);
+  await expect(pictures.first()).toHaveAttribute('src', cover!);
+
   await page.goto(appUrl(`pages/user/list/mypinzhong?uid=${userinfo.id}`));
   const mine = page.locator('[data-page="pages/user/list/mypinzhong"]');
   const row = mine.locator('li', { hasText: title });
   await expect(row).toBeVisible();
   await expect(row.getByRole('button', { name: '下架' })).toBeVisible();
-
-  const feed = await (await fetch(`${serviceBase()}api/product/getProductList?page=1&length=10&status=2`)).json();
-  const listed = feed.data.result.find((p: { title: string }) => p.title === title);
-  expect(listed).toBeTruthy();
-  // the video leads, the three photos follow, and the cover is the first photo
-  expect(listed.media1).toMatch(/\.mp4$/);
-  expect([listed.media2, listed.media3, listed.media4].every((a: string) => /\.jpg$/.test(a))).toBe(true);
-  expect(listed.img).toBe(listed.media2);
 });
