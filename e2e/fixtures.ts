@@ -44,8 +44,8 @@ export async function callService(path: string, form: Record<string, string> = {
 /** Logs in through the service and puts the session into the page's storage before the app starts. */
 export async function loginAs(page: Page, mobile: string): Promise<{ token: string; userinfo: Record<string, unknown> }> {
   const reply = await callService('api/user/login', { account: mobile, password: demo.password });
-  if (String(reply.code) !== '1') throw new Error(`test login failed: ${reply.msg}`);
-  const userinfo = reply.data.userinfo;
+  const userinfo = reply.data?.userinfo;
+  if (String(reply.code) !== '1' || !userinfo) throw new Error(`test login failed: ${reply.msg}`);
   await page.addInitScript(
     ([prefix, entries]) => {
       for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
