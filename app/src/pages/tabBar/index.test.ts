@@ -185,6 +185,27 @@ describe('home feed city', () => {
     expect(feedRequests().map((q) => q.area)).toEqual(['潍坊', area]);
   });
 
+  it('says the feed is empty only once the chosen city\'s first page came back empty', async () => {
+    serveFeed(5);
+    const page = await open();
+    expect(page.state.emptyShown).toBe(false);
+    let answer: (body: unknown) => void = () => undefined;
+    fake.route(FEED, () => new Promise((resolve) => (answer = resolve)));
+    fake.events.emit('index-city', { city: '阿坝' });
+    await vi.advanceTimersByTimeAsync(0);
+    // the feed is emptied at once, but the reply is still on its way
+    expect(page.feed.items).toHaveLength(0);
+    expect(page.state.emptyShown).toBe(false);
+    answer({ code: 1, msg: '', data: { result: [], pageinfo: { page: '1', count: 0 } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.emptyShown).toBe(true);
+    serveFeed(5);
+    fake.events.emit('index-city', { city: '全国' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.feed.items).toHaveLength(5);
+    expect(page.state.emptyShown).toBe(false);
+  });
+
   it('ignores an index-city record without a city', async () => {
     serveFeed(5);
     const page = await open();

@@ -60,6 +60,9 @@ export default definePage(() => {
     scrollTop: 0,
     cityShown: computed((): string => state.city || '全国'),
     loadMoreShown: computed((): boolean => feed.list.items.length >= PAGE_SIZE),
+    /** set once the latest refresh's first page has come back */
+    feedSettled: false,
+    emptyShown: computed((): boolean => state.feedSettled && feed.list.items.length === 0),
     backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
   });
   const updater = createUpdater();
@@ -79,10 +82,16 @@ export default definePage(() => {
     if (isOk(reply) && Array.isArray(reply.data)) state.banners = reply.data;
   }
 
+  let refreshes = 0;
   function refresh(): Promise<unknown> {
     const banners = loadBanners();
     feed.reset();
-    return Promise.all([banners, feed.load()]);
+    const run = ++refreshes;
+    state.feedSettled = false;
+    const firstPage = feed.load().finally(() => {
+      if (run === refreshes) state.feedSettled = true;
+    });
+    return Promise.all([banners, firstPage]);
   }
 
   const onCity = (value: unknown) => {
