@@ -17,6 +17,25 @@ export function reduceTypeTree(raw: unknown): TypeTreeNode[] {
   return walk(raw);
 }
 
+/** A node as the picker's columns hold it; the types of the third column have no child list. */
+export interface PickerNode {
+  id: number;
+  name: string;
+  son?: PickerNode[];
+}
+
+/**
+ * The tree as the picker's three columns. The picker opens one more column for
+ * every child list it finds, even an empty one, so the types drop theirs.
+ */
+export function pickerColumns(tree: readonly TypeTreeNode[]): PickerNode[] {
+  return tree.map((top) => ({
+    id: top.id,
+    name: top.name,
+    son: top.son.map((group) => ({ id: group.id, name: group.name, son: group.son.map((type) => ({ id: type.id, name: type.name })) })),
+  }));
+}
+
 export interface ChosenType {
   id: number;
   name: string;
@@ -28,10 +47,10 @@ export interface ChosenType {
  * The deepest usable choice of the three columns: the level-3 type when its
  * group has types, else the group itself. A top type alone gives nothing.
  */
-export function chosenType(selected: ReadonlyArray<TypeTreeNode | undefined>): ChosenType | null {
+export function chosenType(selected: ReadonlyArray<PickerNode | undefined>): ChosenType | null {
   const [top, group, type] = selected;
   if (!top || !group) return null;
-  if (group.son.length === 0) return { id: group.id, name: group.name, pathText: `${top.name} ${group.name}` };
+  if (!group.son?.length) return { id: group.id, name: group.name, pathText: `${top.name} ${group.name}` };
   if (!type) return null;
   return { id: type.id, name: type.name, pathText: `${top.name} ${group.name} ${type.name}` };
 }

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { isMobile } from '@/utils/phone';
-import { chosenType, reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { createPictureUpload } from '@/components/picture-upload/picture-upload';
 
 /**
@@ -144,7 +144,7 @@ export function createPostForm(words: PostWords) {
     closePicker(): void {
       state.picker = '';
     },
-    confirmCategory(selected: ReadonlyArray<TypeTreeNode | undefined>): void {
+    confirmCategory(selected: ReadonlyArray<PickerNode | undefined>): void {
       state.picker = '';
       const chosen = chosenType(selected);
       if (!chosen) return;

@@ -6,7 +6,7 @@ import { isOk, type Reply } from '@/service/client';
 import { uploadFile } from '@/service/upload';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
-import { chosenType, reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 
 /**
  * The product form, shared by publishing (add) and editing (edit). The two
@@ -251,7 +251,7 @@ export function createProductForm(mode: FormMode) {
       state.picker = '';
     },
 
-    confirmCategory(selected: ReadonlyArray<TypeTreeNode | undefined>): void {
+    confirmCategory(selected: ReadonlyArray<PickerNode | undefined>): void {
       state.picker = '';
       const chosen = chosenType(selected);
       if (!chosen) return;
