@@ -50,6 +50,16 @@ async function openMine() {
 }
 
 describe('my products', () => {
+  it('lists the logged-in user\'s own products when opened without a user', async () => {
+    serve([]);
+    fake.storage.set('userinfo', JSON.stringify({ id: 9 }));
+    const page = createMine();
+    page.onLoad({});
+    page.onShow();
+    await settle();
+    expect(fake.sent('api/product/getProductList')).toEqual({ user_id: '9', status: '2' });
+  });
+
   it('loads the listed state of the user, twice on opening, without paging, and reads "没有数据~" when empty', async () => {
     serve([]);
     const page = await openMine();

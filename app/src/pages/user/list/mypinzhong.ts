@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
+import { session } from '@/service/session';
 import { isOk, type Reply } from '@/service/client';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
@@ -83,7 +84,8 @@ export default definePage(() => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.uid = query.uid ?? '';
+      // Opened without a user, the page shows the logged-in user's own products, never everyone's.
+      state.uid = query.uid || String(session.user()?.id ?? '');
       void load();
     },
     onShow() {
