@@ -5,7 +5,6 @@ import { UPLOAD_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
-import { hashToken } from '../auth/tokens.ts';
 import { kindByExt, kindOfStored } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload } from './upload.ts';
@@ -25,10 +24,12 @@ function rawQuery(request: FastifyRequest): string {
   return at < 0 ? '' : url.slice(at + 1);
 }
 
-/** Per session when there is one, else per address. */
-function uploaderKey(request: FastifyRequest): string {
-  const token = tokenOf(request);
-  return token ? `t:${hashToken(token)}` : `ip:${request.ip}`;
+/** Per user when the token opens a session, else per address: more logins must not buy more uploads. */
+function uploaderKey(sessions: Services['sessions']) {
+  return async (request: FastifyRequest): Promise<string> => {
+    const user = await sessions.userOf(tokenOf(request));
+    return user ? `u:${user.id}` : `ip:${request.ip}`;
+  };
 }
 
 export async function registerMedia(app: FastifyInstance, services: Services): Promise<void> {
@@ -55,7 +56,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
 
     scope.post(
       `/${UPLOAD_PATH}`,
-      { config: { rateLimit: { max: settings.uploadsPerMinute, timeWindow: '1 minute', keyGenerator: uploaderKey } } },
+      { config: { rateLimit: { max: settings.uploadsPerMinute, timeWindow: '1 minute', keyGenerator: uploaderKey(sessions) } } },
       async (request) => {
         const user = await sessions.userOf(tokenOf(request));
         if (!user) throw new SessionRequired();
