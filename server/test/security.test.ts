@@ -69,3 +69,16 @@ describe('out-of-range input', () => {
     expect(reply.statusCode).toBe(200);
   });
 });
+
+describe('SMS codes', () => {
+  it('allow five guesses per code even when the guesses arrive together', async () => {
+    const t = await testApp();
+    const mobile = '13900000007';
+    expect((await t.post('/api/sms/send', { mobile, event: 'profile' })).json().code).toBe(1);
+    const code = t.sms.last(mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await Promise.all(Array.from({ length: 6 }, () => t.post('/api/user/mobilelogin', { mobile, captcha: wrong })));
+    const late = (await t.post('/api/user/mobilelogin', { mobile, captcha: code })).json();
+    expect(late.code).toBe(0);
+  });
+});

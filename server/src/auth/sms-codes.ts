@@ -93,18 +93,32 @@ export async function checkCode(db: Db, mobile: string, event: SmsEvent, typed: 
     .executeTakeFirst();
   if (!live || live.expires_at <= now || live.attempts >= codeRules.triesPerCode) refuse('验证码已失效，请重新获取');
 
+  // The try is taken before the comparison, in one conditional write, so guesses
+  // sent together cannot all read the same count and exceed the tries of a code.
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('used', '=', 0)
+    .where('attempts', '<', codeRules.triesPerCode)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!claimed) refuse('验证码已失效，请重新获取');
+  const attempts = Number(claimed.attempts);
+
   const expected = Buffer.from(live.code_hash, 'hex');
   const given = hashCode(mobile, event, typed);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    const attempts = live.attempts + 1;
-    await db
-      .updateTable('sms_codes')
-      .set({ attempts, used: attempts >= codeRules.triesPerCode ? 1 : 0 })
-      .where('id', '=', live.id)
-      .execute();
+    if (attempts >= codeRules.triesPerCode) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
     await db.insertInto('sms_failures').values({ mobile, at: now }).execute();
     refuse(attempts >= codeRules.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
+  // a right code costs no try
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', live.id)
+    .execute();
 
   if (spend) {
     // Only one of two simultaneous requests with the same code wins.
