@@ -81,4 +81,11 @@ describe('SMS codes', () => {
     const late = (await t.post('/api/user/mobilelogin', { mobile, captcha: code })).json();
     expect(late.code).toBe(0);
   });
+
+  it('send one code a minute to a number even when the requests arrive together', async () => {
+    const t = await testApp();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('/api/sms/send', { mobile: '13900000008', event: 'profile' })));
+    expect(replies.map((r) => r.json().code).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+    expect(t.sms.sent).toHaveLength(1);
+  });
 });

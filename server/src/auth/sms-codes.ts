@@ -27,7 +27,25 @@ function hashCode(mobile: string, event: string, code: string): Buffer {
  * too often. A new code voids the number's earlier codes of the same purpose.
  * Returns the code and a function that withdraws it again when delivery fails.
  */
-export async function issueCode(db: Db, mobile: string, event: SmsEvent, now = Date.now()): Promise<{ code: string; withdraw: () => Promise<void> }> {
+export function issueCode(db: Db, mobile: string, event: SmsEvent, now = Date.now()): Promise<{ code: string; withdraw: () => Promise<void> }> {
+  return oneAtATime(mobile, () => issueNow(db, mobile, event, now));
+}
+
+// The limits are read and the code written in separate statements; requests for one
+// number that arrive together take turns, or each would see the number as free.
+const issuing = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
+  const run = (issuing.get(key) ?? Promise.resolve()).then(job);
+  const settled = run.catch(() => undefined);
+  issuing.set(key, settled);
+  void settled.then(() => {
+    if (issuing.get(key) === settled) issuing.delete(key);
+  });
+  return run;
+}
+
+async function issueNow(db: Db, mobile: string, event: SmsEvent, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
   // Rows older than a day no longer count for any limit.
   await db.deleteFrom('sms_codes').where('created_at', '<', now - DAY).execute();
   await db.deleteFrom('sms_failures').where('at', '<', now - DAY).execute();
