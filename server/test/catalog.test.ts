@@ -9,18 +9,20 @@ import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import type { NewProduct } from '../src/db/schema.ts';
 import { invalidateProductCounts } from '../src/areas/product/counts.ts';
-import { MemorySms, testApp } from './helpers.ts';
+import { MemorySms, testApp, testDatabase } from './helpers.ts';
 
 /* One seeded service for the read-mostly cases: drawing the demo pictures takes seconds. */
 let app: HollimoApp;
 let dataDir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let tokens: { seller: string; grower: string };
 let sellerId: number;
 let growerId: number;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-catalog-'));
-  const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/' });
+  database = await testDatabase();
+  const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL });
   app = await buildApp(settings, { logger: false, sms: new MemorySms() });
   await seedUsers(app.services);
   await seedCatalog(app.services);
@@ -32,6 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await database?.remove();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

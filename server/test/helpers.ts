@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import type { SmsSender } from '../src/auth/sms-sender.ts';
@@ -23,14 +24,40 @@ export class MemorySms implements SmsSender {
   }
 }
 
-/** A fresh service on a temporary data folder, closed and removed after the test. */
+/**
+ * The database a test service runs on: SQLite inside its data folder, or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a database of its own there,
+ * created now and dropped by remove() once the service is closed.
+ */
+export async function testDatabase(): Promise<{ DATABASE_URL: string; remove: () => Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { DATABASE_URL: '', remove: async () => undefined };
+  const name = `hollimo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const maintenance = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await maintenance(`create database "${name}"`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { DATABASE_URL: url.toString(), remove: () => maintenance(`drop database if exists "${name}" with (force)`) };
+}
+
+/** A fresh service on a temporary data folder (and database), closed and removed after the test. */
 export async function testApp(overrides: Partial<Settings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-test-'));
-  const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/' }, overrides);
+  const database = await testDatabase();
+  const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL }, overrides);
   const sms = new MemorySms();
   const app = await buildApp(settings, { logger: false, sms });
   cleanups.push(async () => {
     await app.close();
+    await database.remove();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   const { services } = app;

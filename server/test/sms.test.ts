@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { ConsoleSmsSender, WebhookSmsSender, createSmsSender } from '../src/auth/sms-sender.ts';
-import { testApp } from './helpers.ts';
+import { testApp, testDatabase } from './helpers.ts';
 
 const SEND = '/api/sms/send';
 const LOGIN = '/api/user/mobilelogin';
@@ -228,6 +228,7 @@ describe('senders', () => {
     const lines: string[] = [];
     const stream = { write: (l: string) => void lines.push(l) };
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-sms-'));
+    const database = await testDatabase();
     const seen: string[] = [];
     const realFetch = globalThis.fetch;
     globalThis.fetch = (async (_url: string, init: RequestInit) => {
@@ -236,7 +237,7 @@ describe('senders', () => {
     }) as unknown as typeof fetch;
     try {
       const app = await buildApp(
-        readSettings({ DATA_DIR: dataDir, SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/hook' }),
+        readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.DATABASE_URL, SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/hook' }),
         { logger: { level: 'info', stream } },
       );
       const res = await app.inject({ method: 'POST', url: SEND, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=13900000001&event=profile' });
@@ -248,6 +249,7 @@ describe('senders', () => {
       expect(lines.join('')).not.toContain('[sms]');
     } finally {
       globalThis.fetch = realFetch;
+      await database.remove();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -103,7 +103,10 @@ function filtered(db: Db, f: ListFilter) {
     // The product's area is "province city district" text. A city that shares its
     // name with its province (吉林) must match the city part, not the province.
     const province = `${f.area}省`;
-    q = q.where(sql<boolean>`(area like ${pattern} escape '\\' and replace(area, ${province}, '') like ${pattern} escape '\\')`);
+    // lower() on both sides: SQLite's like ignores letter case, PostgreSQL's does not.
+    q = q.where(
+      sql<boolean>`(lower(area) like lower(${pattern}) escape '\\' and replace(lower(area), lower(${province}), '') like lower(${pattern}) escape '\\')`,
+    );
   }
   return q;
 }

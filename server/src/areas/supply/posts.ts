@@ -40,7 +40,8 @@ export async function listPosts(db: Db, table: PostTable, params: RawParams) {
   let query = db.selectFrom(as(table)).where('status', '=', PostState.up);
   if (typeId) query = query.where('type_id', '=', typeId);
   if (userId) query = query.where('user_id', '=', userId);
-  if (area) query = query.where('area', 'like', `%${area.replace(/[%_\\]/g, '')}%`);
+  // lower() on both sides: SQLite's like ignores letter case, PostgreSQL's does not.
+  if (area) query = query.where((eb) => eb(eb.fn('lower', ['area']), 'like', eb.fn('lower', [eb.val(`%${area.replace(/[%_\\]/g, '')}%`)])));
   const [rows, total] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(length).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
