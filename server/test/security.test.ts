@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { conversationCode } from '@hollimo/contract';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { testApp } from './helpers.ts';
+import { stored, typeTree } from './publishing-fixtures.ts';
 
 const UPLOAD = '/api/common/upload';
 
@@ -87,5 +90,80 @@ describe('SMS codes', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('/api/sms/send', { mobile: '13900000008', event: 'profile' })));
     expect(replies.map((r) => r.json().code).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
     expect(t.sms.sent).toHaveLength(1);
+  });
+});
+
+/** A publisher with a password, a product, a comment, a supply post and a chat with a buyer. */
+async function market() {
+  const t = await testApp();
+  const types = await typeTree(t.services);
+  const seller = await t.login({ mobile: '13911112222' });
+  const password_hash = await hashPassword('secret123');
+  await t.services.db.updateTable('users').set({ password_hash }).where('id', '=', seller.user.id).execute();
+  const buyer = await t.login();
+  const picture = await stored(t.services, seller.user.id);
+  const product = {
+    title: '寿光大棚番茄表现', name: '粉冠一号', class_id: types.leaf, area: '山东省潍坊市寿光市', plant_date: '2026-03-01',
+    plant_status: 0, shoot_date: '2026-05-20', shoot_address: '古城街道', plant_phone: '13933334444', plant_user: '张三', media1: picture,
+  };
+  const { data } = (await t.post('/api/product/upProduct', product, seller.token)).json();
+  const supply = { type_id: types.leaf, name: '粉冠一号', count: '1000', deadline: '2026-06-01', area: '山东省潍坊市', address: '东头村', phone: '13955556666', contacts: '李四', image: picture };
+  expect((await t.post('/api/supply/addSupply', supply, seller.token)).json().code).toBe(1);
+  expect((await t.post('/api/product/comment', { p_id: data.id, content: '长势不错' }, seller.token)).json().code).toBe(1);
+  expect((await t.post('/api/msg_zol/sendMsg', { accept_id: seller.user.id, pid: data.id, content: '在吗', type: 1 }, buyer.token)).json().code).toBe(1);
+  expect((await t.post('/api/msg_zol/sendMsg', { accept_id: buyer.user.id, pid: data.id, content: '在', type: 1 }, seller.token)).json().code).toBe(1);
+  const code = conversationCode(seller.user.id, buyer.user.id, data.id);
+  return { ...t, seller, buyer, productId: data as { id: number }, password_hash, code };
+}
+
+describe('what other users read', () => {
+  it('never carries the phone number, password data or session of another user', async () => {
+    const m = await market();
+    const productId = m.productId.id;
+    expect((await m.post('/api/collection/product', { id: productId }, m.buyer.token)).json().code).toBe(1);
+    const sessions = await m.services.db.selectFrom('sessions').select('token_hash').where('user_id', '=', m.seller.user.id).execute();
+    const secrets = ['13911112222', m.password_hash, m.seller.token, ...sessions.map((r) => r.token_hash), '13933334444'];
+    const replies = await Promise.all([
+      m.get('/api/product/getProductList', {}, m.buyer.token),
+      m.get('/api/product/getProductList', { user_id: m.seller.user.id }, m.buyer.token),
+      m.post('/api/product/getProductDetail', { id: productId }, m.buyer.token),
+      m.post('/api/product/getCommentByProductId', { id: productId }, m.buyer.token),
+      m.post('/api/user/getuserinfoByIdByZol', { user_id: m.seller.user.id }, m.buyer.token),
+      m.post('/api/user/getuserinfoByIdByZol', { user_id: m.seller.user.id }),
+      m.post('/api/msg_zol/getMsgList', {}, m.buyer.token),
+      m.post('/api/msg_zol/getMsg', { code: m.code }, m.buyer.token),
+      m.post('/api/collection/myProduct', {}, m.buyer.token),
+      m.get('/api/supply/getSupplyList', {}),
+      m.post('/api/supply/getSupplyById', { id: 1 }),
+    ]);
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(200);
+      for (const secret of secrets) expect(reply.body).not.toContain(secret);
+    }
+    // the post's own contact number is public on purpose; it shows the sweep reads real content
+    expect(replies[9].body).toContain('13955556666');
+    expect(replies[2].body).toContain('寿光大棚番茄表现');
+    expect(replies[7].body).toContain('在吗');
+  });
+
+  it("a product off the shelf is its publisher's alone", async () => {
+    const m = await market();
+    const productId = m.productId.id;
+    expect((await m.post('/api/product/downProduct', { product_id: productId }, m.seller.token)).json().code).toBe(1);
+    const replies = await Promise.all([
+      m.get('/api/product/getProductList', { status: 0, user_id: m.seller.user.id }, m.buyer.token),
+      m.get('/api/product/getProductList', { status: 0, user_id: m.seller.user.id }),
+      m.post('/api/product/getProductDetail', { id: productId }, m.buyer.token),
+      m.post('/api/product/getCommentByProductId', { id: productId }, m.buyer.token),
+      m.post('/api/collection/product', { id: productId }, m.buyer.token),
+      m.post('/api/history/addToHistory', { product_id: productId }, m.buyer.token),
+      m.post('/api/product/comment', { p_id: productId, content: '还有吗' }, m.buyer.token),
+    ]);
+    for (const reply of replies) {
+      expect(reply.body).not.toContain('寿光大棚番茄表现');
+      expect(reply.body).not.toContain('长势不错');
+    }
+    const own = await m.get('/api/product/getProductList', { status: 0, user_id: m.seller.user.id }, m.seller.token);
+    expect(own.body).toContain('寿光大棚番茄表现');
   });
 });
