@@ -167,3 +167,26 @@ describe('what other users read', () => {
     expect(own.body).toContain('寿光大棚番茄表现');
   });
 });
+
+describe('failures', () => {
+  it('answer with a fixed text that names no table, statement or file', async () => {
+    const t = await testApp();
+    const { sql } = await import('kysely');
+    await sql`drop table notices`.execute(t.services.db);
+    const reply = await t.post('/api/notice/getZolNotices', {});
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后重试' });
+  });
+
+  it.each<[string, string, string]>([
+    ['a broken JSON body', 'application/json', '{"id":'],
+    ['a broken multipart body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+  ])('%s is refused with a fixed text', async (_label, type, payload) => {
+    const t = await testApp();
+    const { token } = await t.login();
+    const url = type.startsWith('multipart') ? UPLOAD : '/api/product/getProductDetail';
+    const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type, token }, payload });
+    expect(reply.json().code).toBe(0);
+    expect(reply.body).not.toMatch(/at |Error|\/work|node_modules|JSON|Unexpected/);
+  });
+});
