@@ -47,4 +47,15 @@ describe('the database', () => {
     const reply = (await t.get('/api/supply/getSupplyList', { page: 1, length: 10, area: 'kunMING' })).json();
     expect(reply.data.result.map((r: { area: string }) => r.area)).toEqual(['Yunnan Kunming']);
   });
+
+  it('takes texts with a NUL character without failing, storing them without it', async () => {
+    const t = await testApp();
+    const { user, token } = await t.login();
+    const login = await t.post('/api/user/login', { account: `${user.mobile}\0`, password: 'x' });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().code).toBe(0);
+    const { id } = await t.services.db.insertInto('products').values(product(user.id, '')).returning('id').executeTakeFirstOrThrow();
+    expect((await t.post('/api/product/comment', { p_id: id, content: '好\0苗' }, token)).json().code).toBe(1);
+    expect(await t.services.db.selectFrom('comments').select('content').execute()).toEqual([{ content: '好苗' }]);
+  });
 });

@@ -10,14 +10,17 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(raw) ? raw[0] : raw).trim();
 }
 
-/** Flattens query and form body into one map of texts; repeated keys keep the first value. */
+/**
+ * Flattens query and form body into one map of texts; repeated keys keep the first value.
+ * NUL characters are dropped: nobody types them, and PostgreSQL text cannot hold them.
+ */
 function paramsOf(request: FastifyRequest): RawParams {
   const out: RawParams = {};
   for (const source of [request.query, request.body]) {
     if (!source || typeof source !== 'object') continue;
     for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
       const first = Array.isArray(value) ? value[0] : value;
-      if (typeof first === 'string' || typeof first === 'number' || typeof first === 'boolean') out[key] = String(first);
+      if (typeof first === 'string' || typeof first === 'number' || typeof first === 'boolean') out[key] = String(first).replaceAll('\0', '');
     }
   }
   return out;
