@@ -8,7 +8,7 @@ import type { AppConfig } from '@hollimo/contract';
 import { allHandlers } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
-import { limitAccountRoutes } from './areas/user/rate-limits.ts';
+import { limitBusyRoutes } from './http/rate-limits.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -61,7 +61,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });
-  limitAccountRoutes(app);
+  limitBusyRoutes(app);
 
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);

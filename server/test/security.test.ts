@@ -36,6 +36,16 @@ describe('rate limits', () => {
     expect(replies[59].json()).toEqual({ code: 0, msg: '账号或密码错误' });
     expect(replies[60].statusCode).toBe(429);
   });
+
+  it('stops a flood of comments from one address', async () => {
+    const t = await testApp();
+    const { token } = await t.login();
+    const replies = [];
+    for (let i = 0; i < 21; i++) replies.push(await t.post('/api/product/comment', { p_id: 999999, content: `刷屏${i}`, f_id: 0 }, token));
+    expect(replies[19].statusCode).toBe(200);
+    expect(replies[20].statusCode).toBe(429);
+    expect(replies[20].json().code).toBe(0);
+  });
 });
 
 describe('out-of-range input', () => {

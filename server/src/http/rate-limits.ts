@@ -2,8 +2,8 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { operations, type OperationName } from '@hollimo/contract';
 
 /**
- * Per-address ceilings for the operations that guess or send: password login,
- * SMS login and code requests. The per-number limits live with the codes.
+ * Per-address ceilings for the operations that guess, send or write what others
+ * read. The per-number SMS limits live with the codes.
  * Call after @fastify/rate-limit is registered and before the routes are.
  */
 const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>> = {
@@ -12,9 +12,15 @@ const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>
   mobilelogin: { max: 20, timeWindow: 60_000 },
   send: { max: 10, timeWindow: 60_000 },
   check: { max: 20, timeWindow: 60_000 },
+  // what other users see: a person types far slower than these
+  sendMsg: { max: 60, timeWindow: 60_000 },
+  comment: { max: 20, timeWindow: 60_000 },
+  upProduct: { max: 20, timeWindow: 60_000 },
+  addSupply: { max: 20, timeWindow: 60_000 },
+  addBuy: { max: 20, timeWindow: 60_000 },
 };
 
-export function limitAccountRoutes(app: FastifyInstance): void {
+export function limitBusyRoutes(app: FastifyInstance): void {
   const byUrl = new Map(Object.entries(LIMITS).map(([name, limit]) => [`/${operations[name as OperationName].path}`, limit]));
   app.addHook('onRoute', (route) => {
     const limit = byUrl.get(route.url ?? '');
