@@ -44,7 +44,7 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
   const run = Date.now().toString(36);
   const question = `<b>还有苗吗？</b> ${run}\n要两百株`;
   const answer = `有的，欢迎来基地看苗 ${run}`;
-  await buyerChat.locator('.chat__input textarea').fill(question);
+  await buyerChat.locator('.chat__bar textarea').fill(question);
   await buyerChat.getByRole('button', { name: '发送' }).click();
   const ownBubble = buyerChat.locator('[data-own] .chat__bubble');
   await expect(ownBubble).toHaveText(question);
@@ -58,7 +58,7 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
   await expect(sellerChat.locator('.van-nav-bar__title')).toHaveText(demo.grower.nickname);
   await expect(sellerChat.locator('.chat__nickname').first()).toHaveText(demo.grower.nickname);
   await expect(sellerChat.locator('.chat__msg:not([data-own]) .chat__bubble')).toHaveText(question);
-  await sellerChat.locator('.chat__input textarea').fill(answer);
+  await sellerChat.locator('.chat__bar textarea').fill(answer);
   await sellerChat.getByRole('button', { name: '发送' }).click();
   await expect(sellerChat.locator('[data-own] .chat__bubble')).toHaveText(answer);
 
