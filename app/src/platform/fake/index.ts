@@ -83,8 +83,8 @@ export class FakePlatform implements Platform {
   /** the provider's answer the app "came back" with */
   signInReturn: SignInReturn | null = null;
   /** how shareLink and shareImage end; an Error rejects */
-  linkShare: 'shared' | 'copied' | Error = 'copied';
-  imageShare: 'shared' | 'saved' | Error = 'saved';
+  linkShare: 'shared' | 'copied' | Error | DOMException = 'copied';
+  imageShare: 'shared' | 'saved' | Error | DOMException = 'saved';
   saveFails = false;
   /** how many of the next posters fail to draw */
   paintFailures = 0;
@@ -276,12 +276,12 @@ export class FakePlatform implements Platform {
     },
     shareLink: async (opts: unknown) => {
       this.shares.push(opts);
-      if (this.linkShare instanceof Error) throw this.linkShare;
+      if (typeof this.linkShare !== 'string') throw this.linkShare;
       return this.linkShare;
     },
     shareImage: async (path: string, title: string) => {
       this.shares.push({ image: path, title });
-      if (this.imageShare instanceof Error) throw this.imageShare;
+      if (typeof this.imageShare !== 'string') throw this.imageShare;
       return this.imageShare;
     },
     setWechatMenu: async (link: unknown, sign: (url: string) => Promise<unknown>) => {
