@@ -40,6 +40,10 @@ test('a shared link opens the details above the home tab, whose poster is drawn 
   const png = PNG.sync.read(fs.readFileSync(file));
   expect([png.width, png.height]).toEqual([800, 1214]);
   expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(link);
+  // the product's blurred cover fills the main picture, not the pale box kept for a missing one
+  const at = (x: number, y: number) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
+  expect(at(400, 436)).not.toEqual([0xee, 0xf2, 0xee]);
+  expect(at(10, 436)).toEqual([255, 255, 255]);
 
   await picture.getByText('取消').click();
   await expect(picture).toBeHidden();

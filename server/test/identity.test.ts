@@ -156,6 +156,18 @@ describe('binding', () => {
     expect(right).toMatchObject({ code: 1, data: { userinfo: { mobile: '13911113333', nickname: '新朋友' } } });
   });
 
+  it('ties the identity to the account a known number has, unless that account has another WeChat already', async () => {
+    const t = await app();
+    const { user } = await t.login({ mobile: '13911114444' });
+    const taken = await t.login({ mobile: '13911115555' });
+    await bindRow(t, taken.user.id, 'wechat', 'union-old');
+    const ticket = await unknownWechat(t);
+    const refused = (await t.post('/api/user/thirdRegister', { mobile: '13911115555', captcha: await codeFor(t, '13911115555'), platform: 'wechat', ticket, nickname: '' })).json();
+    expect(refused).toEqual({ code: 0, msg: '该账号已绑定其他微信账号，请先解除绑定' });
+    const reg = (await t.post('/api/user/thirdRegister', { mobile: '13911114444', captcha: await codeFor(t, '13911114444'), platform: 'wechat', ticket, nickname: '' })).json();
+    expect(reg).toMatchObject({ code: 1, data: { userinfo: { id: user.id, mobile: '13911114444' } } });
+  });
+
   it('binds and unbinds on the management page, and refuses to unbind the last way in', async () => {
     const t = await app();
     const { user, token } = await t.login({ mobile: '13922223333' });

@@ -15,21 +15,28 @@ const platformParam = (ctx: HandlerContext): IdentityPlatform => oneOf(ctx.param
 
 const prove = (ctx: HandlerContext, platform: IdentityPlatform) => provenIdentity(ctx.db, ctx.settings, platform, ctx.params, ctx.request.log);
 
-/** Ties an identity to an account; refuses one that belongs to someone else or a second one of a platform. */
-async function addBinding(ctx: HandlerContext, user: User, identity: Identity): Promise<void> {
+/** Why an identity cannot be tied to an account: it belongs to someone else, or the account has one of that platform. */
+async function bindingProblem(ctx: HandlerContext, userId: number, identity: Identity): Promise<string | null> {
   const label = PLATFORM_LABELS[identity.platform];
   const owner = await ctx.db.selectFrom('bindings').select('user_id').where('platform', '=', identity.platform).where('openid', '=', identity.openid).executeTakeFirst();
-  if (owner && owner.user_id !== user.id) refuse(`该${label}账号已绑定其他用户`);
-  if (owner) return;
-  const other = await ctx.db.selectFrom('bindings').select('id').where('user_id', '=', user.id).where('platform', '=', identity.platform).executeTakeFirst();
-  if (other) refuse(`该账号已绑定其他${label}账号，请先解除绑定`);
+  if (owner) return owner.user_id === userId ? null : `该${label}账号已绑定其他用户`;
+  const other = await ctx.db.selectFrom('bindings').select('id').where('user_id', '=', userId).where('platform', '=', identity.platform).executeTakeFirst();
+  return other ? `该账号已绑定其他${label}账号，请先解除绑定` : null;
+}
+
+/** Ties an identity to an account, once; two requests racing for one identity meet the unique index. */
+async function addBinding(ctx: HandlerContext, user: User, identity: Identity): Promise<void> {
+  const problem = await bindingProblem(ctx, user.id, identity);
+  if (problem) refuse(problem);
+  const exists = await ctx.db.selectFrom('bindings').select('id').where('platform', '=', identity.platform).where('openid', '=', identity.openid).executeTakeFirst();
+  if (exists) return;
   try {
     await ctx.db
       .insertInto('bindings')
       .values({ user_id: user.id, platform: identity.platform, openid: identity.openid, nickname: identity.nickname, created_at: Date.now() })
       .execute();
   } catch (err) {
-    if (isUniqueViolation(err)) refuse(`该${label}账号已绑定其他用户`);
+    if (isUniqueViolation(err)) refuse(`该${PLATFORM_LABELS[identity.platform]}账号已绑定其他用户`);
     throw err;
   }
 }
@@ -67,11 +74,13 @@ export const handlers: Handlers = {
     const ticket = text(ctx.params, 'ticket', { max: 200 });
     const identity = ticket ? await heldIdentity(ctx.db, platform, ticket) : undefined;
     if (!identity) refuse('授权已失效，请重新登录');
+    const nickname = text(ctx.params, 'nickname', { max: 40, label: '昵称' }) || identity.nickname;
     await checkCode(ctx.db, mobile, 'profile', captcha);
-    if (!(await releaseIdentity(ctx.db, ticket))) refuse('授权已失效，请重新登录');
-    const nickname = text(ctx.params, 'nickname', { max: 40 }) || identity.nickname;
-    // The number was just proven, so its account is the one; a new number gets a new account.
+    // The number is proven now, so its account is the one; a new number gets a new account.
     let user = await userByMobile(ctx.db, mobile);
+    const problem = user ? await bindingProblem(ctx, user.id, identity) : null;
+    if (problem) refuse(problem);
+    if (!(await releaseIdentity(ctx.db, ticket))) refuse('授权已失效，请重新登录');
     if (!user) {
       user = await createByMobile(ctx.db, mobile);
       if (nickname) user = await ctx.db.updateTable('users').set({ nickname }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
