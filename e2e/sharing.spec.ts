@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { appUrl, expect, serviceBase, test } from './fixtures.ts';
+import { expect, serviceBase, test } from './fixtures.ts';
 
 const details = '[data-page="pages/tabBar/category/details"]';
 
