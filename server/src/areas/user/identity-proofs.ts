@@ -20,7 +20,8 @@ export interface Identity {
 const STATE_MS = 10 * 60_000;
 export const PENDING_MS = 15 * 60_000;
 
-const random = () => randomBytes(24).toString('base64url');
+// WeChat carries a state of letters and digits only
+const random = () => randomBytes(24).toString('hex');
 
 export function configured(settings: Settings, platform: IdentityPlatform): boolean {
   return platform === 'apple' ? !!settings.appleClientId : !!(settings.wxAppId && settings.wxAppSecret);
