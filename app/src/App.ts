@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { session } from '@/service/session.ts';
+import { finishSignIn } from '@/components/login-footer/outside-login.ts';
 
 export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
 
@@ -28,6 +29,8 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
       const position = recordPosition();
       const entry = showEntryPage();
       await Promise.all([position, entry]);
+      // back from a provider's sign-in page: finish what the user started there
+      void finishSignIn(platform.accounts.takeReturn()).catch((err) => platform.log.error('sign-in not finished', err));
     },
     onShow() {},
     onHide() {},

@@ -5,6 +5,8 @@ const config: AppConfig = {
   serviceBase: '',
   webBase: '',
   wxAppId: '',
+  wechatLogin: false,
+  appleLogin: false,
   mapKey: '',
   servicePhone: '',
   pictures: {},

@@ -82,6 +82,7 @@ export const operations = {
   bind: post('api/user/bind', 'required'),
   unbind: post('api/user/unbind', 'required'),
   getUserBindInfo: post('api/user/getUserBindInfo', 'required'),
+  thirdAuthorize: post('api/user/thirdAuthorize'),
   changemobile: post('api/user/changemobile', 'required'),
   resetpwd: post('api/user/resetpwd', 'required'),
   logout: post('api/user/logout', 'required'),
@@ -107,6 +108,8 @@ export const operations = {
   // WeChat helpers
   getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', { bare: true }),
   getWeiXinUserinfo: get('api/common/getWeiXinUserinfo', 'none', unused),
+  getShareCode: get('api/common/getShareCode'),
+  wxJsConfig: post('api/common/wxJsConfig'),
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof operations;

@@ -135,6 +135,9 @@ export interface AppConfig {
   /** web base address of shared links, ending in "/" */
   webBase: string;
   wxAppId: string;
+  /** identity sign-in offered by this installation (its settings are present) */
+  wechatLogin: boolean;
+  appleLogin: boolean;
   mapKey: string;
   servicePhone: string;
   pictures: Record<string, string>;

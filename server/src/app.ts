@@ -28,6 +28,8 @@ export function appConfigOf(settings: Settings): AppConfig {
     serviceBase: settings.appServiceBase,
     webBase: settings.webBase,
     wxAppId: settings.wxAppId,
+    wechatLogin: !!(settings.wxAppId && settings.wxAppSecret),
+    appleLogin: !!settings.appleClientId,
     mapKey: settings.mapKey,
     servicePhone: settings.servicePhone,
     pictures: {},

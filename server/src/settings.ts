@@ -22,6 +22,20 @@ export interface Settings {
   smsWebhookUrl: string;
   wxAppId: string;
   wxAppSecret: string;
+  /** website application for the QR sign-in outside WeChat; falls back to wxAppId/wxAppSecret */
+  wxWebAppId: string;
+  wxWebAppSecret: string;
+  /** mini program whose code goes on the posters; without it the posters carry a QR code of the link */
+  wxMiniAppId: string;
+  wxMiniAppSecret: string;
+  /** WeChat's addresses; tests point them at a local stand-in */
+  wxApiBase: string;
+  wxOpenBase: string;
+  /** Sign in with Apple: the web Services ID; empty turns Apple sign-in off */
+  appleClientId: string;
+  appleAuthUrl: string;
+  appleIssuer: string;
+  appleKeysUrl: string;
   mapKey: string;
   servicePhone: string;
   webBase: string;
@@ -91,6 +105,16 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     wxAppId: env.WX_APP_ID || '',
     wxAppSecret: env.WX_APP_SECRET || '',
+    wxWebAppId: env.WX_WEB_APP_ID || env.WX_APP_ID || '',
+    wxWebAppSecret: env.WX_WEB_APP_SECRET || (env.WX_WEB_APP_ID ? '' : env.WX_APP_SECRET || ''),
+    wxMiniAppId: env.WX_MINI_APP_ID || '',
+    wxMiniAppSecret: env.WX_MINI_APP_SECRET || '',
+    wxApiBase: withSlash(env.WX_API_BASE || 'https://api.weixin.qq.com/'),
+    wxOpenBase: withSlash(env.WX_OPEN_BASE || 'https://open.weixin.qq.com/'),
+    appleClientId: env.APPLE_CLIENT_ID || '',
+    appleAuthUrl: env.APPLE_AUTH_URL || 'https://appleid.apple.com/auth/authorize',
+    appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
     mapKey: env.MAP_KEY || '',
     servicePhone: env.SERVICE_PHONE || '400-000-0000',
     webBase: withSlash(env.WEB_BASE || publicUrl),

@@ -218,18 +218,47 @@ export interface Runtime {
   installAndRestart(path: string): Promise<void>;
 }
 
+export type IdentityPlatform = 'wechat' | 'apple';
+
+/** A provider's answer to a web sign-in, with the state and the ticket of the browser that started it. */
+export interface SignInReturn {
+  platform: IdentityPlatform;
+  purpose: 'login' | 'bind';
+  /** `code` (WeChat) or `id_token` (Apple), with `state` and `ticket` */
+  proof: Record<string, string>;
+}
+
 export interface OutsideAccounts {
-  /** Rejects where WeChat sign-in is not available. */
-  wechatLogin(): Promise<{ openid: string; nickname: string }>;
-  /** Rejects where Apple sign-in is not available. */
-  appleLogin(): Promise<{ openid: string; nickname: string }>;
+  /** True inside WeChat's own browser. */
+  inWechat(): boolean;
+  /**
+   * Leaves for the provider's authorisation page, keeping the sign-in for the
+   * way back in this browser session only. Rejects where it cannot leave.
+   */
+  authorize(signIn: { platform: IdentityPlatform; purpose: 'login' | 'bind'; url: string; state: string; ticket: string }): Promise<void>;
+  /** The provider's answer this page load came back with, handed out once; null when there is none. */
+  takeReturn(): SignInReturn | null;
+}
+
+export interface WechatJsConfig {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
 }
 
 export interface Sharing {
   /** Rejects where WeChat sharing is not available. */
   wechatShare(opts: { scene: 'session' | 'timeline'; kind: 'link' | 'image'; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>;
-  /** Web Share API or the clipboard; resolves with how it was shared. */
+  /** Web Share API or the clipboard (title, text and address); resolves with how it was shared. */
   shareLink(opts: { title: string; text?: string; url: string }): Promise<'shared' | 'copied'>;
+  /** Shares a picture file where the browser can, else saves it. */
+  shareImage(path: string, title: string): Promise<'shared' | 'saved'>;
+  /**
+   * Inside WeChat's browser, hands WeChat's own share menu the page's link;
+   * `sign` asks the service to sign the page address. Elsewhere it does nothing.
+   */
+  setWechatMenu(link: { title: string; summary: string; url: string; imageUrl: string }, sign: (pageUrl: string) => Promise<WechatJsConfig | null>): Promise<void>;
 }
 
 export type PosterElement =

@@ -55,6 +55,26 @@ export interface BindingsTable {
   created_at: number;
 }
 
+export interface OauthStatesTable {
+  state_hash: string;
+  ticket_hash: string;
+  platform: string;
+  /** how the WeChat code was obtained ("web" QR or "inwx"); "" for Apple */
+  mode: string;
+  nonce: string;
+  used: number;
+  expires_at: number;
+}
+
+export interface PendingIdentitiesTable {
+  ticket_hash: string;
+  platform: string;
+  openid: string;
+  nickname: string;
+  used: number;
+  expires_at: number;
+}
+
 export interface CategoriesTable {
   id: Generated<number>;
   parent_id: number;
@@ -267,6 +287,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_failures: SmsFailuresTable;
   bindings: BindingsTable;
+  oauth_states: OauthStatesTable;
+  pending_identities: PendingIdentitiesTable;
   categories: CategoriesTable;
   products: ProductsTable;
   comments: CommentsTable;

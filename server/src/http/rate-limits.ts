@@ -12,6 +12,12 @@ const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>
   mobilelogin: { max: 20, timeWindow: 60_000 },
   send: { max: 10, timeWindow: 60_000 },
   check: { max: 20, timeWindow: 60_000 },
+  thirdAuthorize: { max: 30, timeWindow: 60_000 },
+  thirdLogin: { max: 30, timeWindow: 60_000 },
+  thirdRegister: { max: 20, timeWindow: 60_000 },
+  // each may cost a call to WeChat
+  getShareCode: { max: 60, timeWindow: 60_000 },
+  wxJsConfig: { max: 60, timeWindow: 60_000 },
   // what other users see: a person types far slower than these
   sendMsg: { max: 60, timeWindow: 60_000 },
   comment: { max: 20, timeWindow: 60_000 },

@@ -1,43 +1,54 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { AGREEMENT_PAGE, appleEntryShown, appleIdentity, openAgreement, outsideLogin } from './outside-login.ts';
+import { setAppConfig } from '@/config';
+import { AGREEMENT_PAGE, BINDINGS_CHANGED, appleEntryShown, finishSignIn, openAgreement, outsideLogin, wechatEntryShown } from './outside-login.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  setAppConfig({ wechatLogin: true, appleLogin: true });
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  setAppConfig({ wechatLogin: false, appleLogin: false });
+  vi.useRealTimers();
+});
+
+const proof = { code: 'wx-code', state: 's1', ticket: 't1' };
 
 describe('login footer', () => {
-  it('opens the agreement page and shows the Apple entry on iOS only', () => {
+  it('opens the agreement page; shows each entry only with its sign-in set up, Apple on iOS only', () => {
     openAgreement();
-    expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/user/service/xyys?code=xyys']);
+    expect(fake.navLog.map((n) => n.url)).toEqual([AGREEMENT_PAGE]);
     expect(AGREEMENT_PAGE).toBe('/pages/user/service/xyys?code=xyys');
     fake.system = 'android';
-    expect(appleEntryShown()).toBe(false);
+    expect([wechatEntryShown(), appleEntryShown()]).toEqual([true, false]);
     fake.system = 'ios';
     expect(appleEntryShown()).toBe(true);
+    setAppConfig({ wechatLogin: false, appleLogin: false });
+    expect([wechatEntryShown(), appleEntryShown()]).toEqual([false, false]);
   });
 
-  it.each([['wechat'], ['apple']] as const)('a failed %s sign-in ends without a message or request', async (kind) => {
-    await outsideLogin(kind);
-    expect(fake.requests).toEqual([]);
-    expect(fake.toasts).toEqual([]);
-    expect(fake.dialogs).toEqual([]);
-    expect(fake.navLog).toEqual([]);
+  it.each([[false, ''], [true, '1']])('leaves for the provider with the state and ticket the service gave (inside WeChat: %s)', async (inside, inwx) => {
+    fake.wechatBrowser = inside;
+    fake.route('api/user/thirdAuthorize', { code: 1, data: { url: 'https://open.test/connect?state=s1', state: 's1', ticket: 't1' } });
+    await outsideLogin('wechat');
+    expect(fake.sent('api/user/thirdAuthorize')).toEqual({ platform: 'wechat', inwx });
+    expect(fake.authorized).toEqual([{ platform: 'wechat', purpose: 'login', url: 'https://open.test/connect?state=s1', state: 's1', ticket: 't1' }]);
   });
 
-  it('an Apple identifier loses only its first two dots; the nickname keeps the first 6 characters as they came', () => {
-    expect(appleIdentity('00.1a2b.3c.4d')).toEqual({ openid: '001a2b3c.4d', nickname: 'Apple00.1a2' });
+  it('a sign-in the service refuses to start shows its reason and leaves nothing', async () => {
+    fake.route('api/user/thirdAuthorize', { code: 0, msg: '未开启Apple登录' });
+    await outsideLogin('apple');
+    expect(fake.authorized).toEqual([]);
+    expect(fake.lastToast()?.text).toBe('未开启Apple登录');
   });
 
-  it('a known identity logs in and switches to the user tab half a second later', async () => {
-    fake.wechat = { openid: 'union-1', nickname: '微信用户' };
+  it('a known identity logs in by its proof and switches to the user tab half a second later', async () => {
     const record = { id: 2, token: 'tok-2', nickname: '微信用户' };
     fake.route('api/user/third', { code: 1, data: record });
-    await outsideLogin('wechat');
-    expect(fake.sent('api/user/third')).toEqual({ platform: 'wechat', openid: 'union-1' });
+    await finishSignIn({ platform: 'wechat', purpose: 'login', proof });
+    expect(fake.sent('api/user/third')).toEqual({ platform: 'wechat', ...proof });
     expect(fake.storage.get('token')).toBe('tok-2');
     expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual(record);
     vi.advanceTimersByTime(499);
@@ -46,13 +57,32 @@ describe('login footer', () => {
     expect(fake.navLog).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/user/user' }]);
   });
 
-  it('an unknown identity is offered the phone binding', async () => {
-    fake.apple = { openid: 'ab.cd.ef', nickname: '' };
-    fake.route('api/user/third', { code: 0, msg: '功能完善中' });
-    await outsideLogin('apple');
-    expect(fake.sent('api/user/third')).toEqual({ platform: 'apple', openid: 'abcdef' });
+  it('an unknown identity is offered the phone binding with the ticket of the proven identity', async () => {
+    fake.route('api/user/third', { code: 0, msg: '尚未绑定', data: { ticket: 'held/1+', platform: 'apple', nickname: 'Apple001234' } });
+    await finishSignIn({ platform: 'apple', purpose: 'login', proof: { id_token: 'jwt', state: 's', ticket: 't' } });
     expect(fake.dialogs).toEqual([{ kind: 'notice', content: '您的Apple尚未绑定用户登录，请先完成绑定！', title: 'Hollimo', opts: undefined }]);
-    expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/login/bindtel?openid=abcdef&platform=apple&nickName=Appleab.cd.']);
+    expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/login/bindtel?ticket=held%2F1%2B&platform=apple&nickName=Apple001234']);
     expect(fake.storage.get('token')).toBe('');
+  });
+
+  it('a refused proof says why and offers nothing', async () => {
+    fake.route('api/user/third', { code: 0, msg: '授权已失效，请重新授权' });
+    await finishSignIn({ platform: 'wechat', purpose: 'login', proof });
+    expect(fake.dialogs).toEqual([]);
+    expect(fake.navLog).toEqual([]);
+    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '授权已失效，请重新授权', durationMs: 1500 });
+  });
+
+  it.each([
+    [{ code: 1 }, '绑定成功！', 1],
+    [{ code: 0, msg: '该微信账号已绑定其他用户' }, '绑定失败,请重试！', 0],
+  ])('a bind that came back ends in its dialog (%j)', async (reply, dialog, reloads) => {
+    fake.route('api/user/bind', reply);
+    let changed = 0;
+    fake.events.on(BINDINGS_CHANGED, () => changed++);
+    await finishSignIn({ platform: 'wechat', purpose: 'bind', proof });
+    expect(fake.sent('api/user/bind')).toEqual({ platform: 'wechat', ...proof });
+    expect(fake.dialogs.map((d) => d.content)).toEqual([dialog]);
+    expect(changed).toBe(reloads);
   });
 });

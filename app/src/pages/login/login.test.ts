@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfig } from '@/config';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import createPage from './login.ts';
 
@@ -63,11 +64,14 @@ describe('password login', () => {
   });
 
   it.each([
-    ['ios', true],
-    ['android', false],
-  ])('on %s the Apple entry shows: %s', (system, shown) => {
+    ['ios', true, true],
+    ['android', true, false],
+    ['ios', false, false],
+  ])('on %s with Apple sign-in set up %s the Apple entry shows: %s', (system, setUp, shown) => {
     fake.system = system;
+    setAppConfig({ appleLogin: setUp });
     expect(open().state.apple).toBe(shown);
+    setAppConfig({ appleLogin: false });
   });
 
   it('toggles the password visibility and opens its two links', () => {

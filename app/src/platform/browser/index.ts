@@ -17,16 +17,17 @@ export { createOfflineGeocoder } from './geo/geocoder.ts';
 export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | 'events' | 'onMiddleButton'> {
   const log = console;
   const files = createFiles();
+  const media = createMedia(files, log);
   return {
     feedback: createFeedback(),
     storage: createStorage(),
     network: createNetwork({ files }),
     files,
-    media: createMedia(files, log),
+    media,
     locator: createLocator({ geocoder: createOfflineGeocoder(), log }),
     runtime: createRuntime(),
     accounts: createAccounts(),
-    sharing: createSharing(),
+    sharing: createSharing(files, media),
     poster: createPosterPainter(files, log),
     log,
   };

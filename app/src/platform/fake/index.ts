@@ -1,6 +1,6 @@
 import type {
   ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
-  Platform, Position, PosterElement, StoredValue, UploadRequest, VideoCompressSettings,
+  Platform, Position, PosterElement, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
 import { installPlatform } from '../index.ts';
 
@@ -76,8 +76,19 @@ export class FakePlatform implements Platform {
   position: Position | null = { longitude: 116.4, latitude: 39.9, address: { province: '北京市', city: '北京市', district: '东城区' } };
   system = 'android';
   width = 375;
-  wechat: { openid: string; nickname: string } | null = null;
-  apple: { openid: string; nickname: string } | null = null;
+  /** WeChat's own browser */
+  wechatBrowser = false;
+  /** sign-ins sent to a provider */
+  authorized: Array<Parameters<Platform['accounts']['authorize']>[0]> = [];
+  /** the provider's answer the app "came back" with */
+  signInReturn: SignInReturn | null = null;
+  /** how shareLink and shareImage end; an Error rejects */
+  linkShare: 'shared' | 'copied' | Error | DOMException = 'copied';
+  imageShare: 'shared' | 'saved' | Error | DOMException = 'saved';
+  saveFails = false;
+  /** how many of the next posters fail to draw */
+  paintFailures = 0;
+  wechatMenus: unknown[] = [];
 
   private listeners = new Map<string, Set<(v: unknown) => void>>();
   private middle: (() => void) | null = null;
@@ -224,7 +235,10 @@ export class FakePlatform implements Platform {
       this.compressions.push(settings);
       for (const r of this.compressReports) report(r);
     },
-    saveImage: async (path: string) => void this.saved.push(path),
+    saveImage: async (path: string) => {
+      if (this.saveFails) throw new Error('saveImageToPhotosAlbum:fail');
+      this.saved.push(path);
+    },
   };
 
   locator = {
@@ -244,13 +258,14 @@ export class FakePlatform implements Platform {
   };
 
   accounts = {
-    wechatLogin: async () => {
-      if (!this.wechat) throw new Error('wechat unavailable');
-      return this.wechat;
+    inWechat: () => this.wechatBrowser,
+    authorize: async (signIn: Parameters<Platform['accounts']['authorize']>[0]) => {
+      this.authorized.push(signIn);
     },
-    appleLogin: async () => {
-      if (!this.apple) throw new Error('apple unavailable');
-      return this.apple;
+    takeReturn: () => {
+      const out = this.signInReturn;
+      this.signInReturn = null;
+      return out;
     },
   };
 
@@ -261,13 +276,27 @@ export class FakePlatform implements Platform {
     },
     shareLink: async (opts: unknown) => {
       this.shares.push(opts);
-      return 'copied' as const;
+      if (typeof this.linkShare !== 'string') throw this.linkShare;
+      return this.linkShare;
+    },
+    shareImage: async (path: string, title: string) => {
+      this.shares.push({ image: path, title });
+      if (typeof this.imageShare !== 'string') throw this.imageShare;
+      return this.imageShare;
+    },
+    setWechatMenu: async (link: unknown, sign: (url: string) => Promise<unknown>) => {
+      if (!this.wechatBrowser) return;
+      this.wechatMenus.push({ link, config: await sign('http://web.test/h5/') });
     },
   };
 
   poster = {
     paint: async (board: { width: number; height: number; elements: PosterElement[] }) => {
       this.posters.push(board);
+      if (this.paintFailures > 0) {
+        this.paintFailures--;
+        throw new Error('canvas export failed');
+      }
       return `local/poster/${this.posters.length}.png`;
     },
   };

@@ -1,3 +1,88 @@
+import { createHash, randomBytes } from 'node:crypto';
+import QRCode from 'qrcode';
+import { SHARE_PAGES, shareLink, shareScene, type ShareKind } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
+import { fail, ok, refuse } from '../../http/envelope.ts';
+import { id, oneOf, requiredText } from '../../http/params.ts';
+import type { Settings } from '../../settings.ts';
+import { TokenCache, jsapiTicket, miniProgramCode } from './wechat-api.ts';
 
-export const handlers: Handlers = {};
+/** One token cache per running service. */
+const caches = new WeakMap<Settings, TokenCache>();
+const cacheOf = (settings: Settings) => {
+  let cache = caches.get(settings);
+  if (!cache) caches.set(settings, (cache = new TokenCache()));
+  return cache;
+};
+
+// WeChat limits how often codes may be asked for; a poster's code never changes.
+const codes = new Map<string, Buffer>();
+const MAX_CODES = 500;
+
+function remember(key: string, png: Buffer): void {
+  if (codes.size >= MAX_CODES) codes.delete(codes.keys().next().value!);
+  codes.set(key, png);
+}
+
+export const HINT_MINI_PROGRAM = '小程序';
+export const HINT_SCAN = '扫码查看';
+
+/**
+ * The code on a share poster: the mini program's code where its settings are
+ * present, else a QR code of the shared link. The app gets the picture only,
+ * never a token.
+ */
+export async function shareCode(settings: Settings, kind: ShareKind, recordId: number, log: { warn: (o: object, m: string) => void }): Promise<{ png: Buffer; hint: string }> {
+  if (settings.wxMiniAppId && settings.wxMiniAppSecret) {
+    const key = `${settings.wxMiniAppId}:${kind}:${recordId}`;
+    const kept = codes.get(key);
+    if (kept) return { png: kept, hint: HINT_MINI_PROGRAM };
+    try {
+      const png = await miniProgramCode(settings, cacheOf(settings), shareScene(kind, recordId), SHARE_PAGES[kind].page);
+      remember(key, png);
+      return { png, hint: HINT_MINI_PROGRAM };
+    } catch (err) {
+      log.warn({ err }, 'mini program code failed; the poster gets a QR code of the link');
+    }
+  }
+  const png = await QRCode.toBuffer(shareLink(settings.webBase, kind, recordId), { type: 'png', width: 356, margin: 1, errorCorrectionLevel: 'M' });
+  return { png, hint: HINT_SCAN };
+}
+
+/** The WeChat JS interface's signature of one page address (without its fragment). */
+export function jsSignature(ticket: string, nonceStr: string, timestamp: number, url: string): string {
+  return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`).digest('hex');
+}
+
+export const handlers: Handlers = {
+  // It handed out a token made from the application secret to anyone; the service asks WeChat itself now.
+  getWeiXinAccessToken: () => fail('该接口已停用'),
+
+  getShareCode: async ({ params, db, settings, request }) => {
+    const kind = oneOf(params, 'kind', ['product', 'profile'] as const, '分享类型');
+    const recordId = id(params, 'id');
+    const found = kind === 'product'
+      ? await db.selectFrom('products').select('id').where('id', '=', recordId).executeTakeFirst()
+      : await db.selectFrom('users').select('id').where('id', '=', recordId).executeTakeFirst();
+    if (!found) refuse(kind === 'product' ? '该品种不存在' : '用户不存在');
+    const { png, hint } = await shareCode(settings, kind, recordId, request.log);
+    return ok({ image: `data:image/png;base64,${png.toString('base64')}`, hint });
+  },
+
+  wxJsConfig: async ({ params, settings, request }) => {
+    if (!settings.wxAppId || !settings.wxAppSecret) refuse('未开启微信分享');
+    const url = requiredText(params, 'url', { label: '页面地址', max: 2000 }).split('#')[0];
+    // Only the app's own pages get signed.
+    if (!url.startsWith(`${settings.webBase}h5/`)) refuse('页面地址不正确');
+    let ticket: string;
+    try {
+      ticket = await jsapiTicket(settings, cacheOf(settings), { id: settings.wxAppId, secret: settings.wxAppSecret });
+    } catch (err) {
+      request.log.warn({ err }, 'WeChat JS ticket failed');
+      refuse('微信分享暂不可用');
+    }
+    const nonceStr = randomBytes(12).toString('hex');
+    const timestamp = Math.floor(Date.now() / 1000);
+    return ok({ appId: settings.wxAppId, timestamp, nonceStr, signature: jsSignature(ticket, nonceStr, timestamp, url) });
+  },
+};

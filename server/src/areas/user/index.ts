@@ -7,6 +7,7 @@ import { id, text } from '../../http/params.ts';
 import { createByMobile, ensureMobileFree, isUniqueViolation, mobileParam, userByAccount, userByMobile } from './accounts.ts';
 import { userCounts } from './counts.ts';
 import { deleteAccount } from './deletion.ts';
+import { handlers as identity } from './identity.ts';
 import { passwordProblem } from './password-rule.ts';
 import { userinfo } from './record.ts';
 
@@ -15,6 +16,7 @@ let absentHash: Promise<string> | null = null;
 const absent = () => (absentHash ??= hashPassword('no account has this password'));
 
 export const handlers: Handlers = {
+  ...identity,
   login: async ({ params, db, sessions }) => {
     const account = text(params, 'account', { max: 40 });
     if (account === '') refuse('请输入手机号或者ID编码');

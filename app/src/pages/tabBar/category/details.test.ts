@@ -191,7 +191,7 @@ describe('chat and comments entries', () => {
     expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/login/login1', '/pages/login/login1', '/pages/tabBar/msg/chat/pl?id=30']);
   });
 
-  it('opens the publisher, other products, the home tab, and answers share with 功能完善中', async () => {
+  it('opens the publisher, other products, the home tab, and the share sheet', async () => {
     serve();
     const page = await open();
     page.openPublisher();
@@ -203,6 +203,6 @@ describe('chat and comments entries', () => {
       'open /pages/tabBar/category/details?id=31',
       'switchTab /pages/tabBar/index',
     ]);
-    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '功能完善中', durationMs: 1500 });
+    expect(page.sharing.state.sheetOpen).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { FEATURE_PENDING, MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
+import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -8,6 +8,7 @@ import { session } from '@/service/session';
 import { fileKind } from '@/utils/file-kind';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
+import { createShare } from '@/components/share-sheet/share';
 
 export const OTHERS_LENGTH = 200;
 export const COMMENTS_LENGTH = 2;
@@ -81,6 +82,7 @@ export default definePage(() => {
     topPlaying: false,
     introPlaying: false,
   });
+  const sharing = createShare();
 
   function fill(p: ProductDetail): void {
     const media = mediaOf(p);
@@ -97,6 +99,7 @@ export default definePage(() => {
       phase: 'shown',
     });
     platform.window.setTitle(p.name ?? '');
+    void sharing.prepare({ kind: 'product', product: p });
   }
 
   async function loadProduct(): Promise<void> {
@@ -127,6 +130,7 @@ export default definePage(() => {
 
   return {
     state,
+    sharing,
     onLoad(query: Query) {
       state.id = String(query.id ?? '');
       void loadProduct();
@@ -180,7 +184,7 @@ export default definePage(() => {
       void platform.nav.open(`/pages/tabBar/msg/chat/chat?pid=${encodeURIComponent(state.id)}&code=${encodeURIComponent(code)}`);
     },
     share() {
-      platform.feedback.plain(FEATURE_PENDING);
+      sharing.open();
     },
     openPublisher() {
       const uid = state.product?.userinfo?.id;

@@ -1,0 +1,18 @@
+/** What a shared page is: a product's details or a user's public profile. */
+export type ShareKind = 'product' | 'profile';
+
+export const SHARE_PAGES: Record<ShareKind, { page: string; key: 'id' | 'uid' }> = {
+  product: { page: 'pages/tabBar/category/details', key: 'id' },
+  profile: { page: 'pages/user/userinfo/userShow', key: 'uid' },
+};
+
+/** The web address of a shared page; webBase ends in "/". */
+export function shareLink(webBase: string, kind: ShareKind, id: number | string): string {
+  const { page, key } = SHARE_PAGES[kind];
+  return `${webBase}h5/#/${page}?${key}=${encodeURIComponent(String(id))}`;
+}
+
+/** The mini program's scene text for the same record. */
+export function shareScene(kind: ShareKind, id: number | string): string {
+  return `${SHARE_PAGES[kind].key}=${id}`;
+}

@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp } from './helpers.ts';
+import { providerSettings, startStandIn, type StandIn } from './provider-stand-in.ts';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+
+const pngOf = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
+
+describe('share codes', () => {
+  it('never hands out an access token', async () => {
+    const t = await testApp(providerSettings(standIn));
+    const reply = await t.get('/api/common/getWeiXinAccessToken', { appid: 'wx-app', secret: 'wx-secret' });
+    expect(reply.json()).toEqual({ code: 0, msg: '该接口已停用' });
+    expect(reply.body).not.toContain('app-token');
+  });
+
+  it.each([
+    ['product', 'http://media.test/h5/#/pages/tabBar/category/details?id='],
+    ['profile', 'http://media.test/h5/#/pages/user/userinfo/userShow?uid='],
+  ])('draws a QR code of the %s link without mini-program settings', async (kind, link) => {
+    const t = await testApp();
+    const { user } = await t.login();
+    const recordId = kind === 'profile' ? user.id : (await t.services.db.insertInto('products').values({ user_id: user.id, title: 't', name: 'n', created_at: 0, updated_at: 0 } as never).returning('id').executeTakeFirstOrThrow()).id;
+    const reply = (await t.get('/api/common/getShareCode', { kind, id: recordId })).json();
+    expect(reply).toMatchObject({ code: 1, data: { hint: '扫码查看' } });
+    const png = pngOf(reply.data.image);
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`${link}${recordId}`);
+  });
+
+  it('asks WeChat for the mini-program code where its settings are present, and refuses unknown records', async () => {
+    const t = await testApp({ ...providerSettings(standIn), wxMiniAppId: 'mini', wxMiniAppSecret: 'mini-secret' });
+    const { user } = await t.login();
+    const reply = (await t.get('/api/common/getShareCode', { kind: 'profile', id: user.id })).json();
+    expect(reply.data.hint).toBe('小程序');
+    expect(pngOf(reply.data.image).width).toBe(89);
+    expect(standIn.calls).toContain(`code app-token-mini ${JSON.stringify({ scene: `uid=${user.id}`, page: 'pages/user/userinfo/userShow', width: '89' })}`);
+    expect((await t.get('/api/common/getShareCode', { kind: 'profile', id: 999999 })).json()).toEqual({ code: 0, msg: '用户不存在' });
+    expect((await t.get('/api/common/getShareCode', { kind: 'other', id: 1 })).json().code).toBe(0);
+  });
+
+  it('signs the WeChat JS configuration of the app\'s own pages only', async () => {
+    const t = await testApp(providerSettings(standIn));
+    const page = 'http://media.test/h5/?from=x';
+    const reply = (await t.post('/api/common/wxJsConfig', { url: `${page}#/pages/tabBar/category/details?id=3` })).json();
+    expect(reply.data).toMatchObject({ appId: 'wx-app' });
+    const { nonceStr, timestamp, signature } = reply.data;
+    const expected = createHash('sha1').update(`jsapi_ticket=ticket-for-app-token-wx-app&noncestr=${nonceStr}&timestamp=${timestamp}&url=${page}`).digest('hex');
+    expect(signature).toBe(expected);
+    expect((await t.post('/api/common/wxJsConfig', { url: 'https://evil.test/h5/' })).json()).toEqual({ code: 0, msg: '页面地址不正确' });
+    expect((await (await testApp()).post('/api/common/wxJsConfig', { url: page })).json()).toEqual({ code: 0, msg: '未开启微信分享' });
+  });
+});
