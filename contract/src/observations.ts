@@ -98,3 +98,30 @@ export interface Comparison {
   stages: Array<{ stage: Stage; days: Array<number | null> }>;
   values: CompareRow[];
 }
+
+/** "N条记录" for lists, counting the product's own entry; empty while there is nothing after it. */
+export function recordsText(observationCount: number | string | undefined): string {
+  const n = Number(observationCount) || 0;
+  return n > 0 ? `${n + 1}条记录` : '';
+}
+
+/** Why a user hears of an observation: they favourited the product, or follow its publisher. */
+export type NoticeReason = 'favourite' | 'follow';
+
+export const NOTICE_TEXTS: Record<NoticeReason, string> = {
+  favourite: '你收藏的品种有新的生长记录',
+  follow: '你关注的用户有新的生长记录',
+};
+
+/** A row of the message centre: the newest unread observation of one product. */
+export interface ObservationNoticeRow {
+  product_id: number;
+  title: string;
+  img: string;
+  stage: string;
+  date: string;
+  reason: NoticeReason;
+  /** unread observations of this product */
+  count: number;
+  last_time_text: string;
+}

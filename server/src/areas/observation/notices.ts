@@ -1,20 +1,7 @@
 import { sql } from 'kysely';
+import type { ObservationNoticeRow } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import { friendlyTime } from '../msg_zol/time.ts';
-
-export type NoticeReason = 'favourite' | 'follow';
-
-export interface ObservationNoticeRow {
-  product_id: number;
-  title: string;
-  img: string;
-  stage: string;
-  date: string;
-  reason: NoticeReason;
-  /** unread observations of this product */
-  count: number;
-  last_time_text: string;
-}
 
 /**
  * Tells everyone who favourited the product, and then the publisher's
