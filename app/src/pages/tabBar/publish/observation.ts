@@ -117,6 +117,16 @@ export default definePage(() => {
       state.picker = '';
       state.date = values.join('-');
     },
+    setNote(value: string) {
+      state.note = value;
+    },
+    setMeasure(key: keyof MeasureInputs, value: string) {
+      state.measures[key] = value;
+    },
+    setFree(which: 'key' | 'value', value: string) {
+      if (which === 'key') state.freeKey = value;
+      else state.freeValue = value;
+    },
     pickStage(stage: Stage) {
       state.picker = '';
       state.stage = stage;
