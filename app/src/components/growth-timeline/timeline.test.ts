@@ -81,6 +81,13 @@ describe('the growth timeline', () => {
     expect(fake.navLog.at(-1)?.url).toBe('/pages/tabBar/publish/observation?product_id=30&id=5');
   });
 
+  it('keeps the timeline in date order when a follow-up predates the product\'s own day', async () => {
+    fake.route(LIST, { code: 1, msg: '', data: { result: [observation(5, { date: '2026-03-02' }), observation(6)] } });
+    const t = createTimeline();
+    await t.show(product());
+    expect(t.state.entries.map((e) => e.id)).toEqual([5, 0, 6]);
+  });
+
   it('reads the known measures with their units and a free key as its own label', () => {
     expect(valueTexts({ yield: 3000, fruit_weight: 180, 硬度: 2.5 })).toEqual(['亩产 3000kg/亩', '单果重 180g', '硬度 2.5']);
   });

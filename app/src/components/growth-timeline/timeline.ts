@@ -53,6 +53,15 @@ export function productEntry(p: ProductPart): TimelineEntry {
   return { id: 0, date: p.shoot_date, dayText: dayLabel(days), stage: '首次观察', note: '', values: [], pictures: p.img ? [p.img] : [], videos: [] };
 }
 
+/**
+ * The product's own entry leads, unless a follow-up was dated before its
+ * observation day: then that one goes first, so the timeline never runs backwards.
+ */
+export function inDateOrder(first: TimelineEntry, later: TimelineEntry[]): TimelineEntry[] {
+  const before = later.filter((e) => e.date < first.date);
+  return [...before, first, ...later.filter((e) => e.date >= first.date)];
+}
+
 /** Whether the address asks for the timeline, e.g. "#/pages/tabBar/category/details?id=7&at=timeline". */
 export const asksForTimeline = (address: string): boolean => (address.split('?')[1] ?? '').split('&').includes(AT_TIMELINE);
 
@@ -74,7 +83,7 @@ export function createTimeline() {
       state.phase = 'failed';
       return;
     }
-    state.entries = [productEntry(product), ...(reply.data.result as ObservationRecord[]).map(entryOf)];
+    state.entries = inDateOrder(productEntry(product), (reply.data.result as ObservationRecord[]).map(entryOf));
     state.phase = 'shown';
   }
 
