@@ -58,7 +58,11 @@ export function daysAfterPlanting(plantDate: string, date: string): number | nul
   return Math.round((to - from) / 86_400_000);
 }
 
-export const dayLabel = (days: number | null): string => (days === null ? '' : `定植后第${days}天`);
+/** "定植后第N天"; a planting date moved later by an edit can leave an entry before it. */
+export function dayLabel(days: number | null): string {
+  if (days === null) return '';
+  return days < 0 ? `定植前${-days}天` : `定植后第${days}天`;
+}
 
 /** The label and unit of a value key; a free key is its own label. */
 export function measureOf(key: string): { key: string; label: string; unit: string } {

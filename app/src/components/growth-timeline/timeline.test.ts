@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dayLabel } from '@hollimo/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { OBSERVATIONS_CHANGED, asksForTimeline, createTimeline, valueTexts } from './timeline.ts';
 import { openObservationNotice } from './notices.ts';
@@ -86,6 +87,15 @@ describe('the growth timeline', () => {
     const t = createTimeline();
     await t.show(product());
     expect(t.state.entries.map((e) => e.id)).toEqual([5, 0, 6]);
+  });
+
+  it.each([
+    [0, '定植后第0天'],
+    [12, '定植后第12天'],
+    [-3, '定植前3天'],
+    [null, ''],
+  ])('labels day %s as "%s"', (days, text) => {
+    expect(dayLabel(days)).toBe(text);
   });
 
   it('reads the known measures with their units and a free key as its own label', () => {

@@ -8,24 +8,17 @@ import { friendlyTime } from '../msg_zol/time.ts';
  * followers who did not, in two statements however many they are.
  */
 export async function notifyObservation(db: Db, o: { id: number; product_id: number; user_id: number; created_at: number }): Promise<void> {
-  await db
-    .insertInto('observation_notices')
-    .columns(['user_id', 'product_id', 'observation_id', 'reason', 'created_at'])
-    .expression(
-      db
-        .selectFrom('collections as c')
-        .select(['c.user_id', sql.lit(o.product_id).as('product_id'), sql.lit(o.id).as('observation_id'), sql.lit('favourite').as('reason'), sql.lit(o.created_at).as('created_at')])
-        .where('c.product_id', '=', o.product_id)
-        .where('c.user_id', '<>', o.user_id),
-    )
+  const fixed = (reason: 'favourite' | 'follow') =>
+    [sql.lit(o.product_id).as('product_id'), sql.lit(o.id).as('observation_id'), sql.lit(reason).as('reason'), sql.lit(o.created_at).as('created_at')] as const;
+  const insert = () => db.insertInto('observation_notices').columns(['user_id', 'product_id', 'observation_id', 'reason', 'created_at']);
+  await insert()
+    .expression(db.selectFrom('collections as c').select(['c.user_id', ...fixed('favourite')]).where('c.product_id', '=', o.product_id).where('c.user_id', '<>', o.user_id))
     .execute();
-  await db
-    .insertInto('observation_notices')
-    .columns(['user_id', 'product_id', 'observation_id', 'reason', 'created_at'])
+  await insert()
     .expression(
       db
         .selectFrom('relations as r')
-        .select(['r.user_id', sql.lit(o.product_id).as('product_id'), sql.lit(o.id).as('observation_id'), sql.lit('follow').as('reason'), sql.lit(o.created_at).as('created_at')])
+        .select(['r.user_id', ...fixed('follow')])
         .where('r.focus_id', '=', o.user_id)
         .where('r.user_id', '<>', o.user_id)
         .where(({ not, exists, selectFrom }) =>
