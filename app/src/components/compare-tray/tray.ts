@@ -37,6 +37,13 @@ export function removeFromTray(id: number | string): void {
   write(trayIds().value.filter((i) => i !== Number(id)));
 }
 
+/** Keeps only the tray's ids that are among `shown`. */
+export function pruneTray(shown: readonly number[]): void {
+  const now = trayIds().value;
+  const kept = now.filter((i) => shown.includes(i));
+  if (kept.length !== now.length) write(kept);
+}
+
 /** "加入对比" as a toggle: in, out, or refused when the tray is full. */
 export function toggleInTray(id: number | string): 'added' | 'removed' | 'full' {
   const n = Number(id);

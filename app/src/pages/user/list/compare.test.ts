@@ -63,6 +63,15 @@ describe('the compare page', () => {
     expect(fake.sent(API)).toEqual({ ids: '3' });
   });
 
+  it('drops from the tray what the service no longer lists', async () => {
+    for (const id of [3, 4, 5]) toggleInTray(id);
+    const page = createCompare();
+    page.onLoad({});
+    await flush();
+    expect(fake.sent(API)).toEqual({ ids: '3,4,5' });
+    expect(trayIds().value).toEqual([3, 5]);
+  });
+
   it('opens a shared link\'s ids without touching the tray, and shares the same link', async () => {
     toggleInTray(9);
     setAppConfig({ webBase: 'https://hollimo.test/' });

@@ -6,7 +6,7 @@ import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { appConfig } from '@/config';
 import { certLabels } from '@/utils/labels';
-import { parseIds, removeFromTray, trayIds } from '@/components/compare-tray/tray';
+import { parseIds, pruneTray, removeFromTray, trayIds } from '@/components/compare-tray/tray';
 
 export const COMPARE_PATH = 'pages/user/list/compare';
 
@@ -65,6 +65,8 @@ export default definePage(() => {
       return;
     }
     state.comparison = data;
+    // A product taken down or deleted since it was added leaves the tray too, so "对比(N)" counts what shows.
+    if (!state.fromLink) pruneTray(data.columns.map((c) => c.id));
     state.labels = data.columns.map((c) => certLabels(c));
     state.phase = data.columns.length ? 'shown' : 'empty';
     const keys = data.values.map((v) => v.key);
