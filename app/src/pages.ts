@@ -58,6 +58,8 @@ export const pages: WindowSettings[] = [
   { path: 'pages/user/list/mypinzhong', title: '我的品种', pullDown: true },
   { path: 'pages/city/index', title: '选择城市' },
   { path: 'pages/common/paly', title: '播放', transparentTitle: { share: false } },
+  { path: 'pages/tabBar/publish/observation', title: '追加观察' },
+  { path: 'pages/user/list/compare', title: '品种对比' },
 ];
 
 export const ENTRY_PAGE = pages[0].path;

@@ -51,6 +51,15 @@ export const operations = {
   addToHistory: post('api/history/addToHistory', 'required'),
   getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', unused),
   getUserProductAll: post('api/product/getUserProductAll', 'required', unused),
+  compareProducts: get('api/product/compare'),
+
+  // a variety's season: follow-up observations
+  addObservation: post('api/observation/add', 'required'),
+  editObservation: post('api/observation/edit', 'required'),
+  delObservation: post('api/observation/del', 'required'),
+  getObservations: get('api/observation/list', 'optional'),
+  getObservationNotices: post('api/observation/notices', 'required'),
+  readObservationNotices: post('api/observation/readNotices', 'required'),
 
   // favourites and follows
   myProduct: post('api/collection/myProduct', 'required'),

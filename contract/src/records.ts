@@ -78,6 +78,8 @@ export interface ProductSummary extends ProductFields {
   rz: CertState;
   qyrz: CertState;
   qyrz_type: string;
+  /** follow-up observations after the product's own entry */
+  observation_count?: number;
 }
 
 export interface ProductDetail extends ProductSummary {

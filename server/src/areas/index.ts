@@ -5,6 +5,7 @@ import { handlers as common } from './common/index.ts';
 import { handlers as history } from './history/index.ts';
 import { handlers as msgZol } from './msg_zol/index.ts';
 import { handlers as notice } from './notice/index.ts';
+import { handlers as observation } from './observation/index.ts';
 import { handlers as other } from './other/index.ts';
 import { handlers as product } from './product/index.ts';
 import { handlers as relation } from './relation/index.ts';
@@ -15,5 +16,5 @@ import { handlers as user } from './user/index.ts';
 /** Every built operation; the rest of the catalogue answers "功能完善中". */
 export const allHandlers: Handlers = {
   ...buy, ...collection, ...common, ...history, ...msgZol, ...notice,
-  ...other, ...product, ...relation, ...sms, ...supply, ...user,
+  ...observation, ...other, ...product, ...relation, ...sms, ...supply, ...user,
 };

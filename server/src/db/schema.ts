@@ -115,6 +115,8 @@ export interface ProductsTable {
   status: number;
   created_at: number;
   updated_at: number;
+  /** follow-up observations, kept by their writes */
+  observation_count: Generated<number>;
 }
 
 export interface CommentsTable {
@@ -275,6 +277,32 @@ export interface QyrzApplicationsTable {
   created_at: number;
 }
 
+export interface ObservationsTable {
+  id: Generated<number>;
+  product_id: number;
+  user_id: number;
+  date: string;
+  stage: string;
+  note: string;
+  /** a JSON object of numbers */
+  values: string;
+  /** comma-joined upload addresses */
+  media: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A follower's or favouriter's unread news of an observation; reading removes it. */
+export interface ObservationNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  observation_id: number;
+  /** 'favourite' or 'follow' */
+  reason: string;
+  created_at: number;
+}
+
 /** Kept counts, so hot lists never count rows on every request. */
 export interface CountersTable {
   key: string;
@@ -310,6 +338,8 @@ export interface Database {
   rz_applications: RzApplicationsTable;
   qyrz_applications: QyrzApplicationsTable;
   counters: CountersTable;
+  observations: ObservationsTable;
+  observation_notices: ObservationNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -24,6 +24,7 @@ const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>
   upProduct: { max: 20, timeWindow: 60_000 },
   addSupply: { max: 20, timeWindow: 60_000 },
   addBuy: { max: 20, timeWindow: 60_000 },
+  addObservation: { max: 20, timeWindow: 60_000 },
 };
 
 export function limitBusyRoutes(app: FastifyInstance): void {

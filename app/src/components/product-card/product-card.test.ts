@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordsText } from '@hollimo/contract';
 import { cardTag } from './tags.ts';
 import { createWaterfall, measured, place } from './waterfall.ts';
 
@@ -23,5 +24,16 @@ describe('two-column placement', () => {
     place(w, [1, 2, 3, 4, 5, 6], 100);
     expect([4, 5, 6].map((k) => w.column.get(k))).toEqual([0, 0, 0]);
     expect(w.column.get(2)).toBe(1);
+  });
+});
+
+describe('records on a card', () => {
+  it.each([
+    [undefined, ''],
+    [0, ''],
+    [1, '2条记录'],
+    ['4', '5条记录'],
+  ])('%s follow-ups read "%s"', (count, text) => {
+    expect(recordsText(count)).toBe(text);
   });
 });

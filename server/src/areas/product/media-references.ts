@@ -14,6 +14,7 @@ import { storedNameOf } from './media-slots.ts';
  */
 export const UPLOAD_COLUMNS: ReadonlyArray<{ table: string; columns: readonly string[] }> = [
   { table: 'products', columns: [...MEDIA_SLOTS, 'img'] },
+  { table: 'observations', columns: ['media'] },
   { table: 'users', columns: ['avatar', 'bg_img'] },
   { table: 'supply', columns: ['image'] },
   { table: 'buy', columns: ['image'] },

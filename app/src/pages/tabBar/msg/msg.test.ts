@@ -68,12 +68,13 @@ describe('the message tab', () => {
 
   it('reloads one second after a pull-down, then ends the refresh', async () => {
     const page = await shown();
-    const before = fake.requests.length;
+    const lists = () => fake.requests.filter((r) => r.url.endsWith(LIST)).length;
+    const before = lists();
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(999);
-    expect(fake.requests).toHaveLength(before);
+    expect(lists()).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.requests).toHaveLength(before + 1);
+    expect(lists()).toBe(before + 1);
     expect(fake.pullDownStops).toBe(1);
   });
 

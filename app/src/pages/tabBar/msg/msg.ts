@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ConversationRow } from '@hollimo/contract';
+import type { ConversationRow, ObservationNoticeRow } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
@@ -7,6 +7,7 @@ import { isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
 import { initialSwipe, isTap, swipe, type Point } from '@/components/swipe-row/machine.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { loadObservationNotices } from '@/components/growth-timeline/notices.ts';
 
 
 /** The line under a conversation's name: the text, a card's label, or nothing. */
@@ -23,11 +24,13 @@ export default definePage(() => {
   const state = reactive({
     loggedIn: false,
     list: [] as ConversationRow[],
+    growth: [] as ObservationNoticeRow[],
     swipe: initialSwipe(),
   });
 
   async function load(): Promise<void> {
     if (!state.loggedIn) return;
+    void loadObservationNotices().then((rows) => (state.growth = rows));
     const reply = await api.getMsgList();
     if (isOk(reply)) state.list = Array.isArray(reply.data) ? reply.data : [];
     else platform.feedback.plain(reply.msg);

@@ -1,0 +1,2 @@
+export { default as GrowthTimeline } from './growth-timeline.vue';
+export * from './timeline.ts';

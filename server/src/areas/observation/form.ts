@@ -1,0 +1,75 @@
+import { MEASURES, OBSERVATION_LIMITS, STAGES, daysAfterPlanting, type ObservationValues, type Stage } from '@hollimo/contract';
+import type { Db } from '../../db/index.ts';
+import { refuse } from '../../http/envelope.ts';
+import { date, oneOf, text, type RawParams } from '../../http/params.ts';
+import type { Settings } from '../../settings.ts';
+import { requireOwnUploads, storedNameOf } from '../product/media-slots.ts';
+
+export interface ObservationWrite {
+  date: string;
+  stage: Stage;
+  note: string;
+  values: ObservationValues;
+  media: string[];
+}
+
+const KNOWN = new Set<string>(MEASURES.map((m) => m.key));
+
+/**
+ * `values` as the form sends it: a JSON object of numbers, the known measures
+ * (never negative) and at most one free key of the grower's own naming.
+ */
+export function readValues(raw: string): ObservationValues {
+  const source = raw.trim();
+  if (source === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(source);
+  } catch {
+    refuse('测量数据格式不正确');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) refuse('测量数据格式不正确');
+  const out: ObservationValues = {};
+  let free = 0;
+  for (const [rawKey, value] of Object.entries(parsed as Record<string, unknown>)) {
+    const key = rawKey.trim();
+    if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > OBSERVATION_LIMITS.value) refuse('测量数据必须是数字');
+    if (KNOWN.has(key)) {
+      if (value < 0) refuse('测量数据不能小于0');
+    } else {
+      // A key of its own: a short plain name, one per observation.
+      if (key === '' || [...key].length > OBSERVATION_LIMITS.freeKey || /[\p{Cc}]/u.test(key)) refuse(`自定义项名称为1到${OBSERVATION_LIMITS.freeKey}个字`);
+      if (MEASURES.some((m) => m.label === key)) refuse('自定义项名称与已有项目重复');
+      if (++free > 1) refuse('只能填写一个自定义项');
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+/** Comma-joined addresses; each must be an upload of this service made by the caller. */
+export async function readMedia(db: Db, settings: Settings, userId: number, raw: string): Promise<string[]> {
+  const media = raw.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  if (media.length > OBSERVATION_LIMITS.media) refuse(`最多能选择${OBSERVATION_LIMITS.media}个`);
+  await requireOwnUploads(db, settings, media);
+  const names = [...new Set(media.map((a) => storedNameOf(settings, a) as string))];
+  if (names.length === 0) return media;
+  const mine = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('user_id', '=', userId).execute();
+  if (mine.length !== names.length) refuse('只能使用自己上传的图片或视频');
+  return media;
+}
+
+/** Reads and checks an observation of a product planted on `plantDate`. */
+export async function readObservationForm(db: Db, settings: Settings, userId: number, params: RawParams, plantDate: string): Promise<ObservationWrite> {
+  if ((params.date ?? '').trim() === '') refuse('请选择观察日期');
+  const day = date(params, 'date', '观察日期');
+  if ((params.stage ?? '').trim() === '') refuse('请选择生长阶段');
+  const stage = oneOf(params, 'stage', STAGES, '生长阶段');
+  const days = daysAfterPlanting(plantDate, day);
+  if (days !== null && days < 0) refuse('观察日期不能早于定植时间');
+  const note = text(params, 'note', { label: '观察记录', max: OBSERVATION_LIMITS.note, trim: false }).trim();
+  const values = readValues(params.values ?? '');
+  const media = await readMedia(db, settings, userId, params.media ?? '');
+  if (note === '' && Object.keys(values).length === 0 && media.length === 0) refuse('请填写观察记录、测量数据或上传图片');
+  return { date: day, stage, note, values, media };
+}

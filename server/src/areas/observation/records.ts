@@ -1,0 +1,39 @@
+import { daysAfterPlanting, type ObservationRecord, type ObservationValues, type Stage } from '@hollimo/contract';
+import type { Db } from '../../db/index.ts';
+import type { ObservationsTable } from '../../db/schema.ts';
+import type { Selectable } from 'kysely';
+import { timeText } from '../product/summary.ts';
+
+export type ObservationRow = Selectable<ObservationsTable>;
+
+export function parseValues(stored: string): ObservationValues {
+  try {
+    const v = JSON.parse(stored);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ObservationValues) : {};
+  } catch {
+    return {};
+  }
+}
+
+export const splitMedia = (stored: string): string[] => stored.split(',').filter((a) => a !== '');
+
+export function recordOf(row: ObservationRow, plantDate: string): ObservationRecord {
+  return {
+    id: Number(row.id),
+    product_id: Number(row.product_id),
+    user_id: Number(row.user_id),
+    date: row.date,
+    stage: row.stage as Stage,
+    note: row.note,
+    values: parseValues(row.values),
+    media: splitMedia(row.media),
+    days: daysAfterPlanting(plantDate, row.date),
+    create_date_text: timeText(row.created_at),
+  };
+}
+
+/** A product's observations, oldest first; a day's entries in the order they were written. */
+export async function observationsOf(db: Db, productIds: number[]): Promise<ObservationRow[]> {
+  if (productIds.length === 0) return [];
+  return db.selectFrom('observations').selectAll().where('product_id', 'in', productIds).orderBy('product_id').orderBy('date').orderBy('id').execute();
+}
