@@ -5,7 +5,9 @@ import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { session } from '@/service/session';
-import { createPaging, type ListState } from '@/utils/paging';
+import { type ListState } from '@/utils/paging';
+import { createCityFeed } from '@/utils/city-feed';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
 
 export const PAGE_SIZE = 10;
@@ -60,17 +62,22 @@ export default definePage(() => {
     scrollTop: 0,
     cityShown: computed((): string => state.city || '全国'),
     loadMoreShown: computed((): boolean => feed.list.items.length >= PAGE_SIZE),
-    /** set once the latest refresh's first page has come back */
-    feedSettled: false,
-    emptyShown: computed((): boolean => state.feedSettled && feed.list.items.length === 0),
+    /** the feed until the latest refresh's first reply, then what that reply made of it */
+    phase: 'loading' as LoadPhase,
+    emptyShown: computed((): boolean => state.phase === 'empty'),
     backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
   });
   const updater = createUpdater();
 
-  const feed = createPaging<ProductSummary, Reply>({
-    request: (page) => api.getProductList({ page, length: PAGE_SIZE, status: '2', area: state.city === '全国' ? '' : state.city }),
-    apply: applyFeedPage,
+  const feed = createCityFeed<ProductSummary, Reply>({
+    city: () => (state.city === '全国' ? '' : state.city),
+    request: (page, scope) => api.getProductList({ page, length: PAGE_SIZE, status: '2', ...scope }),
+    apply: (reply, list) => {
+      applyFeedPage(reply, list);
+      lastReply = reply;
+    },
   });
+  let lastReply: Reply;
 
   function readCity(): void {
     const city = String(session.get('current_city') ?? '');
@@ -87,9 +94,9 @@ export default definePage(() => {
     const banners = loadBanners();
     feed.reset();
     const run = ++refreshes;
-    state.feedSettled = false;
+    state.phase = 'loading';
     const firstPage = feed.load().finally(() => {
-      if (run === refreshes) state.feedSettled = true;
+      if (run === refreshes) state.phase = phaseAfter(lastReply, feed.list.items.length > 0);
     });
     return Promise.all([banners, firstPage]);
   }
