@@ -246,6 +246,7 @@ describe('home feed update check', () => {
     expect(fake.sent(path)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.sent(path)).toMatchObject({ method: 'upgrade', platform: system });
-    expect(fake.lastToast()?.text).toBe('已经是最新版本了');
+    // nothing new: the start stays quiet
+    expect(fake.toasts).toEqual([]);
   });
 });
