@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { api } from '@/service/catalogue';
 import createHome from './index.ts';
 
 let fake: FakePlatform;
@@ -248,5 +249,20 @@ describe('home feed update check', () => {
     expect(fake.sent(path)).toMatchObject({ method: 'upgrade', platform: system });
     // nothing new: the start stays quiet
     expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('home feed shown again', () => {
+  it('refreshes after the user published or changed a product, and only then', async () => {
+    serveFeed(5);
+    const page = await open();
+    page.onShow?.();
+    expect(feedRequests()).toHaveLength(1);
+    fake.route('api/product/upProduct', { code: 1, msg: '' });
+    await api.upProduct({ title: '新品种' });
+    serveFeed(6);
+    page.onShow?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.feed.items).toHaveLength(6);
   });
 });

@@ -5,6 +5,7 @@ import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { session } from '@/service/session';
+import { watchChanges } from '@/service/changes';
 import { type ListState } from '@/utils/paging';
 import { createCityFeed } from '@/utils/city-feed';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
@@ -109,6 +110,8 @@ export default definePage(() => {
   };
 
   let updateTimer: ReturnType<typeof setTimeout> | undefined;
+  // Publishing, editing or taking down a product elsewhere shows here when the tab comes back.
+  const productChanges = watchChanges(['products']);
 
   return {
     state,
@@ -124,6 +127,7 @@ export default definePage(() => {
     },
     onShow() {
       readCity();
+      if (productChanges.changed()) void refresh();
     },
     onUnload() {
       platform.events.off('index-city', onCity);
