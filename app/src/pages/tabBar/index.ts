@@ -29,10 +29,10 @@ export interface Banner {
  * service answering a page past the end with the last page again), on an
  * empty page, and once it holds every record the service counts.
  */
-export function applyFeedPage(reply: Reply, list: ListState<ProductSummary>): void {
+export function applyFeedPage<T extends { id: number }>(reply: Reply, list: ListState<T>): void {
   if (!isOk(reply)) return;
   const data = reply.data ?? {};
-  const result: ProductSummary[] = Array.isArray(data.result) ? data.result : [];
+  const result: T[] = Array.isArray(data.result) ? data.result : [];
   const count = Number(data.pageinfo?.count);
   const end = () => {
     list.more = false;

@@ -36,7 +36,7 @@ export function createScreen(load: PageLoader<Component>): Screen {
     back: (delta) => stack.back(delta),
     switchTab: (url) => stack.switchTab(url),
     currentPath: () => stack.currentPath(),
-    paths: () => [stack.state.currentTab, ...stack.state.above.map((e) => e.path)].filter((p) => p !== ''),
+    paths: () => stack.paths(),
   };
 
   const pageWindow: PageWindow = {

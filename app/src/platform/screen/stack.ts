@@ -102,6 +102,10 @@ export class PageStack<V = unknown> implements Navigation {
     return this.top()?.path ?? this.entryPath;
   }
 
+  paths(): string[] {
+    return [this.state.currentTab, ...this.state.above.map((e) => e.path)].filter((p) => p !== '');
+  }
+
   /** Shows the entry tab, and a deep-linked page above it. */
   async start(hash: string): Promise<void> {
     const deep = parseAddress(hash);

@@ -3,7 +3,8 @@ import type { ConversationRow } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
-import { isOk } from '@/service/client.ts';
+import { isNoReply, isOk } from '@/service/client.ts';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
 import { initialSwipe, isTap, swipe, type Point } from '@/components/swipe-row/machine.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
@@ -24,13 +25,16 @@ export default definePage(() => {
     loggedIn: false,
     list: [] as ConversationRow[],
     swipe: initialSwipe(),
+    phase: 'loading' as LoadPhase,
   });
 
   async function load(): Promise<void> {
     if (!state.loggedIn) return;
     const reply = await api.getMsgList();
     if (isOk(reply)) state.list = Array.isArray(reply.data) ? reply.data : [];
-    else platform.feedback.plain(reply.msg);
+    // Offline the failed state says it, with a way to try again.
+    else if (!isNoReply(reply) || state.list.length) platform.feedback.plain(reply.msg);
+    state.phase = phaseAfter(reply, state.list.length > 0);
   }
 
   return {
@@ -39,6 +43,11 @@ export default definePage(() => {
 
     onShow() {
       state.loggedIn = session.isLoggedIn();
+      void load();
+    },
+
+    retry() {
+      state.phase = 'loading';
       void load();
     },
 
