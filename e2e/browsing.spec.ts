@@ -57,7 +57,8 @@ test('a chosen city shows its own products first, then the rest of the country; 
   await city.locator('.chose-city__results .chose-city__row', { hasText: '潍坊' }).click();
 
   await expect(feed.locator('.home__city-name')).toHaveText('潍坊');
-  const [own, rest] = [feed.locator('.home__feed').first(), feed.locator('.home__feed').nth(1)];
+  await expect(city).toHaveCount(0);
+  const [own, rest] = [feed.locator('.feed-columns').first(), feed.locator('.feed-columns').nth(1)];
   await expect(feed.getByText('以下是其他地区的品种')).toBeVisible();
   const ownPlaces = await own.locator('.product-card__place').allTextContents();
   expect(ownPlaces.length).toBeGreaterThan(0);
