@@ -76,6 +76,8 @@ export default definePage(() => {
     favouriteBusy: false,
     comments: [] as CommentRecord[],
     commentCount: 0,
+    /** "暂无评论~" only once the comments' reply is there */
+    commentsLoaded: false,
     others: [] as Recommended[],
     mediaHeight: 375,
     videoHeight: 285,
@@ -124,6 +126,7 @@ export default definePage(() => {
     const result = Array.isArray(reply?.result) ? (reply.result as CommentRecord[]) : [];
     state.comments = result.slice(0, COMMENTS_LENGTH);
     state.commentCount = Number(reply?.pageinfo?.count) || result.length;
+    state.commentsLoaded = true;
   }
 
   // What the user may change on other pages and come back from: comments, favourites, the product itself.
