@@ -46,7 +46,7 @@ test('a logged-out user tapping the favourite lands on the SMS login', async ({ 
   await expect(page.locator('[data-page="pages/login/login1"]')).toBeVisible();
 });
 
-test('choosing a city on the city page narrows the feed to it', async ({ page }) => {
+test('a chosen city shows its own products first, then the rest of the country; 全国 goes back to the whole feed', async ({ page }) => {
   await page.goto(appUrl());
   const feed = page.locator(home);
   await expect(feed.locator('[data-product]').first()).toBeVisible();
@@ -57,7 +57,18 @@ test('choosing a city on the city page narrows the feed to it', async ({ page })
   await city.locator('.chose-city__results .chose-city__row', { hasText: '潍坊' }).click();
 
   await expect(feed.locator('.home__city-name')).toHaveText('潍坊');
-  const places = feed.locator('.product-card__place');
-  await expect(places.first()).toBeVisible();
-  for (const text of await places.allTextContents()) expect(text).toContain('潍坊');
+  await expect(city).toHaveCount(0);
+  const [own, rest] = [feed.locator('.feed-columns').first(), feed.locator('.feed-columns').nth(1)];
+  await expect(feed.getByText('以下是其他地区的品种')).toBeVisible();
+  const ownPlaces = await own.locator('.product-card__place').allTextContents();
+  expect(ownPlaces.length).toBeGreaterThan(0);
+  for (const text of ownPlaces) expect(text).toContain('潍坊');
+  await expect(rest.locator('[data-product]').first()).toBeVisible();
+  for (const text of await rest.locator('.product-card__place').allTextContents()) expect(text).not.toContain('潍坊');
+
+  await feed.locator('.home__city').click();
+  await city.locator('[data-cell="nationwide"]').click();
+  await expect(feed.locator('.home__city-name')).toHaveText('全国');
+  await expect(feed.locator('[data-product]')).toHaveCount(10);
+  await expect(feed.getByText('以下是其他地区的品种')).toHaveCount(0);
 });

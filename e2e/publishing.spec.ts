@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appUrl, demo, expect, layer, loginAs, pullDown, test } from './fixtures.ts';
+import { appUrl, demo, expect, layer, loginAs, test } from './fixtures.ts';
 
 const HOME = 'pages/tabBar/index';
 const DETAILS = 'pages/tabBar/category/details';
@@ -65,14 +65,11 @@ test('a grower publishes a product with photos and a video, then finds it in the
   await expect(form).toHaveCount(0);
   await expect(chooser).toBeVisible();
 
-  // The home tab below still shows the feed it loaded before; a pull-down brings the new card, which opens the product.
+  // Back on the home tab, the feed shows the new card without a pull-down, and it opens the product.
   await page.goBack();
   await expect(chooser).toHaveCount(0);
   const home = layer(page, HOME);
   const card = home.locator('[data-product]', { has: page.locator('.product-card__title', { hasText: title }) });
-  await expect(home.locator('[data-product]').first()).toBeVisible();
-  await expect(card).toHaveCount(0);
-  await pullDown(page, HOME);
   await expect(card).toBeVisible();
   const cover = await card.locator('.product-card__img').getAttribute('src');
   await card.click();

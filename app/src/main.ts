@@ -4,7 +4,7 @@ import { installPlatform } from './platform/index.ts';
 import { createBrowserCapabilities } from './platform/browser/index.ts';
 import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
-import { loadPage } from './page-files.ts';
+import { loadPage, prefetchAfter } from './page-files.ts';
 import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
 
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     onMiddleButton: screen.onMiddleButton,
   });
   void screen.firstRender.then(closeLaunchScreen);
+  screen.stack.onRendered((entry) => prefetchAfter(entry.path));
   createApp(AppFrame, { screen }).mount('#app');
   const app = createApplication(() => screen.start(location.hash));
   try {

@@ -57,7 +57,7 @@ export const pages: WindowSettings[] = [
   { path: 'pages/tabBar/home/xqy', title: '详情页' },
   { path: 'pages/user/list/mypinzhong', title: '我的品种', pullDown: true },
   { path: 'pages/city/index', title: '选择城市' },
-  { path: 'pages/common/paly', title: '播放', transparentTitle: { share: false } },
+  { path: 'pages/common/paly', title: '', transparentTitle: { share: false } },
   { path: 'pages/tabBar/publish/observation', title: '追加观察' },
   { path: 'pages/user/list/compare', title: '品种对比' },
 ];

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { mediaBaseOf } from './media/address.ts';
 
 /** Every setting of an installation, read once from the environment. README lists them. */
 export interface Settings {
@@ -6,6 +7,8 @@ export interface Settings {
   host: string;
   /** public base address ending in "/", used for every absolute address the service hands out */
   publicUrl: string;
+  /** what every upload's address starts with: PUBLIC_URL's uploads/ when it is set, else the relative /uploads/ */
+  mediaBase: string;
   dataDir: string;
   databaseUrl: string;
   mediaDir: string;
@@ -91,6 +94,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     port,
     host: env.HOST || '0.0.0.0',
     publicUrl,
+    mediaBase: mediaBaseOf(!!env.PUBLIC_URL, publicUrl),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'uploads')),

@@ -24,6 +24,8 @@ export interface Navigation {
   switchTab(url: string): Promise<void>;
   /** Path of the page on top, e.g. "pages/tabBar/index". */
   currentPath(): string;
+  /** Paths from the current tab up to the top page. */
+  paths(): string[];
 }
 
 /** What a page can ask of its own window. */

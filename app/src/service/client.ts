@@ -14,6 +14,19 @@ function encode(params: Params = {}): string {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString();
 }
 
+// Replies made up here when none came, so a page can tell offline from refused.
+const unanswered = new WeakSet<object>();
+function noReply(): Reply {
+  const reply = { code: 0, msg: NO_REPLY_MSG };
+  unanswered.add(reply);
+  return reply;
+}
+
+/** No reply came: the network failed or the body was no envelope. */
+export function isNoReply(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && unanswered.has(reply);
+}
+
 /** Success is a present reply whose code is 1 or "1". */
 export function isOk(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && String((reply as { code?: unknown }).code) === '1';
@@ -32,12 +45,12 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params): Prom
   } catch (err) {
     platform.feedback.hideNavLoading();
     platform.log.warn('request failed', path, err);
-    return { code: 0, msg: NO_REPLY_MSG };
+    return noReply();
   }
   // Not counted: the first reply hides the indicator even while others still run.
   platform.feedback.hideNavLoading();
   const body = res.body;
-  if (body === null || body === undefined || typeof body !== 'object') return { code: 0, msg: NO_REPLY_MSG };
+  if (body === null || body === undefined || typeof body !== 'object') return noReply();
   if (res.status >= 400 && String((body as { code?: unknown }).code) === '401') {
     session.clearLogin();
     void platform.nav.open('/pages/login/login1').catch((e) => platform.log.warn('open login failed', e));

@@ -8,6 +8,7 @@ import { tokenOf } from '../http/routes.ts';
 import { kindByExt, kindOfStored } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload } from './upload.ts';
+import { mediaAddress } from './address.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -71,7 +72,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
           throw err;
         }
         const url = `/uploads/${got.name}`;
-        return ok({ fullurl: `${settings.publicUrl}uploads/${got.name}`, url }, '上传成功');
+        return ok({ fullurl: mediaAddress(settings, got.name), url }, '上传成功');
       },
     );
 

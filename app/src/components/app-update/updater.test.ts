@@ -20,11 +20,11 @@ describe('update check', () => {
     expect(descriptorAddress('web', 'http://h/')).toBe('http://h/ulink/hollimoapp_android.json');
   });
 
-  it('sends every query parameter under a loading indicator without text', async () => {
+  it('sends every query parameter under a loading indicator without text when the user asked', async () => {
     descriptor({ version: '1.0.12' });
     const updater = createUpdater();
     const before = Date.now();
-    await updater.check(ADDRESS);
+    await updater.check(ADDRESS, { asked: true });
     const sent = fake.sent('ulink/hollimoapp_android.json')!;
     expect(sent).toMatchObject({ method: 'upgrade', version: '1.0.12', name: 'Hollimo', code: '1012', transid: '340', sign: '340', platform: 'android' });
     expect(Number(sent.ts)).toBeGreaterThanOrEqual(before);
@@ -33,15 +33,25 @@ describe('update check', () => {
   });
 
   it.each([
-    ['the same version', { version: '1.0.12' }, 100, '已经是最新版本了'],
-    ['an older version', { version: '1.0.9' }, 100, '已经是最新版本了'],
-    ['a refused request', {}, 0, '请求升级出错：签名错误'],
-  ])('opens no dialog for %s', async (_label, data, code, toast) => {
+    ['the same version, asked', { version: '1.0.12' }, 100, true, '已经是最新版本了'],
+    ['an older version, asked', { version: '1.0.9' }, 100, true, '已经是最新版本了'],
+    ['the same version at start', { version: '1.0.12' }, 100, false, undefined],
+    ['a refused request, asked', {}, 0, true, '请求升级出错：签名错误'],
+    ['a refused request at start', {}, 0, false, '请求升级出错：签名错误'],
+  ])('opens no dialog for %s', async (_label, data, code, asked, toast) => {
     descriptor(data, code);
     const updater = createUpdater();
-    await updater.check(ADDRESS);
+    await updater.check(ADDRESS, { asked });
     expect(updater.state.shown).toBe(false);
-    expect(fake.lastToast()).toEqual({ kind: 'plain', text: toast, durationMs: 1500 });
+    expect(fake.lastToast()?.text).toBe(toast);
+    expect(fake.loading.full).toBe(asked ? 1 : 0);
+  });
+
+  it('opens the dialog for a newer version also at start', async () => {
+    descriptor({});
+    const updater = createUpdater();
+    await updater.check(ADDRESS);
+    expect(updater.state.shown).toBe(true);
   });
 
   it('offers a newer version with "->" between the versions and the tips; a forced one cannot be closed', async () => {

@@ -35,7 +35,12 @@ export function createUpdater() {
   let info: UpdateInfo | null = null;
   let abort: AbortController | null = null;
 
-  async function check(address: string): Promise<void> {
+  /**
+   * asked: the user tapped for it. The check at start stays quiet unless an
+   * update is there, so nothing covers the first screen or a deep link.
+   */
+  async function check(address: string, opts: { asked?: boolean } = {}): Promise<void> {
+    const asked = !!opts.asked;
     const rt = platform.runtime;
     const query = new URLSearchParams({
       method: 'upgrade',
@@ -47,7 +52,7 @@ export function createUpdater() {
       sign: '340',
       platform: rt.systemName(),
     });
-    platform.feedback.showLoading('');
+    if (asked) platform.feedback.showLoading('');
     type Descriptor = { code?: unknown; msg?: unknown; data?: UpdateInfo };
     let body: Descriptor | null = null;
     try {
@@ -56,7 +61,7 @@ export function createUpdater() {
     } catch (err) {
       body = { code: 0, msg: err instanceof Error ? err.message : String(err) };
     } finally {
-      platform.feedback.hideLoading();
+      if (asked) platform.feedback.hideLoading();
     }
     if (Number(body?.code) !== 100) {
       platform.feedback.plain(`请求升级出错：${String(body?.msg ?? '')}`);
@@ -64,7 +69,7 @@ export function createUpdater() {
     }
     const data = body!.data;
     if (!data || !isNewer(String(data.version ?? ''), rt.versionName)) {
-      platform.feedback.plain('已经是最新版本了');
+      if (asked) platform.feedback.plain('已经是最新版本了');
       return;
     }
     info = data;

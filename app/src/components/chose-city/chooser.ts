@@ -26,6 +26,7 @@ export const SEARCH_PAUSE_MS = 500;
 export const STRIP_ENTRY_PX = 15;
 export const SCROLL_RESET_MS = 1000;
 export const HISTORY_KEY = 'city_history';
+export const NATIONWIDE = '全国';
 const HISTORY_MAX = 8;
 
 /** The strip's label of an alphabet item. */
@@ -175,6 +176,10 @@ export function createChooser(events: { onSelect: (city: CityRow) => void; onClo
       events.onClose();
     },
     choose,
+    /** Back to the whole country; not a city, so it stays out of the history. */
+    chooseNationwide(): void {
+      events.onSelect({ name: NATIONWIDE, citycode: '' });
+    },
     tapLocated(): void {
       if (state.locatedOk) choose(state.located);
       else void locate();

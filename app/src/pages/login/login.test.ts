@@ -31,8 +31,9 @@ describe('password login', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it('sends both texts as typed, stores the session before the tick toast and goes back 1.5 s later', async () => {
+  it('sends both texts as typed, stores the session before the tick toast and leaves the login pages 1.5 s later', async () => {
     fake.route('api/user/login', { code: '1', msg: '', data: { userinfo: record } });
+    fake.stack = ['pages/tabBar/index', 'pages/tabBar/category/details', 'pages/login/login1', 'pages/login/login'];
     const seenAtToast: unknown[] = [];
     const tick = fake.feedback.tick;
     fake.feedback.tick = (text, ms) => {
@@ -48,7 +49,8 @@ describe('password login', () => {
     vi.advanceTimersByTime(1499);
     expect(fake.navLog).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
+    expect(fake.navLog).toEqual([{ kind: 'back', delta: 2 }]);
+    expect(fake.stack).toEqual(['pages/tabBar/index', 'pages/tabBar/category/details']);
   });
 
   it('shows a refusal as it came and keeps the inputs and the session', async () => {

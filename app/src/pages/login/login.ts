@@ -4,6 +4,7 @@ import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
+import { leaveLogin } from '@/service/after-login';
 import { appleEntryShown } from '@/components/login-footer/outside-login';
 
 /** Password login; opened from the SMS login and registration pages, so it returns to them. */
@@ -29,7 +30,7 @@ export default definePage(() => {
       if (!isOk(reply)) return platform.feedback.plain(reply.msg);
       session.storeLogin(reply.data.userinfo);
       platform.feedback.tick('登录成功！');
-      leaving = setTimeout(() => platform.nav.back(), 1500);
+      leaving = setTimeout(leaveLogin, 1500);
     },
     openSmsLogin() {
       void platform.nav.open('/pages/login/login1');

@@ -23,10 +23,11 @@ describe('registration page', () => {
     expect(looks).toEqual([false, true, true, true, false]);
   });
 
-  it('gives the tick toast "请输入手机号" for an empty field and sends nothing', async () => {
+  it('gives the plain toast "请输入手机号" for an empty field and sends nothing', async () => {
     const page = open(createRegister);
     await page.requestCode();
-    expect(fake.toasts).toEqual([{ kind: 'tick', text: '请输入手机号', durationMs: 1500 }]);
+    // a tick on an error would read as success
+    expect(fake.toasts).toEqual([{ kind: 'plain', text: '请输入手机号', durationMs: 1500 }]);
     expect(fake.requests).toEqual([]);
   });
 

@@ -20,7 +20,7 @@ export default definePage(() => {
     },
     async requestCode() {
       const phone = state.phone;
-      if (phone === '') return platform.feedback.tick('请输入手机号');
+      if (phone === '') return platform.feedback.plain('请输入手机号');
       const reply = await api.send({ mobile: phone, event: 'profile' });
       if (!isOk(reply)) return platform.feedback.tick('登录失败！');
       await platform.nav.open(`/pages/login/vcode?tel=${encodeURIComponent(phone)}&type=rg`);

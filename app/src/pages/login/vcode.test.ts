@@ -39,14 +39,16 @@ describe('code page', () => {
     expect(page.state.label).toBe(label);
   });
 
-  it.each([['lg'], ['rg'], [undefined]])('mode %s logs in, stores the session and switches to the user tab', async (type) => {
+  it.each([['lg'], ['rg'], [undefined]])('mode %s logs in, stores the session and leaves the login pages', async (type) => {
     fake.route('api/user/mobilelogin', { code: 1, msg: '登录成功', data: { userinfo: record } });
+    fake.stack = ['pages/tabBar/user/user', 'pages/login/login1', 'pages/login/vcode'];
     const page = open(type ? { tel: '13800000009', type } : { tel: '13800000009' });
     await page.finish('123456');
     expect(fake.sent('api/user/mobilelogin')).toEqual({ mobile: '13800000009', captcha: '123456' });
     expect(fake.storage.get('token')).toBe('tok-9');
     expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual(record);
-    expect(fake.navLog).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/user/user' }]);
+    expect(fake.navLog).toEqual([{ kind: 'back', delta: 2 }]);
+    expect(fake.stack).toEqual(['pages/tabBar/user/user']);
   });
 
   it('stays after a refused login, and a corrected code is sent again', async () => {
@@ -60,7 +62,7 @@ describe('code page', () => {
     expect(fake.storage.get('token')).toBe('');
     await page.finish('123457');
     expect(fake.requests.filter((r) => r.url.endsWith('api/user/mobilelogin'))).toHaveLength(2);
-    expect(fake.navLog.map((n) => n.kind)).toEqual(['switchTab']);
+    expect(fake.navLog.map((n) => n.kind)).toHaveLength(1);
   });
 
   it('a failed login does not restart the countdown', async () => {

@@ -4,9 +4,8 @@ import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
+import { leaveLogin } from '@/service/after-login';
 import { startCountdown, type Countdown } from '@/utils/countdown';
-
-const USER_TAB = '/pages/tabBar/user/user';
 
 export function codeLabel(left: number | null): string {
   return left === null ? '重新获取验证码' : `${left}s后重新获取验证码`;
@@ -38,7 +37,7 @@ export default definePage(() => {
     const reply = await api.mobilelogin({ mobile: state.tel, captcha: code });
     if (!isOk(reply)) return platform.feedback.plain(`登录失败(${reply.msg}，请重试！`);
     session.storeLogin(reply.data.userinfo);
-    await platform.nav.switchTab(USER_TAB);
+    leaveLogin();
   }
 
   return {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { api } from '@/service/catalogue';
 import createHome from './index.ts';
 
 let fake: FakePlatform;
@@ -173,30 +174,37 @@ describe('home feed city', () => {
   });
 
   it.each([
-    [{ city: '北京' }, '北京', '北京'],
-    [{ city: '全国' }, '全国', ''],
-  ])('takes the index-city record %j and refreshes the feed', async (record, shown, area) => {
+    [{ city: '北京' }, '北京', { area: '北京' }],
+    [{ city: '全国' }, '全国', { area: '' }],
+  ])('takes the index-city record %j and refreshes the feed', async (record, shown, scope) => {
     serveFeed(5);
     fake.storage.set('current_city', '潍坊');
     const page = await open();
+    const before = feedRequests().length;
     fake.events.emit('index-city', record);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.cityShown).toBe(shown);
-    expect(feedRequests().map((q) => q.area)).toEqual(['潍坊', area]);
+    expect(feedRequests()[before]).toEqual({ page: '1', length: '10', status: '2', ...scope });
   });
 
-  it('says the feed is empty only once the chosen city\'s first page came back empty', async () => {
+  it('shows loading until the chosen city\'s first reply, and empty only when nothing is listed anywhere', async () => {
     serveFeed(5);
     const page = await open();
-    expect(page.state.emptyShown).toBe(false);
-    let answer: (body: unknown) => void = () => undefined;
-    fake.route(FEED, () => new Promise((resolve) => (answer = resolve)));
+    expect(page.state.phase).toBe('ready');
+    const pending: Array<(body: unknown) => void> = [];
+    fake.route(FEED, () => new Promise((resolve) => pending.push(resolve)));
     fake.events.emit('index-city', { city: '阿坝' });
     await vi.advanceTimersByTimeAsync(0);
     // the feed is emptied at once, but the reply is still on its way
     expect(page.feed.items).toHaveLength(0);
-    expect(page.state.emptyShown).toBe(false);
-    answer({ code: 1, msg: '', data: { result: [], pageinfo: { page: '1', count: 0 } } });
+    expect(page.state.phase).toBe('loading');
+    const empty = { code: 1, msg: '', data: { result: [], pageinfo: { page: '1', count: 0 } } };
+    pending.shift()!(empty);
+    await vi.advanceTimersByTimeAsync(0);
+    // the city has none: the rest of the country is asked before the feed counts as empty
+    expect(feedRequests().at(-1)).toMatchObject({ area: '', exclude_area: '阿坝' });
+    expect(page.state.phase).toBe('loading');
+    pending.shift()!(empty);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.emptyShown).toBe(true);
     serveFeed(5);
@@ -204,6 +212,16 @@ describe('home feed city', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.feed.items).toHaveLength(5);
     expect(page.state.emptyShown).toBe(false);
+  });
+
+  it('says the network failed when no reply came, and tries again on a tap', async () => {
+    fake.route(FEED, () => Promise.reject(new Error('offline')));
+    const page = await open();
+    expect(page.state.phase).toBe('failed');
+    serveFeed(3);
+    await page.refresh();
+    expect(page.state.phase).toBe('ready');
+    expect(page.feed.items).toHaveLength(3);
   });
 
   it('ignores an index-city record without a city', async () => {
@@ -229,6 +247,22 @@ describe('home feed update check', () => {
     expect(fake.sent(path)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.sent(path)).toMatchObject({ method: 'upgrade', platform: system });
-    expect(fake.lastToast()?.text).toBe('已经是最新版本了');
+    // nothing new: the start stays quiet
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('home feed shown again', () => {
+  it('refreshes after the user published or changed a product, and only then', async () => {
+    serveFeed(5);
+    const page = await open();
+    page.onShow?.();
+    expect(feedRequests()).toHaveLength(1);
+    fake.route('api/product/upProduct', { code: 1, msg: '' });
+    await api.upProduct({ title: '新品种' });
+    serveFeed(6);
+    page.onShow?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.feed.items).toHaveLength(6);
   });
 });

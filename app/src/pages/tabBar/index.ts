@@ -5,7 +5,10 @@ import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { session } from '@/service/session';
-import { createPaging, type ListState } from '@/utils/paging';
+import { watchChanges } from '@/service/changes';
+import { type ListState } from '@/utils/paging';
+import { createCityFeed } from '@/utils/city-feed';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
 
 export const PAGE_SIZE = 10;
@@ -26,10 +29,10 @@ export interface Banner {
  * service answering a page past the end with the last page again), on an
  * empty page, and once it holds every record the service counts.
  */
-export function applyFeedPage(reply: Reply, list: ListState<ProductSummary>): void {
+export function applyFeedPage<T extends { id: number }>(reply: Reply, list: ListState<T>): void {
   if (!isOk(reply)) return;
   const data = reply.data ?? {};
-  const result: ProductSummary[] = Array.isArray(data.result) ? data.result : [];
+  const result: T[] = Array.isArray(data.result) ? data.result : [];
   const count = Number(data.pageinfo?.count);
   const end = () => {
     list.more = false;
@@ -60,17 +63,22 @@ export default definePage(() => {
     scrollTop: 0,
     cityShown: computed((): string => state.city || '全国'),
     loadMoreShown: computed((): boolean => feed.list.items.length >= PAGE_SIZE),
-    /** set once the latest refresh's first page has come back */
-    feedSettled: false,
-    emptyShown: computed((): boolean => state.feedSettled && feed.list.items.length === 0),
+    /** the feed until the latest refresh's first reply, then what that reply made of it */
+    phase: 'loading' as LoadPhase,
+    emptyShown: computed((): boolean => state.phase === 'empty'),
     backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
   });
   const updater = createUpdater();
 
-  const feed = createPaging<ProductSummary, Reply>({
-    request: (page) => api.getProductList({ page, length: PAGE_SIZE, status: '2', area: state.city === '全国' ? '' : state.city }),
-    apply: applyFeedPage,
+  const feed = createCityFeed<ProductSummary, Reply>({
+    city: () => (state.city === '全国' ? '' : state.city),
+    request: (page, scope) => api.getProductList({ page, length: PAGE_SIZE, status: '2', ...scope }),
+    apply: (reply, list) => {
+      applyFeedPage(reply, list);
+      lastReply = reply;
+    },
   });
+  let lastReply: Reply;
 
   function readCity(): void {
     const city = String(session.get('current_city') ?? '');
@@ -87,9 +95,9 @@ export default definePage(() => {
     const banners = loadBanners();
     feed.reset();
     const run = ++refreshes;
-    state.feedSettled = false;
+    state.phase = 'loading';
     const firstPage = feed.load().finally(() => {
-      if (run === refreshes) state.feedSettled = true;
+      if (run === refreshes) state.phase = phaseAfter(lastReply, feed.list.items.length > 0);
     });
     return Promise.all([banners, firstPage]);
   }
@@ -102,6 +110,8 @@ export default definePage(() => {
   };
 
   let updateTimer: ReturnType<typeof setTimeout> | undefined;
+  // Publishing, editing or taking down a product elsewhere shows here when the tab comes back.
+  const productChanges = watchChanges(['products']);
 
   return {
     state,
@@ -117,6 +127,7 @@ export default definePage(() => {
     },
     onShow() {
       readCity();
+      if (productChanges.changed()) void refresh();
     },
     onUnload() {
       platform.events.off('index-city', onCity);

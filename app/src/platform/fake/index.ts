@@ -141,6 +141,7 @@ export class FakePlatform implements Platform {
       this.stack = [pathOf(url)];
     },
     currentPath: () => this.stack[this.stack.length - 1],
+    paths: () => [...this.stack],
   };
 
   window = {

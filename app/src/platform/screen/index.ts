@@ -36,6 +36,7 @@ export function createScreen(load: PageLoader<Component>): Screen {
     back: (delta) => stack.back(delta),
     switchTab: (url) => stack.switchTab(url),
     currentPath: () => stack.currentPath(),
+    paths: () => stack.paths(),
   };
 
   const pageWindow: PageWindow = {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../fake/index.ts';
 import { findPage } from '../../pages.ts';
-import { createPageLoader } from './loader.ts';
+import { createPageLoader, createPrefetcher } from './loader.ts';
+import { LIKELY_NEXT } from '../../page-files.ts';
 
 const view = { name: 'DetailsView' };
 const placeholderView = { name: 'PlaceholderView' };
@@ -34,3 +35,27 @@ describe('page loader', () => {
     expect(tab.state.canGoBack).toBe(false);
   });
 });
+
+describe('prefetching', () => {
+  it('fetches a page\'s files once, and again after a failure', async () => {
+    let calls = 0;
+    let fail = true;
+    const files = async () => {
+      calls++;
+      if (fail) throw new Error('offline');
+      return { default: view };
+    };
+    const prefetch = createPrefetcher({ './pages/tabBar/category/details.vue': files }, { './pages/tabBar/category/details.ts': async () => ({ default: factory }) });
+    await prefetch('pages/tabBar/category/details');
+    fail = false;
+    await prefetch('pages/tabBar/category/details');
+    await prefetch('pages/tabBar/category/details');
+    expect(calls).toBe(2);
+  });
+
+  it('names only registered pages as likely next ones', () => {
+    const named = Object.entries(LIKELY_NEXT).flatMap(([from, next]) => [from, ...next]);
+    expect(named.filter((path) => !findPage(path))).toEqual([]);
+  });
+});
+

@@ -24,3 +24,28 @@ export function createPageLoader(
     return { create: m.default, view: markRaw(v.default) };
   };
 }
+
+/**
+ * Fetches the files of pages ahead of a tap, each path once. The bundler keeps
+ * every loaded module, so a later open finds them ready. A failure is left
+ * for the real open to meet.
+ */
+export function createPrefetcher(views: Record<string, Import<Component>>, models: Record<string, Import<PageFactory>>) {
+  const asked = new Set<string>();
+  return (path: string): Promise<void> => {
+    if (asked.has(path)) return Promise.resolve();
+    asked.add(path);
+    const files = [views[`./${path}.vue`], models[`./${path}.ts`]].filter((f) => f !== undefined);
+    return Promise.all(files.map((f) => f())).then(
+      () => undefined,
+      () => void asked.delete(path),
+    );
+  };
+}
+
+/** Runs work when the device has nothing else to do (or soon, where the browser cannot say). */
+export function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 3000 });
+  else setTimeout(work, 200);
+}

@@ -179,4 +179,63 @@ describe('page stack', () => {
     expect(log).toEqual(['shown']);
     expect(errors).toHaveBeenCalledWith('pages/tabBar/index onLoad failed', expect.any(Error));
   });
+
+  describe('a page whose files are slow', () => {
+    let release: () => void;
+    let failing: boolean;
+    beforeEach(async () => {
+      failing = false;
+      stack = new PageStack({
+        load: async (settings) => {
+          if (settings.path === 'pages/tabBar/category/details') {
+            await new Promise<void>((resolve) => (release = resolve));
+            if (failing) throw new Error('chunk failed');
+          }
+          return load(settings);
+        },
+        address,
+        log: { error: errors, warn: vi.fn() },
+      });
+      await startAtHome();
+    });
+
+    it('goes on the stack at the tap, and comes alive once its files are there', async () => {
+      const opened = stack.open('/pages/tabBar/category/details?id=7');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(stack.top()).toMatchObject({ path: 'pages/tabBar/category/details', pending: true });
+      expect(history).toEqual(['push #/pages/tabBar/category/details?id=7 1']);
+      // the waiting view's render is not the page's first render
+      renderAll();
+      expect(log).toEqual(['index.onHide']);
+      release();
+      await opened;
+      expect(stack.top()?.pending).toBe(false);
+      renderAll();
+      expect(log).toEqual(['index.onHide', 'details.onLoad {"id":"7"}', 'details.onShow', 'details.onReady']);
+    });
+
+    it('never comes alive when closed while loading', async () => {
+      const opened = stack.open('/pages/tabBar/category/details?id=7');
+      await Promise.resolve();
+      await Promise.resolve();
+      stack.back(1);
+      release();
+      await opened;
+      expect(stack.depth).toBe(0);
+      expect(log).toEqual(['index.onHide', 'index.onShow']);
+    });
+
+    it('leaves again when its files never come', async () => {
+      failing = true;
+      const opened = stack.open('/pages/tabBar/category/details?id=7');
+      await Promise.resolve();
+      await Promise.resolve();
+      release();
+      await expect(opened).rejects.toThrow('chunk failed');
+      expect(stack.depth).toBe(0);
+      expect(history).toEqual(['push #/pages/tabBar/category/details?id=7 1', 'back 1']);
+      expect(log).toEqual(['index.onHide', 'index.onShow']);
+    });
+  });
 });

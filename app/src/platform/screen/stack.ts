@@ -31,9 +31,12 @@ export interface PageEntry<V = unknown> {
   readonly path: string;
   readonly query: Query;
   readonly settings: WindowSettings;
-  readonly model: PageHooks;
-  readonly view: V;
-  readonly placeholder: boolean;
+  /** empty while the page's files are on their way */
+  model: PageHooks;
+  view: V | undefined;
+  /** the page is on the stack (its transition under way) but its files are still loading */
+  pending: boolean;
+  placeholder: boolean;
   readonly enter: { animation: Animation; durationMs: number };
   /** the navigation bar's text; pages change it at run time */
   title: string;
@@ -100,6 +103,10 @@ export class PageStack<V = unknown> implements Navigation {
 
   currentPath(): string {
     return this.top()?.path ?? this.entryPath;
+  }
+
+  paths(): string[] {
+    return [this.state.currentTab, ...this.state.above.map((e) => e.path)].filter((p) => p !== '');
   }
 
   /** Shows the entry tab, and a deep-linked page above it. */
@@ -181,7 +188,7 @@ export class PageStack<V = unknown> implements Navigation {
 
   /** The view of an entry has rendered for the first time. */
   rendered(entry: PageEntry<V>): void {
-    if (entry.ready) return;
+    if (entry.ready || entry.pending) return;
     entry.ready = true;
     this.call(entry, 'onReady');
     for (const l of this.renderedListeners) l(entry);
@@ -219,17 +226,16 @@ export class PageStack<V = unknown> implements Navigation {
     return target;
   }
 
-  private async createEntry(target: PageTarget, settings: WindowSettings, opts?: OpenOptions): Promise<PageEntry<V>> {
-    const loaded = await this.load(settings);
-    const model = loaded.create();
+  private newEntry(target: PageTarget, settings: WindowSettings, opts?: OpenOptions): PageEntry<V> {
     return shallowReactive<PageEntry<V>>({
       id: this.nextId++,
       path: target.path,
       query: { ...target.query },
       settings,
-      model: markRaw(model) as PageHooks,
-      view: loaded.view,
-      placeholder: !!loaded.placeholder,
+      model: markRaw({}) as PageHooks,
+      view: undefined,
+      pending: true,
+      placeholder: false,
       enter: { animation: opts?.animation ?? DEFAULT_ENTER.animation, durationMs: opts?.durationMs ?? DEFAULT_ENTER.durationMs },
       title: settings.title,
       refreshing: false,
@@ -237,14 +243,47 @@ export class PageStack<V = unknown> implements Navigation {
     });
   }
 
+  private async loadInto(entry: PageEntry<V>): Promise<void> {
+    const loaded = await this.load(entry.settings);
+    const model = loaded.create();
+    entry.model = markRaw(model) as PageHooks;
+    entry.view = loaded.view;
+    entry.placeholder = !!loaded.placeholder;
+    entry.pending = false;
+  }
+
+  private async createEntry(target: PageTarget, settings: WindowSettings, opts?: OpenOptions): Promise<PageEntry<V>> {
+    const entry = this.newEntry(target, settings, opts);
+    await this.loadInto(entry);
+    return entry;
+  }
+
+  /**
+   * The page goes on the stack at once, so its transition starts with the tap;
+   * its files arrive meanwhile, and its hooks run once they are there.
+   */
   private async openNow(target: PageTarget, opts: OpenOptions | undefined, history: 'push' | 'replace'): Promise<void> {
     const settings = this.find(target.path)!;
     if (settings.tab) return this.switchTabNow(target);
-    const entry = await this.createEntry(target, settings, opts);
+    const entry = this.newEntry(target, settings, opts);
     const covered = this.top();
     this.state.above.push(entry);
     this.address?.[history](addressOf(entry), this.depth);
     this.call(covered, 'onHide');
+    try {
+      await this.loadInto(entry);
+    } catch (err) {
+      // Files that never came: the page leaves again as if never opened.
+      const at = this.state.above.indexOf(entry);
+      if (at >= 0) {
+        this.state.above.splice(at, 1);
+        this.address?.back(1);
+        if (at === this.state.above.length) this.call(this.top(), 'onShow');
+      }
+      throw err;
+    }
+    // Closed while its files were loading: it never comes alive.
+    if (!this.state.above.includes(entry)) return;
     this.call(entry, 'onLoad', entry.query);
     this.call(entry, 'onShow');
   }

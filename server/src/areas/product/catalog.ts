@@ -80,6 +80,8 @@ export interface ListFilter {
   /** a type node with all its descendants */
   classIds?: number[];
   not?: number;
+  /** a city whose products are left out: the rest of the country after that city's own */
+  excludeArea?: string;
 }
 
 const STATUSES = ['2', '0', '1', '-2'] as const;
@@ -94,25 +96,26 @@ function likeEscape(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+function inCity(city: string) {
+  const pattern = `%${likeEscape(city)}%`;
+  // The product's area is "province city district" text. A city that shares its
+  // name with its province (吉林) must match the city part, not the province.
+  const province = `${city}省`;
+  // lower() on both sides: SQLite's like ignores letter case, PostgreSQL's does not.
+  return sql<boolean>`(lower(area) like lower(${pattern}) escape '\\' and replace(lower(area), lower(${province}), '') like lower(${pattern}) escape '\\')`;
+}
+
 function filtered(db: Db, f: ListFilter) {
   let q = db.selectFrom('products').where('status', '=', f.status);
   if (f.userId) q = q.where('user_id', '=', f.userId);
   if (f.classIds) q = q.where('class_id', 'in', f.classIds);
-  if (f.area) {
-    const pattern = `%${likeEscape(f.area)}%`;
-    // The product's area is "province city district" text. A city that shares its
-    // name with its province (吉林) must match the city part, not the province.
-    const province = `${f.area}省`;
-    // lower() on both sides: SQLite's like ignores letter case, PostgreSQL's does not.
-    q = q.where(
-      sql<boolean>`(lower(area) like lower(${pattern}) escape '\\' and replace(lower(area), lower(${province}), '') like lower(${pattern}) escape '\\')`,
-    );
-  }
+  if (f.area) q = q.where(inCity(f.area));
+  if (f.excludeArea) q = q.where(sql<boolean>`not ${inCity(f.excludeArea)}`);
   return q;
 }
 
 function countKey(f: ListFilter): string {
-  return `list:${f.status}:${f.userId ?? ''}:${f.area ?? ''}:${f.classIds?.join(',') ?? ''}`;
+  return `list:${f.status}:${f.userId ?? ''}:${f.area ?? ''}:${f.classIds?.join(',') ?? ''}:${f.excludeArea ?? ''}`;
 }
 
 /* Every write that changes a list's membership clears the count cache; a stamp
@@ -243,6 +246,7 @@ function readFilter(ctx: HandlerContext): ListFilter {
     userId: userId || undefined,
     area: cityOf(text(p, 'area', { label: '城市', max: 40 })) || undefined,
     not: int(p, 'not', 0, { label: 'not', min: 0 }) || undefined,
+    excludeArea: cityOf(text(p, 'exclude_area', { label: '城市', max: 40 })) || undefined,
   };
 }
 

@@ -3,16 +3,15 @@ import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import { kindOfStored, type MediaClass } from '../../media/kinds.ts';
 import type { Settings } from '../../settings.ts';
+import { nameInAddress } from '../../media/address.ts';
 
 export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
 export const MAX_MEDIA = MEDIA_SLOTS.length;
 
 /** The stored file's name when the address is one of this service's uploads, else null. */
 export function storedNameOf(settings: Settings, address: string): string | null {
-  const prefix = `${settings.publicUrl}uploads/`;
-  if (!address.startsWith(prefix)) return null;
-  const name = address.slice(prefix.length);
-  return kindOfStored(name) ? name : null;
+  const name = nameInAddress(settings, address);
+  return name && kindOfStored(name) ? name : null;
 }
 
 export function mediaClassOf(settings: Settings, address: string): MediaClass | undefined {

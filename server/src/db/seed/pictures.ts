@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Services } from '../../context.ts';
+import { mediaAddress } from '../../media/address.ts';
 
 function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -32,5 +33,5 @@ export async function demoPicture(
   const file = path.join(settings.mediaDir, name);
   const info = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(file);
   await db.insertInto('uploads').values({ user_id: opts.userId, name, mime: 'image/jpeg', bytes: info.size, created_at: Date.now() }).execute();
-  return `${settings.publicUrl}uploads/${name}`;
+  return mediaAddress(settings, name);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { api } from '@/service/catalogue';
 import createDetails, { mediaOf, posterOf } from './details.ts';
 
 let fake: FakePlatform;
@@ -83,13 +84,53 @@ describe('product details load', () => {
     expect(page.state.comments.map((c) => c.content)).toEqual(['长势不错']);
   });
 
-  it('records the viewing only when logged in', async () => {
+  it.each([
+    ['a listed product, logged in', true, { code: 1, msg: '', data: product() }, true],
+    ['a listed product, logged out', false, { code: 1, msg: '', data: product() }, false],
+    ['a missing product', true, { code: 0, msg: '该品种不存在或已下架' }, false],
+    ['the own product while taken down', true, { code: 1, msg: '', data: product({ status: 0 }) }, false],
+  ])('records the viewing of %s: %s', async (_name, loggedIn, detail, recorded) => {
+    serve(detail);
+    if (loggedIn) login();
+    await open();
+    expect(fake.sent('api/history/addToHistory')).toEqual(recorded ? { product_id: '30' } : undefined);
+  });
+
+  it('says the network failed, not that the product is gone, when no reply came; a tap tries again', async () => {
     serve();
-    await open();
-    expect(fake.sent('api/history/addToHistory')).toBeUndefined();
+    fake.route('api/product/getProductDetail', () => Promise.reject(new Error('offline')));
+    const page = await open();
+    expect(page.state.phase).toBe('failed');
+    serve();
+    page.retry();
+    expect(page.state.phase).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.phase).toBe('shown');
+  });
+
+  it('shows what the user changed elsewhere when it is shown again, and reloads nothing otherwise', async () => {
+    serve();
     login();
-    await open();
-    expect(fake.sent('api/history/addToHistory')).toEqual({ product_id: '30' });
+    const page = await open();
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = () => fake.requests.filter((r) => /getProductDetail|getCommentByProductId/.test(r.url)).length;
+    const before = asked();
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(before);
+    // a comment written on the comments page, a favourite set on another details page
+    fake.route('api/product/comment', { code: 1, msg: '' });
+    fake.route('api/collection/product', { code: 1, msg: '' });
+    const other = await open('31');
+    await other.toggleFavourite();
+    await api.comment({ p_id: 30, content: '好', f_id: 0 });
+    fake.route('api/product/getProductDetail', { code: 1, msg: '', data: product({ focus: 1 }) });
+    fake.route('api/product/getCommentByProductId', { result: [], pageinfo: { page: 1, count: 8 } });
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.favourite).toBe(true);
+    expect(page.state.commentCount).toBe(8);
   });
 
   it('hides grower and contact unless plant_status is 1', async () => {

@@ -3,7 +3,8 @@ import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, 
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { isNoReply, isOk, type Reply } from '@/service/client';
+import { watchChanges } from '@/service/changes';
 import { session } from '@/service/session';
 import { fileKind } from '@/utils/file-kind';
 import { certLabels } from '@/utils/labels';
@@ -63,7 +64,7 @@ function recommended(p: ProductSummary): Recommended {
 export default definePage(() => {
   const state = reactive({
     id: '',
-    phase: 'loading' as 'loading' | 'shown' | 'missing',
+    phase: 'loading' as 'loading' | 'shown' | 'missing' | 'failed',
     product: null as ProductDetail | null,
     video: '',
     cover: '',
@@ -76,6 +77,8 @@ export default definePage(() => {
     favouriteBusy: false,
     comments: [] as CommentRecord[],
     commentCount: 0,
+    /** "暂无评论~" only once the comments' reply is there */
+    commentsLoaded: false,
     others: [] as Recommended[],
     mediaHeight: 375,
     videoHeight: 285,
@@ -102,11 +105,17 @@ export default definePage(() => {
     void sharing.prepare({ kind: 'product', product: p });
   }
 
-  async function loadProduct(): Promise<void> {
+  /** The product; the viewing is recorded only for one that is there and listed. */
+  async function loadProduct(record = false): Promise<void> {
     const reply: Reply = await api.getProductDetail({ id: state.id });
     const data = reply?.data;
-    if (isOk(reply) && data && typeof data === 'object' && data.id !== undefined) fill(data as ProductDetail);
-    else state.phase = 'missing';
+    if (isOk(reply) && data && typeof data === 'object' && data.id !== undefined) {
+      fill(data as ProductDetail);
+      if (record && session.isLoggedIn() && Number(data.status ?? 2) === 2) void api.addToHistory({ product_id: state.id });
+    } else if (state.phase !== 'shown') {
+      // Offline is not "gone": only a reply can say the product is missing.
+      state.phase = isNoReply(reply) ? 'failed' : 'missing';
+    }
   }
 
   async function loadOthers(): Promise<void> {
@@ -120,7 +129,12 @@ export default definePage(() => {
     const result = Array.isArray(reply?.result) ? (reply.result as CommentRecord[]) : [];
     state.comments = result.slice(0, COMMENTS_LENGTH);
     state.commentCount = Number(reply?.pageinfo?.count) || result.length;
+    state.commentsLoaded = true;
   }
+
+  // What the user may change on other pages and come back from: comments, favourites, the product itself.
+  const productChanges = watchChanges(['products', 'favourites']);
+  const commentChanges = watchChanges(['comments']);
 
   function needLogin(): boolean {
     if (session.isLoggedIn()) return false;
@@ -133,10 +147,20 @@ export default definePage(() => {
     sharing,
     onLoad(query: Query) {
       state.id = String(query.id ?? '');
-      void loadProduct();
+      void loadProduct(true);
       void loadOthers();
       void loadComments();
-      if (session.isLoggedIn()) void api.addToHistory({ product_id: state.id });
+    },
+    onShow() {
+      if (productChanges.changed() && state.phase === 'shown') void loadProduct();
+      if (commentChanges.changed()) void loadComments();
+    },
+    /** From the failed state. */
+    retry() {
+      state.phase = 'loading';
+      void loadProduct(true);
+      void loadOthers();
+      void loadComments();
     },
     onReady() {
       const width = platform.runtime.screenWidth() || 375;

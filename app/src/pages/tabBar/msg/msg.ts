@@ -3,7 +3,8 @@ import type { ConversationRow, ObservationNoticeRow } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
-import { isOk } from '@/service/client.ts';
+import { isNoReply, isOk } from '@/service/client.ts';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
 import { initialSwipe, isTap, swipe, type Point } from '@/components/swipe-row/machine.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
@@ -26,6 +27,7 @@ export default definePage(() => {
     list: [] as ConversationRow[],
     growth: [] as ObservationNoticeRow[],
     swipe: initialSwipe(),
+    phase: 'loading' as LoadPhase,
   });
 
   async function load(): Promise<void> {
@@ -33,7 +35,9 @@ export default definePage(() => {
     void loadObservationNotices().then((rows) => (state.growth = rows));
     const reply = await api.getMsgList();
     if (isOk(reply)) state.list = Array.isArray(reply.data) ? reply.data : [];
-    else platform.feedback.plain(reply.msg);
+    // Offline the failed state says it, with a way to try again.
+    else if (!isNoReply(reply) || state.list.length) platform.feedback.plain(reply.msg);
+    state.phase = phaseAfter(reply, state.list.length > 0);
   }
 
   return {
@@ -42,6 +46,11 @@ export default definePage(() => {
 
     onShow() {
       state.loggedIn = session.isLoggedIn();
+      void load();
+    },
+
+    retry() {
+      state.phase = 'loading';
       void load();
     },
 

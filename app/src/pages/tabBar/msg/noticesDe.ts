@@ -3,6 +3,7 @@ import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 
 export interface Notice {
   id: number | string;
@@ -11,20 +12,30 @@ export interface Notice {
 }
 
 export default definePage(() => {
-  const state = reactive({ notice: null as Notice | null });
+  const state = reactive({ id: '', notice: null as Notice | null, phase: 'loading' as LoadPhase });
+
+  async function load(): Promise<void> {
+    const reply = await api.getZolNoticeById({ id: state.id });
+    if (isOk(reply) && reply.data) {
+      state.notice = reply.data;
+      platform.window.setTitle(reply.data.title ?? '');
+    }
+    state.phase = phaseAfter(reply, !!state.notice);
+  }
 
   return {
     state,
 
     onLoad(query: Query) {
-      const id = query.id ?? '';
+      state.id = query.id ?? '';
       // Every opening counts a view, also when the notice itself fails to load.
-      void api.incZolNoticeBrowse({ id });
-      void api.getZolNoticeById({ id }).then((reply) => {
-        if (!isOk(reply) || !reply.data) return;
-        state.notice = reply.data;
-        platform.window.setTitle(reply.data.title ?? '');
-      });
+      void api.incZolNoticeBrowse({ id: state.id });
+      void load();
+    },
+
+    retry() {
+      state.phase = 'loading';
+      void load();
     },
   };
 });

@@ -44,4 +44,28 @@ describe('the notices list', () => {
     expect(fake.toasts).toEqual([]);
     expect(fake.pullDownStops).toBe(1);
   });
+
+  it.each([
+    ['an empty reply', () => ({ code: 1, msg: '', data: { result: [] } }), 'empty'],
+    ['no reply', () => Promise.reject(new Error('offline')), 'failed'],
+    ['a list', () => ({ code: 1, msg: '', data: { result: rows } }), 'ready'],
+  ])('reads as loading until the first reply, then %s as %s', async (_name, reply, phase) => {
+    fake.route(LIST, reply);
+    const page = createPage();
+    page.onLoad({});
+    expect(page.state.phase).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.phase).toBe(phase);
+  });
+
+  it('keeps a shown list when a pull-down gets no reply', async () => {
+    fake.route(LIST, { code: 1, msg: '', data: { result: rows } });
+    const page = createPage();
+    page.onLoad({});
+    await vi.advanceTimersByTimeAsync(0);
+    fake.route(LIST, () => Promise.reject(new Error('offline')));
+    page.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.state.phase, page.state.list]).toEqual(['ready', rows]);
+  });
 });

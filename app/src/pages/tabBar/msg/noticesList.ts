@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 
 
 export interface NoticeRow {
@@ -13,18 +14,24 @@ export interface NoticeRow {
 }
 
 export default definePage(() => {
-  const state = reactive({ list: [] as NoticeRow[] });
+  const state = reactive({ list: [] as NoticeRow[], phase: 'loading' as LoadPhase });
 
   async function load(): Promise<void> {
     const reply = await api.getNotices();
     // A failed load keeps what was shown, without a word.
     if (isOk(reply) && Array.isArray(reply.data?.result)) state.list = reply.data.result;
+    state.phase = phaseAfter(reply, state.list.length > 0);
   }
 
   return {
     state,
 
     onLoad() {
+      void load();
+    },
+
+    retry() {
+      state.phase = 'loading';
       void load();
     },
 

@@ -47,6 +47,17 @@ async function addPictures(page: Page, names: string[]) {
   await page.addPictures('album');
 }
 
+describe('the product form opened logged out', () => {
+  it('gives its place to the SMS login and asks the service nothing', async () => {
+    fake.storage.set('token', '');
+    fake.stack = ['pages/tabBar/index', 'pages/tabBar/publish/add'];
+    await openForm();
+    expect(fake.navLog).toEqual([{ kind: 'redirect', url: '/pages/login/login1' }]);
+    expect(fake.stack).toEqual(['pages/tabBar/index', 'pages/login/login1']);
+    expect(fake.requests).toEqual([]);
+  });
+});
+
 describe('loading the product form', () => {
   it('keeps name, id and son of every type node and takes the WGS-84 position', async () => {
     const spy = vi.spyOn(fake.locator, 'getPosition');

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
+import { session } from '@/service/session';
 import { createProductForm } from './product-form.ts';
 
 /** Publishing a variety's field performance. */
@@ -8,6 +9,8 @@ export default definePage(() => {
   return {
     ...form,
     onLoad(query: Record<string, string>) {
+      // A deep link while logged out gets the login in the form's place, as the chooser does.
+      if (!session.isLoggedIn()) return void platform.nav.redirect('/pages/login/login1');
       form.load(query);
     },
     /** The form keeps nothing worth refreshing; the indicator just stops. */

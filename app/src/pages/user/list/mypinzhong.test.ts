@@ -41,7 +41,10 @@ function serve(products: Array<ReturnType<typeof product>>) {
   });
 }
 
-async function openMine() {
+/** Opens user 7's list, as user 7 unless another viewer is given. */
+async function openMine(viewer: number | null = 7) {
+  if (viewer === null) fake.storage.set('token', '');
+  else fake.storage.set('userinfo', JSON.stringify({ id: viewer }));
   const page = createMine();
   page.onLoad({ uid: '7' });
   page.onShow();
@@ -179,5 +182,30 @@ describe('my products', () => {
     expect([fake.requests.length, fake.pullDownStops]).toEqual([before, 0]);
     await vi.advanceTimersByTimeAsync(1);
     expect([fake.requests.length, fake.pullDownStops]).toEqual([before + 1, 1]);
+  });
+
+  it.each([
+    ['another user', 8],
+    ['a logged-out visitor', null],
+  ])('shows %s the listed products without owner buttons or the other states', async (_name, viewer) => {
+    serve([product(1, 2), product(2, 0)]);
+    const page = await openMine(viewer);
+    expect(page.state.rows.map((r) => [r.id, r.actions])).toEqual([[1, []]]);
+    expect(page.state.tabs.map((t) => t.status)).toEqual(['2']);
+    await page.act(page.state.rows[0], 'down');
+    expect(fake.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline')), 'failed'],
+    ['an empty reply', () => ({ code: 1, data: { result: [] } }), 'empty'],
+    ['a refusal', () => ({ code: 0, msg: '只能查看自己的品种' }), 'empty'],
+  ])('tells %s apart: %s', async (_name, reply, phase) => {
+    fake.route('api/product/getProductList', reply);
+    const page = createMine();
+    page.onLoad({ uid: '7' });
+    expect(page.state.phase).toBe('loading');
+    await settle();
+    expect(page.state.phase).toBe(phase);
   });
 });

@@ -7,6 +7,7 @@ import { isOk, type Reply } from '@/service/client';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 
 export type StateText = '2' | '0' | '1' | '-2';
 
@@ -42,7 +43,7 @@ export interface Row {
   actions: Array<{ action: RowAction; label: string }>;
 }
 
-function rowOf(p: Record<string, unknown>): Row {
+function rowOf(p: Record<string, unknown>, owner: boolean): Row {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const status = Number(p.status);
   return {
@@ -57,7 +58,8 @@ function rowOf(p: Record<string, unknown>): Row {
     class_name: text(p.class_name),
     status,
     date: displayDate(text(p.create_date_text)),
-    actions: actionsOf(status),
+    // A visitor only looks: the service refuses the actions of anyone but the publisher.
+    actions: owner ? actionsOf(status) : [],
   };
 }
 
@@ -69,27 +71,47 @@ const DIALOGS: Record<Exclude<RowAction, 'inReview'>, { ask: string; done: strin
 
 /** One user's own products, one state at a time, with their lifecycle actions. */
 export default definePage(() => {
-  const state = reactive({ uid: '', status: '2' as StateText, tabs: TABS, rows: [] as Row[] });
+  const state = reactive({
+    uid: '',
+    /** the list is the logged-in user's own */
+    owner: false,
+    status: '2' as StateText,
+    tabs: TABS,
+    rows: [] as Row[],
+    phase: 'loading' as LoadPhase,
+  });
   /** Only the newest list request may fill the rows, so a slow reply of another tab can't. */
   let latest = 0;
 
   async function load(): Promise<void> {
     const run = ++latest;
     const reply = await api.getProductList({ user_id: state.uid, status: state.status });
-    if (run !== latest || !isOk(reply)) return;
-    const result = reply?.data?.result;
-    state.rows = Array.isArray(result) ? result.map(rowOf) : [];
+    if (run !== latest) return;
+    if (isOk(reply)) {
+      const result = reply?.data?.result;
+      state.rows = Array.isArray(result) ? result.map((p: Record<string, unknown>) => rowOf(p, state.owner)) : [];
+    }
+    state.phase = phaseAfter(reply, state.rows.length > 0);
   }
 
   return {
     state,
     onLoad(query: Record<string, string>) {
       // Opened without a user, the page shows the logged-in user's own products, never everyone's.
-      state.uid = query.uid || String(session.user()?.id ?? '');
+      const own = String(session.user()?.id ?? '');
+      state.uid = query.uid || own;
+      state.owner = session.isLoggedIn() && state.uid === own;
+      // Only listed products are anyone else's to see.
+      if (!state.owner) state.tabs = TABS.slice(0, 1);
       void load();
     },
     onShow() {
       state.rows = [];
+      state.phase = 'loading';
+      void load();
+    },
+    retry() {
+      state.phase = 'loading';
       void load();
     },
     onPullDownRefresh() {
@@ -97,13 +119,14 @@ export default definePage(() => {
     },
     chooseTab(status: StateText) {
       state.status = status;
+      if (!state.rows.length) state.phase = 'loading';
       void load();
     },
     openRow(id: number) {
       void platform.nav.open(`/pages/tabBar/category/details?id=${id}`);
     },
     async act(row: Row, action: RowAction): Promise<void> {
-      if (action === 'inReview') return;
+      if (action === 'inReview' || !state.owner) return;
       const { ask, done, send } = DIALOGS[action];
       if (!(await platform.feedback.confirm(ask))) return;
       const reply = await send(row.id);

@@ -55,4 +55,12 @@ describe('settings', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
     expect(fake.requests).toHaveLength(answer ? 1 : 0);
   });
+
+  it('checks for an update when asked, showing the running version', async () => {
+    fake.route('ulink/hollimoapp_android.json', { code: 100, msg: '', data: { version: '1.0.12' } });
+    const page = open();
+    expect(page.state.version).toBe('1.0.12');
+    await page.checkUpdate();
+    expect(fake.lastToast()?.text).toBe('已经是最新版本了');
+  });
 });

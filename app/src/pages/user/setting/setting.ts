@@ -4,12 +4,18 @@ import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
+import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
 
 export default definePage(() => {
-  const state = reactive({ loggedIn: false });
+  const state = reactive({ loggedIn: false, version: platform.runtime.versionName });
+  const updater = createUpdater();
 
   return {
     state,
+    updater,
+    checkUpdate(): Promise<void> {
+      return updater.check(descriptorAddress(platform.runtime.systemName()), { asked: true });
+    },
     onLoad() {
       // decided once: the button does not vanish while the page is open
       state.loggedIn = session.isLoggedIn();

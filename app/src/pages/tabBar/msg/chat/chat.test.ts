@@ -255,3 +255,17 @@ describe('the chat view', () => {
     expect(fake.dialogs.map((d) => d.content)).toEqual(['是否删除该聊天记录？']);
   });
 });
+
+describe('chat before and without a reply', () => {
+  it.each([
+    ['messages', { code: 1, msg: '', data: [msg(SELLER, BUYER, '在的')] }, 'ready'],
+    ['a new conversation', { code: 1, msg: '', data: [] }, 'empty'],
+    ['no reply', () => Promise.reject(new Error('offline')), 'failed'],
+  ])('waits for the first reply, then reads %s as %s', async (_name, messages, phase) => {
+    const page = open(BUYER, { messages });
+    expect(page.state.phase).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.phase).toBe(phase);
+  });
+});
+

@@ -3,7 +3,8 @@ import type { MessageRecord } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
 import { api } from '@/service/catalogue.ts';
-import { isOk } from '@/service/client.ts';
+import { isNoReply, isOk } from '@/service/client.ts';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
 
@@ -66,6 +67,7 @@ export default definePage(() => {
     otherId: 0,
     text: '',
     sending: false,
+    phase: 'loading' as LoadPhase,
   });
   let titleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -84,7 +86,9 @@ export default definePage(() => {
 
   async function loadMessages(): Promise<void> {
     const reply = await api.getMsg({ code: state.code });
-    state.list = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+    // No reply at all keeps what is shown; the failed state offers a retry.
+    if (!isNoReply(reply)) state.list = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+    state.phase = phaseAfter(reply, state.list.length > 0);
     const first = state.list[0];
     if (first) {
       const toMe = Number(first.accept_user_id) === state.ownId;
@@ -121,6 +125,11 @@ export default definePage(() => {
 
     onUnload() {
       if (titleTimer) clearTimeout(titleTimer);
+    },
+
+    retry() {
+      state.phase = 'loading';
+      void loadMessages();
     },
 
     onPullDownRefresh() {

@@ -3,9 +3,10 @@ import type { CommentRecord } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
 import { api } from '@/service/catalogue.ts';
-import { isOk } from '@/service/client.ts';
+import { isNoReply, isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 
 /** This page shows one page of this many comments and no more. */
 export const COMMENT_PAGE_LENGTH = 1000;
@@ -18,11 +19,14 @@ export default definePage(() => {
     list: [] as CommentRecord[],
     text: '',
     sending: false,
+    phase: 'loading' as LoadPhase,
   });
 
   async function load(): Promise<void> {
     const reply = await api.getCommentByProductId({ id: state.productId, page: 1, length: COMMENT_PAGE_LENGTH });
-    state.list = Array.isArray(reply?.result) ? reply.result : [];
+    // A bare reply: anything without a result reads as no comments; no reply at all keeps what is shown.
+    if (!isNoReply(reply)) state.list = Array.isArray(reply?.result) ? reply.result : [];
+    state.phase = phaseAfter(reply, state.list.length > 0);
   }
 
   return {
@@ -39,6 +43,11 @@ export default definePage(() => {
     onLoad(query: Query) {
       state.productId = query.id ?? '';
       state.ownId = Number(session.user()?.id ?? 0);
+      void load();
+    },
+
+    retry() {
+      state.phase = 'loading';
       void load();
     },
 

@@ -1,0 +1,2 @@
+export { default as LoadState } from './load-state.vue';
+export { phaseAfter, type LoadPhase } from './phase.ts';

@@ -1,0 +1,25 @@
+import type { Settings } from '../settings.ts';
+
+const RELATIVE = '/uploads/';
+
+/** The address of a stored upload as the service hands it out and keeps it in records. */
+export function mediaAddress(settings: Pick<Settings, 'mediaBase'>, name: string): string {
+  return `${settings.mediaBase}${name}`;
+}
+
+/**
+ * The stored file an address names, or null when it is not one of ours. The
+ * relative form and the public address both count, so rows written before or
+ * after PUBLIC_URL was set keep their files.
+ */
+export function nameInAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl'>, address: string): string | null {
+  for (const prefix of [settings.mediaBase, `${settings.publicUrl}uploads/`, RELATIVE]) {
+    if (address.startsWith(prefix)) return address.slice(prefix.length);
+  }
+  return null;
+}
+
+/** Without PUBLIC_URL, addresses are relative, so the app finds them by whatever address it was opened (a phone on the LAN). */
+export function mediaBaseOf(publicUrlGiven: boolean, publicUrl: string): string {
+  return publicUrlGiven ? `${publicUrl}uploads/` : RELATIVE;
+}
