@@ -238,6 +238,9 @@ export interface RzApplicationsTable {
   card_f: string;
   status: string;
   created_at: number;
+  reason: Generated<string>;
+  decided_at: number | null;
+  decided_by: Generated<string>;
 }
 
 export interface QyrzApplicationsTable {
@@ -251,8 +254,18 @@ export interface QyrzApplicationsTable {
   content: string;
   yyzz_img: string;
   zm_img: string;
+  credit_code: Generated<string>;
   status: string;
   created_at: number;
+  reason: Generated<string>;
+  decided_at: number | null;
+  decided_by: Generated<string>;
+}
+
+/** Uploads that are part of a certification application: only their owner and operators see them. */
+export interface PrivateMediaTable {
+  name: string;
+  user_id: number;
 }
 
 /** Kept counts, so hot lists never count rows on every request. */
@@ -288,6 +301,7 @@ export interface Database {
   rz_applications: RzApplicationsTable;
   qyrz_applications: QyrzApplicationsTable;
   counters: CountersTable;
+  private_media: PrivateMediaTable;
 }
 
 export type User = Selectable<UsersTable>;
