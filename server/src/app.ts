@@ -30,7 +30,7 @@ export function appConfigOf(settings: Settings): AppConfig {
     wxAppId: settings.wxAppId,
     mapKey: settings.mapKey,
     servicePhone: settings.servicePhone,
-    pictures: {},
+    pictures: { recruit: settings.recruitPicture },
   };
 }
 
