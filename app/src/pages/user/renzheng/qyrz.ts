@@ -29,6 +29,11 @@ export default definePage(() => {
       if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
       types.options = (reply.data as Array<{ id: number; tname: string }>).map((t) => ({ text: t.tname, value: Number(t.id) }));
     },
+    /** What the drop-down shows: a 0 matches no entry of the service's list, and means the built-in one. */
+    typeText(): string {
+      const value = Number(form.state.form.type_id);
+      return types.options.find((o) => o.value === value)?.text ?? BUILT_IN_TYPES[0].text;
+    },
     setType(value: number) {
       form.state.form.type_id = String(value);
     },

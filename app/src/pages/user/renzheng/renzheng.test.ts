@@ -110,7 +110,10 @@ describe('enterprise form', () => {
 
   it('leaving the type untouched sends "0"; the list replaces the built-in entry', async () => {
     const page = await filled({ code: 1, data: [{ id: 3, tname: '育苗场' }] });
-    expect(page.types.options).toEqual([{ text: '育苗场', value: 3 }]);
+    expect([page.types.options, page.typeText()]).toEqual([[{ text: '育苗场', value: 3 }], '种子公司']);
+    page.setType(3);
+    expect(page.typeText()).toBe('育苗场');
+    page.setType(0);
     await page.submit();
     expect(fake.sent('api/user/qyrz')).toMatchObject({ type_id: '0', cname: '绿源种业', credit_code: '' });
   });
