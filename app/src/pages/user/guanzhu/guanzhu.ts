@@ -1,10 +1,9 @@
-import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { isOk } from '@/service/client';
 import { certLabels } from '@/utils/labels';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createWholeList } from '@/utils/whole-list';
 
 export interface FollowRow {
   /** the followed user's id */
@@ -16,22 +15,16 @@ export interface FollowRow {
 
 /** The users the user follows; a follow ends on that user's profile. */
 export default definePage(() => {
-  const state = reactive({ rows: [] as FollowRow[], list: 'loading' as 'loading' | 'done' | 'failed' });
-
-  async function load(): Promise<void> {
-    const reply = await api.myFocus();
-    if (!isOk(reply) || !Array.isArray(reply.data)) {
-      if (state.list === 'loading') state.list = 'failed';
-      return;
-    }
-    state.rows = (reply.data as Array<Record<string, unknown>>).map((f) => ({
-      focus: Number(f.focus),
-      avatar: String(f.avatar ?? ''),
-      nickname: String(f.nickname ?? ''),
-      labels: certLabels(f as { rz?: string; qyrz?: string; qyrz_type?: string }),
-    }));
-    state.list = 'done';
-  }
+  const { state, load } = createWholeList<FollowRow>(
+    () => api.myFocus(),
+    (data) =>
+      (data as Array<Record<string, unknown>>).map((f) => ({
+        focus: Number(f.focus),
+        avatar: String(f.avatar ?? ''),
+        nickname: String(f.nickname ?? ''),
+        labels: certLabels(f as { rz?: string; qyrz?: string; qyrz_type?: string }),
+      })),
+  );
 
   return {
     state,

@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { isOk } from '@/service/client';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createWholeList } from '@/utils/whole-list';
 import { varietyRowOf, type VarietyRow } from '@/components/variety-row/variety-row';
 
 interface Favourite {
@@ -15,17 +14,10 @@ interface Favourite {
 
 /** The products the user favourited; removing one happens on its details page. */
 export default definePage(() => {
-  const state = reactive({ rows: [] as VarietyRow[], list: 'loading' as 'loading' | 'done' | 'failed' });
-
-  async function load(): Promise<void> {
-    const reply = await api.myProduct();
-    if (!isOk(reply) || !Array.isArray(reply.data)) {
-      if (state.list === 'loading') state.list = 'failed';
-      return;
-    }
-    state.rows = (reply.data as Favourite[]).filter((f) => f.products).map((f) => varietyRowOf(f.products!, f));
-    state.list = 'done';
-  }
+  const { state, load } = createWholeList<VarietyRow>(
+    () => api.myProduct(),
+    (data) => (data as Favourite[]).filter((f) => f.products).map((f) => varietyRowOf(f.products!, f)),
+  );
 
   return {
     state,

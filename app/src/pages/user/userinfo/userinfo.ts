@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { PROFILE_CHECKS, firstMissing, type UserRecord } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
+import { createAreaChoice } from '@/utils/area-text';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
@@ -24,8 +25,10 @@ export default definePage(() => {
     area: '',
     address: '',
     bio: '',
-    areaOpen: false,
     sending: false,
+  });
+  const area = createAreaChoice((text) => {
+    state.area = text;
   });
 
   const edited = () => ({ nickname: state.nickname, gender: state.gender, area: state.area, address: state.address, bio: state.bio });
@@ -51,17 +54,7 @@ export default definePage(() => {
     setGender(value: number) {
       state.gender = value === 1 ? 1 : 0;
     },
-    openArea() {
-      state.areaOpen = true;
-    },
-    closeArea() {
-      state.areaOpen = false;
-    },
-    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>) {
-      state.areaOpen = false;
-      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
-      if (text !== '') state.area = text;
-    },
+    ...area,
     async changeAvatar(): Promise<void> {
       const picked = await pickAndUpload();
       if (!picked) return;

@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { isOk } from '@/service/client';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createWholeList } from '@/utils/whole-list';
 
 export interface Question {
   id: number;
@@ -14,17 +13,7 @@ export interface Question {
 
 /** The common questions, in the service's order. */
 export default definePage(() => {
-  const state = reactive({ rows: [] as Question[], list: 'loading' as 'loading' | 'done' | 'failed' });
-
-  async function load(): Promise<void> {
-    const reply = await api.getQA();
-    if (!isOk(reply) || !Array.isArray(reply.data)) {
-      if (state.list === 'loading') state.list = 'failed';
-      return;
-    }
-    state.rows = reply.data as Question[];
-    state.list = 'done';
-  }
+  const { state, load } = createWholeList<Question>(() => api.getQA(), (data) => data as Question[]);
 
   return {
     state,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { RECRUIT_CHECKS, firstMissing } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
+import { createAreaChoice } from '@/utils/area-text';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
@@ -13,7 +14,10 @@ type Field = 'name' | 'tel' | 'address';
 
 /** The recruitment sign-up; any non-empty phone text is taken. */
 export default definePage(() => {
-  const state = reactive({ saveInfo: { name: '', tel: '', area: '', address: '' }, areaOpen: false, sending: false });
+  const state = reactive({ saveInfo: { name: '', tel: '', area: '', address: '' }, sending: false });
+  const area = createAreaChoice((text) => {
+    state.saveInfo.area = text;
+  });
   return {
     state,
     /** The campaign's picture is a setting; without one the app draws its own. */
@@ -26,17 +30,7 @@ export default definePage(() => {
     setText(field: Field, value: string) {
       state.saveInfo[field] = value;
     },
-    openArea() {
-      state.areaOpen = true;
-    },
-    closeArea() {
-      state.areaOpen = false;
-    },
-    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>) {
-      state.areaOpen = false;
-      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
-      if (text !== '') state.saveInfo.area = text;
-    },
+    ...area,
     async submit(): Promise<void> {
       if (!session.isLoggedIn()) return void platform.nav.open(LOGIN);
       if (state.sending) return;
