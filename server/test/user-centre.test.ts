@@ -55,10 +55,24 @@ describe('profile', () => {
     for (const address of [theirs, video, 'http://elsewhere.test/uploads/0123456789abcdef0123456789abcdef.jpg']) {
       expect((await t.post(`/api/user/${op}`, { [field]: address }, me.token)).json().code).toBe(0);
     }
+    const secret = await stored(t.services, me.user.id);
+    await t.services.db.insertInto('private_media').values({ name: secret.split('/').pop()!, user_id: me.user.id }).execute();
+    expect((await t.post(`/api/user/${op}`, { [field]: secret }, me.token)).json().code).toBe(0);
     const mine = await stored(t.services, me.user.id);
     expect((await t.post(`/api/user/${op}`, { [field]: mine }, me.token)).json().code).toBe(1);
     const row = await t.services.db.selectFrom('users').select(field).where('id', '=', me.user.id).executeTakeFirstOrThrow();
     expect(row[field]).toBe(mine);
+  });
+
+  it('lets a replaced avatar go once nothing else shows it', async () => {
+    const t = await testApp();
+    const me = await t.login();
+    const first = await stored(t.services, me.user.id);
+    const second = await stored(t.services, me.user.id);
+    await t.post('/api/user/avatarUpdate', { avatar: first }, me.token);
+    await t.post('/api/user/avatarUpdate', { avatar: second }, me.token);
+    const names = (await t.services.db.selectFrom('uploads').select('name').where('user_id', '=', me.user.id).execute()).map((u) => u.name);
+    expect(names).toEqual([second.split('/').pop()]);
   });
 });
 

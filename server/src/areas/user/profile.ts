@@ -11,7 +11,10 @@ async function setPicture(ctx: HandlerContext, column: 'avatar' | 'bg_img', done
   const user = me(ctx);
   const address = text(ctx.params, column, { max: 500 });
   if (address === '') refuse('请上传图片');
-  await callersPictures(ctx.db, ctx.settings, user.id, [address]);
+  const [name] = await callersPictures(ctx.db, ctx.settings, user.id, [address]);
+  // a certification photo is never shown to others
+  const secret = await ctx.db.selectFrom('private_media').select('name').where('name', '=', name).executeTakeFirst();
+  if (secret) refuse('图片不存在，请重新上传');
   await ctx.db.updateTable('users').set({ [column]: address }).where('id', '=', user.id).execute();
   const before = user[column];
   if (before && before !== address) {
