@@ -14,7 +14,10 @@ describe('custom page', () => {
   ])('code %s shows %j', async (code, reply, content, titles) => {
     fake.route('api/common/getCustomPage', reply);
     const page = createPage();
-    await page.onLoad({ code });
+    const loading = page.onLoad({ code });
+    expect(page.state.loading).toBe(true);
+    await loading;
+    expect(page.state.loading).toBe(false);
     expect(fake.sent('api/common/getCustomPage')).toEqual({ code });
     expect([page.state.content, fake.titles]).toEqual([content, titles]);
   });
