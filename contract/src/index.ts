@@ -2,3 +2,4 @@ export * from './operations.ts';
 export * from './records.ts';
 export * from './share.ts';
 export * from './observations.ts';
+export * from './user-forms.ts';

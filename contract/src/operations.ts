@@ -105,7 +105,7 @@ export const operations = {
   getQyrzTypes: post('api/user/getQyrzTypes'),
   qyrz: post('api/user/qyrz', 'required'),
   feedback: post('api/user/zolFeedback', 'required'),
-  upRecruit: post('api/other/upRecruit'),
+  upRecruit: post('api/other/upRecruit', 'optional'),
 
   // messages
   getMsgList: post('api/msg_zol/getMsgList', 'required'),

@@ -33,6 +33,11 @@ export interface UserRecord {
   bg_img?: string;
   gen_company?: string;
   focus?: number;
+  /** the owner's own record only: the card number of the latest real-name application, masked */
+  rz_card?: string;
+  /** the owner's own record only: why the latest application was refused */
+  rz_reason?: string;
+  qyrz_reason?: string;
 }
 
 export interface TypeNode {

@@ -32,7 +32,7 @@ export function appConfigOf(settings: Settings): AppConfig {
     appleLogin: !!settings.appleClientId,
     mapKey: settings.mapKey,
     servicePhone: settings.servicePhone,
-    pictures: {},
+    pictures: { recruit: settings.recruitPicture },
   };
 }
 

@@ -1,10 +1,12 @@
 import { buildApp } from './app.ts';
 import { sweepUnusedUploads } from './areas/product/media-references.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { seedHelpContent } from './db/seed/help.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
 const app = await buildApp(settings);
+await seedHelpContent(app.services.db);
 if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded the demo data');
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`\nHollimo is running: open ${settings.publicUrl}h5/\n`);

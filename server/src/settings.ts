@@ -41,6 +41,8 @@ export interface Settings {
   appleKeysUrl: string;
   mapKey: string;
   servicePhone: string;
+  /** the recruitment page's background picture, an address under the uploads folder */
+  recruitPicture: string;
   webBase: string;
   appServiceBase: string;
   maxMessageLength: number;
@@ -121,6 +123,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
     mapKey: env.MAP_KEY || '',
     servicePhone: env.SERVICE_PHONE || '400-000-0000',
+    recruitPicture: env.RECRUIT_PICTURE || '',
     webBase: withSlash(env.WEB_BASE || publicUrl),
     appServiceBase: withSlash(env.APP_SERVICE_BASE || ''),
     maxMessageLength: int(env, 'MAX_MESSAGE_LENGTH', 1000),

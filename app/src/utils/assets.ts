@@ -4,3 +4,8 @@ const files = import.meta.glob('../static/**/*.{png,svg,jpg,jpeg,gif,webp}', { e
 export function asset(path: string): string {
   return files[`../${path.replace(/^\//, '')}`] ?? '';
 }
+
+/** A picture address as a CSS url(); quoted, since inlined pictures are data addresses with spaces. */
+export function cssUrl(address: string): string {
+  return `url(${JSON.stringify(address)})`;
+}

@@ -260,6 +260,9 @@ export interface RzApplicationsTable {
   card_f: string;
   status: string;
   created_at: number;
+  reason: Generated<string>;
+  decided_at: number | null;
+  decided_by: Generated<string>;
 }
 
 export interface QyrzApplicationsTable {
@@ -273,8 +276,18 @@ export interface QyrzApplicationsTable {
   content: string;
   yyzz_img: string;
   zm_img: string;
+  credit_code: Generated<string>;
   status: string;
   created_at: number;
+  reason: Generated<string>;
+  decided_at: number | null;
+  decided_by: Generated<string>;
+}
+
+/** Uploads that are part of a certification application: only their owner and operators see them. */
+export interface PrivateMediaTable {
+  name: string;
+  user_id: number;
 }
 
 export interface ObservationsTable {
@@ -340,6 +353,7 @@ export interface Database {
   counters: CountersTable;
   observations: ObservationsTable;
   observation_notices: ObservationNoticesTable;
+  private_media: PrivateMediaTable;
 }
 
 export type User = Selectable<UsersTable>;

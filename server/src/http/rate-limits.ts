@@ -25,6 +25,10 @@ const LIMITS: Partial<Record<OperationName, { max: number; timeWindow: number }>
   addSupply: { max: 20, timeWindow: 60_000 },
   addBuy: { max: 20, timeWindow: 60_000 },
   addObservation: { max: 20, timeWindow: 60_000 },
+  // read by operators; the per-user daily ceilings stand behind these
+  feedback: { max: 20, timeWindow: 3_600_000 },
+  // needs no login, so one address gets only a handful
+  upRecruit: { max: 5, timeWindow: 3_600_000 },
 };
 
 export function limitBusyRoutes(app: FastifyInstance): void {

@@ -10,6 +10,7 @@ import { MediaStore } from './store.ts';
 import { receiveUpload } from './upload.ts';
 import { mediaAddress } from './address.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
+import { accessOf, sendStored } from './private.ts';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
@@ -80,15 +81,18 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
       const { name } = request.params;
       const kind = kindOfStored(name);
       if (!kind) return reply.callNotFound();
+      // a refusal is the same 404 as a missing file
+      const access = await accessOf(services, request, name);
+      if (access === 'denied') return reply.callNotFound();
       const variant = variantOf(rawQuery(request));
       if (!variant) {
         guard(reply);
-        return reply.sendFile(name);
+        return sendStored(reply, access, name);
       }
       const file = await derived.get(name, kind, variant);
       if (!file) return reply.callNotFound();
       guard(reply);
-      return reply.sendFile(path.basename(file), store.derivedDir);
+      return sendStored(reply, access, path.basename(file), store.derivedDir);
     });
   });
 }

@@ -5,10 +5,13 @@ import { checkCode } from '../../auth/sms-codes.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, text } from '../../http/params.ts';
 import { createByMobile, ensureMobileFree, isUniqueViolation, mobileParam, userByAccount, userByMobile } from './accounts.ts';
+import { certificationSummary, handlers as certification } from './certification.ts';
 import { userCounts } from './counts.ts';
 import { deleteAccount } from './deletion.ts';
 import { handlers as identity } from './identity.ts';
 import { passwordProblem } from './password-rule.ts';
+import { handlers as feedback } from './feedback.ts';
+import { handlers as profile } from './profile.ts';
 import { userinfo } from './record.ts';
 
 // Compared against when an account does not exist, so both refusals take as long.
@@ -17,6 +20,10 @@ const absent = () => (absentHash ??= hashPassword('no account has this password'
 
 export const handlers: Handlers = {
   ...identity,
+  ...profile,
+  ...certification,
+  ...feedback,
+
   login: async ({ params, db, sessions }) => {
     const account = text(params, 'account', { max: 40 });
     if (account === '') refuse('请输入手机号或者ID编码');
@@ -95,7 +102,9 @@ export const handlers: Handlers = {
     const follows = viewer && !self
       ? await db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.id).executeTakeFirst()
       : undefined;
-    return ok(userinfo(row, { self, focus: !!follows }));
+    const record = userinfo(row, { self, focus: !!follows });
+    // the owner also reads how their applications stand; nobody else does
+    return ok(self ? { ...record, ...(await certificationSummary(db, row.id)) } : record);
   },
 
   getUserCountsInfoByZol: async (ctx) => userCounts(ctx.db, me(ctx).id),

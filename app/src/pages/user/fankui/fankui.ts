@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import { FEEDBACK_CHECKS, firstMissing } from '@hollimo/contract';
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { isOk } from '@/service/client';
+
+/** One feedback; a refusal says nothing and keeps the text, so it can be sent again. */
+export default definePage(() => {
+  const state = reactive({ title: '', content: '', sending: false });
+  return {
+    state,
+    setText(field: 'title' | 'content', value: string) {
+      state[field] = value;
+    },
+    async submit(): Promise<void> {
+      if (state.sending) return;
+      const missing = firstMissing(state, FEEDBACK_CHECKS);
+      if (missing) return platform.feedback.plain(missing, 1500);
+      state.sending = true;
+      const reply = await api.feedback({ title: state.title, content: state.content });
+      if (!isOk(reply)) {
+        state.sending = false;
+        return;
+      }
+      platform.feedback.tick('提交成功！', 1500);
+      setTimeout(() => platform.nav.back(), 500);
+    },
+  };
+});

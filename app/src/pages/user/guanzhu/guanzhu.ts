@@ -1,0 +1,42 @@
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { certLabels } from '@/utils/labels';
+import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createWholeList } from '@/utils/whole-list';
+
+export interface FollowRow {
+  /** the followed user's id */
+  focus: number;
+  avatar: string;
+  nickname: string;
+  labels: [string, string];
+}
+
+/** The users the user follows; a follow ends on that user's profile. */
+export default definePage(() => {
+  const { state, load } = createWholeList<FollowRow>(
+    () => api.myFocus(),
+    (data) =>
+      (data as Array<Record<string, unknown>>).map((f) => ({
+        focus: Number(f.focus),
+        avatar: String(f.avatar ?? ''),
+        nickname: String(f.nickname ?? ''),
+        labels: certLabels(f as { rz?: string; qyrz?: string; qyrz_type?: string }),
+      })),
+  );
+
+  return {
+    state,
+    onLoad() {
+      void load();
+    },
+    onPullDownRefresh() {
+      refreshAfterPullDown(load);
+    },
+    /** Only the arrow at a row's end opens the profile. */
+    openProfile(row: FollowRow) {
+      void platform.nav.open(`/pages/user/userinfo/userShow?uid=${row.focus}`);
+    },
+  };
+});

@@ -1,0 +1,35 @@
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createWholeList } from '@/utils/whole-list';
+import { varietyRowOf, type VarietyRow } from '@/components/variety-row/variety-row';
+
+interface Favourite {
+  products?: Record<string, unknown>;
+  rz?: string;
+  qyrz?: string;
+  qyrz_type?: string;
+}
+
+/** The products the user favourited; removing one happens on its details page. */
+export default definePage(() => {
+  const { state, load } = createWholeList<VarietyRow>(
+    () => api.myProduct(),
+    (data) => (data as Favourite[]).filter((f) => f.products).map((f) => varietyRowOf(f.products!, f)),
+  );
+
+  return {
+    state,
+    onLoad() {
+      void load();
+    },
+    onPullDownRefresh() {
+      refreshAfterPullDown(load);
+    },
+    async openRow(row: VarietyRow): Promise<void> {
+      if (row.status === '2') return void platform.nav.open(`/pages/tabBar/category/details?id=${row.id}`);
+      await platform.feedback.notice('该作品已经下架！', { title: 'Hollimo', confirmText: '确定' });
+    },
+  };
+});

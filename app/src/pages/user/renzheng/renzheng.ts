@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import type { UserRecord } from '@hollimo/contract';
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { isOk } from '@/service/client';
+import { session } from '@/service/session';
+import { refreshAfterPullDown } from '@/utils/pull-down';
+
+/** How a certification state shows; any other value shows neither label nor button. */
+export const STATES: Record<string, { label: string; colour: string }> = {
+  no: { label: '未认证', colour: '#fb3434' },
+  ing: { label: '认证中', colour: '#0899f9' },
+  yes: { label: '已认证', colour: '#1dbe6c' },
+};
+
+export const FORMS = { qyrz: '/pages/user/renzheng/qyrz', rz: '/pages/user/renzheng/smrz' } as const;
+
+/** Both certification states, and the way to a form while one is "no". */
+export default definePage(() => {
+  const state = reactive({ rz: '', qyrz: '', rz_card: '', rz_reason: '', qyrz_reason: '' });
+
+  function show(u: Partial<UserRecord>) {
+    state.rz = u.rz ?? '';
+    state.qyrz = u.qyrz ?? '';
+    state.rz_card = u.rz_card ?? '';
+    state.rz_reason = u.rz_reason ?? '';
+    state.qyrz_reason = u.qyrz_reason ?? '';
+  }
+
+  async function load(): Promise<void> {
+    const stored = session.user();
+    if (!stored) return;
+    const reply = await api.getuserinfoById({ user_id: stored.id });
+    show(isOk(reply) && reply.data ? reply.data : stored);
+  }
+
+  return {
+    state,
+    onLoad() {
+      void load();
+    },
+    onPullDownRefresh() {
+      refreshAfterPullDown(load);
+    },
+    shown(kind: 'rz' | 'qyrz') {
+      return STATES[state[kind]] ?? null;
+    },
+    tapButton(kind: 'rz' | 'qyrz') {
+      if (state[kind] === 'no') void platform.nav.open(FORMS[kind]);
+    },
+  };
+});

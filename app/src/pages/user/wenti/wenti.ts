@@ -1,0 +1,30 @@
+import { platform } from '@/platform';
+import { definePage } from '@/platform/screen/page';
+import { api } from '@/service/catalogue';
+import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createWholeList } from '@/utils/whole-list';
+
+export interface Question {
+  id: number;
+  title: string;
+  create_time: string;
+  browse_num: number;
+}
+
+/** The common questions, in the service's order. */
+export default definePage(() => {
+  const { state, load } = createWholeList<Question>(() => api.getQA(), (data) => data as Question[]);
+
+  return {
+    state,
+    onLoad() {
+      void load();
+    },
+    onPullDownRefresh() {
+      refreshAfterPullDown(load);
+    },
+    open(q: Question) {
+      void platform.nav.open(`/pages/user/wenti/xqy?id=${q.id}`);
+    },
+  };
+});

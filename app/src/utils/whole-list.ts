@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+import { isOk, type Reply } from '@/service/client';
+
+/** 'loading' until the first answer; 'failed' only when no answer ever filled the list. */
+export type ListState = 'loading' | 'done' | 'failed';
+
+/**
+ * A list the service sends whole in `data`, replaced on each load. A failed
+ * reload keeps what is shown.
+ */
+export function createWholeList<T>(fetch: () => Promise<Reply>, rowsOf: (data: unknown[]) => T[]) {
+  const state = reactive({ rows: [], list: 'loading' }) as unknown as { rows: T[]; list: ListState };
+
+  async function load(): Promise<void> {
+    const reply = await fetch();
+    if (!isOk(reply) || !Array.isArray(reply.data)) {
+      if (state.list === 'loading') state.list = 'failed';
+      return;
+    }
+    state.rows = rowsOf(reply.data);
+    state.list = 'done';
+  }
+
+  return { state, load };
+}

@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { tokenOf } from '../http/routes.ts';
+
+/**
+ * Uploads that became part of a certification application (identity cards,
+ * licences, proof documents) are shown only to the applicant and to operators.
+ * Anyone else gets the same 404 as for a name that does not exist, so the
+ * address does not even tell that a file is there.
+ */
+export type OperatorCheck = (request: FastifyRequest) => Promise<boolean>;
+
+let operatorCheck: OperatorCheck = async () => false;
+
+/** The operator console decides who is an operator; until it says so, nobody is. */
+export function setOperatorCheck(fn: OperatorCheck): void {
+  operatorCheck = fn;
+}
+
+export async function makePrivate(db: Db, userId: number, names: string[]): Promise<void> {
+  for (const name of new Set(names)) {
+    await db.insertInto('private_media').values({ name, user_id: userId }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  }
+}
+
+export type Access = 'public' | 'private' | 'denied';
+
+/** Whether this request may fetch the stored file, and whether it is a private one. */
+export async function accessOf({ db, sessions }: Pick<Services, 'db' | 'sessions'>, request: FastifyRequest, name: string): Promise<Access> {
+  const owner = await db.selectFrom('private_media').select('user_id').where('name', '=', name).executeTakeFirst();
+  if (!owner) return 'public';
+  const token = tokenOf(request);
+  const viewer = token ? await sessions.userOf(token) : null;
+  if (viewer?.id === owner.user_id || (await operatorCheck(request))) return 'private';
+  return 'denied';
+}
+
+/** Sends a file the way its access asks: a private one is never kept by a shared cache. */
+export function sendStored(reply: FastifyReply, access: Access, name: string, dir?: string) {
+  if (access !== 'private') return dir ? reply.sendFile(name, dir) : reply.sendFile(name);
+  reply.header('cache-control', 'private, no-store');
+  return dir ? reply.sendFile(name, dir, { cacheControl: false }) : reply.sendFile(name, { cacheControl: false });
+}
