@@ -88,11 +88,11 @@ describe('public profile', () => {
     expect([page.state.user?.bg_img, fake.sent('api/user/setUserBgImg'), fake.lastToast()?.text]).toEqual(['http://media.test/uploads/bg.jpg', { bg_img: 'http://media.test/uploads/bg.jpg' }, '设置成功！']);
   });
 
-  it('opens a product, and the share button says sharing is still to come', async () => {
+  it('opens a product, and the share button opens the share sheet', async () => {
     const page = await open();
     page.openRow(31);
     page.onShareTap();
     expect(fake.navLog[0].url).toBe('/pages/tabBar/category/details?id=31');
-    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '功能完善中', durationMs: 1500 });
+    expect(page.sharing.state.sheetOpen).toBe(true);
   });
 });

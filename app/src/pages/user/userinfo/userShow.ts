@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { FEATURE_PENDING, type UserRecord } from '@hollimo/contract';
+import type { UserRecord } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -8,6 +8,7 @@ import { session } from '@/service/session';
 import { certLabels } from '@/utils/labels';
 import { pickAndUpload } from '@/utils/pick-picture';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createShare } from '@/components/share-sheet/share';
 import { varietyRowOf, type VarietyRow } from '@/components/variety-row/variety-row';
 
 const LOGIN = '/pages/login/login1';
@@ -25,12 +26,14 @@ export default definePage(() => {
     /** 'loading' until the first product reply, 'failed' when it never came right */
     list: 'loading' as 'loading' | 'done' | 'failed',
   });
+  const sharing = createShare();
 
   async function loadUser(): Promise<void> {
     const reply = await api.getuserinfoById({ user_id: state.uid });
     if (!isOk(reply) || !reply.data) return;
     state.user = reply.data as UserRecord;
     state.labels = certLabels(state.user);
+    void sharing.prepare({ kind: 'profile', user: state.user });
   }
 
   async function loadRows(): Promise<void> {
@@ -44,13 +47,13 @@ export default definePage(() => {
     state.list = 'done';
   }
 
-  /** The sharing sheets come later; until then the button says so. */
   function onShare(): void {
-    platform.feedback.plain(FEATURE_PENDING);
+    sharing.open();
   }
 
   return {
     state,
+    sharing,
     onLoad(query: Record<string, string>) {
       state.uid = query.uid ?? '';
       state.owner = session.isLoggedIn() && String(session.user()?.id ?? '') === state.uid && state.uid !== '';
