@@ -2,5 +2,6 @@ import type { Handlers } from '../../context.ts';
 import { handlers as catalog } from './catalog.ts';
 import { handlers as comments } from './comments.ts';
 import { handlers as publishing } from './publishing.ts';
+import { handlers as reports } from './reports.ts';
 
-export const handlers: Handlers = { ...catalog, ...comments, ...publishing };
+export const handlers: Handlers = { ...catalog, ...comments, ...publishing, ...reports };

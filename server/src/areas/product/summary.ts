@@ -89,6 +89,7 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
     rz: row.up_rz ?? 'no',
     qyrz: row.up_qyrz ?? 'no',
     qyrz_type: row.up_qyrz_type ?? '',
+    ...(forPublisher && row.review_reason ? { review_reason: row.review_reason } : {}),
   };
 }
 
