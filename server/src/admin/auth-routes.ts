@@ -73,7 +73,7 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
         .set({ failed_logins: 0, locked_until: 0, last_login_at: now, totp_last_step: step })
         .where('id', '=', operator.id)
         .execute();
-      const { token, csrf } = await services.operatorSessions.open(operator.id);
+      const { token } = await services.operatorSessions.open(operator.id);
       await record(services.db, { id: operator.id, name: operator.name }, { action: 'login', targetType: 'operator', targetId: operator.id });
       reply.setCookie(COOKIE, token, cookieOptions(secure));
       const session = (await services.operatorSessions.read(token))!;
