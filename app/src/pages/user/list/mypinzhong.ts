@@ -39,6 +39,8 @@ export interface Row {
   class_name: string;
   status: number;
   date: string;
+  /** why an operator refused or took the product down; empty otherwise */
+  reason: string;
   actions: Array<{ action: RowAction; label: string }>;
 }
 
@@ -57,6 +59,7 @@ function rowOf(p: Record<string, unknown>): Row {
     class_name: text(p.class_name),
     status,
     date: displayDate(text(p.create_date_text)),
+    reason: text(p.review_reason),
     actions: actionsOf(status),
   };
 }
