@@ -5,7 +5,9 @@ import { id, int, text } from '../http/params.ts';
 import { ProductState } from '../areas/product/publishing.ts';
 import type { Db } from '../db/index.ts';
 import { listAudit, record } from './audit.ts';
-import type { AdminRoute } from './http.ts';
+import { sql } from 'kysely';
+import type { AdminContext, AdminRoute } from './http.ts';
+import { sqliteFileOf } from './backup.ts';
 import { NAME_RULE, createOperator, publicOperator, resetOperatorPassword } from './operators.ts';
 import { isRole } from './roles.ts';
 import { RUNTIME_KEYS, RUNTIME_SETTINGS, currentRuntime, isRuntimeKey, parseRuntime, storeRuntime } from './runtime-settings.ts';
@@ -32,6 +34,16 @@ async function folderBytes(dir: string): Promise<number> {
   return total;
 }
 
+async function databaseBytes({ db, settings }: AdminContext): Promise<number> {
+  if (/^postgres(ql)?:/.test(settings.databaseUrl)) {
+    const { rows } = await sql<{ n: string }>`select pg_database_size(current_database()) as n`.execute(db);
+    return Number(rows[0]?.n ?? 0);
+  }
+  const file = sqliteFileOf(settings);
+  const sizes = await Promise.all(['', '-wal'].map((suffix) => fs.stat(file + suffix).then((s) => s.size, () => 0)));
+  return sizes[0] + sizes[1];
+}
+
 const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await q.executeTakeFirstOrThrow()).n);
 
 export const manageRoutes: AdminRoute[] = [
@@ -55,7 +67,7 @@ export const manageRoutes: AdminRoute[] = [
           (await count(db.selectFrom('qyrz_applications').select(({ fn }) => fn.countAll<number>().as('n')).where('status', '=', 'ing'))),
         reports: await count(db.selectFrom('comment_reports').select(({ fn }) => fn.count<number>('comment_id').distinct().as('n')).where('resolved_at', '=', 0)),
       };
-      const storage = { media: await folderBytes(ctx.settings.mediaDir), database: ctx.settings.databaseUrl ? 0 : await folderBytes(ctx.settings.dataDir).then(async (all) => all - (await folderBytes(ctx.settings.mediaDir))) };
+      const storage = { media: await folderBytes(ctx.settings.mediaDir), database: await databaseBytes(ctx) };
       return ok({ labels, series: { users, products, comments, messages }, queues, storage });
     },
   },
