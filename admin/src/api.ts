@@ -76,3 +76,13 @@ export function dateTime(ms: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
+
+/** Uploads one picture for the console; the address to store, or null after telling why not. */
+export async function uploadPicture(file: File): Promise<string | null> {
+  const form = new FormData();
+  form.append('file', file);
+  const reply = await post<{ fullurl: string }>('/upload', form);
+  if (reply.code === 1) return reply.data!.fullurl;
+  ElMessage.error(reply.msg || '上传失败');
+  return null;
+}
