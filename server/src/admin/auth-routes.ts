@@ -92,7 +92,7 @@ export const authRoutes: AdminRoute[] = [
     pending: true,
     handler: async (ctx) => {
       await ctx.operatorSessions.revoke(ctx.session.tokenHash);
-      ctx.reply.clearCookie(COOKIE, { path: '/admin' });
+      ctx.reply.clearCookie(COOKIE, { path: '/' });
       return ok(undefined, '已退出');
     },
   },

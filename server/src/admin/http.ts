@@ -65,8 +65,12 @@ export function foreignOrigin(request: FastifyRequest): boolean {
   }
 }
 
+/**
+ * Path "/": the certification pictures are served outside /admin/ and must see the
+ * operator too. Scripts can't read it, and no other site's request carries it.
+ */
 export function cookieOptions(secure: boolean, maxAgeSeconds?: number) {
-  return { path: '/admin', httpOnly: true, sameSite: 'strict' as const, secure, ...(maxAgeSeconds !== undefined ? { maxAge: maxAgeSeconds } : {}) };
+  return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure, ...(maxAgeSeconds !== undefined ? { maxAge: maxAgeSeconds } : {}) };
 }
 
 /** What an operator owes before anything else opens: a new password, then a second factor. */

@@ -53,13 +53,13 @@ describe('roles and operations', () => {
 });
 
 describe('the console session', () => {
-  it('sets its own cookie: HttpOnly, SameSite=Strict, on /admin, Secure behind https', async () => {
+  it('sets its own cookie: HttpOnly, SameSite=Strict, Secure behind https', async () => {
     for (const [url, secure] of [['http://media.test/', false], ['https://hollimo.example/', true]] as const) {
       const t = await testApp({ publicUrl: url });
       const { password } = await createOperator(t.services.db, 'ops', 'admin');
       const res = await new ConsoleClient(t.app).login('ops', password);
       const cookie = res.cookies.find((c) => c.name === 'hollimo_op')!;
-      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
       expect(cookie.secure === true).toBe(secure);
     }
   });
@@ -84,6 +84,25 @@ describe('the console session', () => {
     const res = await admin.post('/content/notices/save', { title: '通知', content: '<p>正文</p>' }, forged);
     expect(res.statusCode).toBe(403);
     expect(await t.services.db.selectFrom('notices').selectAll().execute()).toHaveLength(0);
+  });
+
+  it('limits login attempts per address', async () => {
+    const t = await testApp();
+    const client = new ConsoleClient(t.app);
+    const statuses: number[] = [];
+    for (let i = 0; i <= LOGIN_RULES.perAddressPerMinute; i++) statuses.push((await client.login(`nobody${i}`, 'whatever-password')).statusCode);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
+  it('shows certification pictures to an operator and not to another app user', async () => {
+    const t = await testApp();
+    const admin = await operator(t.app, 'reviewer');
+    const { maySeePrivate } = await import('../../src/media/private.ts');
+    const request = (cookie: string) => ({ headers: { cookie } }) as unknown as import('fastify').FastifyRequest;
+    expect(await maySeePrivate(request(admin.cookie), 5, null)).toBe(true);
+    expect(await maySeePrivate(request(''), 5, 6)).toBe(false);
+    expect(await maySeePrivate(request(''), 5, 5)).toBe(true);
   });
 
   it('opens nothing but the password change until the one-time password is replaced', async () => {
