@@ -65,7 +65,7 @@ export async function registerAdmin(app: FastifyInstance, services: Services): P
       index: ['index.html'],
       setHeaders: (res) => {
         res.header('x-frame-options', 'DENY');
-        res.header('content-security-policy', "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'");
+        res.header('content-security-policy', "default-src 'self'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'");
       },
     });
   }

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { createOperator, operatorByName, resetOperatorPassword } from '../admin/operators.ts';
 import { record } from '../admin/audit.ts';
 import { isRole } from '../admin/roles.ts';
+import { decideCertification } from '../areas/user/certification.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
 
@@ -27,6 +28,18 @@ export const subcommands: Record<string, Subcommand> = {
       const { operator, password } = await createOperator(db, name, values.role);
       await record(db, SHELL, { action: 'operator.create', targetType: 'operator', targetId: operator.id, after: { name, role: values.role } });
       console.log(`operator ${name} (${values.role}) created.\none-time password: ${password}\nit must be changed at the first login at /admin/`);
+    },
+  },
+  certify: {
+    usage: 'certify <rz|qyrz> <application id> <yes|no> [reason]',
+    async run(db, args) {
+      const [kind, rawId, decision, ...reason] = args;
+      if ((kind !== 'rz' && kind !== 'qyrz') || !/^\d+$/.test(rawId ?? '') || (decision !== 'yes' && decision !== 'no')) {
+        throw new Error('usage: npm run operator -- certify <rz|qyrz> <application id> <yes|no> [reason]');
+      }
+      await decideCertification(db, kind, Number(rawId), decision, reason.join(' '), SHELL.name);
+      await record(db, SHELL, { action: `certification.${decision === 'yes' ? 'approve' : 'refuse'}`, targetType: `${kind}_applications`, targetId: rawId, after: { status: decision, reason: reason.join(' ') } });
+      console.log(`${kind} application ${rawId}: ${decision}`);
     },
   },
   'reset-password': {
@@ -60,6 +73,7 @@ async function main(argv: string[]) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2)).catch((err: Error) => {
+    // refusals of the service code carry their Chinese text as the message
     console.error(err.message);
     process.exit(1);
   });
