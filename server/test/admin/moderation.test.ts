@@ -38,7 +38,7 @@ describe('product review', () => {
     expect((await t.get('/api/product/getProductList', { user_id: publisher.user.id, status: -2 }, other.token)).json().code).toBe(0);
   });
 
-  it('takes a listed product down with the reason', async () => {
+  it('takes a listed product down with the reason, and it comes back only through review', async () => {
     const t = await testApp();
     const reviewer = await operator(t.app, 'reviewer');
     const publisher = await t.login();
@@ -46,6 +46,9 @@ describe('product review', () => {
     expect((await reviewer.post('/products/take-down', { id: listed, reason: '违规内容' })).json().code).toBe(1);
     const row = await t.services.db.selectFrom('products').select(['status', 'review_reason']).where('id', '=', listed).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 0, review_reason: '违规内容' });
+    // put up again by its publisher, it waits for review even with PRODUCT_REVIEW off
+    expect(t.settings.productReview).toBe(false);
+    expect((await t.post('/api/product/reUpProduct', { product_id: listed }, publisher.token)).json()).toMatchObject({ code: 1, data: { status: 1 } });
   });
 });
 
