@@ -42,9 +42,9 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
       if (foreignOrigin(request)) return reply.code(403).send({ code: 403, msg: '请求来源不正确' });
       const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
       const params = Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
-      const name = text(params, 'name', { max: 40 });
+      const name = text(params, 'name', { label: '账号', max: 40 });
       const password = text(params, 'password', { trim: false });
-      const code = text(params, 'code', { max: 10 });
+      const code = text(params, 'code', { label: '验证码', max: 10 });
       if (!name || !password) refuse('请输入账号和密码');
 
       const now = Date.now();

@@ -25,6 +25,17 @@ async function perDay(db: Db, table: 'users' | 'products' | 'comments' | 'messag
   return counts;
 }
 
+// Walking a large media folder takes a while; the dashboard may show a size a few minutes old.
+const SIZE_KEPT_MS = 5 * 60_000;
+const sizes = new Map<string, { at: number; bytes: Promise<number> }>();
+function keptFolderBytes(dir: string, now = Date.now()): Promise<number> {
+  const hit = sizes.get(dir);
+  if (hit && now - hit.at < SIZE_KEPT_MS) return hit.bytes;
+  const bytes = folderBytes(dir);
+  sizes.set(dir, { at: now, bytes });
+  return bytes;
+}
+
 async function folderBytes(dir: string): Promise<number> {
   let total = 0;
   for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
@@ -67,7 +78,7 @@ export const manageRoutes: AdminRoute[] = [
           (await count(db.selectFrom('qyrz_applications').select(({ fn }) => fn.countAll<number>().as('n')).where('status', '=', 'ing'))),
         reports: await count(db.selectFrom('comment_reports').select(({ fn }) => fn.count<number>('comment_id').distinct().as('n')).where('resolved_at', '=', 0)),
       };
-      const storage = { media: await folderBytes(ctx.settings.mediaDir), database: await databaseBytes(ctx) };
+      const storage = { media: await keptFolderBytes(ctx.settings.mediaDir), database: await databaseBytes(ctx) };
       return ok({ labels, series: { users, products, comments, messages }, queues, storage });
     },
   },

@@ -189,3 +189,27 @@ describe('audit', () => {
     expect(await t.services.db.selectFrom('audit_log').select('id').where('id', '=', rows[0].id).executeTakeFirst()).toBeDefined();
   });
 });
+
+describe('dashboard', () => {
+  it('counts new records per day over 30 days and the queues waiting', async () => {
+    const t = await testApp();
+    const editor = await operator(t.app, 'editor');
+    const { user } = await t.login();
+    await t.login();
+    const old = await product(t.services, user.id, 1);
+    await t.services.db.updateTable('products').set({ created_at: Date.now() - 3 * 86_400_000 }).where('id', '=', old).execute();
+    await product(t.services, user.id, 2);
+    await t.services.db.insertInto('users').values({
+      username: 'OLD1', nickname: '老用户', avatar: '', mobile: null, password_hash: null, gender: 0, area: '', address: '', bio: '',
+      rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', created_at: Date.now() - 40 * 86_400_000,
+    }).execute();
+
+    const data = (await editor.get('/dashboard')).json().data;
+    expect(data.labels).toHaveLength(30);
+    expect(data.series.users.reduce((a: number, b: number) => a + b, 0)).toBe(2);
+    expect(data.series.users.at(-1)).toBe(2);
+    expect(data.series.products.at(-1)).toBe(1);
+    expect(data.series.products.reduce((a: number, b: number) => a + b, 0)).toBe(2);
+    expect(data.queues).toEqual({ products: 1, certifications: 0, reports: 0 });
+  });
+});
