@@ -25,7 +25,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/components/rich-text/**/*.vue'],
+    files: ['app/src/components/rich-text/**/*.vue', 'admin/src/components/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 );

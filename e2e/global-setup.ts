@@ -20,6 +20,7 @@ function freePort(): Promise<number> {
 /** One real service for the roads: a free port, a temporary data folder with the demo seed, its log in a file. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('build the app first: npm run build');
+  if (!fs.existsSync(path.join(root, 'admin', 'dist', 'index.html'))) throw new Error('build the console first: npm run build');
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-roads-'));
   const logFile = path.join(dataDir, 'service.log');
@@ -44,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   process.env.HOLLIMO_BASE = base;
   process.env.HOLLIMO_LOG = logFile;
+  process.env.HOLLIMO_DATA = dataDir;
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

@@ -51,3 +51,13 @@ export function ensureAppBuilt({ force = false } = {}) {
   const code = run('npm', ['run', 'build', '-w', 'app']);
   if (code !== 0) process.exit(code);
 }
+
+/** The operator console, built like the app when its sources are newer than the build. */
+export function ensureAdminBuilt({ force = false } = {}) {
+  const built = path.join(root, 'admin', 'dist', 'index.html');
+  const sources = Math.max(newestIn(path.join(root, 'admin', 'src')), mtime(path.join(root, 'admin', 'index.html')), mtime(path.join(root, 'admin', 'vite.config.ts')));
+  if (!force && fs.existsSync(built) && mtime(built) >= sources) return;
+  console.log('Building the operator console…');
+  const code = run('npm', ['run', 'build', '-w', 'admin']);
+  if (code !== 0) process.exit(code);
+}

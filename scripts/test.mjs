@@ -1,5 +1,5 @@
 // npm test: every check, in order; stops at the first that fails.
-import { ensureAppBuilt, ensureDependencies, run } from './setup.mjs';
+import { ensureAdminBuilt, ensureAppBuilt, ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
 
@@ -15,6 +15,7 @@ for (const [name, cmd, args] of steps) {
   console.log(`\n── ${name} ──`);
   if (cmd === null) {
     ensureAppBuilt({ force: true });
+    ensureAdminBuilt({ force: true });
     continue;
   }
   const code = run(cmd, args);

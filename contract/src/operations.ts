@@ -48,6 +48,7 @@ export const operations = {
   getCommentByProductId: post('api/product/getCommentByProductId', 'optional', { bare: true }),
   comment: post('api/product/comment', 'required'),
   delCommentById: post('api/product/delCommentById', 'required'),
+  reportComment: post('api/product/reportComment', 'required'),
   addToHistory: post('api/history/addToHistory', 'required'),
   getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', unused),
   getUserProductAll: post('api/product/getUserProductAll', 'required', unused),

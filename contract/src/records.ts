@@ -73,6 +73,8 @@ export interface ProductFields extends Record<MediaSlot, string> {
 
 export interface ProductSummary extends ProductFields {
   id: number;
+  /** to the publisher only: why an operator refused or took the product down */
+  review_reason?: string;
   img: string;
   class_name: string;
   status: ProductStatus;

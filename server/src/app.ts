@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@hollimo/contract';
+import { registerAdmin } from './admin/index.ts';
 import { allHandlers } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);
+  await registerAdmin(app, services);
 
   app.get('/h5/config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -62,6 +62,14 @@ export interface Settings {
     size: number;
   };
   logLevel: string;
+  /** the built operator console, served at /admin/ */
+  adminDir: string;
+  /** an operator's session ends after this many minutes without a request */
+  adminIdleMinutes: number;
+  /** and after this many hours in any case */
+  adminSessionHours: number;
+  /** 64 hex digits sealing the operators' second-factor keys; empty: a key file in DATA_DIR */
+  adminSecretKey: string;
   /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
   trustProxyHops: number;
 }
@@ -141,6 +149,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       size: int(env, 'UPDATE_SIZE', 0),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    adminDir: path.resolve(env.ADMIN_DIR || path.join(import.meta.dirname, '../../admin/dist')),
+    adminIdleMinutes: int(env, 'ADMIN_IDLE_MINUTES', 30),
+    adminSessionHours: int(env, 'ADMIN_SESSION_HOURS', 12),
+    adminSecretKey: env.ADMIN_SECRET_KEY || '',
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
   };
   return { ...settings, ...overrides };

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
+import { refuse } from '../http/envelope.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -9,6 +10,9 @@ export class Sessions {
 
   /** A new session for every login; returns the token for the app. */
   async open(userId: number): Promise<string> {
+    // Every login path comes through here, so a banned account is stopped in one place.
+    const account = await this.db.selectFrom('users').select('banned').where('id', '=', userId).executeTakeFirst();
+    if (account?.banned === 1) refuse('该账号已被封禁，如有疑问请联系客服');
     const token = newToken();
     const now = Date.now();
     await this.db
@@ -27,6 +31,7 @@ export class Sessions {
       .selectAll('users')
       .select('sessions.expires_at')
       .where('sessions.token_hash', '=', hashToken(token))
+      .where('users.banned', '=', 0)
       .executeTakeFirst();
     if (!row) return null;
     if (row.expires_at <= Date.now()) {

@@ -1,4 +1,8 @@
 import os from 'node:os';
+import { parseArgs } from 'node:util';
+import { createOperator, operatorByName, resetOperatorPassword } from '../admin/operators.ts';
+import { record } from '../admin/audit.ts';
+import { isRole } from '../admin/roles.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { readSettings } from '../settings.ts';
@@ -15,7 +19,23 @@ export interface Subcommand {
 
 class UsageError extends Error {}
 
+/** The shell is trusted with these; what they do is still kept in the audit, as done by "shell". */
+const SHELL = { id: 0, name: 'shell' };
+
 export const subcommands: Record<string, Subcommand> = {
+  add: {
+    usage: 'add <name> [--role admin|reviewer|editor]',
+    async run(db, args) {
+      const { values, positionals } = parseArgs({ args, options: { role: { type: 'string', default: 'reviewer' } }, allowPositionals: true });
+      const [name] = positionals;
+      if (!name) throw new UsageError('an operator needs a name');
+      if (!isRole(values.role)) throw new UsageError('role must be admin, reviewer or editor');
+      if (await operatorByName(db, name)) throw new Refusal(`operator ${name} exists already`);
+      const { operator, password } = await createOperator(db, name, values.role);
+      await record(db, SHELL, { action: 'operator.create', targetType: 'operator', targetId: operator.id, after: { name, role: values.role } });
+      return `operator ${name} (${values.role}) created.\none-time password: ${password}\nit must be changed at the first login at /admin/`;
+    },
+  },
   certify: {
     usage: 'certify <user id> rz|qyrz yes|no [reason]',
     async run(db, [userArg, kindArg, decisionArg, ...reasonWords]) {
@@ -26,8 +46,26 @@ export const subcommands: Record<string, Subcommand> = {
       const kind = kindArg as CertKind;
       const applicationId = await pendingApplication(db, kind, userId);
       if (applicationId === undefined) throw new Refusal(`user ${userId} has no ${kind} application in review`);
-      const outcome = await decideCertification(db, kind, applicationId, decisionArg as Decision, reasonWords.join(' '), `cli:${os.userInfo().username}`);
+      const reason = reasonWords.join(' ');
+      const outcome = await decideCertification(db, kind, applicationId, decisionArg as Decision, reason, `cli:${os.userInfo().username}`);
+      await record(db, SHELL, {
+        action: `certification.${outcome.decision === 'yes' ? 'approve' : 'refuse'}`,
+        targetType: `${kind}_applications`,
+        targetId: applicationId,
+        after: { user_id: userId, status: outcome.decision, reason },
+      });
       return `${kind} application ${applicationId} of user ${userId}: ${outcome.decision} (rz=${outcome.user.rz}, qyrz=${outcome.user.qyrz}${outcome.user.qyrz_type ? `, ${outcome.user.qyrz_type}` : ''})`;
+    },
+  },
+  'reset-password': {
+    usage: 'reset-password <name>',
+    async run(db, args) {
+      const operator = await operatorByName(db, args[0] ?? '');
+      if (!operator) throw new Refusal(`no operator ${args[0] ?? ''}`);
+      const password = await resetOperatorPassword(db, operator.id);
+      await db.updateTable('operators').set({ disabled: 0 }).where('id', '=', operator.id).execute();
+      await record(db, SHELL, { action: 'operator.reset-password', targetType: 'operator', targetId: operator.id });
+      return `new one-time password for ${operator.name}: ${password}`;
     },
   },
 };

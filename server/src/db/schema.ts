@@ -19,6 +19,8 @@ export interface UsersTable {
   bg_img: string;
   gen_company: string;
   created_at: number;
+  banned: Generated<number>;
+  ban_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -82,6 +84,7 @@ export interface CategoriesTable {
   name: string;
   image: string;
   sort: number;
+  hidden: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -117,6 +120,8 @@ export interface ProductsTable {
   updated_at: number;
   /** follow-up observations, kept by their writes */
   observation_count: Generated<number>;
+  /** why an operator refused or took the product down; shown to its publisher */
+  review_reason: Generated<string>;
 }
 
 export interface CommentsTable {
@@ -126,6 +131,7 @@ export interface CommentsTable {
   f_id: number;
   content: string;
   created_at: number;
+  hidden: Generated<number>;
 }
 
 export interface CollectionsTable {
@@ -183,6 +189,8 @@ export interface BannersTable {
   content: string;
   sort: number;
   created_at: number;
+  /** a banner opens this product instead of its own page when set */
+  product_id: Generated<number>;
 }
 
 export interface CustomPagesTable {
@@ -322,6 +330,60 @@ export interface CountersTable {
   value: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  password_hash: string;
+  must_change_password: number;
+  /** sealed with the installation's key, never in clear */
+  totp_secret: Generated<string>;
+  totp_pending: Generated<string>;
+  totp_required: Generated<number>;
+  /** the last time step a code was taken for, so a code works once */
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  failed_logins: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+  last_login_at: Generated<number>;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  at: number;
+  action: string;
+  target_type: string;
+  target_id: string;
+  before: string;
+  after: string;
+}
+
+export interface RuntimeSettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface CommentReportsTable {
+  id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  created_at: number;
+  resolved_at: Generated<number>;
+  resolution: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -354,6 +416,11 @@ export interface Database {
   observations: ObservationsTable;
   observation_notices: ObservationNoticesTable;
   private_media: PrivateMediaTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  runtime_settings: RuntimeSettingsTable;
+  comment_reports: CommentReportsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -9,7 +9,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  fake.route('api/common/getZolBanners', { code: 1, msg: '', data: [{ id: 3, img: 'http://media.test/b3.jpg' }, { id: 4, img: 'http://media.test/b4.jpg' }] });
+  fake.route('api/common/getZolBanners', { code: 1, msg: '', data: [{ id: 3, img: 'http://media.test/b3.jpg' }, { id: 4, img: 'http://media.test/b4.jpg', product_id: 12 }] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -156,8 +156,15 @@ describe('home feed', () => {
     const page = await open();
     page.openProduct(7);
     page.openBanner(3);
+    page.openBanner(4);
     page.openCity();
-    expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/tabBar/category/details?id=7', '/pages/tabBar/home/xqy?id=3', '/pages/city/index']);
+    expect(fake.navLog.map((n) => n.url)).toEqual([
+      '/pages/tabBar/category/details?id=7',
+      '/pages/tabBar/home/xqy?id=3',
+      // a banner linked to a product opens that product
+      '/pages/tabBar/category/details?id=12',
+      '/pages/city/index',
+    ]);
   });
 });
 

@@ -22,6 +22,8 @@ export interface Banner {
   id: number;
   img: string;
   name?: string;
+  /** set when the banner stands for a product rather than a page of its own */
+  product_id?: number;
 }
 
 /**
@@ -162,7 +164,8 @@ export default definePage(() => {
       void platform.nav.open('/pages/city/index');
     },
     openBanner(id: number) {
-      void platform.nav.open(`/pages/tabBar/home/xqy?id=${id}`);
+      const productId = Number(state.banners.find((b) => b.id === id)?.product_id ?? 0);
+      void platform.nav.open(productId > 0 ? `/pages/tabBar/category/details?id=${productId}` : `/pages/tabBar/home/xqy?id=${id}`);
     },
     openProduct(id: number) {
       void platform.nav.open(`/pages/tabBar/category/details?id=${id}`);

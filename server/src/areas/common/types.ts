@@ -9,8 +9,8 @@ import { int } from '../../http/params.ts';
  */
 export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
   if (!Number.isSafeInteger(typeId) || typeId <= 0) return false;
-  const node = await db.selectFrom('categories').select(['id', 'level']).where('id', '=', typeId).executeTakeFirst();
-  if (!node) return false;
+  const node = await db.selectFrom('categories').select(['id', 'level', 'hidden']).where('id', '=', typeId).executeTakeFirst();
+  if (!node || node.hidden === 1) return false;
   if (node.level === 3) return true;
   if (node.level !== 2) return false;
   const child = await db.selectFrom('categories').select('id').where('parent_id', '=', typeId).limit(1).executeTakeFirst();
@@ -25,6 +25,7 @@ export const handlers: Handlers = {
       .selectFrom('categories')
       .select(['id', 'name', 'image', 'level', 'parent_id'])
       .where('parent_id', '=', pid)
+      .where('hidden', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute();

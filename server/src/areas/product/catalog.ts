@@ -58,13 +58,15 @@ async function buildCategoryIndex(db: Db): Promise<CategoryIndex> {
   const node = (row: (typeof rows)[number]): TypeNode => {
     // The third level is the picture tile; the two above always carry a list.
     if (row.level >= 3) return { id: row.id, name: row.name, image: row.image };
-    return { id: row.id, name: row.name, son: (children.get(row.id) ?? []).map(node) };
+    return { id: row.id, name: row.name, son: shown(children.get(row.id)).map(node) };
   };
+  // A hidden type leaves the tree with everything under it; its products keep their names.
+  const shown = (list: typeof rows | undefined) => (list ?? []).filter((r) => r.hidden !== 1);
   const roots = children.get(0) ?? [];
   for (const root of roots) collect(root.id);
   const names = new Map(rows.map((r) => [r.id, r.name]));
   return {
-    tree: roots.map(node),
+    tree: shown(roots).map(node),
     withDescendants: (nodeId) => below.get(nodeId) ?? null,
     nameOf: (nodeId) => names.get(nodeId) ?? '',
   };

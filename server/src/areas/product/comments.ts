@@ -21,6 +21,7 @@ export const handlers: Handlers = {
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select(['c.id', 'c.user_id', 'c.content', 'c.created_at', 'u.avatar', 'u.nickname'])
         .where('c.product_id', '=', productId)
+        .where('c.hidden', '=', 0)
         .orderBy('c.id', 'desc')
         .limit(length)
         .offset(offset)
@@ -29,6 +30,7 @@ export const handlers: Handlers = {
         .selectFrom('comments')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('product_id', '=', productId)
+        .where('hidden', '=', 0)
         .executeTakeFirst(),
     ]);
     const now = Date.now();

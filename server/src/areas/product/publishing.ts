@@ -96,8 +96,11 @@ export const handlers: Handlers = {
   },
 
   reUpProduct: async (ctx) => {
-    const to = stateOnPublish(ctx.settings);
-    await transition(ctx, id(ctx.params, 'product_id', '品种'), [ProductState.takenDown, ProductState.rejected], to, why('上架'));
+    const productId = id(ctx.params, 'product_id', '品种');
+    // What an operator refused or took down comes back through review, whatever PRODUCT_REVIEW says.
+    const flagged = await ctx.db.selectFrom('products').select('review_reason').where('id', '=', productId).executeTakeFirst();
+    const to = flagged?.review_reason ? ProductState.inReview : stateOnPublish(ctx.settings);
+    await transition(ctx, productId, [ProductState.takenDown, ProductState.rejected], to, why('上架'));
     return ok({ status: to }, to === ProductState.inReview ? '已提交审核' : '上架成功');
   },
 

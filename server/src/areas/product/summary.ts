@@ -90,6 +90,7 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
     qyrz: row.up_qyrz ?? 'no',
     qyrz_type: row.up_qyrz_type ?? '',
     observation_count: Number(row.observation_count ?? 0),
+    ...(forPublisher && row.review_reason ? { review_reason: row.review_reason } : {}),
   };
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
+import { mount } from '@vue/test-utils';
 import createMine, { actionsOf } from './mypinzhong.ts';
+import MineView from './mypinzhong.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -77,9 +79,18 @@ describe('my products', () => {
     const page = await openMine();
     expect(page.state.rows).toEqual([{
       id: 1, title: '品种1', name: '粉冠一号', plant_date: '2026-03-01', shoot_date: '2026-05-20', place: '山东省 潍坊市 寿光市古城街道',
-      img: 'http://media.test/uploads/1.jpg', labels: ['已认证', '种子公司'], class_name: '大果番茄', status: 2, date: '2026-05-07',
+      img: 'http://media.test/uploads/1.jpg', labels: ['已认证', '种子公司'], class_name: '大果番茄', status: 2, date: '2026-05-07', reason: '',
       actions: [{ action: 'down', label: '下架' }],
     }]);
+  });
+
+  it('shows the publisher why the review refused a product', async () => {
+    serve([product(4, -2, { review_reason: '图片与品种不符' }), product(5, -2)]);
+    const page = await openMine();
+    page.chooseTab('-2');
+    await settle();
+    const text = mount(MineView, { props: { page } }).findAll('.mine__row').map((r) => r.find('.mine__reason').exists() ? r.find('.mine__reason').text() : '');
+    expect(text).toEqual(['未通过原因：图片与品种不符', '']);
   });
 
   it.each([

@@ -40,6 +40,8 @@ export interface Row {
   class_name: string;
   status: number;
   date: string;
+  /** why an operator refused or took the product down; empty otherwise */
+  reason: string;
   actions: Array<{ action: RowAction; label: string }>;
 }
 
@@ -58,6 +60,7 @@ function rowOf(p: Record<string, unknown>, owner: boolean): Row {
     class_name: text(p.class_name),
     status,
     date: displayDate(text(p.create_date_text)),
+    reason: text(p.review_reason),
     // A visitor only looks: the service refuses the actions of anyone but the publisher.
     actions: owner ? actionsOf(status) : [],
   };

@@ -7,6 +7,7 @@ import PlView from './pl.vue';
 const LIST = 'api/product/getCommentByProductId';
 const WRITE = 'api/product/comment';
 const DEL = 'api/product/delCommentById';
+const REPORT = 'api/product/reportComment';
 
 const comment = (id: number, user_id: number, content = '长势不错') => ({
   id, user_id, user: { avatar: 'a.jpg', nickname: `用户${user_id}` }, content, time_format: '2026-05-01 10:00', time_text: '刚刚',
@@ -92,6 +93,27 @@ describe('the comments page', () => {
     expect(page.state.list).toHaveLength(left);
   });
 
+  it.each([
+    ['accepted', { code: 1, msg: '举报成功' }, { kind: 'tick', text: '举报成功', durationMs: 1500 }],
+    ['already made', { code: 0, msg: '您已举报过该评论' }, { kind: 'plain', text: '您已举报过该评论', durationMs: 1500 }],
+  ])('a report that is %s', async (_label, reply, toast) => {
+    fake.storage.set('token', 'tk');
+    const page = await open();
+    fake.route(REPORT, reply);
+    await page.report(page.state.list[1]);
+    expect(fake.dialogs[0]).toMatchObject({ kind: 'confirm', content: '确定要举报该评论吗？', title: 'Hollimo' });
+    expect(fake.sent(REPORT)).toEqual({ id: '2' });
+    expect(fake.toasts).toEqual([toast]);
+  });
+
+  it('sends a reporter without a session to the login page', async () => {
+    const page = await open(undefined, '');
+    await page.report(page.state.list[1]);
+    expect(fake.sent(REPORT)).toBeUndefined();
+    expect(fake.dialogs).toEqual([]);
+    expect(fake.navLog).toEqual([expect.objectContaining({ kind: 'open', url: '/pages/login/login1' })]);
+  });
+
   it('reloads one second after a pull-down', async () => {
     const page = await open();
     page.onPullDownRefresh();
@@ -103,7 +125,7 @@ describe('the comments page', () => {
 });
 
 describe('the comments view', () => {
-  it('shows markup as typed, with "删除" on own comments and an inert "举报" on others', async () => {
+  it('shows markup as typed, with "删除" on own comments and "举报" on others', async () => {
     const page = await open({ result: [comment(1, 7, '<img src=x onerror="alert(1)"><b>好</b>\n第二行'), comment(2, 9)], pageinfo: { page: 1, count: 2 } });
     const view = mount(PlView, { props: { page } });
     const items = view.findAll('[data-comment]');
@@ -112,10 +134,11 @@ describe('the comments view', () => {
     expect(items[0].find('.pl__content b').exists()).toBe(false);
     expect(items.map((i) => i.find('.pl__action').text())).toEqual(['删除', '举报']);
 
+    fake.storage.set('token', 'tk');
     await items[1].find('.pl__action').trigger('click');
-    expect(fake.dialogs).toEqual([]);
+    expect(fake.dialogs[0]).toMatchObject({ content: '确定要举报该评论吗？' });
     await items[0].find('.pl__action').trigger('click');
-    expect(fake.dialogs).toHaveLength(1);
+    expect(fake.dialogs[1]).toMatchObject({ content: '确定要删除该评论吗？' });
   });
 
   it('reads "暂无评论~" when there are none', async () => {

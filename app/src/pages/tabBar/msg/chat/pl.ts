@@ -81,5 +81,17 @@ export default definePage(() => {
       await load();
       platform.feedback.tick('删除成功！');
     },
+
+    /** "举报": one report per user and comment; the service says when it already has this one. */
+    async report(c: CommentRecord) {
+      if (!session.token()) {
+        await platform.nav.open('/pages/login/login1');
+        return;
+      }
+      if (!(await platform.feedback.confirm('确定要举报该评论吗？', { title: 'Hollimo' }))) return;
+      const reply = await api.reportComment({ id: c.id });
+      if (isOk(reply)) platform.feedback.tick('举报成功');
+      else platform.feedback.plain(reply?.msg || '举报失败，请重试！');
+    },
   };
 });

@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { text } from '../http/params.ts';
+import { passwordProblem } from '../areas/user/password-rule.ts';
+import { record } from './audit.ts';
+import { API, COOKIE, cookieOptions, foreignOrigin, owed, type AdminRoute, type AdminServices } from './http.ts';
+import { operatorByName, publicOperator, type Operator } from './operators.ts';
+import { ROLE_LABELS, RIGHTS, allows, type Right } from './roles.ts';
+import type { OperatorSession } from './sessions.ts';
+import { acceptedStep, newEnrolment } from './totp.ts';
+
+export const LOGIN_RULES = { failuresBeforeLock: 5, lockMs: 15 * 60_000, perAddressPerMinute: 20 };
+
+// Compared against for an unknown name, so that both refusals take as long.
+let absentHash: Promise<string> | null = null;
+const absent = () => (absentHash ??= hashPassword('no operator has this password'));
+
+function me(session: OperatorSession) {
+  const o = publicOperator(session.operator);
+  const rights = (Object.keys(RIGHTS) as Right[]).filter((r) => allows(o.role, r));
+  return { ...o, roleLabel: ROLE_LABELS[o.role as keyof typeof ROLE_LABELS] ?? o.role, rights, owed: owed(session), csrf: session.csrf };
+}
+
+async function countFailure(services: AdminServices, operator: Operator, now: number) {
+  const failures = operator.failed_logins + 1;
+  const lock = failures >= LOGIN_RULES.failuresBeforeLock;
+  await services.db
+    .updateTable('operators')
+    .set({ failed_logins: lock ? 0 : failures, locked_until: lock ? now + LOGIN_RULES.lockMs : operator.locked_until })
+    .where('id', '=', operator.id)
+    .execute();
+}
+
+/** The login, outside the guard: it is what opens a session. Limited per address and per account. */
+export function registerLogin(app: FastifyInstance, services: AdminServices): void {
+  const secure = services.settings.publicUrl.startsWith('https:');
+  app.post(
+    `${API}/login`,
+    { config: { rateLimit: { max: LOGIN_RULES.perAddressPerMinute, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      if (foreignOrigin(request)) return reply.code(403).send({ code: 403, msg: '请求来源不正确' });
+      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+      const params = Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+      const name = text(params, 'name', { label: '账号', max: 40 });
+      const password = text(params, 'password', { trim: false });
+      const code = text(params, 'code', { label: '验证码', max: 10 });
+      if (!name || !password) refuse('请输入账号和密码');
+
+      const now = Date.now();
+      const operator = await operatorByName(services.db, name);
+      if (operator && operator.locked_until > now) refuse('登录失败次数过多，请15分钟后再试');
+      const matches = password.length <= 64 && (await verifyPassword(password, operator?.password_hash ?? (await absent())));
+      if (!operator || !matches) {
+        if (operator) await countFailure(services, operator, now);
+        refuse('账号或密码错误');
+      }
+      if (operator.disabled === 1) refuse('该账号已停用');
+
+      let step = operator.totp_last_step;
+      if (operator.totp_secret) {
+        if (!code) return ok({ needCode: true }, '请输入两步验证码');
+        const secret = services.secrets.open(operator.totp_secret);
+        const accepted = secret ? await acceptedStep(secret, code, operator.totp_last_step) : null;
+        if (accepted === null) {
+          await countFailure(services, operator, now);
+          refuse('验证码错误');
+        }
+        step = accepted;
+      }
+      await services.db
+        .updateTable('operators')
+        .set({ failed_logins: 0, locked_until: 0, last_login_at: now, totp_last_step: step })
+        .where('id', '=', operator.id)
+        .execute();
+      const { token } = await services.operatorSessions.open(operator.id);
+      await record(services.db, { id: operator.id, name: operator.name }, { action: 'login', targetType: 'operator', targetId: operator.id });
+      reply.setCookie(COOKIE, token, cookieOptions(secure));
+      const session = (await services.operatorSessions.read(token))!;
+      return ok(me(session), '登录成功');
+    },
+  );
+}
+
+export const authRoutes: AdminRoute[] = [
+  { method: 'GET', url: '/session', right: 'self', pending: true, handler: (ctx) => ok(me(ctx.session)) },
+
+  {
+    method: 'POST',
+    url: '/logout',
+    right: 'self',
+    pending: true,
+    handler: async (ctx) => {
+      await ctx.operatorSessions.revoke(ctx.session.tokenHash);
+      ctx.reply.clearCookie(COOKIE, { path: '/' });
+      return ok(undefined, '已退出');
+    },
+  },
+
+  {
+    method: 'POST',
+    url: '/password',
+    right: 'self',
+    pending: true,
+    handler: async (ctx) => {
+      const current = text(ctx.params, 'current', { trim: false });
+      const next = text(ctx.params, 'password', { trim: false });
+      const operator = ctx.session.operator;
+      if (!(await verifyPassword(current, operator.password_hash))) refuse('当前密码不正确');
+      const problem = passwordProblem(next);
+      if (problem) refuse(problem);
+      if (next === current) refuse('新密码不能与当前密码相同');
+      await ctx.db.transaction().execute(async (tx) => {
+        await tx.updateTable('operators').set({ password_hash: await hashPassword(next), must_change_password: 0 }).where('id', '=', operator.id).execute();
+        await record(tx, ctx.actor, { action: 'password.change', targetType: 'operator', targetId: operator.id });
+      });
+      // A new password ends the operator's other sessions; this one goes on.
+      await ctx.operatorSessions.revokeAll(operator.id, ctx.session.tokenHash);
+      return ok(undefined, '密码已修改');
+    },
+  },
+
+  {
+    method: 'POST',
+    url: '/totp/start',
+    right: 'self',
+    pending: true,
+    handler: async (ctx) => {
+      if (ctx.session.operator.must_change_password === 1) refuse('请先修改初始密码');
+      const enrolment = await newEnrolment(ctx.session.operator.name);
+      await ctx.db.updateTable('operators').set({ totp_pending: ctx.secrets.seal(enrolment.secret) }).where('id', '=', ctx.session.operator.id).execute();
+      return ok(enrolment);
+    },
+  },
+
+  {
+    method: 'POST',
+    url: '/totp/confirm',
+    right: 'self',
+    pending: true,
+    handler: async (ctx) => {
+      const operator = ctx.session.operator;
+      const secret = ctx.secrets.open(operator.totp_pending);
+      if (!secret) refuse('请先生成两步验证密钥');
+      const step = await acceptedStep(secret, text(ctx.params, 'code', { max: 10 }), 0);
+      if (step === null) refuse('验证码错误');
+      await ctx.db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('operators')
+          .set({ totp_secret: operator.totp_pending, totp_pending: '', totp_last_step: step })
+          .where('id', '=', operator.id)
+          .execute();
+        await record(tx, ctx.actor, { action: 'totp.enable', targetType: 'operator', targetId: operator.id });
+      });
+      return ok(undefined, '两步验证已开启');
+    },
+  },
+];

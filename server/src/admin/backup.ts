@@ -1,0 +1,145 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import { SecretBox } from './secret-box.ts';
+
+/**
+ * A backup folder: the database (an SQLite copy, or a pg_dump archive), the
+ * media files, the key that seals operators' second factors, and a manifest.
+ */
+const SQLITE_COPY = 'hollimo.sqlite';
+const PG_DUMP = 'database.dump';
+const MEDIA = 'uploads';
+const MANIFEST = 'manifest.json';
+
+interface Manifest {
+  format: 1;
+  created_at: string;
+  database: 'sqlite' | 'postgres';
+  media_files: number;
+}
+
+const isPostgres = (settings: Settings) => /^postgres(ql)?:/.test(settings.databaseUrl);
+
+export function sqliteFileOf(settings: Settings): string {
+  return settings.databaseUrl.startsWith('file:') ? settings.databaseUrl.slice(5) : path.join(settings.dataDir, 'hollimo.sqlite');
+}
+
+/** pg tools get the password through the environment, so it never shows in a process list. */
+function pgTarget(url: string): { args: string[]; env: NodeJS.ProcessEnv } {
+  const u = new URL(url);
+  const password = decodeURIComponent(u.password);
+  u.password = '';
+  return { args: [`--dbname=${u.toString()}`], env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } };
+}
+
+function runTool(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', (err) => reject(new Error(`${program} could not start: ${err.message}`)));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} ended with code ${code}`))));
+  });
+}
+
+/**
+ * SQLite's online backup from a connection of its own, while the service goes
+ * on writing. After the first step every step copies all remaining pages, so a
+ * write in between restarts the copy once rather than forever; the copy holds
+ * every transaction committed before it began.
+ */
+async function backupSqlite(source: string, target: string): Promise<void> {
+  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(target, { progress: ({ totalPages }) => Math.max(totalPages, 100) });
+  } finally {
+    db.close();
+  }
+  const copy = new SQLite(target);
+  try {
+    // the copy becomes a plain file of its own, with no write-ahead log beside it
+    copy.pragma('journal_mode = DELETE');
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
+  } finally {
+    copy.close();
+  }
+}
+
+/** Stored files only: pictures derived from them are made again on demand, unfinished uploads are dropped. */
+async function copyMedia(from: string, to: string): Promise<number> {
+  await fsp.mkdir(to, { recursive: true });
+  let n = 0;
+  for (const entry of await fsp.readdir(from, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    await fsp.copyFile(path.join(from, entry.name), path.join(to, entry.name), fs.constants.COPYFILE_EXCL);
+    n++;
+  }
+  return n;
+}
+
+function emptyOrAbsent(dir: string): boolean {
+  return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
+}
+
+export async function backup(settings: Settings, folder: string): Promise<Manifest> {
+  const out = path.resolve(folder);
+  if (!emptyOrAbsent(out)) throw new Error(`${out} is not empty; back up into a new folder`);
+  await fsp.mkdir(out, { recursive: true });
+  // The database first: every file it names exists by then, and files are never changed, only added.
+  if (isPostgres(settings)) {
+    const target = pgTarget(settings.databaseUrl);
+    await runTool('pg_dump', ['--format=custom', '--no-owner', `--file=${path.join(out, PG_DUMP)}`, ...target.args], target.env);
+  } else {
+    await backupSqlite(sqliteFileOf(settings), path.join(out, SQLITE_COPY));
+  }
+  const mediaFiles = await copyMedia(settings.mediaDir, path.join(out, MEDIA));
+  const key = path.join(settings.dataDir, SecretBox.KEY_FILE);
+  if (fs.existsSync(key)) await fsp.copyFile(key, path.join(out, SecretBox.KEY_FILE));
+  const manifest: Manifest = { format: 1, created_at: new Date().toISOString(), database: isPostgres(settings) ? 'postgres' : 'sqlite', media_files: mediaFiles };
+  await fsp.writeFile(path.join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  return manifest;
+}
+
+async function postgresIsEmpty(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("select count(*)::int as n from information_schema.tables where table_schema = 'public'");
+    return rows[0].n === 0;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Brings a backup back into an empty data folder (and, on PostgreSQL, an empty database). */
+export async function restore(settings: Settings, folder: string): Promise<Manifest> {
+  const from = path.resolve(folder);
+  const manifest = JSON.parse(await fsp.readFile(path.join(from, MANIFEST), 'utf8')) as Manifest;
+  const sqliteFile = sqliteFileOf(settings);
+  if (fs.existsSync(sqliteFile) || !emptyOrAbsent(settings.mediaDir) || fs.existsSync(path.join(settings.dataDir, SecretBox.KEY_FILE))) {
+    throw new Error(`${settings.dataDir} is not empty; restore into an empty DATA_DIR`);
+  }
+  if (manifest.database === 'postgres') {
+    if (!isPostgres(settings)) throw new Error('this backup is of a PostgreSQL database; set DATABASE_URL to an empty one');
+    if (!(await postgresIsEmpty(settings.databaseUrl))) throw new Error('the database named by DATABASE_URL is not empty');
+    const target = pgTarget(settings.databaseUrl);
+    await runTool('pg_restore', ['--no-owner', '--exit-on-error', ...target.args, path.join(from, PG_DUMP)], target.env);
+  } else {
+    if (isPostgres(settings)) throw new Error('this backup is of an SQLite database; unset DATABASE_URL to restore it');
+    await fsp.mkdir(path.dirname(sqliteFile), { recursive: true });
+    await fsp.copyFile(path.join(from, SQLITE_COPY), sqliteFile, fs.constants.COPYFILE_EXCL);
+  }
+  await copyMedia(path.join(from, MEDIA), settings.mediaDir);
+  const key = path.join(from, SecretBox.KEY_FILE);
+  if (fs.existsSync(key)) {
+    await fsp.mkdir(settings.dataDir, { recursive: true });
+    await fsp.copyFile(key, path.join(settings.dataDir, SecretBox.KEY_FILE), fs.constants.COPYFILE_EXCL);
+    await fsp.chmod(path.join(settings.dataDir, SecretBox.KEY_FILE), 0o600);
+  }
+  return manifest;
+}

@@ -1,0 +1,135 @@
+import { MEDIA_SLOTS } from '@hollimo/contract';
+import { ok, refuse } from '../http/envelope.ts';
+import { id, text } from '../http/params.ts';
+import { invalidateProductCounts } from '../areas/product/counts.ts';
+import { ProductState } from '../areas/product/publishing.ts';
+import { decideCertification } from '../areas/user/certification.ts';
+import type { Db } from '../db/index.ts';
+import { record, type Actor } from './audit.ts';
+import type { AdminRoute } from './http.ts';
+
+const REASON_MAX = 200;
+
+/** The products waiting for review, oldest first, with every picture and video. */
+async function waitingProducts(db: Db) {
+  const rows = await db
+    .selectFrom('products as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('categories as c', 'c.id', 'p.class_id')
+    .selectAll('p')
+    .select(['u.nickname as user_nickname', 'u.mobile as user_mobile', 'c.name as class_name'])
+    .where('p.status', '=', ProductState.inReview)
+    .orderBy('p.updated_at')
+    .limit(200)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    name: r.name,
+    class_name: r.class_name ?? '',
+    area: r.area,
+    shoot_address: r.shoot_address,
+    plant_date: r.plant_date,
+    shoot_date: r.shoot_date,
+    c_text: r.c_text,
+    user_id: r.user_id,
+    user_nickname: r.user_nickname ?? '',
+    user_mobile: r.user_mobile ?? '',
+    media: MEDIA_SLOTS.map((s) => r[s]).filter((m) => m),
+    updated_at: r.updated_at,
+  }));
+}
+
+/**
+ * Moves one product from one of `from` to `to` with the reason its publisher
+ * reads, and keeps the change in the audit. Conditional, so two operators
+ * deciding the same product can't both succeed.
+ */
+export async function moveProduct(db: Db, actor: Actor, productId: number, from: number[], to: number, reason: string, action: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('products').select(['status', 'review_reason', 'title']).where('id', '=', productId).executeTakeFirst();
+    if (!before) refuse('该品种不存在或已删除');
+    const result = await tx
+      .updateTable('products')
+      .set({ status: to, review_reason: reason, updated_at: Date.now() })
+      .where('id', '=', productId)
+      .where('status', 'in', from)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) refuse('该品种状态已变化，请刷新后重试');
+    await record(tx, actor, { action, targetType: 'product', targetId: productId, before, after: { status: to, review_reason: reason, title: before.title } });
+  });
+  invalidateProductCounts(db);
+}
+
+export function reasonOf(params: Record<string, string>, required: boolean): string {
+  const reason = text(params, 'reason', { label: '原因', max: REASON_MAX });
+  if (required && !reason) refuse('请填写原因');
+  return reason;
+}
+
+async function waitingApplications(db: Db) {
+  const rz = await db
+    .selectFrom('rz_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.user_id', 'a.real_name', 'a.card_number', 'a.card', 'a.card_b', 'a.card_f', 'a.created_at', 'u.nickname', 'u.mobile'])
+    .where('a.status', '=', 'ing')
+    .orderBy('a.id')
+    .limit(200)
+    .execute();
+  const qyrz = await db
+    .selectFrom('qyrz_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('qyrz_types as t', 't.id', 'a.type_id')
+    .select(['a.id', 'a.user_id', 'a.cname', 'a.address', 'a.contacts', 'a.tel', 'a.content', 'a.yyzz_img', 'a.zm_img', 'a.created_at', 't.tname', 'u.nickname', 'u.mobile'])
+    .where('a.status', '=', 'ing')
+    .orderBy('a.id')
+    .limit(200)
+    .execute();
+  return { rz, qyrz };
+}
+
+export const reviewRoutes: AdminRoute[] = [
+  { method: 'GET', url: '/review/products', right: 'review', handler: async (ctx) => ok(await waitingProducts(ctx.db)) },
+
+  {
+    method: 'POST',
+    url: '/review/products/decide',
+    right: 'review',
+    handler: async (ctx) => {
+      const productId = id(ctx.params, 'id', '品种');
+      const approve = ctx.params.decision === 'approve';
+      if (!approve && ctx.params.decision !== 'refuse') refuse('请选择通过或不通过');
+      const reason = approve ? '' : reasonOf(ctx.params, true);
+      const to = approve ? ProductState.listed : ProductState.rejected;
+      await moveProduct(ctx.db, ctx.actor, productId, [ProductState.inReview], to, reason, approve ? 'product.approve' : 'product.refuse');
+      return ok(undefined, approve ? '已通过' : '已驳回');
+    },
+  },
+
+  { method: 'GET', url: '/review/certifications', right: 'review', handler: async (ctx) => ok(await waitingApplications(ctx.db)) },
+
+  {
+    method: 'POST',
+    url: '/review/certifications/decide',
+    right: 'review',
+    handler: async (ctx) => {
+      const kind = ctx.params.kind;
+      if (kind !== 'rz' && kind !== 'qyrz') refuse('认证类型不正确');
+      const applicationId = id(ctx.params, 'id', '申请');
+      const decision = ctx.params.decision;
+      if (decision !== 'yes' && decision !== 'no') refuse('请选择通过或不通过');
+      const reason = reasonOf(ctx.params, decision === 'no');
+      const table = kind === 'rz' ? 'rz_applications' : 'qyrz_applications';
+      const before = await ctx.db.selectFrom(table).select(['user_id', 'status']).where('id', '=', applicationId).executeTakeFirst();
+      await decideCertification(ctx.db, kind, applicationId, decision, reason, ctx.actor.name);
+      await record(ctx.db, ctx.actor, {
+        action: `certification.${decision === 'yes' ? 'approve' : 'refuse'}`,
+        targetType: table,
+        targetId: applicationId,
+        before,
+        after: { user_id: before?.user_id, status: decision, reason },
+      });
+      return ok(undefined, decision === 'yes' ? '已通过' : '已驳回');
+    },
+  },
+];

@@ -1,0 +1,25 @@
+import { refuse } from '../http/envelope.ts';
+import { text } from '../http/params.ts';
+import { record } from './audit.ts';
+import type { AdminContext } from './http.ts';
+
+/** A banned user can't log in or write: their sessions end now, and new ones are refused. */
+export async function banUser(ctx: AdminContext, userId: number, rawReason: string): Promise<void> {
+  const reason = text({ reason: rawReason }, 'reason', { label: '原因', max: 200 });
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('users').select(['banned', 'ban_reason', 'nickname']).where('id', '=', userId).executeTakeFirst();
+    if (!before) refuse('该用户不存在');
+    await tx.updateTable('users').set({ banned: 1, ban_reason: reason }).where('id', '=', userId).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await record(tx, ctx.actor, { action: 'user.ban', targetType: 'user', targetId: userId, before, after: { ...before, banned: 1, ban_reason: reason } });
+  });
+}
+
+export async function unbanUser(ctx: AdminContext, userId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('users').select(['banned', 'ban_reason', 'nickname']).where('id', '=', userId).executeTakeFirst();
+    if (!before) refuse('该用户不存在');
+    await tx.updateTable('users').set({ banned: 0, ban_reason: '' }).where('id', '=', userId).execute();
+    await record(tx, ctx.actor, { action: 'user.unban', targetType: 'user', targetId: userId, before, after: { ...before, banned: 0, ban_reason: '' } });
+  });
+}
