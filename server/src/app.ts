@@ -8,6 +8,8 @@ import type { AppConfig } from '@hollimo/contract';
 import { allHandlers } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
+import { smsLimits } from './auth/sms-limits.ts';
+import { configureHashing } from './auth/passwords.ts';
 import { limitBusyRoutes } from './http/rate-limits.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
@@ -47,6 +49,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < settings.trustProxyHops : false,
   });
 
+  configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
   const db = opts.db ?? openDb(settings);
   await migrate(db);
   const services: Services = {
@@ -54,6 +57,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     sessions: new Sessions(db, settings.sessionDays),
     sms: opts.sms ?? createSmsSender(settings, app.log),
+    smsLimits: smsLimits(settings),
   };
   app.addHook('onClose', async () => db.destroy());
 

@@ -20,6 +20,15 @@ export interface Settings {
   sessionDays: number;
   smsSender: string;
   smsWebhookUrl: string;
+  /** SMS ceilings; see auth/sms-limits.ts */
+  sms: { captchaAfter: number; perAddressDay: number; perNumberHour: number; perNumberDay: number; servicePerHour: number };
+  /** SQLite's synchronous mode: FULL (default) or NORMAL */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** ceilings for slow or greedy clients */
+  connections: { perAddress: number; headersTimeoutMs: number; minBytesPerSecond: number };
+  /** password hashes computed at once, and waiting, before logins are turned away */
+  hashThreads: number;
+  hashQueue: number;
   wxAppId: string;
   wxAppSecret: string;
   mapKey: string;
@@ -69,6 +78,12 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(raw);
 }
 
+function synchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw || 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`setting SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
+  return value;
+}
+
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = int(env, 'PORT', 8080);
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -89,6 +104,21 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     sessionDays: int(env, 'SESSION_DAYS', 30),
     smsSender: env.SMS_SENDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    sms: {
+      captchaAfter: int(env, 'SMS_CAPTCHA_AFTER', 3),
+      perAddressDay: int(env, 'SMS_PER_ADDRESS_DAY', 20),
+      perNumberHour: int(env, 'SMS_PER_NUMBER_HOUR', 5),
+      perNumberDay: int(env, 'SMS_PER_NUMBER_DAY', 10),
+      servicePerHour: int(env, 'SMS_SERVICE_PER_HOUR', 2000),
+    },
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
+    connections: {
+      perAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 100),
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      minBytesPerSecond: int(env, 'MIN_BODY_BYTES_PER_SECOND', 1024),
+    },
+    hashThreads: int(env, 'HASH_THREADS', 2),
+    hashQueue: int(env, 'HASH_QUEUE', 64),
     wxAppId: env.WX_APP_ID || '',
     wxAppSecret: env.WX_APP_SECRET || '',
     mapKey: env.MAP_KEY || '',

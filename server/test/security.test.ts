@@ -32,7 +32,7 @@ describe('rate limits', () => {
   it('stops password guessing from one address', async () => {
     const t = await testApp();
     const replies = [];
-    for (let i = 0; i < 61; i++) replies.push(await t.post('/api/user/login', { account: '13900000000', password: `guess${i}` }));
+    for (let i = 0; i < 61; i++) replies.push(await t.post('/api/user/login', { account: `1390000${String(i).padStart(4, '0')}`, password: `guess${i}` }));
     expect(replies[59].json()).toEqual({ code: 0, msg: '账号或密码错误' });
     expect(replies[60].statusCode).toBe(429);
   });
