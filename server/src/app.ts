@@ -10,7 +10,6 @@ import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
 import { smsLimits } from './auth/sms-limits.ts';
 import { configureHashing } from './auth/passwords.ts';
-import { limitBusyRoutes } from './http/rate-limits.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -65,7 +64,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });
-  limitBusyRoutes(app);
 
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);

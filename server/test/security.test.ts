@@ -37,14 +37,26 @@ describe('rate limits', () => {
     expect(replies[60].statusCode).toBe(429);
   });
 
-  it('stops a flood of comments from one address', async () => {
+  it.each([
+    ['comments', '/api/product/comment', { p_id: 999999, content: '刷屏', f_id: 0 }, 10],
+    ['messages', '/api/msg_zol/sendMsg', { accept_id: 999999, pid: 999999, content: '你好' }, 30],
+    ['edits', '/api/product/editProduct', { id: 999999 }, 10],
+  ])('counts %s per user, whatever the address, and not colleagues on one address as one', async (_label, url, form, max) => {
     const t = await testApp();
     const { token } = await t.login();
-    const replies = [];
-    for (let i = 0; i < 21; i++) replies.push(await t.post('/api/product/comment', { p_id: 999999, content: `刷屏${i}`, f_id: 0 }, token));
-    expect(replies[19].statusCode).toBe(200);
-    expect(replies[20].statusCode).toBe(429);
-    expect(replies[20].json().code).toBe(0);
+    const colleague = await t.login();
+    const from = (address: string, tok: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: tok },
+        payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+      });
+    const replies = await Promise.all(Array.from({ length: max + 5 }, (_, i) => from(`10.0.0.${i % 5}`, token)));
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(5);
+    expect(replies.find((r) => r.statusCode === 429)?.json()).toEqual({ code: 0, msg: '操作太频繁，请稍后再试' });
+    expect((await from('10.0.0.1', colleague.token)).statusCode).toBe(200);
   });
 });
 

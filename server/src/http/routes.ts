@@ -3,6 +3,7 @@ import { FEATURE_PENDING, operationNames, operations } from '@hollimo/contract';
 import type { Handlers, Services } from '../context.ts';
 import { Refusal, SessionRequired, fail } from './envelope.ts';
 import type { RawParams } from './params.ts';
+import { rateLimitOf, rememberUser, rememberedUser } from './rate-limits.ts';
 
 /** The token travels in "token" on POST and in "X-KTxcx-Token" on GET; either is accepted. */
 export function tokenOf(request: FastifyRequest): string {
@@ -31,12 +32,19 @@ export function registerOperations(app: FastifyInstance, services: Services, han
   for (const name of operationNames) {
     const op = operations[name];
     const handler = handlers[name];
+    const rateLimit = rateLimitOf(name);
     app.route({
       method: op.method,
       url: `/${op.path}`,
+      config: rateLimit ? { rateLimit } : {},
+      // The session is read before the rate limit's hook, which counts per user.
+      onRequest: async (request) => {
+        const token = tokenOf(request);
+        rememberUser(request, op.auth !== 'none' && token ? await services.sessions.userOf(token) : null);
+      },
       handler: async (request, reply) => {
         const token = tokenOf(request);
-        const user = op.auth !== 'none' && token ? await services.sessions.userOf(token) : null;
+        const user = rememberedUser(request);
         if (op.auth === 'required' && !user) throw new SessionRequired();
         if (!handler) return fail(FEATURE_PENDING);
         try {
