@@ -246,6 +246,29 @@ describe('the lifecycle', () => {
   });
 });
 
+describe('whose uploads', () => {
+  it.each(['upProduct', 'editProduct'])("%s refuses another user's upload", async (action) => {
+    const s = await setup();
+    const other = await s.login();
+    const theirs = await stored(s.services, other.user.id, 'jpg');
+    const { data } = await s.publish();
+    const form = s.form({ media1: theirs, media2: '', media3: '', product_id: data.id });
+    expect((await s.post(`/api/product/${action}`, form, s.owner.token)).json()).toEqual({ code: 0, msg: '图片或视频不存在，请重新上传' });
+  });
+
+  it("removing a product never takes another user's file that it named", async () => {
+    const s = await setup();
+    const other = await s.login();
+    const theirs = await stored(s.services, other.user.id, 'jpg');
+    const { data } = await s.publish();
+    // a row written before uploads had owners
+    await s.services.db.updateTable('products').set({ media4: theirs, status: 0 }).where('id', '=', data.id).execute();
+    await s.post('/api/product/delProduct', { id: data.id }, s.owner.token);
+    expect(fs.existsSync(fileOf(s.services, theirs))).toBe(true);
+    expect(fs.existsSync(fileOf(s.services, s.picture))).toBe(false);
+  });
+});
+
 describe('the clean-up job', () => {
   it('removes only uploads that are old and that no record shows', async () => {
     const s = await setup();
