@@ -13,6 +13,7 @@ import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
@@ -44,6 +45,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
     // Client addresses feed the rate limits; only a known proxy may set them.
     trustProxy: settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < settings.trustProxyHops : false,
   });
@@ -61,7 +63,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
-  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  installRequestGuards(app);
+  await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });
 

@@ -212,3 +212,22 @@ describe('failures', () => {
     expect(reply.body).not.toMatch(/at |Error|\/work|node_modules|JSON|Unexpected/);
   });
 });
+
+describe('malformed requests', () => {
+  it.each<[string, string, Record<string, string>, string | undefined, number]>([
+    ['a query with a broken escape', 'GET', { url: '/api/common/getZolBanners?page=%E0%A4%A' }, undefined, 400],
+    ['a query with a stray percent sign', 'GET', { url: '/api/common/getZolBanners?page=%zz' }, undefined, 400],
+    ['a form with an escape that is no UTF-8', 'POST', { url: '/api/user/login' }, 'account=%FF%FE&password=x', 400],
+    ['a path with a broken escape', 'GET', { url: '/uploads/%E0%A4%A' }, undefined, 400],
+    ['an overlong path part', 'GET', { url: `/uploads/${'a'.repeat(500)}` }, undefined, 414],
+  ])('%s answers %i with the envelope', async (_label, method, { url }, payload, status) => {
+    const t = await testApp();
+    const reply = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(payload ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ code: 0, msg: status === 414 ? '请求地址过长' : '请求格式不正确' });
+  });
+});

@@ -8,9 +8,14 @@ const CLIENT_ERRORS: Record<number, string> = {
   406: '请求格式不正确',
   408: '请求超时，请重试',
   413: '内容过大',
+  414: '请求地址过长',
   415: '不支持的请求格式',
   429: '操作太频繁，请稍后再试',
 };
+
+export function clientErrorText(status: number): string {
+  return CLIENT_ERRORS[status] ?? '请求无效';
+}
 
 /**
  * Every failure still answers with the envelope. Internal errors are logged and
