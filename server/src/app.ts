@@ -15,6 +15,7 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
+import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
 import type { Settings } from './settings.ts';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   logger?: boolean | object;
 }
+
+const connectionRules = (settings: Settings): ConnectionRules => ({ ...settings.connections, uploadTimeoutMs: settings.requestTimeoutMs });
 
 export function appConfigOf(settings: Settings): AppConfig {
   return {
@@ -42,8 +45,7 @@ export type HollimoApp = FastifyInstance & { services: Services };
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<HollimoApp> {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
+    ...serverOptions(connectionRules(settings)),
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     // Client addresses feed the rate limits; only a known proxy may set them.
@@ -64,6 +66,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   installErrorHandling(app);
   installRequestGuards(app);
+  guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });

@@ -16,6 +16,7 @@ export interface Settings {
   uploadsPerMinute: number;
   /** the ffmpeg program that makes video poster frames */
   ffmpegPath: string;
+  /** longest an upload may take, while its bytes keep coming */
   requestTimeoutMs: number;
   sessionDays: number;
   smsSender: string;
@@ -25,7 +26,7 @@ export interface Settings {
   /** SQLite's synchronous mode: FULL (default) or NORMAL */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /** ceilings for slow or greedy clients */
-  connections: { perAddress: number; headersTimeoutMs: number; minBytesPerSecond: number };
+  connections: { perAddress: number; headersTimeoutMs: number; minBytesPerSecond: number; bodyTimeoutMs: number; rateWindowMs: number };
   /** password hashes computed at once, and waiting, before logins are turned away */
   hashThreads: number;
   hashQueue: number;
@@ -116,6 +117,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       perAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 100),
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
       minBytesPerSecond: int(env, 'MIN_BODY_BYTES_PER_SECOND', 1024),
+      bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000),
+      rateWindowMs: 5_000,
     },
     hashThreads: int(env, 'HASH_THREADS', 2),
     hashQueue: int(env, 'HASH_QUEUE', 64),
