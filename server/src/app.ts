@@ -15,6 +15,8 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
+import { installRequestLog } from './http/request-log.ts';
+import { installHeaders } from './http/headers.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
@@ -46,6 +48,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     ...serverOptions(connectionRules(settings)),
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     // Client addresses feed the rate limits; only a known proxy may set them.
@@ -65,8 +68,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  installRequestLog(app, settings.slowRequestMs);
   installRequestGuards(app);
   guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
+  await installHeaders(app, settings);
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });

@@ -53,6 +53,8 @@ export interface Settings {
     size: number;
   };
   logLevel: string;
+  /** requests slower than this are logged at info; the rest at debug */
+  slowRequestMs: number;
   /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
   trustProxyHops: number;
 }
@@ -143,6 +145,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       size: int(env, 'UPDATE_SIZE', 0),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
   };
   return { ...settings, ...overrides };
