@@ -28,6 +28,11 @@ function hashPool(): Piscina {
   return pool;
 }
 
+/** True while the queue of password checks is full: a login can be turned away before any other work. */
+export function hashingBusy(): boolean {
+  return !!pool && pool.queueSize >= poolSize.queue;
+}
+
 async function derive(password: string, salt: Buffer): Promise<Buffer> {
   try {
     const key: Uint8Array = await hashPool().run({ password: password.normalize('NFKC'), salt, keyLength: KEY_LENGTH, cost: COST });

@@ -1,7 +1,7 @@
 import type { Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
-import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { hashPassword, hashingBusy, verifyPassword } from '../../auth/passwords.ts';
 import { checkCode } from '../../auth/sms-codes.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, text } from '../../http/params.ts';
@@ -22,6 +22,7 @@ export const handlers: Handlers = {
     const password = text(params, 'password', { trim: false });
     if (password === '') refuse('请输入密码');
     if (password.length > 64) refuse('账号或密码错误');
+    if (hashingBusy()) refuse('登录繁忙，请稍后再试');
 
     const user = await userByAccount(db, account);
     await takeTry(db, guardKey(user?.id, account));

@@ -21,6 +21,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('at', 'bigint', num)
     .execute();
   await db.schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'at']).execute();
+  await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute();
+  await db.schema.createIndex('sms_failures_at').on('sms_failures').column('at').execute();
 
   await db.schema
     .createTable('captchas')
@@ -42,6 +44,7 @@ export async function up(db: Db): Promise<void> {
 
 export async function down(db: Db): Promise<void> {
   for (const table of ['views', 'captchas', 'login_failures']) await db.schema.dropTable(table).ifExists().execute();
+  await db.schema.dropIndex('sms_failures_at').execute();
   await db.schema.alterTable('sms_failures').dropColumn('code_id').execute();
   await db.schema.alterTable('sms_failures').dropColumn('address').execute();
   await db.schema.dropIndex('sms_codes_created').execute();
