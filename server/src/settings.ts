@@ -116,7 +116,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     },
     sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     connections: {
-      perAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 100),
+      perAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 512),
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
       minBytesPerSecond: int(env, 'MIN_BODY_BYTES_PER_SECOND', 1024),
       bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000),

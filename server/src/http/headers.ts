@@ -28,7 +28,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...services],
     mediaSrc: ["'self'", 'data:', 'blob:', 'https:', ...services],
-    fontSrc: ["'self'", 'data:'],
+    // Vant's icon font comes from its CDN
+    fontSrc: ["'self'", 'data:', 'https:'],
     connectSrc: ["'self'", 'https:', ...services],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],

@@ -20,7 +20,8 @@ export function serverOptions(rules: ConnectionRules) {
     http: { headersTimeout: rules.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, rules.headersTimeoutMs) },
     // bodies are watched below, per route; the server-wide time-out would cut long uploads
     requestTimeout: 0,
-    connectionTimeout: 60_000,
+    // a connection on which nothing moves for two minutes is closed
+    connectionTimeout: 120_000,
   };
 }
 
