@@ -73,7 +73,7 @@ describe('generated bad input against every operation', () => {
         const refused = reply.statusCode >= 400 || (body && typeof body === 'object' && 'code' in body && Number(body.code) !== 1);
         if (refused) expect(await snapshot(t)).toBe(before);
       }),
-      { numRuns: 15 },
+      { numRuns: Number(process.env.PROPERTY_RUNS || 15) },
     );
   });
 });

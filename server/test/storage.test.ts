@@ -1,4 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
@@ -48,5 +51,31 @@ describe('full or read-only storage', () => {
     expect(reply.json()).toEqual(FULL);
     await sql`pragma query_only = off`.execute(t.services.db);
     expect(await t.services.db.selectFrom('comments').selectAll().execute()).toEqual([]);
+  });
+});
+
+// sysfs takes no new folders, not even from root: a data folder there cannot be written
+const unwritable = '/sys/hollimo-data';
+const sysRefuses = (() => {
+  try {
+    fs.mkdirSync(unwritable);
+    fs.rmdirSync(unwritable);
+    return false;
+  } catch {
+    return true;
+  }
+})();
+
+describe('starting on storage that cannot be written', () => {
+  it.skipIf(!sysRefuses)('says so in one line and exits non-zero', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/main.ts')], {
+      env: { ...process.env, DATA_DIR: unwritable, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Hollimo cannot start: the data folder \/sys\/hollimo-data .* is read-only or full/);
   });
 });
