@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { issueCode } from '../src/auth/sms-codes.ts';
 import { testApp } from './helpers.ts';
 
 // The picture's characters are known here, so the tests can answer it.
@@ -101,6 +102,17 @@ describe('SMS pumping', () => {
     expect((await send(t, '10.6.0.1', '13900002001')).code).toBe(1);
     expect((await send(t, '10.6.0.2', '13900002002')).code).toBe(1);
     expect((await send(t, '10.6.0.3', '13900002003')).data).toEqual({ picture: 1 });
+  });
+
+  it('past the service-wide ceiling says so in the log once a minute', async () => {
+    const t = await testApp();
+    const warn = vi.fn();
+    const limits = { ...t.services.smsLimits, servicePerHour: 0 };
+    const start = Date.now();
+    for (const [i, at] of [0, 1_000, 59_000, 61_000].entries()) {
+      await expect(issueCode(t.services.db, `1390000300${i}`, 'profile', { address: '10.8.0.1', limits, log: { warn }, now: start + at })).rejects.toThrow('短信服务繁忙，请稍后再试');
+    }
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 });
 

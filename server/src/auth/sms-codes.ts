@@ -64,7 +64,8 @@ export async function pictureWanted(db: Db, asker: Asker): Promise<boolean> {
   return (await countCodes(db, now - HOUR, {})) >= servicePerHour * captchaServiceShare;
 }
 
-let lastCeilingWarning = 0;
+/** When each service last logged that the ceiling was reached. */
+const lastCeilingWarning = new WeakMap<Db, number>();
 
 async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
   const limits = asker.limits;
@@ -78,8 +79,8 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
   if ((await countCodes(db, now - DAY, { mobile })) >= limits.perNumberDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - DAY, { address: asker.address })) >= limits.perAddressDay) refuse('今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - HOUR, {})) >= limits.servicePerHour) {
-    if (now - lastCeilingWarning >= MINUTE) {
-      lastCeilingWarning = now;
+    if (now - (lastCeilingWarning.get(db) ?? -Infinity) >= MINUTE) {
+      lastCeilingWarning.set(db, now);
       asker.log?.warn(`sms: the service-wide ceiling of ${limits.servicePerHour} codes an hour is reached; sends are refused`);
     }
     refuse('短信服务繁忙，请稍后再试');
