@@ -28,7 +28,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const base = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SMS_SENDER: 'console', LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SMS_SENDER: 'console', LOG_LEVEL: 'info', SMS_CAPTCHA_AFTER: '1000000', SMS_PER_ADDRESS_DAY: '1000000' },
     stdio: ['ignore', log, log],
   });
   const deadline = Date.now() + 60_000;

@@ -86,6 +86,7 @@ export const operations = {
   login: post('api/user/login'),
   send: post('api/sms/send', 'optional'),
   check: post('api/sms/check', 'none', unused),
+  getPicture: get('api/sms/picture'),
   mobilelogin: post('api/user/mobilelogin'),
   thirdLogin: post('api/user/third'),
   thirdRegister: post('api/user/thirdRegister'),

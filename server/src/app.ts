@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -9,11 +9,16 @@ import { registerAdmin } from './admin/index.ts';
 import { allHandlers } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
-import { limitBusyRoutes } from './http/rate-limits.ts';
+import { smsLimits } from './auth/sms-limits.ts';
+import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
+import { installRequestLog } from './http/request-log.ts';
+import { installHeaders } from './http/headers.ts';
+import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
 import type { Settings } from './settings.ts';
@@ -23,6 +28,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   logger?: boolean | object;
 }
+
+const connectionRules = (settings: Settings): ConnectionRules => ({ ...settings.connections, uploadTimeoutMs: settings.requestTimeoutMs });
 
 export function appConfigOf(settings: Settings): AppConfig {
   return {
@@ -43,13 +50,16 @@ export type HollimoApp = FastifyInstance & { services: Services };
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<HollimoApp> {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
+    ...serverOptions(connectionRules(settings)),
+    // the request log of our own (http/request-log.ts) replaces Fastify's two lines per request
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
     // Client addresses feed the rate limits; only a known proxy may set them.
     trustProxy: settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < settings.trustProxyHops : false,
   });
 
+  configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
   const db = opts.db ?? openDb(settings);
   await migrate(db);
   const services: Services = {
@@ -57,14 +67,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     sessions: new Sessions(db, settings.sessionDays),
     sms: opts.sms ?? createSmsSender(settings, app.log),
+    smsLimits: smsLimits(settings),
   };
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
-  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  installRequestLog(app, settings.slowRequestMs);
+  installRequestGuards(app);
+  guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
+  await installHeaders(app, settings);
+  await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });
-  limitBusyRoutes(app);
 
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);

@@ -5,6 +5,8 @@ import type { User } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { SmsSender } from './auth/sms-sender.ts';
+import type { SmsLimits } from './auth/sms-limits.ts';
+import type { Asker } from './auth/sms-codes.ts';
 import type { RawParams } from './http/params.ts';
 import { SessionRequired } from './http/envelope.ts';
 
@@ -14,6 +16,7 @@ export interface Services {
   settings: Settings;
   sessions: Sessions;
   sms: SmsSender;
+  smsLimits: SmsLimits;
 }
 
 export interface HandlerContext extends Services {
@@ -34,4 +37,9 @@ export type Handlers = Partial<Record<OperationName, Handler>>;
 export function me(ctx: HandlerContext): User {
   if (!ctx.user) throw new SessionRequired();
   return ctx.user;
+}
+
+/** The address and limits that SMS codes are sent and checked under. */
+export function askerOf(ctx: HandlerContext): Asker {
+  return { address: ctx.request.ip, limits: ctx.smsLimits, log: ctx.request.log };
 }

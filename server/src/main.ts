@@ -1,24 +1,43 @@
-import { buildApp } from './app.ts';
+import { buildApp, type HollimoApp } from './app.ts';
 import { sweepUnusedUploads } from './areas/product/media-references.ts';
+import { isStorageFailure } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedHelpContent } from './db/seed/help.ts';
+import { sweepOrphanFiles } from './media/orphans.ts';
+import { MediaStore } from './media/store.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const app = await buildApp(settings);
+let app: HollimoApp;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  if (!isStorageFailure(err)) throw err;
+  // one line an operator can act on, not a raw SQLite error
+  console.error(`Hollimo cannot start: the data folder ${settings.dataDir} (or ${settings.mediaDir}) is read-only or full (${(err as { code?: string }).code})`);
+  process.exit(1);
+}
 await seedHelpContent(app.services.db);
 if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded the demo data');
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`\nHollimo is running: open ${settings.publicUrl}h5/\n`);
 
-// Uploads that no record names (abandoned forms) are removed once a day.
+// Once a day: uploads no record names (abandoned forms), files no uploads row names
+// (a crash in between), and partial uploads older than the longest an upload may take.
 const DAY = 24 * 60 * 60 * 1000;
-const sweep = () =>
-  sweepUnusedUploads(app.services)
-    .then((n) => n && app.log.info(`removed ${n} unused uploads`))
-    .catch((err) => app.log.error({ err }, 'upload clean-up failed'));
-setTimeout(sweep, 60_000).unref();
-setInterval(sweep, DAY).unref();
+const store = new MediaStore(settings.mediaDir);
+const sweep = async () => {
+  try {
+    const unused = await sweepUnusedUploads(app.services);
+    const orphans = await sweepOrphanFiles(app.services.db, store);
+    const partial = await store.sweepIncoming(settings.requestTimeoutMs);
+    if (unused + orphans + partial) app.log.info(`removed ${unused} unused uploads, ${orphans} files without a record, ${partial} partial uploads`);
+  } catch (err) {
+    app.log.error({ err }, 'upload clean-up failed');
+  }
+};
+setTimeout(() => void sweep(), 60_000).unref();
+setInterval(() => void sweep(), DAY).unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -19,10 +19,20 @@ export interface Settings {
   uploadsPerMinute: number;
   /** the ffmpeg program that makes video poster frames */
   ffmpegPath: string;
+  /** longest an upload may take, while its bytes keep coming */
   requestTimeoutMs: number;
   sessionDays: number;
   smsSender: string;
   smsWebhookUrl: string;
+  /** SMS ceilings; see auth/sms-limits.ts */
+  sms: { captchaAfter: number; perAddressDay: number; perNumberHour: number; perNumberDay: number; servicePerHour: number };
+  /** SQLite's synchronous mode: FULL (default) or NORMAL */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** ceilings for slow or greedy clients */
+  connections: { perAddress: number; headersTimeoutMs: number; minBytesPerSecond: number; bodyTimeoutMs: number; rateWindowMs: number };
+  /** password hashes computed at once, and waiting, before logins are turned away */
+  hashThreads: number;
+  hashQueue: number;
   wxAppId: string;
   wxAppSecret: string;
   /** website application for the QR sign-in outside WeChat; falls back to wxAppId/wxAppSecret */
@@ -70,6 +80,8 @@ export interface Settings {
   adminSessionHours: number;
   /** 64 hex digits sealing the operators' second-factor keys; empty: a key file in DATA_DIR */
   adminSecretKey: string;
+  /** requests slower than this are logged at info; the rest at debug */
+  slowRequestMs: number;
   /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
   trustProxyHops: number;
 }
@@ -96,6 +108,12 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(raw);
 }
 
+function synchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw || 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`setting SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
+  return value;
+}
+
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = int(env, 'PORT', 8080);
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -117,6 +135,23 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     sessionDays: int(env, 'SESSION_DAYS', 30),
     smsSender: env.SMS_SENDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    sms: {
+      captchaAfter: int(env, 'SMS_CAPTCHA_AFTER', 3),
+      perAddressDay: int(env, 'SMS_PER_ADDRESS_DAY', 20),
+      perNumberHour: int(env, 'SMS_PER_NUMBER_HOUR', 5),
+      perNumberDay: int(env, 'SMS_PER_NUMBER_DAY', 10),
+      servicePerHour: int(env, 'SMS_SERVICE_PER_HOUR', 2000),
+    },
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
+    connections: {
+      perAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 512),
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      minBytesPerSecond: int(env, 'MIN_BODY_BYTES_PER_SECOND', 1024),
+      bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000),
+      rateWindowMs: 5_000,
+    },
+    hashThreads: int(env, 'HASH_THREADS', 2),
+    hashQueue: int(env, 'HASH_QUEUE', 64),
     wxAppId: env.WX_APP_ID || '',
     wxAppSecret: env.WX_APP_SECRET || '',
     wxWebAppId: env.WX_WEB_APP_ID || env.WX_APP_ID || '',
@@ -153,6 +188,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     adminIdleMinutes: int(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: int(env, 'ADMIN_SESSION_HOURS', 12),
     adminSecretKey: env.ADMIN_SECRET_KEY || '',
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
   };
   return { ...settings, ...overrides };

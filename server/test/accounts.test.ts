@@ -65,9 +65,9 @@ describe('password login', () => {
     ['the ID code in small letters', 'hl55550001'],
   ])('accepts %s with the password', async (_label, account) => {
     const t = await testApp();
-    const { user } = await withPassword(t, '13911112222', 'abc12345');
+    const { user } = await withPassword(t, '13911112222', 'grow4Seeds');
     await t.services.db.updateTable('users').set({ username: 'HL55550001' }).where('id', '=', user.id).execute();
-    const reply = (await t.post('/api/user/login', { account, password: 'abc12345' })).json();
+    const reply = (await t.post('/api/user/login', { account, password: 'grow4Seeds' })).json();
     expect(reply).toMatchObject({ code: 1, data: { userinfo: { id: user.id, mobile: '13911112222', token: expect.stringMatching(/^[0-9a-f]{64}$/) } } });
   });
 
@@ -75,30 +75,30 @@ describe('password login', () => {
     ['no account', { account: '', password: 'x' }, '请输入手机号或者ID编码'],
     ['no password', { account: '13911112222', password: '' }, '请输入密码'],
     ['a wrong password', { account: '13911112222', password: 'abc12346' }, '账号或密码错误'],
-    ['an unknown account', { account: '13999999999', password: 'abc12345' }, '账号或密码错误'],
+    ['an unknown account', { account: '13999999999', password: 'grow4Seeds' }, '账号或密码错误'],
     ['a password with a space added', { account: '13911112222', password: ' abc12345' }, '账号或密码错误'],
-    ['an account without a password', { account: '13922223333', password: 'abc12345' }, '该账号尚未设置密码，请使用短信验证码登录'],
+    ['an account without a password', { account: '13922223333', password: 'grow4Seeds' }, '该账号尚未设置密码，请使用短信验证码登录'],
   ])('refuses %s', async (_label, form, msg) => {
     const t = await testApp();
-    await withPassword(t, '13911112222', 'abc12345');
+    await withPassword(t, '13911112222', 'grow4Seeds');
     await t.login({ mobile: '13922223333' });
     expect((await t.post('/api/user/login', form)).json()).toEqual({ code: 0, msg });
   });
 
   it('stores passwords as scrypt with a salt of their own', async () => {
     const t = await testApp();
-    await withPassword(t, '13911112222', 'abc12345');
-    await withPassword(t, '13911113333', 'abc12345');
+    await withPassword(t, '13911112222', 'grow4Seeds');
+    await withPassword(t, '13911113333', 'grow4Seeds');
     const hashes = (await t.services.db.selectFrom('users').select('password_hash').execute()).map((r) => r.password_hash!);
     for (const h of hashes) expect(h).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/);
     expect(hashes[0].split('$')[1]).not.toBe(hashes[1].split('$')[1]);
-    expect(hashes.join()).not.toContain('abc12345');
+    expect(hashes.join()).not.toContain('grow4Seeds');
   });
 });
 
 describe('setting a password', () => {
   it.each([
-    ['abc12345', 1],
+    ['grow4Seeds', 1],
     ['abc!@#$%', 1],
     ['1234!@#$', 1],
     ['a1'.repeat(16), 1],
@@ -108,7 +108,9 @@ describe('setting a password', () => {
     ['12345678', 0],
     ['!@#$%^&*', 0],
     ['abc 12345', 0],
-    ['密码abc12345', 0],
+    ['password1', 0],
+    ['Qwerty123', 0],
+    ['密码grow4Seeds', 0],
   ])('"%s" gives code %i', async (newpassword, code) => {
     const t = await testApp();
     const { token } = await t.login({ mobile: '13911112222' });
@@ -123,7 +125,7 @@ describe('setting a password', () => {
     const { token } = await t.login({ mobile: '13911112222' });
     const captcha = await codeFor(t, '13911112222', 'resetpwd', token);
     expect((await t.post('/api/user/resetpwd', { mobile: '13911112222', newpassword: 'short', captcha }, token)).json().code).toBe(0);
-    expect((await t.post('/api/user/resetpwd', { mobile: '13911112222', newpassword: 'abc12345', captcha }, token)).json().code).toBe(1);
+    expect((await t.post('/api/user/resetpwd', { mobile: '13911112222', newpassword: 'grow4Seeds', captcha }, token)).json().code).toBe(1);
   });
 
   it('then the password logs in, and the other sessions end', async () => {
@@ -131,10 +133,10 @@ describe('setting a password', () => {
     const { token, user } = await t.login({ mobile: '13911112222' });
     const other = await t.services.sessions.open(user.id);
     const captcha = await codeFor(t, '13911112222', 'resetpwd', token);
-    expect((await t.post('/api/user/resetpwd', { mobile: '13911112222', newpassword: 'abc12345', captcha }, token)).json().code).toBe(1);
+    expect((await t.post('/api/user/resetpwd', { mobile: '13911112222', newpassword: 'grow4Seeds', captcha }, token)).json().code).toBe(1);
     expect((await counts(t, token)).statusCode).toBe(200);
     expect((await counts(t, other)).statusCode).toBe(401);
-    expect((await t.post('/api/user/login', { account: '13911112222', password: 'abc12345' })).json().code).toBe(1);
+    expect((await t.post('/api/user/login', { account: '13911112222', password: 'grow4Seeds' })).json().code).toBe(1);
   });
 
   it.each<[string, { mobile?: string; event?: string }, string]>([
@@ -144,7 +146,7 @@ describe('setting a password', () => {
     const t = await testApp();
     const { token } = await t.login({ mobile: '13911112222' });
     const captcha = await codeFor(t, '13911112222', change.event ?? 'resetpwd', change.event ? '' : token);
-    const form = { mobile: change.mobile ?? '13911112222', newpassword: 'abc12345', captcha };
+    const form = { mobile: change.mobile ?? '13911112222', newpassword: 'grow4Seeds', captcha };
     expect((await t.post('/api/user/resetpwd', form, token)).json()).toEqual({ code: 0, msg });
   });
 });
@@ -261,7 +263,7 @@ describe('user records', () => {
   it('shows another user without phone number, password or token, and says whether the viewer follows', async () => {
     const t = await testApp();
     const viewer = await t.login({ mobile: '13911112222' });
-    const shown = await withPassword(t, '13933334444', 'abc12345');
+    const shown = await withPassword(t, '13933334444', 'grow4Seeds');
     await t.services.db.updateTable('users').set({ bg_img: 'http://media.test/uploads/bg.jpg', gen_company: '绿野种业' }).where('id', '=', shown.user.id).execute();
     const ask = async (token: string) => (await t.post('/api/user/getuserinfoByIdByZol', { user_id: shown.user.id }, token)).json();
 

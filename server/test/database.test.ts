@@ -48,14 +48,21 @@ describe('the database', () => {
     expect(reply.data.result.map((r: { area: string }) => r.area)).toEqual(['Yunnan Kunming']);
   });
 
-  it('takes texts with a NUL character without failing, storing them without it', async () => {
+  it.each([
+    ['a NUL character', '好\0苗', 0],
+    ['a bell', '好\u0007苗', 0],
+    ['a C1 control', '好\u0085苗', 0],
+    ['half a character', '好\ud800苗', 0],
+    ['only a zero-width space', '\u200b', 0],
+    ['only invisible marks and spaces', ' \u2060\ufeff\u3164 ', 0],
+    ['lines, an emoji and a family joined by zero-width joiners', '好苗 👍\n第二行 👨\u200d👩\u200d👧', 1],
+  ])('a comment with %s gives code %i and never a server error', async (_label, content, code) => {
     const t = await testApp();
     const { user, token } = await t.login();
-    const login = await t.post('/api/user/login', { account: `${user.mobile}\0`, password: 'x' });
-    expect(login.statusCode).toBe(200);
-    expect(login.json().code).toBe(0);
     const { id } = await t.services.db.insertInto('products').values(product(user.id, '')).returning('id').executeTakeFirstOrThrow();
-    expect((await t.post('/api/product/comment', { p_id: id, content: '好\0苗' }, token)).json().code).toBe(1);
-    expect(await t.services.db.selectFrom('comments').select('content').execute()).toEqual([{ content: '好苗' }]);
+    const reply = await t.app.inject({ method: 'POST', url: '/api/product/comment', headers: { token }, payload: { p_id: id, content } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().code).toBe(code);
+    expect(await t.services.db.selectFrom('comments').select('content').execute()).toEqual(code ? [{ content }] : []);
   });
 });

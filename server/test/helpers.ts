@@ -52,7 +52,9 @@ export async function testDatabase(): Promise<{ DATABASE_URL: string; remove: ()
 export async function testApp(overrides: Partial<Settings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-test-'));
   const database = await testDatabase();
-  const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL }, overrides);
+  // Tests send many codes from one address; the tests of those ceilings set them again.
+  const env = { DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL, SMS_CAPTCHA_AFTER: '1000000', SMS_PER_ADDRESS_DAY: '1000000' };
+  const settings = readSettings(env, overrides);
   const sms = new MemorySms();
   const app = await buildApp(settings, { logger: false, sms });
   cleanups.push(async () => {

@@ -130,18 +130,70 @@ describe('upload refusals', () => {
     expect(await t.uploads()).toEqual([]);
   });
 
-  it('sweeps away uploads left behind by a crash, but not live ones', async () => {
+  it('at start sweeps away every partial upload but those of another running process; later only old ones', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-store-'));
     const store = new MediaStore(dir);
-    const stale = store.incomingPath('a'.repeat(32));
-    const live = store.incomingPath('b'.repeat(32));
-    fs.writeFileSync(stale, 'x');
-    fs.writeFileSync(live, 'x');
+    const part = (stem: string, pid?: number) => path.join(store.incomingDir, pid === undefined ? `${stem}.part` : `${stem}.${pid}.part`);
+    const mine = store.incomingPath('a'.repeat(32));
+    const dead = part('b'.repeat(32), 2 ** 22 + 12345);
+    const old = part('c'.repeat(32));
+    const otherRunning = part('d'.repeat(32), process.ppid);
+    for (const f of [mine, dead, old, otherRunning]) fs.writeFileSync(f, 'x');
+    expect(await store.sweepIncoming()).toBe(3);
+    expect(fs.readdirSync(store.incomingDir)).toEqual([path.basename(otherRunning)]);
+
     const hourAgo = new Date(Date.now() - 3_600_000);
-    fs.utimesSync(stale, hourAgo, hourAgo);
+    const fresh = store.incomingPath('e'.repeat(32));
+    fs.writeFileSync(fresh, 'x');
+    fs.utimesSync(otherRunning, hourAgo, hourAgo);
     await store.sweepIncoming(600_000);
-    expect(fs.readdirSync(store.incomingDir)).toEqual([path.basename(live)]);
+    expect(fs.readdirSync(store.incomingDir)).toEqual([path.basename(fresh)]);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('removes stored files that no uploads row names, and their derived pictures, once they are old', async () => {
+    const t = await setup();
+    const got = (await t.upload({ bytes: await jpeg(), filename: 'a.jpg' })).json();
+    const kept = got.data.url.split('/').pop();
+    const store = new MediaStore(t.settings.mediaDir);
+    const orphan = `${'f'.repeat(32)}.jpg`;
+    const young = `${'e'.repeat(32)}.jpg`;
+    for (const name of [orphan, young]) fs.writeFileSync(store.pathOf(name), 'x');
+    fs.writeFileSync(store.derivedPath(orphan, 'thumb'), 'x');
+    const dayAgo = new Date(Date.now() - 86_400_000);
+    for (const name of [orphan, kept]) fs.utimesSync(store.pathOf(name), dayAgo, dayAgo);
+    const { sweepOrphanFiles } = await import('../src/media/orphans.ts');
+    expect(await sweepOrphanFiles(t.services.db, store)).toBe(1);
+    expect(t.mediaFiles().sort()).toEqual([kept, young].sort());
+  });
+
+  it('decides from the first bytes and closes, without reading a huge file of an unknown kind to its end', async () => {
+    const t = await setup();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const boundary = 'hollimoBoundary';
+    const answer = new Promise<{ status: number; body: string; connection: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1', port, method: 'POST', path: UPLOAD,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.token, 'content-length': 3 * 1024 ** 3 },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, connection: String(res.headers.connection) }));
+        },
+      );
+      req.on('error', reject);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+      // 64 KiB of a 3 GiB body, then nothing more: only an early answer ends this
+      req.write(Buffer.alloc(64 * 1024, 7));
+    });
+    const got = await answer;
+    expect(got.status).toBe(200);
+    expect(JSON.parse(got.body).msg).toMatch(/^不支持的文件类型/);
+    expect(got.connection).toBe('close');
+    expect(t.mediaFiles()).toEqual([]);
   });
 
   it('limits how often one user uploads', async () => {

@@ -30,6 +30,14 @@ async function market(overrides = {}) {
 }
 
 describe('sending', () => {
+  it('caps what a user sends to someone who never answered them, until they answer', async () => {
+    const m = await market();
+    for (let i = 0; i < 10; i++) expect((await m.send(m.buyer, m.seller, `第${i}条`)).code).toBe(1);
+    expect(await m.send(m.buyer, m.seller, '再来一条')).toEqual({ code: 0, msg: '对方回复前，每小时最多发送10条消息' });
+    expect((await m.send(m.seller, m.buyer, '在的')).code).toBe(1);
+    expect((await m.send(m.buyer, m.seller, '好的')).code).toBe(1);
+  });
+
   it('files the message under the code built from the two users and the product, whatever code the client sends', async () => {
     const m = await market();
     expect(await m.send(m.buyer, m.seller, '还有苗吗？\n要两百株', { code: `${m.third.user.id}-1-${m.pid}` })).toMatchObject({ code: 1 });

@@ -34,6 +34,9 @@ describe('notices', () => {
     expect((await b.call('getZolNoticeById', { id })).data).toMatchObject({ id, title: '平台升级公告', content: '<p>平台升级公告</p>' });
     await b.call('incZolNoticeBrowse', { id });
     await b.call('incZolNoticeBrowse', { id });
+    // one viewer counts once a day
+    expect((await b.call('getZolNoticeById', { id })).data.browse_num).toBe(1);
+    await b.app.inject({ method: 'POST', url: '/api/notice/incZolNoticeBrowse', remoteAddress: '10.9.0.1', payload: { id } });
     expect((await b.call('getZolNoticeById', { id })).data.browse_num).toBe(2);
   });
 

@@ -48,10 +48,10 @@ describe('days after planting', () => {
 
   it('gives each entry its days and refuses an observation before planting', async () => {
     const s = await setup();
-    const p = await s.product({ plant_date: '2028-02-28' });
-    expect((await s.add(p, { date: '2028-02-27' })).msg).toBe('观察日期不能早于定植时间');
-    expect((await s.add(p, { date: '2028-03-01', stage: '坐果' })).code).toBe(1);
-    expect((await s.add(p, { date: '2028-02-28', stage: '定植' })).code).toBe(1);
+    const p = await s.product({ plant_date: '2024-02-28' });
+    expect((await s.add(p, { date: '2024-02-27' })).msg).toBe('观察日期不能早于定植时间');
+    expect((await s.add(p, { date: '2024-03-01', stage: '坐果' })).code).toBe(1);
+    expect((await s.add(p, { date: '2024-02-28', stage: '定植' })).code).toBe(1);
     const noPlanting = await s.product({ plant_date: '' });
     expect((await s.add(noPlanting, { date: '2020-01-01' })).code).toBe(1);
 
@@ -123,7 +123,7 @@ describe('writing observations', () => {
   it('refuses media another user uploaded', async () => {
     const s = await setup();
     const theirs = await stored(s.services, s.other.user.id, 'jpg');
-    expect((await s.add(await s.product(), { media: theirs })).msg).toBe('只能使用自己上传的图片或视频');
+    expect((await s.add(await s.product(), { media: theirs })).msg).toBe('图片或视频不存在，请重新上传');
   });
 
   it('checks the owner on every operation', async () => {

@@ -93,6 +93,13 @@ describe('publishing a product', () => {
     ['a show choice other than 0 or 1', { plant_status: 2 }, '种植户信息是否展示的选择不正确'],
     ['a longitude off the globe', { lng: 500 }, '经度超出范围'],
     ['a latitude that is no number', { lat: 'north' }, '纬度格式不正确'],
+    ['a longitude in hexadecimal', { lng: '0x10' }, '经度格式不正确'],
+    ['a latitude with an exponent', { lat: '1e1' }, '纬度格式不正确'],
+    ['a latitude of Infinity', { lat: 'Infinity' }, '纬度格式不正确'],
+    ['a planting date before 1990', { plant_date: '1989-12-31' }, '定植时间超出范围'],
+    ['an observation date years ahead', { shoot_date: '2999-01-01' }, '观察时间超出范围'],
+    ['a title of a zero-width space', { title: '\u200b' }, '内容不能只包含空白字符'],
+    ['a title with a control character', { title: '番茄\u001b[31m' }, '内容包含无法识别的字符'],
   ] as const)('refuses %s and stores nothing', async (_label, change, msg) => {
     const s = await setup();
     const extra = change === 'top' ? { class_id: s.types.top } : change === 'group' ? { class_id: s.types.group } : change;
@@ -243,6 +250,29 @@ describe('the lifecycle', () => {
     expect(fs.existsSync(fileOf(s.services, s.picture2))).toBe(true);
     const uploads = await s.services.db.selectFrom('uploads').select('name').execute();
     expect(uploads.map((u) => u.name)).toEqual([s.picture2.split('/').pop()]);
+  });
+});
+
+describe('whose uploads', () => {
+  it.each(['upProduct', 'editProduct'])("%s refuses another user's upload", async (action) => {
+    const s = await setup();
+    const other = await s.login();
+    const theirs = await stored(s.services, other.user.id, 'jpg');
+    const { data } = await s.publish();
+    const form = s.form({ media1: theirs, media2: '', media3: '', product_id: data.id });
+    expect((await s.post(`/api/product/${action}`, form, s.owner.token)).json()).toEqual({ code: 0, msg: '图片或视频不存在，请重新上传' });
+  });
+
+  it("removing a product never takes another user's file that it named", async () => {
+    const s = await setup();
+    const other = await s.login();
+    const theirs = await stored(s.services, other.user.id, 'jpg');
+    const { data } = await s.publish();
+    // a row written before uploads had owners
+    await s.services.db.updateTable('products').set({ media4: theirs, status: 0 }).where('id', '=', data.id).execute();
+    await s.post('/api/product/delProduct', { id: data.id }, s.owner.token);
+    expect(fs.existsSync(fileOf(s.services, theirs))).toBe(true);
+    expect(fs.existsSync(fileOf(s.services, s.picture))).toBe(false);
   });
 });
 

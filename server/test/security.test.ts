@@ -32,19 +32,31 @@ describe('rate limits', () => {
   it('stops password guessing from one address', async () => {
     const t = await testApp();
     const replies = [];
-    for (let i = 0; i < 61; i++) replies.push(await t.post('/api/user/login', { account: '13900000000', password: `guess${i}` }));
+    for (let i = 0; i < 61; i++) replies.push(await t.post('/api/user/login', { account: `1390000${String(i).padStart(4, '0')}`, password: `guess${i}` }));
     expect(replies[59].json()).toEqual({ code: 0, msg: '账号或密码错误' });
     expect(replies[60].statusCode).toBe(429);
   });
 
-  it('stops a flood of comments from one address', async () => {
+  it.each([
+    ['comments', '/api/product/comment', { p_id: 999999, content: '刷屏', f_id: 0 }, 10],
+    ['messages', '/api/msg_zol/sendMsg', { accept_id: 999999, pid: 999999, content: '你好' }, 30],
+    ['edits', '/api/product/editProduct', { id: 999999 }, 10],
+  ])('counts %s per user, whatever the address, and not colleagues on one address as one', async (_label, url, form, max) => {
     const t = await testApp();
     const { token } = await t.login();
-    const replies = [];
-    for (let i = 0; i < 21; i++) replies.push(await t.post('/api/product/comment', { p_id: 999999, content: `刷屏${i}`, f_id: 0 }, token));
-    expect(replies[19].statusCode).toBe(200);
-    expect(replies[20].statusCode).toBe(429);
-    expect(replies[20].json().code).toBe(0);
+    const colleague = await t.login();
+    const from = (address: string, tok: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: tok },
+        payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+      });
+    const replies = await Promise.all(Array.from({ length: max + 5 }, (_, i) => from(`10.0.0.${i % 5}`, token)));
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(5);
+    expect(replies.find((r) => r.statusCode === 429)?.json()).toEqual({ code: 0, msg: '操作太频繁，请稍后再试' });
+    expect((await from('10.0.0.1', colleague.token)).statusCode).toBe(200);
   });
 });
 
@@ -198,5 +210,24 @@ describe('failures', () => {
     const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type, token }, payload });
     expect(reply.json().code).toBe(0);
     expect(reply.body).not.toMatch(/at |Error|\/work|node_modules|JSON|Unexpected/);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each<[string, string, Record<string, string>, string | undefined, number]>([
+    ['a query with a broken escape', 'GET', { url: '/api/common/getZolBanners?page=%E0%A4%A' }, undefined, 400],
+    ['a query with a stray percent sign', 'GET', { url: '/api/common/getZolBanners?page=%zz' }, undefined, 400],
+    ['a form with an escape that is no UTF-8', 'POST', { url: '/api/user/login' }, 'account=%FF%FE&password=x', 400],
+    ['a path with a broken escape', 'GET', { url: '/uploads/%E0%A4%A' }, undefined, 400],
+    ['an overlong path part', 'GET', { url: `/uploads/${'a'.repeat(500)}` }, undefined, 414],
+  ])('%s answers %i with the envelope', async (_label, method, { url }, payload, status) => {
+    const t = await testApp();
+    const reply = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(payload ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ code: 0, msg: status === 414 ? '请求地址过长' : '请求格式不正确' });
   });
 });

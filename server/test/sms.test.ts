@@ -52,19 +52,29 @@ describe('sending codes', () => {
     expect(sms.sent).toEqual([{ mobile: '13900000001', event: 'profile', code: expect.stringMatching(/^\d{6}$/) }]);
   });
 
-  it('allows one send a minute and ten a day per number', async () => {
-    const { send } = await codes();
+  it('spaces codes a minute per number and purpose, with five an hour and ten a day per number', async () => {
+    const { send, login } = await codes();
+    const { token } = await login({ mobile: '13900000001' });
     expect((await send('13900000001')).code).toBe(1);
     advance(59_000);
     expect(await send('13900000001')).toEqual({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' });
+    // signing up and then setting a password within the minute
+    expect((await send('13900000001', 'resetpwd', token)).code).toBe(1);
     expect((await send('13900000002')).code).toBe(1);
     advance(1_000);
     expect((await send('13900000001')).code).toBe(1);
-    for (let i = 3; i <= 10; i++) {
+    for (let i = 4; i <= 5; i++) {
       advance(MINUTE);
       expect((await send('13900000001')).code).toBe(1);
     }
     advance(MINUTE);
+    expect(await send('13900000001', 'resetpwd', token)).toEqual({ code: 0, msg: '该手机号获取验证码过于频繁，请1小时后再试' });
+    advance(60 * MINUTE);
+    for (let i = 6; i <= 10; i++) {
+      advance(MINUTE);
+      expect((await send('13900000001')).code).toBe(1);
+    }
+    advance(60 * MINUTE);
     expect(await send('13900000001')).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
     advance(24 * 60 * MINUTE);
     expect((await send('13900000001')).code).toBe(1);
@@ -90,14 +100,16 @@ describe('sending codes', () => {
     expect(replies[10].json().code).toBe(0);
   });
 
-  it('sends a phone-change code only to a number no other account uses', async () => {
-    const { send, login } = await codes();
-    const other = await login({ mobile: '13900000009' });
+  it('answers a phone-change send alike for a number in use and a free one, and texts only the free one', async () => {
+    const { send, login, sms } = await codes();
+    await login({ mobile: '13900000009' });
     const { token, user } = await login({ mobile: '13900000001' });
-    expect(await send('13900000009', 'changemobile', token)).toEqual({ code: 0, msg: '该手机号已被其他账号使用' });
+    const taken = await send('13900000009', 'changemobile', token);
+    const free = await send('13900000002', 'changemobile', token);
+    expect(taken).toEqual(free);
+    expect(free).toEqual({ code: 1, msg: '验证码已发送' });
+    expect(sms.sent.map((s) => s.mobile)).toEqual(['13900000002']);
     expect(await send(user.mobile!, 'changemobile', token)).toEqual({ code: 0, msg: '新手机号与当前绑定的手机号相同' });
-    expect((await send('13900000002', 'changemobile', token)).code).toBe(1);
-    expect(other.user.mobile).toBe('13900000009');
   });
 
   it('sends a password code only to the own number of the logged-in user', async () => {

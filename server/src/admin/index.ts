@@ -34,7 +34,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [...authRoutes, ...reviewRoutes, ...re
 /** The operator console: its API under /admin/api/ and its pages at /admin/. */
 export async function registerAdmin(app: FastifyInstance, services: Services): Promise<void> {
   const { settings } = services;
-  await loadRuntimeSettings(services.db, settings);
+  await loadRuntimeSettings(services.db, services);
   const admin: AdminServices = {
     ...services,
     operatorSessions: new OperatorSessions(services.db, { idleMs: settings.adminIdleMinutes * 60_000, maxMs: settings.adminSessionHours * 3_600_000 }),

@@ -88,7 +88,7 @@ export const manageRoutes: AdminRoute[] = [
     url: '/settings',
     right: 'settings',
     handler: (ctx) => {
-      const values = currentRuntime(ctx.settings);
+      const values = currentRuntime(ctx);
       return ok(RUNTIME_KEYS.map((key) => ({ key, label: RUNTIME_SETTINGS[key].label, kind: RUNTIME_SETTINGS[key].kind, value: values[key] })));
     },
   },
@@ -101,9 +101,9 @@ export const manageRoutes: AdminRoute[] = [
       if (!isRuntimeKey(key)) refuse('没有这项设置');
       const parsed = parseRuntime(key, ctx.params.value);
       if ('problem' in parsed) refuse(parsed.problem);
-      const before = currentRuntime(ctx.settings)[key];
+      const before = currentRuntime(ctx)[key];
       await ctx.db.transaction().execute(async (tx) => {
-        await storeRuntime(tx, ctx.settings, key, parsed.value);
+        await storeRuntime(tx, ctx, key, parsed.value);
         await record(tx, ctx.actor, { action: 'settings.save', targetType: 'setting', targetId: key, before, after: parsed.value });
       });
       return ok(undefined, '已保存，立即生效');

@@ -1,12 +1,47 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Piscina } from 'piscina';
+import { Refusal } from '../http/envelope.ts';
 
 const KEY_LENGTH = 64;
 const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+let pool: Piscina | null = null;
+let poolSize = { threads: 2, queue: 64 };
+
+/** Sets the size of the hashing pool; takes effect for the pool made next. */
+export function configureHashing(size: { threads: number; queue: number }): void {
+  if (pool && (size.threads !== poolSize.threads || size.queue !== poolSize.queue)) {
+    void pool.destroy();
+    pool = null;
+  }
+  poolSize = size;
+}
+
+function hashPool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: Math.max(1, poolSize.threads),
+    maxQueue: Math.max(0, poolSize.queue),
+    idleTimeout: 5_000,
+  });
+  return pool;
+}
+
+/** True while the queue of password checks is full: a login can be turned away before any other work. */
+export function hashingBusy(): boolean {
+  return !!pool && pool.queueSize >= poolSize.queue;
+}
+
+async function derive(password: string, salt: Buffer): Promise<Buffer> {
+  try {
+    const key: Uint8Array = await hashPool().run({ password: password.normalize('NFKC'), salt, keyLength: KEY_LENGTH, cost: COST });
+    return Buffer.from(key);
+  } catch (err) {
+    // A full queue means logins arrive faster than they can be checked: say so at once.
+    if (/queue is at limit/i.test(String((err as Error)?.message))) throw new Refusal('登录繁忙，请稍后再试');
+    throw err;
+  }
 }
 
 /** "scrypt$<salt hex>$<key hex>", a random salt per password. */

@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/envelope.ts';
+import type { SmsLimits } from './sms-limits.ts';
 
 export const SMS_EVENTS = ['profile', 'changemobile', 'resetpwd'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -10,56 +12,79 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const codeRules = {
-  validMs: 10 * MINUTE,
-  triesPerCode: 5,
-  failuresPerHour: 10,
-  resendAfterMs: MINUTE,
-  sendsPerDay: 10,
-} as const;
+/** Who asks, and under which limits. */
+export interface Asker {
+  address: string;
+  limits: SmsLimits;
+  log?: Pick<FastifyBaseLogger, 'warn'>;
+  now?: number;
+}
 
 function hashCode(mobile: string, event: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest();
 }
 
 /**
- * Issues a fresh code for one number and purpose, refusing when the number asked
- * too often. A new code voids the number's earlier codes of the same purpose.
- * Returns the code and a function that withdraws it again when delivery fails.
+ * Issues a fresh code for one number and purpose, refusing when the number, the
+ * address or the whole service asked too often. A new code voids the number's
+ * earlier codes of the same purpose. Returns the code and a function that
+ * withdraws it again when delivery fails.
  */
-export function issueCode(db: Db, mobile: string, event: SmsEvent, now = Date.now()): Promise<{ code: string; withdraw: () => Promise<void> }> {
-  return oneAtATime(mobile, () => issueNow(db, mobile, event, now));
+export function issueCode(db: Db, mobile: string, event: SmsEvent, asker: Asker): Promise<{ code: string; withdraw: () => Promise<void> }> {
+  return oneAtATime(`issue:${mobile}`, () => issueNow(db, mobile, event, asker, asker.now ?? Date.now()));
 }
 
 // The limits are read and the code written in separate statements; requests for one
 // number that arrive together take turns, or each would see the number as free.
-const issuing = new Map<string, Promise<unknown>>();
+const queues = new Map<string, Promise<unknown>>();
 
 function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
-  const run = (issuing.get(key) ?? Promise.resolve()).then(job);
+  const run = (queues.get(key) ?? Promise.resolve()).then(job);
   const settled = run.catch(() => undefined);
-  issuing.set(key, settled);
+  queues.set(key, settled);
   void settled.then(() => {
-    if (issuing.get(key) === settled) issuing.delete(key);
+    if (queues.get(key) === settled) queues.delete(key);
   });
   return run;
 }
 
-async function issueNow(db: Db, mobile: string, event: SmsEvent, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
+async function countCodes(db: Db, since: number, where: { mobile?: string; event?: string; address?: string }): Promise<number> {
+  let q = db.selectFrom('sms_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('created_at', '>', since);
+  if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile);
+  if (where.event !== undefined) q = q.where('event', '=', where.event);
+  if (where.address !== undefined) q = q.where('address', '=', where.address);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+/** Whether a send from this address must first answer a picture code. */
+export async function pictureWanted(db: Db, asker: Asker): Promise<boolean> {
+  const now = asker.now ?? Date.now();
+  const { captchaAfter, servicePerHour, captchaServiceShare } = asker.limits;
+  if ((await countCodes(db, now - HOUR, { address: asker.address })) >= captchaAfter) return true;
+  return (await countCodes(db, now - HOUR, {})) >= servicePerHour * captchaServiceShare;
+}
+
+/** When each service last logged that the ceiling was reached. */
+const lastCeilingWarning = new WeakMap<Db, number>();
+
+async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
+  const limits = asker.limits;
   // Rows older than a day no longer count for any limit.
   await db.deleteFrom('sms_codes').where('created_at', '<', now - DAY).execute();
   await db.deleteFrom('sms_failures').where('at', '<', now - DAY).execute();
 
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select(({ fn }) => [fn.countAll<number>().as('sends'), fn.max('created_at').as('last')])
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - DAY)
-    .executeTakeFirstOrThrow();
-  if (recent.last !== null && Number(recent.last) > now - codeRules.resendAfterMs) {
-    refuse('验证码发送过于频繁，请60秒后再试');
+  // Spacing is per purpose: a sign-up code does not hold back a password code.
+  if ((await countCodes(db, now - limits.resendAfterMs, { mobile, event })) > 0) refuse('验证码发送过于频繁，请60秒后再试');
+  if ((await countCodes(db, now - HOUR, { mobile })) >= limits.perNumberHour) refuse('该手机号获取验证码过于频繁，请1小时后再试');
+  if ((await countCodes(db, now - DAY, { mobile })) >= limits.perNumberDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+  if ((await countCodes(db, now - DAY, { address: asker.address })) >= limits.perAddressDay) refuse('今日获取验证码次数已达上限，请明天再试');
+  if ((await countCodes(db, now - HOUR, {})) >= limits.servicePerHour) {
+    if (now - (lastCeilingWarning.get(db) ?? -Infinity) >= MINUTE) {
+      lastCeilingWarning.set(db, now);
+      asker.log?.warn(`sms: the service-wide ceiling of ${limits.servicePerHour} codes an hour is reached; sends are refused`);
+    }
+    refuse('短信服务繁忙，请稍后再试');
   }
-  if (Number(recent.sends) >= codeRules.sendsPerDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   await db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute();
@@ -72,7 +97,8 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, now: number): P
       attempts: 0,
       used: 0,
       created_at: now,
-      expires_at: now + codeRules.validMs,
+      expires_at: now + limits.validMs,
+      address: asker.address,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -86,19 +112,27 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, now: number): P
 /**
  * Checks a code the user typed; refuses with the reason when it does not fit.
  * `spend` marks the code as used, so it opens exactly one action.
+ * Wrong tries count per number and address, so a stranger's guesses do not
+ * block the owner's right code sent from another address.
  */
-export async function checkCode(db: Db, mobile: string, event: SmsEvent, typed: string, opts: { spend?: boolean; now?: number } = {}): Promise<void> {
-  const now = opts.now ?? Date.now();
-  const spend = opts.spend ?? true;
+export function checkCode(db: Db, mobile: string, event: SmsEvent, typed: string, asker: Asker & { spend?: boolean }): Promise<void> {
+  return oneAtATime(`check:${mobile}`, () => checkNow(db, mobile, event, typed, asker));
+}
+
+async function checkNow(db: Db, mobile: string, event: SmsEvent, typed: string, asker: Asker & { spend?: boolean }): Promise<void> {
+  const now = asker.now ?? Date.now();
+  const spend = asker.spend ?? true;
+  const { address, limits } = asker;
   if (typed === '') refuse('请输入验证码');
 
   const failures = await db
     .selectFrom('sms_failures')
     .select(({ fn }) => fn.countAll<number>().as('n'))
     .where('mobile', '=', mobile)
+    .where('address', '=', address)
     .where('at', '>', now - HOUR)
     .executeTakeFirstOrThrow();
-  if (Number(failures.n) >= codeRules.failuresPerHour) refuse('验证码错误次数过多，请1小时后再试');
+  if (Number(failures.n) >= limits.failuresPerHour) refuse('验证码错误次数过多，请1小时后再试');
 
   const live = await db
     .selectFrom('sms_codes')
@@ -109,27 +143,34 @@ export async function checkCode(db: Db, mobile: string, event: SmsEvent, typed: 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!live || live.expires_at <= now || live.attempts >= codeRules.triesPerCode) refuse('验证码已失效，请重新获取');
+  if (!live || live.expires_at <= now || live.attempts >= limits.triesPerCodeAll) refuse('验证码已失效，请重新获取');
+
+  const mine = await db
+    .selectFrom('sms_failures')
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .where('code_id', '=', live.id)
+    .where('address', '=', address)
+    .executeTakeFirstOrThrow();
+  if (Number(mine.n) >= limits.triesPerCode) refuse('验证码错误次数过多，请重新获取');
 
   // The try is taken before the comparison, in one conditional write, so guesses
-  // sent together cannot all read the same count and exceed the tries of a code.
+  // from several processes cannot all read the same count.
   const claimed = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', live.id)
     .where('used', '=', 0)
-    .where('attempts', '<', codeRules.triesPerCode)
+    .where('attempts', '<', limits.triesPerCodeAll)
     .returning('attempts')
     .executeTakeFirst();
   if (!claimed) refuse('验证码已失效，请重新获取');
-  const attempts = Number(claimed.attempts);
 
   const expected = Buffer.from(live.code_hash, 'hex');
   const given = hashCode(mobile, event, typed);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    if (attempts >= codeRules.triesPerCode) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
-    await db.insertInto('sms_failures').values({ mobile, at: now }).execute();
-    refuse(attempts >= codeRules.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    if (Number(claimed.attempts) >= limits.triesPerCodeAll) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
+    await db.insertInto('sms_failures').values({ mobile, at: now, address, code_id: live.id }).execute();
+    refuse(Number(mine.n) + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   // a right code costs no try
   await db

@@ -8,18 +8,32 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
-/** Embedded SQLite in the data folder unless DATABASE_URL names a PostgreSQL server. */
-export function openDb(opts: { dataDir: string; databaseUrl?: string }): Db {
+/** Errors that mean the disk is full or the folder cannot be written; they answer 507, not 500. */
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_CANTOPEN', 'SQLITE_IOERR_WRITE']);
+
+export function isStorageFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_CODES.has(code);
+}
+
+/**
+ * Embedded SQLite in the data folder unless DATABASE_URL names a PostgreSQL server.
+ * SQLite syncs every commit (FULL) unless `synchronous` says NORMAL: with WAL,
+ * NORMAL may lose the last commits on power loss.
+ */
+export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSynchronous?: 'FULL' | 'NORMAL' }): Db {
   if (opts.databaseUrl && /^postgres(ql)?:/.test(opts.databaseUrl)) {
     // int8 columns hold epoch milliseconds; they fit a JS number exactly.
     pg.types.setTypeParser(20, (v) => Number(v));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
+  // Said in one line at start instead of a raw SQLite error at the first write.
+  fs.accessSync(opts.dataDir, fs.constants.W_OK);
   const file = opts.databaseUrl?.startsWith('file:') ? opts.databaseUrl.slice(5) : path.join(opts.dataDir, 'hollimo.sqlite');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });

@@ -39,13 +39,38 @@ export interface SmsCodesTable {
   used: number;
   created_at: number;
   expires_at: number;
+  /** the client address that asked for it */
+  address: Generated<string>;
 }
 
-/** One row per wrong code try, for the per-number hourly limit. */
+/** One row per wrong code try, for the limits per number and address and per code. */
 export interface SmsFailuresTable {
   id: Generated<number>;
   mobile: string;
   at: number;
+  address: Generated<string>;
+  code_id: Generated<number>;
+}
+
+/** One row per wrong password, by account, for the growing wait between tries. */
+export interface LoginFailuresTable {
+  account: string;
+  at: number;
+}
+
+/** Picture codes handed out and not yet answered. */
+export interface CaptchasTable {
+  id: string;
+  answer_hash: string;
+  expires_at: number;
+}
+
+/** Who saw what on which day, so a view counter counts each viewer once a day. */
+export interface ViewsTable {
+  kind: string;
+  item_id: number;
+  viewer: string;
+  day: string;
 }
 
 export interface BindingsTable {
@@ -421,6 +446,9 @@ export interface Database {
   audit_log: AuditLogTable;
   runtime_settings: RuntimeSettingsTable;
   comment_reports: CommentReportsTable;
+  login_failures: LoginFailuresTable;
+  captchas: CaptchasTable;
+  views: ViewsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -56,8 +56,9 @@ export function id(params: RawParams, key = 'id', label = 'id'): number {
 export function decimal(params: RawParams, key: string, fallback = 0, opts: { min?: number; max?: number; label?: string } = {}): number {
   const raw = (params[key] ?? '').trim();
   if (raw === '') return fallback;
+  // plain decimals only: Number() would also take "0x10", "1e2" and "Infinity"
+  if (!/^-?\d{1,15}(\.\d{1,15})?$/.test(raw)) refuse(`${opts.label ?? key}格式不正确`);
   const n = Number(raw);
-  if (!Number.isFinite(n)) refuse(`${opts.label ?? key}格式不正确`);
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) refuse(`${opts.label ?? key}超出范围`);
   return n;
 }
@@ -68,13 +69,34 @@ export function oneOf<T extends string>(params: RawParams, key: string, allowed:
   return raw as T;
 }
 
-/** YYYY-MM-DD that is a real calendar day. */
-export function date(params: RawParams, key: string, label = key): string {
+const EARLIEST_DAY = Date.UTC(1990, 0, 1);
+const YEAR_MS = 366 * 24 * 60 * 60 * 1000;
+
+/** YYYY-MM-DD that is a real calendar day, from 1990 to a year from now. */
+export function date(params: RawParams, key: string, label = key, now = Date.now()): string {
   const raw = requiredText(params, key, { label });
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   const day = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
   if (!m || !day || day.getUTCMonth() !== +m[2] - 1 || day.getUTCDate() !== +m[3]) refuse(`${label}格式不正确`);
+  if (day.getTime() < EARLIEST_DAY || day.getTime() > now + YEAR_MS) refuse(`${label}超出范围`);
   return raw;
+}
+
+// Nobody types these: C0 controls other than tab and line breaks, DEL and C1 controls.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Characters that draw nothing: spaces, format marks such as U+200B, and blank look-alike letters.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u180e]/gu;
+
+/**
+ * Why a field's text cannot be stored, or null: control characters, halves of
+ * a character (lone surrogates), or only characters that draw nothing.
+ * Whitespace alone stays allowed; it counts as empty after trimming.
+ */
+export function garbageIn(value: string): string | null {
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value)) return '内容包含无法识别的字符';
+  if (value.trim() !== '' && value.replace(INVISIBLE, '') === '') return '内容不能只包含空白字符';
+  return null;
 }
 
 export function paging(params: RawParams, maxLength = 1000): { page: number; length: number; offset: number } {

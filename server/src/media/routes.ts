@@ -37,7 +37,8 @@ function uploaderKey(sessions: Services['sessions']) {
 export async function registerMedia(app: FastifyInstance, services: Services): Promise<void> {
   const { settings, sessions, db } = services;
   const store = new MediaStore(settings.mediaDir);
-  await store.sweepIncoming(settings.requestTimeoutMs);
+  // nothing is arriving yet: every partial upload is a crash's leftover
+  await store.sweepIncoming();
   const derived = new DerivedPictures(store, settings.ffmpegPath, app.log);
 
   await app.register(async (scope) => {
@@ -59,10 +60,10 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
     scope.post(
       `/${UPLOAD_PATH}`,
       { config: { rateLimit: { max: settings.uploadsPerMinute, timeWindow: '1 minute', keyGenerator: uploaderKey(sessions) } } },
-      async (request) => {
+      async (request, reply) => {
         const user = await sessions.userOf(tokenOf(request));
         if (!user) throw new SessionRequired();
-        const got = await receiveUpload(request, store, settings);
+        const got = await receiveUpload(request, store, settings, reply);
         try {
           await db
             .insertInto('uploads')

@@ -27,25 +27,68 @@ export class MediaStore {
     return path.join(this.dir, name);
   }
 
+  /** Named with the process id, so a starting process knows which partial files are nobody's. */
   incomingPath(stem: string): string {
-    return path.join(this.incomingDir, `${stem}.part`);
+    return path.join(this.incomingDir, `${stem}.${process.pid}.part`);
   }
 
   derivedPath(name: string, variant: string): string {
     return path.join(this.derivedDir, `${name}.${variant}.jpg`);
   }
 
+  /** Makes renames into the folder last through a power loss. */
+  async syncFolder(): Promise<void> {
+    const dir = await fsp.open(this.dir, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
   async remove(name: string): Promise<void> {
     await fsp.rm(this.pathOf(name), { force: true });
   }
 
-  /** Removes uploads left behind by a crash; nothing live can be older than the request time-out. */
-  async sweepIncoming(olderThanMs: number): Promise<void> {
+  /**
+   * Removes partial uploads left behind by a crash: at start, at once every one
+   * of this process's id or of a process that no longer runs; later, any older
+   * than the longest an upload may take.
+   */
+  async sweepIncoming(olderThanMs?: number): Promise<number> {
     const now = Date.now();
+    let removed = 0;
     for (const entry of await fsp.readdir(this.incomingDir)) {
       const file = path.join(this.incomingDir, entry);
       const stat = await fsp.stat(file).catch(() => null);
-      if (stat && now - stat.mtimeMs > olderThanMs) await fsp.rm(file, { force: true });
+      if (!stat) continue;
+      const pid = Number(/\.(\d+)\.part$/.exec(entry)?.[1] ?? 0);
+      const stale = olderThanMs === undefined ? pid === 0 || pid === process.pid || !processRuns(pid) : now - stat.mtimeMs > olderThanMs;
+      if (stale) {
+        await fsp.rm(file, { force: true });
+        removed++;
+      }
     }
+    return removed;
   }
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Stored files at the top of the folder (not the sub-folders), with their age. */
+export async function storedFiles(store: MediaStore): Promise<Array<{ name: string; mtimeMs: number }>> {
+  const out: Array<{ name: string; mtimeMs: number }> = [];
+  for (const entry of await fsp.readdir(store.dir, { withFileTypes: true })) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    const stat = await fsp.stat(path.join(store.dir, entry.name)).catch(() => null);
+    if (stat) out.push({ name: entry.name, mtimeMs: stat.mtimeMs });
+  }
+  return out;
 }

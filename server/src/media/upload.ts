@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { refuse } from '../http/envelope.ts';
 import { acceptedKind, type MediaKind } from './kinds.ts';
@@ -58,13 +58,14 @@ async function classify(head: Buffer): Promise<MediaKind | undefined> {
   }
 }
 
-type Incoming = { stem: string; tmp: string; kind: MediaKind; bytes: number } | { refusal: string };
+type Incoming = { stem: string; tmp: string; kind: MediaKind; bytes: number } | { refusal: string; early?: boolean };
 
 /**
  * Streams one file part into .incoming while reading it: the kind is decided from
- * the first bytes, and the size limit of that kind is enforced from then on. A
- * refused file is read to its end without being kept, so the client gets to read
- * the answer; a failed or refused one leaves nothing on disk.
+ * the first bytes, and the size limit of that kind is enforced from then on. An
+ * unknown kind or a file past its limit stops the reading at once (`early`), so a
+ * huge refused body is never read to its end; a failed or refused one leaves
+ * nothing on disk. The kept file is synced before it counts as received.
  */
 async function storeIncoming(stream: Readable, store: MediaStore, limits: UploadLimits): Promise<Incoming> {
   const stem = MediaStore.randomStem();
@@ -89,21 +90,20 @@ async function storeIncoming(stream: Readable, store: MediaStore, limits: Upload
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       bytes += chunk.length;
-      if (refusal) continue;
       if (!kind) {
         head.push(chunk);
         headBytes += chunk.length;
         if (headBytes >= SNIFF_BYTES) await decide();
+        if (refusal) return { refusal, early: true };
         continue;
       }
-      if (bytes > limitOf(kind, limits)) {
-        refusal = tooLarge(kind, limits);
-        continue;
-      }
+      if (bytes > limitOf(kind, limits)) return { refusal: tooLarge(kind, limits), early: true };
       await handle.write(chunk);
     }
     if (!kind && !refusal) await decide();
     if (refusal || !kind) return { refusal: refusal || UNSUPPORTED };
+    // on disk before it is named: a power loss must not leave a named, empty file
+    await handle.sync();
     kept = true;
     return { stem, tmp, kind, bytes };
   } finally {
@@ -117,7 +117,7 @@ async function storeIncoming(stream: Readable, store: MediaStore, limits: Upload
  * (the app's user = "test") are read past. Returns the stored file, or refuses
  * with a message saying why.
  */
-export async function receiveUpload(request: FastifyRequest, store: MediaStore, limits: UploadLimits): Promise<Received> {
+export async function receiveUpload(request: FastifyRequest, store: MediaStore, limits: UploadLimits, reply?: FastifyReply): Promise<Received> {
   if (!request.isMultipart()) refuse(NO_FILE);
   // Our own counting refuses first; busboy's limit only stops endless bodies.
   const backstop = Math.max(limits.maxPictureBytes, limits.maxVideoBytes) + 1;
@@ -131,8 +131,14 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
         continue;
       }
       const outcome = await storeIncoming(part.file, store, limits);
-      if ('refusal' in outcome) refusal = outcome.refusal;
-      else incoming = outcome;
+      if ('refusal' in outcome) {
+        refusal = outcome.refusal;
+        if (outcome.early) {
+          // the rest of the body is not read; the connection ends with the answer
+          reply?.header('connection', 'close');
+          break;
+        }
+      } else incoming = outcome;
     }
   } catch (err) {
     if (incoming) await fsp.rm(incoming.tmp, { force: true });
@@ -149,8 +155,10 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
   const name = `${incoming.stem}.${incoming.kind.ext}`;
   try {
     await fsp.rename(incoming.tmp, store.pathOf(name));
+    await store.syncFolder();
   } catch (err) {
     await fsp.rm(incoming.tmp, { force: true });
+    await store.remove(name);
     throw err;
   }
   return { name, kind: incoming.kind, bytes: incoming.bytes };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
+import { sendCode } from '@/components/picture-code';
 import { isOk } from '@/service/client';
 import { isMobile } from '@/utils/phone';
 import { appleEntryShown } from '@/components/login-footer/outside-login';
@@ -23,7 +23,7 @@ export default definePage(() => {
       const phone = state.phone;
       if (phone === '') return platform.feedback.plain('请输入手机号');
       if (!isMobile(phone)) return platform.feedback.plain('请填写正确手机号码');
-      const reply = await api.send({ mobile: phone, event: 'profile' });
+      const reply = await sendCode({ mobile: phone, event: 'profile' });
       if (!isOk(reply)) return platform.feedback.tick('登录失败！');
       await platform.nav.open(`/pages/login/vcode?tel=${encodeURIComponent(phone)}&type=lg`);
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
+import { sendCode } from '@/components/picture-code';
 import { isOk } from '@/service/client';
 import { isMobile } from '@/utils/phone';
 
@@ -15,7 +15,7 @@ export default definePage(() => {
       const mobile = state.mobile;
       if (mobile === '') return platform.feedback.plain('请输入手机号');
       if (!isMobile(mobile)) return platform.feedback.plain('请填写正确手机号码');
-      const reply = await api.send({ mobile, event: 'changemobile' });
+      const reply = await sendCode({ mobile, event: 'changemobile' });
       if (!isOk(reply)) return platform.feedback.plain(reply.msg);
       await platform.nav.open(`/pages/login/vcode?tel=${encodeURIComponent(mobile)}&type=gh`);
     },

@@ -6,7 +6,7 @@ import { insertPost, listPosts } from '../supply/posts.ts';
 export const handlers: Handlers = {
   addBuy: async (ctx) => {
     const user = me(ctx);
-    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, BUY_WORDS);
+    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, BUY_WORDS, user.id);
     return ok({ id: await insertPost(ctx.db, 'buy', user.id, fields) }, '发布成功');
   },
 

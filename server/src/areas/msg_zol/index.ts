@@ -1,4 +1,5 @@
 import type { ConversationRow, MessageRecord } from '@hollimo/contract';
+import { ensureRecipientOpen } from './unanswered.ts';
 import { conversationCode } from '@hollimo/contract';
 import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -31,6 +32,7 @@ export const handlers: Handlers = {
     // A chat is about a product of one of its two users, so nobody can be
     // approached about someone else's product.
     if (product.user_id !== sender.id && product.user_id !== acceptId) refuse('只能就双方之一发布的作品聊天');
+    await ensureRecipientOpen(ctx.db, sender.id, acceptId);
 
     const row = await ctx.db
       .insertInto('messages')

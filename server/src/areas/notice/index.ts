@@ -1,4 +1,5 @@
 import type { Handlers } from '../../context.ts';
+import { firstViewToday, viewerOf } from '../common/views.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int } from '../../http/params.ts';
 import { sql } from 'kysely';
@@ -35,12 +36,12 @@ export const handlers: Handlers = {
 
   async incZolNoticeBrowse(ctx) {
     const noticeId = id(ctx.params, 'id', '公告');
-    const done = await ctx.db
-      .updateTable('notices')
-      .set({ browse_num: sql<number>`browse_num + 1` })
-      .where('id', '=', noticeId)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) refuse('公告不存在');
+    const exists = await ctx.db.selectFrom('notices').select('id').where('id', '=', noticeId).executeTakeFirst();
+    if (!exists) refuse('公告不存在');
+    // each viewer counts once a day
+    if (await firstViewToday(ctx.db, 'notice', noticeId, viewerOf(ctx))) {
+      await ctx.db.updateTable('notices').set({ browse_num: sql<number>`browse_num + 1` }).where('id', '=', noticeId).execute();
+    }
     return ok();
   },
 };

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import { date, oneOf, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
-import { requireOwnUploads, storedNameOf } from '../product/media-slots.ts';
+import { requireOwnUploads } from '../product/media-slots.ts';
 
 export interface ObservationWrite {
   date: string;
@@ -51,11 +51,7 @@ export function readValues(raw: string): ObservationValues {
 export async function readMedia(db: Db, settings: Settings, userId: number, raw: string): Promise<string[]> {
   const media = raw.split(',').map((a) => a.trim()).filter((a) => a !== '');
   if (media.length > OBSERVATION_LIMITS.media) refuse(`最多能选择${OBSERVATION_LIMITS.media}个`);
-  await requireOwnUploads(db, settings, media);
-  const names = [...new Set(media.map((a) => storedNameOf(settings, a) as string))];
-  if (names.length === 0) return media;
-  const mine = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('user_id', '=', userId).execute();
-  if (mine.length !== names.length) refuse('只能使用自己上传的图片或视频');
+  await requireOwnUploads(db, settings, media, userId);
   return media;
 }
 

@@ -82,7 +82,7 @@ export const handlers: Handlers = {
       return true;
     });
     if (!deleted) refuse('该记录不存在或已删除');
-    await releaseUploads(ctx, splitMedia(row.media));
+    await releaseUploads(ctx, splitMedia(row.media), user.id);
     return ok(undefined, '删除成功');
   },
 

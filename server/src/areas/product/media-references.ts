@@ -78,12 +78,15 @@ export async function releaseStoredNames({ db, settings }: Pick<Services, 'db' |
 }
 
 /**
- * Removes the uploads behind these addresses that nothing shows any more.
- * Addresses of other servers and files still in use are left alone.
+ * Removes the owner's uploads behind these addresses that nothing shows any more.
+ * Addresses of other servers, other users' files and files still in use are left alone.
  */
-export async function releaseUploads(services: Services, addresses: string[]): Promise<void> {
+export async function releaseUploads(services: Services, addresses: string[], ownerId: number): Promise<void> {
   const names = addresses.map((a) => storedNameOf(services.settings, a)).filter((n): n is string => !!n);
-  await releaseStoredNames(services, names);
+  if (names.length === 0) return;
+  // another user's file is theirs to keep, whatever record named it
+  const own = await services.db.selectFrom('uploads').select('name').where('name', 'in', names).where('user_id', '=', ownerId).execute();
+  await releaseStoredNames(services, own.map((u) => u.name));
 }
 
 /**

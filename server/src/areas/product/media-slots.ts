@@ -20,16 +20,17 @@ export function mediaClassOf(settings: Settings, address: string): MediaClass | 
 }
 
 /**
- * Refuses unless every address names an upload this service holds. A product
- * or post must never point at someone else's server: the app shows these
- * addresses to every viewer.
+ * Refuses unless every address names an upload this service holds, made by
+ * the user who writes the record. A product or post must never point at
+ * someone else's server (the app shows these addresses to every viewer) nor
+ * at another user's file, whose removal would then follow this record.
  */
-export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[]): Promise<void> {
+export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[], ownerId: number): Promise<void> {
   if (addresses.length === 0) return;
   const names = addresses.map((a) => storedNameOf(settings, a));
   if (names.some((n) => n === null)) refuse('图片或视频地址无效，请重新上传');
   const unique = [...new Set(names as string[])];
-  const found = await db.selectFrom('uploads').select('name').where('name', 'in', unique).execute();
+  const found = await db.selectFrom('uploads').select('name').where('name', 'in', unique).where('user_id', '=', ownerId).execute();
   if (found.length !== unique.length) refuse('图片或视频不存在，请重新上传');
 }
 

@@ -34,7 +34,7 @@ function filled(params: RawParams, key: string, emptyMsg: string): void {
  * with the app's messages, so a refusal reads the same wherever it comes from;
  * then formats, lengths, the type and the media.
  */
-export async function readProductForm(db: Db, settings: Settings, params: RawParams): Promise<ProductWrite> {
+export async function readProductForm(db: Db, settings: Settings, params: RawParams, ownerId: number): Promise<ProductWrite> {
   filled(params, 'title', '请输入标题！');
   filled(params, 'name', '请输入品种名称！');
   const classRaw = (params.class_id ?? '').trim();
@@ -51,7 +51,7 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
   const slots = {} as Slots;
   for (const slot of MEDIA_SLOTS) slots[slot] = text(params, slot);
   const media = MEDIA_SLOTS.map((s) => slots[s]).filter((a) => a !== '');
-  await requireOwnUploads(db, settings, media);
+  await requireOwnUploads(db, settings, media, ownerId);
   if (!media.some((a) => mediaClassOf(settings, a) === 'picture')) refuse('请至少上传一张图片');
 
   if (!/^\d{1,15}$/.test(classRaw) || !(await isUsableType(db, Number(classRaw)))) refuse('所属分类不存在，请重新选择');

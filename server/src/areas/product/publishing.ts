@@ -60,7 +60,7 @@ export async function userProducts(db: Db, userId: number, status: number | null
 export const handlers: Handlers = {
   upProduct: async (ctx) => {
     const user = me(ctx);
-    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params);
+    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
     const now = Date.now();
     const { id: productId } = await ctx.db
       .insertInto('products')
@@ -75,7 +75,7 @@ export const handlers: Handlers = {
     const user = me(ctx);
     const productId = id(ctx.params, 'product_id', '品种');
     const before = await ownProduct(ctx.db, user.id, productId);
-    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params);
+    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
     // With review on, a changed product is looked at again before it shows; a taken-down one stays down.
     const back = ctx.settings.productReview && before.status !== ProductState.takenDown;
     const result = await ctx.db
@@ -118,7 +118,7 @@ export const handlers: Handlers = {
       .executeTakeFirst();
     if (Number(result.numDeletedRows) !== 1) refuse('该品种不存在或已删除');
     invalidateProductCounts(ctx.db);
-    await releaseUploads(ctx, MEDIA_SLOTS.map((s) => product[s]).filter((a) => a !== ''));
+    await releaseUploads(ctx, MEDIA_SLOTS.map((s) => product[s]).filter((a) => a !== ''), user.id);
     return ok(undefined, '删除成功');
   },
 

@@ -1,22 +1,33 @@
 import type { Handlers } from '../../context.ts';
-import { me } from '../../context.ts';
-import { SMS_EVENTS, checkCode, issueCode } from '../../auth/sms-codes.ts';
+import { askerOf, me } from '../../context.ts';
+import { drawPicture, pictureSolved } from '../../auth/captcha.ts';
+import { SMS_EVENTS, checkCode, issueCode, pictureWanted } from '../../auth/sms-codes.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { oneOf, text } from '../../http/params.ts';
-import { ensureMobileFree, mobileParam } from '../user/accounts.ts';
+import { mobileParam, mobileTaken } from '../user/accounts.ts';
 
 export const handlers: Handlers = {
   send: async (ctx) => {
     const mobile = mobileParam(ctx.params);
     const event = oneOf(ctx.params, 'event', SMS_EVENTS, '验证码用途');
-    if (event === 'changemobile') await ensureMobileFree(ctx.db, mobile, me(ctx));
+    // A number another account uses gets the same answer as a free one, and no code.
+    const silent = event === 'changemobile' && (await mobileTaken(ctx.db, mobile, me(ctx)));
     if (event === 'resetpwd') {
       const user = me(ctx);
       if (!user.mobile) refuse('请先绑定手机号');
       if (user.mobile !== mobile) refuse('验证码只能发送到当前账号绑定的手机号');
     }
 
-    const { code, withdraw } = await issueCode(ctx.db, mobile, event);
+    const asker = askerOf(ctx);
+    if (await pictureWanted(ctx.db, asker)) {
+      const answer = text(ctx.params, 'picture_code', { max: 10 });
+      if (!(await pictureSolved(ctx.db, text(ctx.params, 'picture_key', { max: 64 }), answer))) {
+        return { code: 0, msg: answer ? '图片验证码不正确' : '请输入图片验证码', data: { picture: 1 } };
+      }
+    }
+
+    const { code, withdraw } = await issueCode(ctx.db, mobile, event, asker);
+    if (silent) return ok(undefined, '验证码已发送');
     try {
       await ctx.sms.send(mobile, event, code);
     } catch (err) {
@@ -27,11 +38,13 @@ export const handlers: Handlers = {
     return ok(undefined, '验证码已发送');
   },
 
+  getPicture: async ({ db }) => ok(await drawPicture(db)),
+
   // Confirms a code without spending it; wrong tries count like any other.
-  check: async ({ params, db }) => {
-    const mobile = mobileParam(params);
-    const event = oneOf(params, 'event', SMS_EVENTS, '验证码用途');
-    await checkCode(db, mobile, event, text(params, 'captcha', { max: 10 }), { spend: false });
+  check: async (ctx) => {
+    const mobile = mobileParam(ctx.params);
+    const event = oneOf(ctx.params, 'event', SMS_EVENTS, '验证码用途');
+    await checkCode(ctx.db, mobile, event, text(ctx.params, 'captcha', { max: 10 }), { ...askerOf(ctx), spend: false });
     return ok(undefined, '验证码正确');
   },
 };

@@ -2,12 +2,12 @@ import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
 import { readPostForm, SUPPLY_WORDS } from './post-form.ts';
-import { deletePost, findPost, insertPost, listPosts, movePost, postOf, PostState, updatePost } from './posts.ts';
+import { deletePost, findPost, insertPost, listPosts, movePost, ownPost, postOf, PostState, updatePost } from './posts.ts';
 
 export const handlers: Handlers = {
   addSupply: async (ctx) => {
     const user = me(ctx);
-    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, SUPPLY_WORDS);
+    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, SUPPLY_WORDS, user.id);
     return ok({ id: await insertPost(ctx.db, 'supply', user.id, fields) }, '发布成功');
   },
 
@@ -23,7 +23,9 @@ export const handlers: Handlers = {
   editSupply: async (ctx) => {
     const user = me(ctx);
     const postId = id(ctx.params, 'id', '信息');
-    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, SUPPLY_WORDS);
+    // whose post it is comes first: its pictures are checked against its owner
+    await ownPost(ctx.db, 'supply', user.id, postId);
+    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, SUPPLY_WORDS, user.id);
     await updatePost(ctx.db, 'supply', user.id, postId, fields);
     return ok(undefined, '修改成功');
   },

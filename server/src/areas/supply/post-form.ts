@@ -32,7 +32,7 @@ function filled(params: RawParams, key: string, msg: string): void {
 }
 
 /** Reads and checks a post in the forms' order and with their messages, then formats, lengths and pictures. */
-export async function readPostForm(db: Db, settings: Settings, params: RawParams, words: PostWords): Promise<PostWrite> {
+export async function readPostForm(db: Db, settings: Settings, params: RawParams, words: PostWords, ownerId: number): Promise<PostWrite> {
   const typeRaw = (params.type_id ?? '').trim();
   if (typeRaw === '' || typeRaw === '0') refuse('请选择所属分类！');
   filled(params, 'name', '请输入品种名称！');
@@ -47,7 +47,7 @@ export async function readPostForm(db: Db, settings: Settings, params: RawParams
   const pictures = text(params, 'image').split(',').map((a) => a.trim()).filter((a) => a !== '');
   if (pictures.length === 0) refuse('请至少上传一张图片！');
   if (pictures.length > MAX_POST_PICTURES) refuse(`最多上传${MAX_POST_PICTURES}张图片`);
-  await requireOwnUploads(db, settings, pictures);
+  await requireOwnUploads(db, settings, pictures, ownerId);
   if (pictures.some((a) => mediaClassOf(settings, a) !== 'picture')) refuse('只能上传图片');
 
   if (!/^\d{1,15}$/.test(typeRaw) || !(await isUsableType(db, Number(typeRaw)))) refuse('所属分类不存在，请重新选择');

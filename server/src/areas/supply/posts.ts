@@ -85,5 +85,5 @@ export async function deletePost(services: Services, table: PostTable, userId: n
   const post = await ownPost(services.db, table, userId, postId);
   const result = await services.db.deleteFrom(as(table)).where('id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
   if (Number(result.numDeletedRows) !== 1) refuse('该信息不存在或已删除');
-  await releaseUploads(services, post.image.split(',').filter((a) => a !== ''));
+  await releaseUploads(services, post.image.split(',').filter((a) => a !== ''), userId);
 }

@@ -27,11 +27,16 @@ export async function userByAccount(db: Db, account: string): Promise<User | und
     .executeTakeFirst();
 }
 
-/** Refuses a number that another account uses already. */
-export async function ensureMobileFree(db: Db, mobile: string, self: User): Promise<void> {
+/** Whether another account uses the number; refuses the user's own number. */
+export async function mobileTaken(db: Db, mobile: string, self: User): Promise<boolean> {
   if (self.mobile === mobile) refuse('新手机号与当前绑定的手机号相同');
   const other = await userByMobile(db, mobile);
-  if (other && other.id !== self.id) refuse('该手机号已被其他账号使用');
+  return !!other && other.id !== self.id;
+}
+
+/** Refuses a number that another account uses already. */
+export async function ensureMobileFree(db: Db, mobile: string, self: User): Promise<void> {
+  if (await mobileTaken(db, mobile, self)) refuse('该手机号已被其他账号使用');
 }
 
 const USERNAME_DIGITS = 8;

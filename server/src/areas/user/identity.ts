@@ -1,5 +1,5 @@
 import type { Handlers, HandlerContext } from '../../context.ts';
-import { me } from '../../context.ts';
+import { askerOf, me } from '../../context.ts';
 import { checkCode } from '../../auth/sms-codes.ts';
 import type { User } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -75,7 +75,7 @@ export const handlers: Handlers = {
     const identity = ticket ? await heldIdentity(ctx.db, platform, ticket) : undefined;
     if (!identity) refuse('授权已失效，请重新登录');
     const nickname = text(ctx.params, 'nickname', { max: 40, label: '昵称' }) || identity.nickname;
-    await checkCode(ctx.db, mobile, 'profile', captcha);
+    await checkCode(ctx.db, mobile, 'profile', captcha, askerOf(ctx));
     // The number is proven now, so its account is the one; a new number gets a new account.
     let user = await userByMobile(ctx.db, mobile);
     const problem = user ? await bindingProblem(ctx, user.id, identity) : null;

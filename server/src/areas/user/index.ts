@@ -1,6 +1,7 @@
 import type { Handlers } from '../../context.ts';
-import { me } from '../../context.ts';
-import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { askerOf, me } from '../../context.ts';
+import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
+import { hashPassword, hashingBusy, verifyPassword } from '../../auth/passwords.ts';
 import { checkCode } from '../../auth/sms-codes.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, text } from '../../http/params.ts';
@@ -30,21 +31,27 @@ export const handlers: Handlers = {
     const password = text(params, 'password', { trim: false });
     if (password === '') refuse('请输入密码');
     if (password.length > 64) refuse('账号或密码错误');
+    if (hashingBusy()) refuse('登录繁忙，请稍后再试');
 
     const user = await userByAccount(db, account);
+    await takeTry(db, guardKey(user?.id, account));
+    // Every refusal costs one hash, so the time says nothing about the account.
+    const matches = await verifyPassword(password, user?.password_hash || (await absent()));
     if (user && !user.password_hash) refuse('该账号尚未设置密码，请使用短信验证码登录');
-    const matches = await verifyPassword(password, user?.password_hash ?? (await absent()));
     if (!user || !matches) refuse('账号或密码错误');
+    await forgetFailures(db, user.id);
 
     const token = await sessions.open(user.id);
     return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, '登录成功');
   },
 
-  mobilelogin: async ({ params, db, sessions }) => {
+  mobilelogin: async (ctx) => {
+    const { params, db, sessions } = ctx;
     const mobile = mobileParam(params);
     const captcha = text(params, 'captcha', { max: 10 });
-    await checkCode(db, mobile, 'profile', captcha);
+    await checkCode(db, mobile, 'profile', captcha, askerOf(ctx));
     const user = (await userByMobile(db, mobile)) ?? (await createByMobile(db, mobile));
+    await forgetFailures(db, user.id);
     const token = await sessions.open(user.id);
     return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, '登录成功');
   },
@@ -53,8 +60,9 @@ export const handlers: Handlers = {
     const user = me(ctx);
     const mobile = mobileParam(ctx.params);
     const captcha = text(ctx.params, 'captcha', { max: 10 });
+    // The code first: without it nobody learns whether the number is in use.
+    await checkCode(ctx.db, mobile, 'changemobile', captcha, askerOf(ctx));
     await ensureMobileFree(ctx.db, mobile, user);
-    await checkCode(ctx.db, mobile, 'changemobile', captcha);
     try {
       await ctx.db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
     } catch (err) {
@@ -74,9 +82,10 @@ export const handlers: Handlers = {
     const problem = passwordProblem(newpassword);
     if (problem) refuse(problem);
     const captcha = text(ctx.params, 'captcha', { max: 10 });
-    await checkCode(ctx.db, mobile, 'resetpwd', captcha);
+    await checkCode(ctx.db, mobile, 'resetpwd', captcha, askerOf(ctx));
 
     await ctx.db.updateTable('users').set({ password_hash: await hashPassword(newpassword) }).where('id', '=', user.id).execute();
+    await forgetFailures(ctx.db, user.id);
     // A new password ends the account's other sessions; this one goes on.
     await ctx.sessions.revokeAll(user.id, ctx.token);
     return ok(undefined, '修改密码成功');

@@ -1,3 +1,7 @@
+import { isCommonPassword } from '../../auth/common-passwords.ts';
+
+export const COMMON_PASSWORD = '该密码太常见，容易被猜到，请换一个';
+
 /**
  * 8 to 32 characters of digits, letters and printable ASCII symbols, with at
  * least two of the three kinds. Returns the reason when the password falls short.
@@ -7,5 +11,6 @@ export function passwordProblem(password: string): string | null {
   if (password.length < 8 || password.length > 32) return RULE;
   if (!/^[\x21-\x7e]+$/.test(password)) return '密码只能由数字、字母和符号组成，不能包含空格或中文';
   const kinds = [/[0-9]/, /[A-Za-z]/, /[^0-9A-Za-z]/].filter((re) => re.test(password)).length;
-  return kinds >= 2 ? null : RULE;
+  if (kinds < 2) return RULE;
+  return isCommonPassword(password) ? COMMON_PASSWORD : null;
 }

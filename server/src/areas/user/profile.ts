@@ -18,7 +18,7 @@ async function setPicture(ctx: HandlerContext, column: 'avatar' | 'bg_img', done
   await ctx.db.updateTable('users').set({ [column]: address }).where('id', '=', user.id).execute();
   const before = user[column];
   if (before && before !== address) {
-    await releaseUploads(ctx, [before]).catch((err) => ctx.request.log.warn({ err }, 'could not release a replaced picture'));
+    await releaseUploads(ctx, [before], user.id).catch((err) => ctx.request.log.warn({ err }, 'could not release a replaced picture'));
   }
   return ok({ [column]: address }, done);
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
+import { sendCode } from '@/components/picture-code';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { startCountdown, type Countdown } from '@/utils/countdown';
@@ -32,7 +33,7 @@ export default definePage(() => {
     },
     // Always tappable; a new code restarts the one countdown.
     async requestCode() {
-      const reply = await api.send({ mobile: state.mobile, event: 'resetpwd' });
+      const reply = await sendCode({ mobile: state.mobile, event: 'resetpwd' });
       if (!isOk(reply)) return platform.feedback.plain(reply.msg);
       platform.feedback.plain('验证码已发送');
       countdown?.stop();

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Settings } from '../settings.ts';
+
+function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the app may load: its own scripts only; styles inline too (Vant sets
+ * style attributes); pictures and media from anywhere a product or banner
+ * names; requests to itself, the configured service addresses and https
+ * (the map provider). No page may frame it.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const own = [settings.publicUrl, settings.appServiceBase, settings.webBase, settings.update.androidUrl, settings.update.iosUrl, settings.update.wgtUrl]
+    .map(originOf)
+    .filter((o): o is string => !!o);
+  const services = [...new Set(own)];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...services],
+    mediaSrc: ["'self'", 'data:', 'blob:', 'https:', ...services],
+    // Vant's icon font comes from its CDN
+    fontSrc: ["'self'", 'data:', 'https:'],
+    connectSrc: ["'self'", 'https:', ...services],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * nosniff and the rest of the usual headers on every reply, the policy above
+ * on the app. Pictures are used from other origins (shares, posters), so they
+ * are not held to this one; transport security is left to the proxy that
+ * ends TLS.
+ */
+export async function installHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+  });
+}

@@ -1,0 +1,78 @@
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { UPLOAD_PATH } from '@hollimo/contract';
+
+export interface ConnectionRules {
+  perAddress: number;
+  headersTimeoutMs: number;
+  minBytesPerSecond: number;
+  /** how long the body of any request but an upload may take */
+  bodyTimeoutMs: number;
+  /** how long an upload may take, while it keeps the minimum rate */
+  uploadTimeoutMs: number;
+  /** the stretch over which the minimum rate is measured */
+  rateWindowMs: number;
+}
+
+/** Options for Fastify's HTTP server: headers must arrive in time, checked every second. */
+export function serverOptions(rules: ConnectionRules) {
+  return {
+    http: { headersTimeout: rules.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, rules.headersTimeoutMs) },
+    // bodies are watched below, per route; the server-wide time-out would cut long uploads
+    requestTimeout: 0,
+    // a connection on which nothing moves for two minutes is closed
+    connectionTimeout: 120_000,
+  };
+}
+
+const hasBody = (request: FastifyRequest) => Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+
+/**
+ * Closes connections that send a body slower than the minimum rate, or longer
+ * than their route allows, and refuses connections past the ceiling per
+ * address. Behind a proxy every connection comes from the proxy, so the
+ * ceiling is left to it there.
+ */
+export function guardConnections(app: FastifyInstance, rules: ConnectionRules, perAddressApplies: boolean): void {
+  if (perAddressApplies) {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const n = (open.get(address) ?? 0) + 1;
+      if (n > rules.perAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, n);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left <= 0) open.delete(address);
+        else open.set(address, left);
+      });
+    });
+  }
+
+  const uploadUrl = `/${UPLOAD_PATH}`;
+  app.addHook('onRequest', async (request) => {
+    if (!hasBody(request)) return;
+    const socket = request.raw.socket;
+    // injected requests have no real socket to watch
+    if (!socket || typeof socket.bytesRead !== 'number') return;
+    const longest = request.url.split('?')[0] === uploadUrl ? rules.uploadTimeoutMs : rules.bodyTimeoutMs;
+    const started = Date.now();
+    const perWindow = (rules.minBytesPerSecond * rules.rateWindowMs) / 1000;
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (request.raw.complete || socket.destroyed) return clearInterval(timer);
+      const got = socket.bytesRead - seen;
+      seen = socket.bytesRead;
+      if (got < perWindow || Date.now() - started > longest) {
+        clearInterval(timer);
+        request.log.debug({ got, windowMs: rules.rateWindowMs }, 'closed a slow request body');
+        socket.destroy();
+      }
+    }, rules.rateWindowMs);
+    timer.unref();
+    request.raw.once('close', () => clearInterval(timer));
+  });
+}

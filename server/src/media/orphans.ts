@@ -1,0 +1,33 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import { kindOfStored } from './kinds.ts';
+import { storedFiles, type MediaStore } from './store.ts';
+
+/**
+ * Removes stored files that no uploads row names (a crash between storing a
+ * file and writing its row), and derived pictures whose file is gone. Only
+ * files older than `minAgeMs`, so an upload in its last step is left alone.
+ */
+export async function sweepOrphanFiles(db: Db, store: MediaStore, minAgeMs = 60 * 60_000, now = Date.now()): Promise<number> {
+  let removed = 0;
+  const files = await storedFiles(store);
+  const names = new Set(files.map((f) => f.name));
+  for (let i = 0; i < files.length; i += 500) {
+    const batch = files.slice(i, i + 500).filter((f) => kindOfStored(f.name) && now - f.mtimeMs > minAgeMs);
+    if (batch.length === 0) continue;
+    const known = new Set((await db.selectFrom('uploads').select('name').where('name', 'in', batch.map((f) => f.name)).execute()).map((r) => r.name));
+    for (const f of batch) {
+      if (known.has(f.name)) continue;
+      await store.remove(f.name);
+      names.delete(f.name);
+      removed++;
+    }
+  }
+  for (const entry of await fsp.readdir(store.derivedDir).catch(() => [] as string[])) {
+    // "<name>.<variant>.jpg" belongs to the stored file <name>
+    const owner = entry.split('.').slice(0, 2).join('.');
+    if (!names.has(owner)) await fsp.rm(path.join(store.derivedDir, entry), { force: true });
+  }
+  return removed;
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+import { MemorySms, testApp } from './helpers.ts';
+
+describe('headers', () => {
+  it("the app carries a policy that runs only its own scripts and can't be framed; API replies carry nosniff", async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Hollimo</title>');
+    const t = await testApp({ appDir });
+    const page = await t.app.inject({ method: 'GET', url: '/h5/' });
+    expect(page.statusCode).toBe(200);
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const api = await t.post('/api/common/getZolBanners');
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['a quick answer', 1000, '/api/common/getZolBanners', []],
+    ['a failed request', 1000, '/api/no/such', ['request refused']],
+    ['a slow answer', 0, '/api/common/getZolBanners', ['slow request']],
+  ])('at info logs %s only as it should', async (_label, slowMs, url, expected) => {
+    const lines: Array<{ msg: string; level: number }> = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-log-'));
+    const settings = readSettings({ DATA_DIR: dataDir }, { slowRequestMs: slowMs });
+    const app = await buildApp(settings, { logger: { level: 'info', stream }, sms: new MemorySms() });
+    await app.inject({ method: 'GET', url });
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    expect(lines.map((l) => l.msg).filter((m) => /request/.test(m))).toEqual(expected);
+  });
+});
