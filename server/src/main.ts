@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { sweepUnusedUploads } from './areas/product/media-references.ts';
+import { sweepIdempotencyKeys } from './http/idempotency.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { readSettings } from './settings.ts';
 
@@ -15,7 +16,9 @@ const sweep = () =>
   sweepUnusedUploads(app.services)
     .then((n) => n && app.log.info(`removed ${n} unused uploads`))
     .catch((err) => app.log.error({ err }, 'upload clean-up failed'));
+const forgetKeys = () => sweepIdempotencyKeys(app.services.db).catch((err) => app.log.error({ err }, 'idempotency clean-up failed'));
 setTimeout(sweep, 60_000).unref();
+setInterval(forgetKeys, DAY / 24).unref();
 setInterval(sweep, DAY).unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

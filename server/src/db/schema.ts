@@ -115,6 +115,8 @@ export interface ProductsTable {
   status: number;
   created_at: number;
   updated_at: number;
+  /** exact, district or city: how precisely others see where it was observed */
+  position_precision: Generated<string>;
 }
 
 export interface CommentsTable {
@@ -281,6 +283,17 @@ export interface CountersTable {
   value: number;
 }
 
+/** The first reply to a keyed write; `done` 0 while the write still runs. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  operation: string;
+  fingerprint: string;
+  reply: string;
+  done: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -310,6 +323,7 @@ export interface Database {
   rz_applications: RzApplicationsTable;
   qyrz_applications: QyrzApplicationsTable;
   counters: CountersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

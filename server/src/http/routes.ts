@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FEATURE_PENDING, operationNames, operations } from '@hollimo/contract';
 import type { Handlers, Services } from '../context.ts';
 import { Refusal, SessionRequired, fail } from './envelope.ts';
+import { runOnce } from './idempotency.ts';
 import type { RawParams } from './params.ts';
 
 /** The token travels in "token" on POST and in "X-KTxcx-Token" on GET; either is accepted. */
@@ -39,13 +40,15 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         const user = op.auth !== 'none' && token ? await services.sessions.userOf(token) : null;
         if (op.auth === 'required' && !user) throw new SessionRequired();
         if (!handler) return fail(FEATURE_PENDING);
-        try {
-          const body = await handler({ ...services, params: paramsOf(request), user, token, request, reply });
-          return body ?? {};
-        } catch (err) {
-          if (err instanceof Refusal) return fail(err.message);
-          throw err;
-        }
+        const params = paramsOf(request);
+        return runOnce(services.db, name, user, request, params, async () => {
+          try {
+            return (await handler({ ...services, params, user, token, request, reply })) ?? {};
+          } catch (err) {
+            if (err instanceof Refusal) return fail(err.message);
+            throw err;
+          }
+        });
       },
     });
   }
