@@ -79,6 +79,20 @@ export interface KeyValueStorage {
   remove(key: string): void;
 }
 
+/* ---------- kept records ---------- */
+
+/**
+ * Lasting records that may hold pictures and videos (drafts, the send queue):
+ * structured values, Blobs included, that survive a reload or a crash.
+ */
+export interface KeptStore {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** keys that begin with the prefix */
+  keys(prefix: string): Promise<string[]>;
+}
+
 /* ---------- network ---------- */
 
 export interface HttpRequest {
@@ -106,6 +120,17 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
+export interface ResumableUploadRequest {
+  /** the tus endpoint, ending in "/" */
+  url: string;
+  /** a local path of the files registry */
+  filePath: string;
+  headers: Record<string, string>;
+  /** names this transfer across reloads, so a new try resumes where the last one stopped */
+  resumeKey: string;
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export interface DownloadProgress {
   /** 0..100 when the total is known, else -1 */
   percent: number;
@@ -124,6 +149,15 @@ export interface Network {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Resolves with the status and raw reply text; rejects when the transfer failed. */
   upload(req: UploadRequest): Promise<{ status: number; text: string }>;
+  /**
+   * A resumable upload: resolves with the status and text of the service's last
+   * reply and the address it gave (also when the upload had already finished);
+   * rejects only when no reply came at all (offline, connection cut).
+   */
+  resumableUpload(req: ResumableUploadRequest): Promise<{ status: number; text: string; fullurl: string }>;
+  /** Whether the phone believes it is online, and a listener for each change. */
+  online(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): () => void;
   /** Downloads into a local path; rejects when the transfer failed. */
   download(url: string, opts?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal; timeoutMs?: number }): Promise<DownloadResult>;
 }
@@ -278,6 +312,7 @@ export interface Platform {
   events: AppEvents;
   feedback: Feedback;
   storage: KeyValueStorage;
+  kept: KeptStore;
   network: Network;
   files: LocalFiles;
   media: Media;

@@ -1,6 +1,6 @@
 import type {
   ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
-  Platform, Position, PosterElement, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
+  Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
 import { installPlatform } from '../index.ts';
 
@@ -48,7 +48,8 @@ export class FakePlatform implements Platform {
   pullDownStops = 0;
   scrolls: number[] = [];
   requests: HttpRequest[] = [];
-  uploads: UploadRequest[] = [];
+  /** multipart and resumable uploads alike, in the order they started */
+  uploads: Array<UploadRequest | ResumableUploadRequest> = [];
   downloads: string[] = [];
   emitted: Array<{ name: string; value: unknown }> = [];
   loading = { full: 0, nav: 0, fullShown: false, navShown: false, lastText: '' };
@@ -65,7 +66,7 @@ export class FakePlatform implements Platform {
   dialogAnswers: boolean[] = [];
   actionSheetAnswers: number[] = [];
   httpHandler: HttpHandler = () => ({ status: 200, body: { code: 1, msg: '', data: null } });
-  uploadHandler: (req: UploadRequest) => Promise<{ status: number; text: string }> = async (req) => ({
+  uploadHandler: (req: UploadRequest | ResumableUploadRequest) => Promise<{ status: number; text: string }> = async (req) => ({
     status: 200,
     text: JSON.stringify({ code: 1, msg: '', data: { fullurl: `http://media.test/uploads/${req.filePath.split('/').pop()}` } }),
   });
@@ -89,6 +90,17 @@ export class FakePlatform implements Platform {
   /** how many of the next posters fail to draw */
   paintFailures = 0;
   wechatMenus: unknown[] = [];
+
+  /** what the phone believes about its connection; change it with setOnline */
+  isOnline = true;
+  /** lasting records (drafts, the send queue), as IndexedDB would keep them */
+  readonly keptRecords = new Map<string, unknown>();
+  private onlineListeners = new Set<(online: boolean) => void>();
+
+  setOnline(online: boolean): void {
+    this.isOnline = online;
+    for (const l of [...this.onlineListeners]) l(online);
+  }
 
   private listeners = new Map<string, Set<(v: unknown) => void>>();
   private middle: (() => void) | null = null;
@@ -206,10 +218,33 @@ export class FakePlatform implements Platform {
       this.uploads.push(req);
       return this.uploadHandler(req);
     },
+    resumableUpload: async (req: ResumableUploadRequest) => {
+      this.uploads.push(req);
+      const res = await this.uploadHandler(req);
+      let fullurl = '';
+      try {
+        fullurl = String(JSON.parse(res.text)?.data?.fullurl ?? '');
+      } catch {
+        // not an envelope: no address
+      }
+      return { ...res, fullurl };
+    },
+    online: () => this.isOnline,
+    onOnlineChange: (listener: (online: boolean) => void) => {
+      this.onlineListeners.add(listener);
+      return () => void this.onlineListeners.delete(listener);
+    },
     download: async (url: string, opts?: DownloadOptions) => {
       this.downloads.push(url);
       return this.downloadHandler(url, opts);
     },
+  };
+
+  kept = {
+    get: async <T,>(key: string) => this.keptRecords.get(key) as T | undefined,
+    set: async (key: string, value: unknown) => void this.keptRecords.set(key, value),
+    remove: async (key: string) => void this.keptRecords.delete(key),
+    keys: async (prefix: string) => [...this.keptRecords.keys()].filter((k) => k.startsWith(prefix)),
   };
 
   files = {

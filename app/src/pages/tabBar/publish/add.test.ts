@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { sendQueue } from '@/service/send-queue';
 import createAdd from './add.ts';
 import { compressSettings, slotOrder } from './product-form.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  sendQueue.reset();
   fake.storage.set('token', 'tok');
 });
 afterEach(() => {

@@ -3,7 +3,8 @@ import { MEDIA_SLOTS, type Params } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
-import { uploadFile } from '@/service/upload';
+import { createDraft } from '@/service/drafts';
+import { sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
@@ -19,6 +20,7 @@ export const LIMIT_TEXT = '最多能选择9个';
 export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
 const TEN_MIB = 10 * 1024 * 1024;
 const IOS_CAMERA_LIMIT_S = 180;
+export const QUEUED_TEXT = '网络不佳，已保存，联网后自动发布';
 
 export type FormMode = 'add' | 'edit';
 
@@ -112,6 +114,19 @@ function today(): string[] {
   return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
 }
 
+/** What a draft of the form keeps: the record, the shown texts, and each entry with its cover. */
+export interface FormDraft {
+  saveInfo: ProductRecord;
+  shown: { category: string; plantDate: string; shootDate: string; area: string };
+  entries: Array<{ path: string; cover: string }>;
+}
+
+/** Anything the user typed, picked or chose; the position alone is not worth a draft. */
+function hasContent(v: FormDraft): boolean {
+  const typed = (['title', 'name', 'shoot_address', 'pro_company', 'plant_user', 'plant_phone', 'c_text'] as const).some((k) => String(v.saveInfo[k] ?? '') !== '');
+  return typed || v.entries.length > 0 || Object.values(v.shown).some((t) => t !== '') || Number(v.saveInfo.plant_status) === 1;
+}
+
 export type TextField = 'title' | 'name' | 'shoot_address' | 'pro_company' | 'plant_user' | 'plant_phone' | 'c_text';
 export type PickerName = '' | 'category' | 'plantDate' | 'shootDate' | 'area';
 export type PopupName = '' | 'picture' | 'video';
@@ -138,6 +153,11 @@ export function createProductForm(mode: FormMode) {
   let sending = false;
   /** In editing, the phone's position only fills a product that has none stored. */
   let here: { lng: number; lat: number } | null = null;
+  /** The cover picture of each video entry, by the video's path, so a draft can bring both back. */
+  const covers = new Map<string, string>();
+  let draft: ReturnType<typeof createProductDraft> | null = null;
+  /** In editing, what the loaded product looked like: a draft is only worth keeping once it differs. */
+  let baseline = '';
 
   const busy = () => state.mask.shown;
   const showMask = (text: string) => {
@@ -158,7 +178,34 @@ export function createProductForm(mode: FormMode) {
   }
 
   function entryFor(path: string, preview = path): MediaEntry {
+    if (preview !== path) covers.set(path, preview);
     return { path, preview: platform.files.displayUrl(preview) };
+  }
+
+  function draftValues(): FormDraft {
+    return { saveInfo: state.saveInfo, shown: state.shown, entries: state.entries.map((e) => ({ path: e.path, cover: covers.get(e.path) ?? '' })) };
+  }
+
+  function createProductDraft(key: string) {
+    return createDraft<FormDraft>(key, {
+      values: draftValues,
+      paths: (v) => v.entries.flatMap((e) => [e.path, e.cover]),
+      worthKeeping: (v) => (mode === 'edit' ? baseline !== '' && JSON.stringify(v) !== baseline : hasContent(v)),
+    });
+  }
+
+  function restore(values: FormDraft | null): void {
+    if (!values) return;
+    state.saveInfo = values.saveInfo;
+    state.shown = values.shown;
+    state.entries = values.entries.map((e) => (isStoredAddress(e.path) ? storedEntry(e.path) : entryFor(e.path, e.cover || e.path)));
+  }
+
+  /** Offers the last draft, then keeps every change. */
+  async function keepDraft(key: string): Promise<void> {
+    draft = createProductDraft(key);
+    restore(await draft.offer());
+    draft.follow();
   }
 
   function storedEntry(address: string): MediaEntry {
@@ -184,18 +231,22 @@ export function createProductForm(mode: FormMode) {
     else state.entries.push(entryFor(video, cover), entryFor(cover));
   }
 
-  async function publish(run: number): Promise<void> {
-    sending = true;
-    const reply: Reply = mode === 'add' ? await api.upProduct(formBody(state.saveInfo)) : await api.editProduct(formBody(state.saveInfo));
+  /** The first try of a publication decides what the form does; a queued one goes on by itself. */
+  function settle(run: number, id: string, outcome: Outcome): void {
     sending = false;
+    hideMask();
     if (run !== submission) return;
-    if (isOk(reply)) {
+    if (outcome.kind === 'published' || outcome.kind === 'queued') {
       published = true;
-      platform.feedback.tick('发布成功！', 1500);
+      void draft?.discard();
+      if (outcome.kind === 'published') platform.feedback.tick('发布成功！', 1500);
+      else platform.feedback.plain(QUEUED_TEXT, 1500);
       setTimeout(() => platform.nav.back(), 1500);
-    } else {
-      platform.feedback.plain(String(reply?.msg ?? ''), 1500);
+      return;
     }
+    // refused, or a file the service would not take: the form keeps everything for a new try
+    void sendQueue.discard(id);
+    if (outcome.kind === 'refused') platform.feedback.plain(String(outcome.reply?.msg ?? ''), 1500);
   }
 
   async function loadProduct(productId: string): Promise<void> {
@@ -209,6 +260,8 @@ export function createProductForm(mode: FormMode) {
     state.shown.area = String(data.area ?? '');
     state.entries = MEDIA_SLOTS.map((s) => String(data[s] ?? '')).filter((a) => a !== '').map(storedEntry);
     applyPosition();
+    baseline = JSON.stringify(draftValues());
+    await keepDraft(`edit:${data.id}`);
   }
 
   return {
@@ -229,6 +282,12 @@ export function createProductForm(mode: FormMode) {
         state.tree = reduceTypeTree(reply);
       });
       if (mode === 'edit') void loadProduct(query.id ?? '');
+      else void keepDraft('add');
+    },
+
+    /** Leaving the page: the last changes are saved at once. */
+    leave(): void {
+      draft?.stop();
     },
 
     /** What the media grid draws: every entry that is no picture by its name is a video. */
@@ -330,35 +389,21 @@ export function createProductForm(mode: FormMode) {
       if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
       const run = ++submission;
       showMask('正在发布，请稍等');
+      sending = true;
       const record = state.saveInfo;
       for (const slot of MEDIA_SLOTS) record[slot] = '';
-      const ordered = slotOrder(state.entries);
-      let done = 0;
-      let failed = false;
-      const finish = () => {
-        if (failed || run !== submission || done !== ordered.length) return;
+      const media = slotOrder(state.entries).map((e, n) => (isStoredAddress(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
+      let item;
+      try {
+        item = await sendQueue.enqueue({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
+      } catch (err) {
+        platform.log.error('publication not queued', err);
+        sending = false;
         hideMask();
-        void publish(run);
-      };
-      ordered.forEach((entry, n) => {
-        if (isStoredAddress(entry.path)) {
-          record[MEDIA_SLOTS[n]] = entry.path;
-          done++;
-          return;
-        }
-        void uploadFile(entry.path).then((outcome) => {
-          if (failed || run !== submission) return;
-          if (!outcome.ok) {
-            failed = true;
-            hideMask();
-            return;
-          }
-          record[MEDIA_SLOTS[n]] = outcome.fullurl;
-          done++;
-          finish();
-        });
-      });
-      finish();
+        return;
+      }
+      const id = item.id;
+      void sendQueue.run(id).then((outcome) => settle(run, id, outcome));
     },
   };
 }
