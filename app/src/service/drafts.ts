@@ -100,10 +100,12 @@ export function createDraft<V>(form: string, source: DraftSource<V>) {
       await platform.kept.remove(keyOf(form)).catch((err) => platform.log.warn('draft not removed', err));
     },
 
+    /** Leaving the form: what is there is saved now, also a change whose save was not due yet. */
     stop(): void {
+      if (!active) return;
       active = false;
       stopWatch?.();
-      if (timer) void flush();
+      void flush();
     },
   };
 }

@@ -106,7 +106,8 @@ function createSendQueue() {
     const pending = item.media.filter((m) => !m.address && m.path);
     item.progress = 0;
     setState(item, pending.length ? 'uploading' : 'sending');
-    const sent = new Map<string, [number, number]>();
+    // every file counts from the start, so the first file's bytes are not taken for the whole
+    const sent = new Map<string, [number, number]>(pending.map((m) => [m.slot, [0, platform.files.get(local(m.path!))?.size ?? 0]]));
     const onProgress = (slot: string) => (done: number, total: number) => {
       sent.set(slot, [done, total]);
       const all = [...sent.values()].reduce((a, [d, t]) => [a[0] + d, a[1] + t], [0, 0]);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { MEDIA_SLOTS, type Params } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
 import { sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';

@@ -7,6 +7,7 @@ import { isOk, type Reply } from '@/service/client';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { createQueueList } from '@/components/send-queue/send-queue';
 
 export type StateText = '2' | '0' | '1' | '-2';
 
@@ -72,6 +73,8 @@ export default definePage(() => {
   const state = reactive({ uid: '', status: '2' as StateText, tabs: TABS, rows: [] as Row[] });
   /** Only the newest list request may fill the rows, so a slow reply of another tab can't. */
   let latest = 0;
+  // a queued publication that went out shows up in the list of its state
+  const queue = createQueueList(() => void load());
 
   async function load(): Promise<void> {
     const run = ++latest;
@@ -83,14 +86,22 @@ export default definePage(() => {
 
   return {
     state,
+    queue,
     onLoad(query: Record<string, string>) {
       // Opened without a user, the page shows the logged-in user's own products, never everyone's.
       state.uid = query.uid || String(session.user()?.id ?? '');
       void load();
     },
     onShow() {
+      queue.show();
       state.rows = [];
       void load();
+    },
+    onHide() {
+      queue.hide();
+    },
+    onUnload() {
+      queue.hide();
     },
     onPullDownRefresh() {
       refreshAfterPullDown(load);
