@@ -38,6 +38,7 @@ export type Outcome =
   | { kind: 'upload-failed'; msg: string }
   | { kind: 'queued' };
 
+export const QUEUED_TEXT = '网络不佳，已保存，联网后自动发布';
 const ITEM = 'queue:';
 const FILES = 'queue-files:';
 /** A phone can say it is online on a network that carries nothing; waiting items try again this often. */
@@ -218,6 +219,20 @@ function createSendQueue() {
 
     run,
     retry: (id: string) => run(id),
+
+    /**
+     * What a form's "提交并发布" does: keeps the publication, starts its first try
+     * and gives how that try ended. A refused one leaves the queue again, since
+     * the form still holds everything for the user to correct.
+     */
+    async publish(entry: { op: QueuedOperation; title: string; record: Params; media: QueuedMedia[] }): Promise<{ outcome: Promise<Outcome> }> {
+      const item = await this.enqueue(entry);
+      const outcome = run(item.id).then(async (o) => {
+        if (o.kind === 'refused' || o.kind === 'upload-failed') await this.discard(item.id);
+        return o;
+      });
+      return { outcome };
+    },
     discard: async (id: string) => {
       const item = items.get(id);
       if (item) await remove(item);
@@ -247,3 +262,16 @@ function createSendQueue() {
 
 export const sendQueue = createSendQueue();
 export type SendQueue = typeof sendQueue;
+
+/**
+ * The form's answer to a first try that went out or was queued: the success
+ * toast or the queued note, and back to the page beneath 1500 ms later.
+ * Returns false when the form stays (refused, or a file not taken).
+ */
+export function announce(outcome: Outcome): boolean {
+  if (outcome.kind !== 'published' && outcome.kind !== 'queued') return false;
+  if (outcome.kind === 'published') platform.feedback.tick('发布成功！', 1500);
+  else platform.feedback.plain(QUEUED_TEXT, 1500);
+  setTimeout(() => platform.nav.back(), 1500);
+  return true;
+}

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { RESTORE_QUESTION } from '@/service/drafts';
-import { sendQueue } from '@/service/send-queue';
+import { QUEUED_TEXT, sendQueue } from '@/service/send-queue';
 import createAdd from './add.ts';
 import createEdit from './edit.ts';
-import { QUEUED_TEXT } from './product-form.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {

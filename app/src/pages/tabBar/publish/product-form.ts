@@ -4,7 +4,7 @@ import { platform, type CompressReport, type MediaSource, type VideoCompressSett
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
-import { sendQueue, type Outcome } from '@/service/send-queue';
+import { announce, sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
@@ -20,7 +20,6 @@ export const LIMIT_TEXT = '最多能选择9个';
 export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
 const TEN_MIB = 10 * 1024 * 1024;
 const IOS_CAMERA_LIMIT_S = 180;
-export const QUEUED_TEXT = '网络不佳，已保存，联网后自动发布';
 
 export type FormMode = 'add' | 'edit';
 
@@ -232,21 +231,17 @@ export function createProductForm(mode: FormMode) {
   }
 
   /** The first try of a publication decides what the form does; a queued one goes on by itself. */
-  function settle(run: number, id: string, outcome: Outcome): void {
+  function settle(run: number, outcome: Outcome): void {
     sending = false;
     hideMask();
     if (run !== submission) return;
-    if (outcome.kind === 'published' || outcome.kind === 'queued') {
+    if (announce(outcome)) {
       published = true;
       void draft?.discard();
-      if (outcome.kind === 'published') platform.feedback.tick('发布成功！', 1500);
-      else platform.feedback.plain(QUEUED_TEXT, 1500);
-      setTimeout(() => platform.nav.back(), 1500);
-      return;
+    } else if (outcome.kind === 'refused') {
+      // the form keeps everything for a new try
+      platform.feedback.plain(String(outcome.reply?.msg ?? ''), 1500);
     }
-    // refused, or a file the service would not take: the form keeps everything for a new try
-    void sendQueue.discard(id);
-    if (outcome.kind === 'refused') platform.feedback.plain(String(outcome.reply?.msg ?? ''), 1500);
   }
 
   async function loadProduct(productId: string): Promise<void> {
@@ -393,17 +388,14 @@ export function createProductForm(mode: FormMode) {
       const record = state.saveInfo;
       for (const slot of MEDIA_SLOTS) record[slot] = '';
       const media = slotOrder(state.entries).map((e, n) => (isStoredAddress(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
-      let item;
       try {
-        item = await sendQueue.enqueue({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
+        const { outcome } = await sendQueue.publish({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
+        void outcome.then((o) => settle(run, o));
       } catch (err) {
         platform.log.error('publication not queued', err);
         sending = false;
         hideMask();
-        return;
       }
-      const id = item.id;
-      void sendQueue.run(id).then((outcome) => settle(run, id, outcome));
     },
   };
 }

@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue';
 import type { MessageRecord } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
+import { createRepeatKey } from '@/service/repeat-key';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
@@ -67,6 +68,7 @@ export default definePage(() => {
     text: '',
     sending: false,
   });
+  const repeat = createRepeatKey();
   let titleTimer: ReturnType<typeof setTimeout> | null = null;
 
   const isOwn = (m: Pick<MessageRecord, 'send_user_id'>) => Number(m.send_user_id) === state.ownId;
@@ -135,11 +137,12 @@ export default definePage(() => {
       }
       state.sending = true;
       try {
-        const reply = await api.sendMsg({ accept_id: state.otherId, content: state.text, type: 1, pid: state.card.id });
+        const reply = await api.sendMsg({ accept_id: state.otherId, content: state.text, type: 1, pid: state.card.id }, repeat.headers(state.text));
         if (!isOk(reply)) {
           platform.feedback.plain(reply.msg);
           return;
         }
+        repeat.sent();
         state.text = '';
         await loadMessages();
       } finally {
