@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import exifr from 'exifr';
+import sharp from 'sharp';
 import { appUrl, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
 
 const ADD = 'pages/tabBar/publish/add';
@@ -92,4 +94,50 @@ test('a form filled in the field survives a reload, waits offline, and is publis
   const mine = layer(page, MINE);
   await expect(mine.locator('.mine__title', { hasText: title })).toHaveCount(1);
   await expect(mine.locator('.queue__row')).toHaveCount(0);
+});
+
+test('a photo fills the observation date and place from its camera tags, and goes up without them', async ({ page }) => {
+  test.setTimeout(90_000);
+  const { userinfo } = await loginAs(page, demo.grower.mobile);
+  const title = `照片信息 ${Date.now()}`;
+  const taken = new Date(Date.now() - 3 * 86_400_000);
+  const day = (d: Date, sep: string) => [d.getFullYear(), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')].join(sep);
+  const photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-exif-')), 'camera.jpg');
+  // a field near Shouguang, Shandong, three days ago
+  await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4a8' } })
+    .jpeg()
+    .withExif({
+      IFD2: { DateTimeOriginal: `${day(taken, ':')} 09:30:00` },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '36/1 51/1 36/1', GPSLongitudeRef: 'E', GPSLongitude: '118/1 43/1 48/1' },
+    })
+    .toFile(photo);
+
+  await page.goto(appUrl(ADD));
+  const form = layer(page, ADD);
+  await form.getByRole('button', { name: /选择图片/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(photo);
+  await expect(form.getByPlaceholder('请选择观察时间')).toHaveValue(day(taken, '-'));
+  await expect(form.getByPlaceholder('请选择所在省市区')).toHaveValue(/潍坊/);
+  await expect(form.getByText('来自照片')).toHaveCount(2);
+
+  await form.getByPlaceholder('输入标题').fill(title);
+  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
+  for (const placeholder of ['请选择所属分类', '请选择定植时间']) {
+    await form.getByPlaceholder(placeholder).click();
+    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
+  }
+  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
+  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
+  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
+  await form.getByRole('button', { name: '提交并发布' }).click();
+  await expect(page.getByText('发布成功！')).toBeVisible({ timeout: 30_000 });
+
+  const res = await fetch(`${serviceBase()}api/product/getProductList?user_id=${userinfo.id}&status=2`);
+  const product = (await res.json()).data.result.find((p: { title: string }) => p.title === title);
+  expect(product.lng).toBeCloseTo(118.73, 2);
+  const uploaded = Buffer.from(await (await fetch(product.img)).arrayBuffer());
+  expect(uploaded.subarray(0, 2).toString('hex')).toBe('ffd8');
+  expect(await exifr.parse(uploaded, { gps: true }).catch(() => undefined)).toBeUndefined();
 });

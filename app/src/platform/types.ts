@@ -201,9 +201,19 @@ export type CompressReport =
   | { code: 0; tempFilePath: string; coverPath: string }
   | { code: -1; message: string };
 
+/** What a camera wrote into a photo; absent facts were not there. */
+export interface PhotoFacts {
+  /** the day it was taken, YYYY-MM-DD, by the camera's clock */
+  takenOn?: string;
+  /** WGS-84 */
+  position?: { longitude: number; latitude: number };
+}
+
 export interface Media {
   /** Rejects when cancelled. Pictures come at the compressed size unless sizeType is 'original'. */
   chooseImages(opts: { count: number; source: MediaSource; sizeType?: 'original' | 'compressed' }): Promise<string[]>;
+  /** The facts of a picture chosen at the compressed size, read from the original; the compressed copy carries none. */
+  factsOf(path: string): PhotoFacts | undefined;
   /** Rejects when cancelled. maxDurationS 0 means no limit. */
   chooseVideo(opts: { source: MediaSource; maxDurationS: number; compressed: boolean }): Promise<ChosenVideo>;
   /** Reports progress (code 1) until done (code 0) or failed (code -1). */
@@ -237,6 +247,8 @@ export interface Geocoder {
 export interface Locator {
   /** Rejects when refused or unavailable. */
   getPosition(opts: { type: CoordType; geocode?: boolean }): Promise<Position>;
+  /** The place at a WGS-84 point, or null when unknown. */
+  reverse(longitude: number, latitude: number): Promise<Place | null>;
 }
 
 /* ---------- runtime and outside accounts ---------- */

@@ -1,6 +1,6 @@
 import type {
   ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
-  Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
+  PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
 import { installPlatform } from '../index.ts';
 
@@ -73,6 +73,10 @@ export class FakePlatform implements Platform {
   downloadHandler: (url: string, opts?: DownloadOptions) => Promise<DownloadResult> = async (url) => ({ status: 200, tempFilePath: `local/${url.split('/').pop()}` });
   imagesToChoose: string[] | null = ['local/1/a.jpg'];
   videoToChoose: ChosenVideo | null = { tempFilePath: 'local/2/v.mp4', size: 1000, duration: 3, width: 640, height: 360 };
+  /** what the camera wrote into the pictures to choose, by their paths */
+  photoFacts: Record<string, PhotoFacts> = {};
+  /** places the reverse geocoder knows, by "lng,lat" */
+  places: Record<string, Place> = {};
   compressReports: CompressReport[] = [{ code: 1, progress: 50 }, { code: 0, tempFilePath: 'local/3/c.mp4', coverPath: 'local/3/c.jpg' }];
   position: Position | null = { longitude: 116.4, latitude: 39.9, address: { province: '北京市', city: '北京市', district: '东城区' } };
   system = 'android';
@@ -266,6 +270,7 @@ export class FakePlatform implements Platform {
       if (!this.videoToChoose) throw new Error('cancel');
       return this.videoToChoose;
     },
+    factsOf: (path: string) => this.photoFacts[path],
     compressVideo: (settings: VideoCompressSettings, report: (r: CompressReport) => void) => {
       this.compressions.push(settings);
       for (const r of this.compressReports) report(r);
@@ -281,6 +286,7 @@ export class FakePlatform implements Platform {
       if (!this.position) throw new Error('getLocation:fail auth deny');
       return this.position;
     },
+    reverse: async (longitude: number, latitude: number) => this.places[`${longitude},${latitude}`] ?? null,
   };
 
   runtime = {

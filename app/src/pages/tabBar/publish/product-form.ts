@@ -4,6 +4,7 @@ import { platform, type CompressReport, type MediaSource, type VideoCompressSett
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
+import { areaText, photoFill } from './photo-facts.ts';
 import { announce, sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
@@ -142,6 +143,8 @@ export function createProductForm(mode: FormMode) {
     popup: '' as PopupName,
     picker: '' as PickerName,
     dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
+    /** fields the photos filled, marked until the user changes them */
+    fromPhoto: { shootDate: false, area: false, position: false },
   });
   /** Counts submissions, so the uploads of an abandoned one never publish. */
   let submission = 0;
@@ -170,6 +173,8 @@ export function createProductForm(mode: FormMode) {
   function applyPosition(): void {
     if (!here) return;
     const r = state.saveInfo;
+    // a photo's position says where the field is better than where the phone is now
+    if (state.fromPhoto.position) return;
     if (mode === 'add' || (Number(r.lng) === 0 && Number(r.lat) === 0)) {
       r.lng = here.lng;
       r.lat = here.lat;
@@ -198,6 +203,31 @@ export function createProductForm(mode: FormMode) {
     state.saveInfo = values.saveInfo;
     state.shown = values.shown;
     state.entries = values.entries.map((e) => (isStoredAddress(e.path) ? storedEntry(e.path) : entryFor(e.path, e.cover || e.path)));
+  }
+
+  /** The camera's date and position fill what the user has left empty; the place follows the position. */
+  async function applyPhotoFacts(paths: readonly string[]): Promise<void> {
+    const r = state.saveInfo;
+    const stored = mode === 'edit' && !(Number(r.lng) === 0 && Number(r.lat) === 0) && !state.fromPhoto.position;
+    const fill = photoFill(r, paths.map((p) => platform.media.factsOf(p)), today().join('-'), state.fromPhoto.position || stored);
+    if (fill.shoot_date) {
+      r.shoot_date = fill.shoot_date;
+      state.shown.shootDate = fill.shoot_date;
+      state.fromPhoto.shootDate = true;
+    }
+    if (!fill.position) return;
+    r.lng = fill.position.longitude;
+    r.lat = fill.position.latitude;
+    state.fromPhoto.position = true;
+    if (r.area !== '') return;
+    const place = await platform.locator.reverse(fill.position.longitude, fill.position.latitude).catch(() => null);
+    const text = place ? areaText(place) : '';
+    // the user may have picked a place meanwhile
+    if (text && r.area === '') {
+      r.area = text;
+      state.shown.area = text;
+      state.fromPhoto.area = true;
+    }
   }
 
   /** Offers the last draft, then keeps every change. */
@@ -317,7 +347,10 @@ export function createProductForm(mode: FormMode) {
       state.picker = '';
       const text = values.join('-');
       if (which === 'plantDate') state.saveInfo.plant_date = text;
-      else state.saveInfo.shoot_date = text;
+      else {
+        state.saveInfo.shoot_date = text;
+        state.fromPhoto.shootDate = false;
+      }
       state.shown[which] = text;
     },
 
@@ -327,6 +360,7 @@ export function createProductForm(mode: FormMode) {
       if (text === '') return;
       state.saveInfo.area = text;
       state.shown.area = text;
+      state.fromPhoto.area = false;
     },
 
     openPopup(name: PopupName): void {
@@ -347,7 +381,9 @@ export function createProductForm(mode: FormMode) {
         return;
       }
       const room = MAX_MEDIA - state.entries.length;
-      for (const path of paths.slice(0, Math.max(0, room))) state.entries.push(entryFor(path));
+      const taken = paths.slice(0, Math.max(0, room));
+      for (const path of taken) state.entries.push(entryFor(path));
+      await applyPhotoFacts(taken);
     },
 
     async addVideo(source: MediaSource): Promise<void> {
