@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { factsOf, readPhotoFacts } from './photo-facts.ts';
 
 /** A small JPEG, with the camera's tags when given. */
-async function jpeg(exif?: Parameters<sharp.Sharp['withExif']>[0]): Promise<Blob> {
+async function jpeg(exif?: Parameters<ReturnType<typeof sharp>['withExif']>[0]): Promise<Blob> {
   let img = sharp({ create: { width: 16, height: 16, channels: 3, background: '#3a7' } }).jpeg();
   if (exif) img = img.withExif(exif);
   return new Blob([new Uint8Array(await img.toBuffer())], { type: 'image/jpeg' });
