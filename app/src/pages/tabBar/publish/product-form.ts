@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, type Params } from '@hollimo/contract';
+import { MEDIA_SLOTS, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
 import { areaText, photoFill } from './photo-facts.ts';
+import { isPrecision } from './position-precision.ts';
 import { announce, sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
@@ -51,12 +52,13 @@ export type ProductRecord = Record<string, unknown> & {
   plant_user: string;
   create_address: string;
   c_text: string;
+  position_precision: PositionPrecision;
 };
 
 export function emptyRecord(mode: FormMode): ProductRecord {
   const record: ProductRecord = {
     title: '', name: '', class_id: '', area: '', lng: 0, lat: 0, plant_date: '', plant_status: 0, shoot_date: '',
-    shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
+    shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '', position_precision: 'exact',
   };
   for (const slot of MEDIA_SLOTS) record[slot] = '';
   if (mode === 'edit') record.product_id = 0;
@@ -278,7 +280,7 @@ export function createProductForm(mode: FormMode) {
     const reply = await api.getProductDetail({ id: productId });
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
     const data = reply.data as ProductRecord & { id: number; category?: { name?: string } };
-    state.saveInfo = { ...data, product_id: data.id };
+    state.saveInfo = { ...data, position_precision: isPrecision(data.position_precision) ? data.position_precision : 'exact', product_id: data.id };
     state.shown.category = String(data.category?.name ?? '');
     state.shown.plantDate = String(data.plant_date ?? '');
     state.shown.shootDate = String(data.shoot_date ?? '');
@@ -326,6 +328,10 @@ export function createProductForm(mode: FormMode) {
 
     setPlantStatus(value: '1' | '0'): void {
       state.saveInfo.plant_status = Number(value);
+    },
+
+    setPrecision(value: unknown): void {
+      if (isPrecision(value)) state.saveInfo.position_precision = value;
     },
 
     openPicker(name: PickerName): void {
