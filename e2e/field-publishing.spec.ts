@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { appUrl, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
@@ -41,6 +41,27 @@ const drafts = (page: Page) =>
       }),
   );
 
+/** Types a whole form, every picker on its first choice; `pickers` names the ones to confirm. */
+async function fillForm(form: Locator, title: string, pickers = ['请选择所属分类', '请选择定植时间', '请选择观察时间', '请选择所在省市区']) {
+  await form.getByPlaceholder('输入标题').fill(title);
+  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
+  for (const placeholder of pickers) {
+    await form.getByPlaceholder(placeholder).click();
+    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
+    await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('');
+  }
+  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
+  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
+  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
+}
+
+async function choosePicture(page: Page, form: Locator, file: string) {
+  await form.getByRole('button', { name: /选择图片/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(file);
+}
+
 async function productsTitled(userId: unknown, title: string): Promise<number> {
   const res = await fetch(`${serviceBase()}api/product/getProductList?user_id=${userId}&status=2`);
   const body = await res.json();
@@ -54,20 +75,8 @@ test('a form filled in the field survives a reload, waits offline, and is publis
 
   await page.goto(appUrl(ADD));
   const form = layer(page, ADD);
-  await form.getByPlaceholder('输入标题').fill(title);
-  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
-  for (const placeholder of ['请选择所属分类', '请选择定植时间', '请选择观察时间', '请选择所在省市区']) {
-    await form.getByPlaceholder(placeholder).click();
-    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-    await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('');
-  }
-  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
-  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
-  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
-  await form.getByRole('button', { name: /选择图片/ }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles(makePicture());
+  await fillForm(form, title);
+  await choosePicture(page, form, makePicture());
   await expect(form.locator('[data-kind="picture"]')).toHaveCount(1);
   await expect.poll(() => drafts(page)).toEqual([1]);
 
@@ -114,23 +123,13 @@ test('a photo fills the observation date and place from its camera tags, and goe
 
   await page.goto(appUrl(ADD));
   const form = layer(page, ADD);
-  await form.getByRole('button', { name: /选择图片/ }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles(photo);
+  await choosePicture(page, form, photo);
   await expect(form.getByPlaceholder('请选择观察时间')).toHaveValue(day(taken, '-'));
   await expect(form.getByPlaceholder('请选择所在省市区')).toHaveValue(/潍坊/);
   await expect(form.getByText('来自照片')).toHaveCount(2);
 
-  await form.getByPlaceholder('输入标题').fill(title);
-  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
-  for (const placeholder of ['请选择所属分类', '请选择定植时间']) {
-    await form.getByPlaceholder(placeholder).click();
-    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-  }
-  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
-  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
-  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
+  // the photo has filled the observation date and place; the rest is typed
+  await fillForm(form, title, ['请选择所属分类', '请选择定植时间']);
   await form.getByRole('button', { name: '提交并发布' }).click();
   await expect(page.getByText('发布成功！')).toBeVisible({ timeout: 30_000 });
 
