@@ -91,6 +91,16 @@ describe('keyed publishing', () => {
     expect(comments).toHaveLength(1);
   });
 
+  it('frees a key whose first request was cut off by a stopped service', async () => {
+    const s = await setup();
+    await s.services.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: s.owner.user.id, key: 'k-1', operation: 'upProduct', fingerprint: 'x', reply: '', done: 0, created_at: Date.now() - 10 * 60_000 })
+      .execute();
+    expect((await s.publish('k-1')).code).toBe(1);
+    expect(await s.products()).toBe(1);
+  });
+
   it('forgets kept replies after a day', async () => {
     const s = await setup();
     await s.publish('k-1');

@@ -10,6 +10,8 @@ import type { RawParams } from './params.ts';
 const KEY = /^[\x21-\x7e]{1,255}$/;
 const POLL_MS = 50;
 const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** A claim this old that no process of ours is running was left by a stopped process; the key is free again. */
+const ABANDONED_MS = 5 * 60 * 1000;
 
 /** Writes of this process still running, by user and key: a repeat waits for the first. */
 const running = new Map<string, Promise<unknown>>();
@@ -52,9 +54,13 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) break;
     const row = await db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', user.id).where('key', '=', key).executeTakeFirst();
     if (!row) continue;
+    if (!row.done && !running.has(local) && Date.now() - row.created_at > ABANDONED_MS) {
+      await db.deleteFrom('idempotency_keys').where('user_id', '=', user.id).where('key', '=', key).where('done', '=', 0).where('created_at', '=', row.created_at).execute();
+      continue;
+    }
     if (row.operation !== name || row.fingerprint !== fingerprint) return fail('该 Idempotency-Key 已用于另一个请求');
     if (row.done) return JSON.parse(row.reply) as unknown;
-    // Running elsewhere (another process), or this process was stopped mid-write: wait a while.
+    // Running in another process: wait a while.
     if (Date.now() > deadline) return fail('请求正在处理中，请稍后重试');
     if (!running.has(local)) await new Promise((r) => setTimeout(r, POLL_MS));
   }
@@ -80,6 +86,6 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
 
 /** Keys are kept for a day: a phone resends within minutes, not days. */
 export async function sweepIdempotencyKeys(db: Db, olderThanMs = KEY_TTL_MS): Promise<number> {
-  const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', Date.now() - olderThanMs).where('done', '=', 1).executeTakeFirst();
+  const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', Date.now() - olderThanMs).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
