@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { platform } from '@/platform';
 import { session } from './session.ts';
-import { packFiles, unpackFiles, type KeptFile } from './kept-files.ts';
+import { packFiles, randomKey, unpackFiles, type KeptFile } from './kept-files.ts';
 
 export const RESTORE_QUESTION = '继续编辑上次未发布的内容？';
 /** Long enough to save once per burst of typing, short enough that a crash loses a word at most. */
@@ -9,13 +9,30 @@ const SAVE_DELAY_MS = 400;
 
 interface StoredDraft {
   values: unknown;
-  files: Record<string, KeptFile>;
+  /** the local paths whose files are kept beside the draft */
+  files: string[];
   savedAt: number;
 }
 
 /** One draft per form and user: a phone shared by two accounts keeps their drafts apart. */
 function keyOf(form: string): string {
   return `draft:${session.user()?.id ?? ''}:${form}`;
+}
+
+/**
+ * A draft's files are kept apart from it and written once, not again with every
+ * word typed. Local paths are unique only within one visit of the app, so the
+ * visit is part of a file's key.
+ */
+const VISIT = randomKey();
+function fileKeyPrefix(form: string): string {
+  return `draft-file:${session.user()?.id ?? ''}:${form}\n`;
+}
+const fileKey = (form: string, path: string) => `${fileKeyPrefix(form)}${VISIT}\n${path}`;
+
+async function removeAll(form: string): Promise<void> {
+  const files = await platform.kept.keys(fileKeyPrefix(form));
+  await Promise.all([platform.kept.remove(keyOf(form)), ...files.map((k) => platform.kept.remove(k))]);
 }
 
 export interface DraftSource<V> {
@@ -40,9 +57,16 @@ export function createDraft<V>(form: string, source: DraftSource<V>) {
 
   async function save(): Promise<void> {
     const values = JSON.parse(JSON.stringify(source.values())) as V;
-    if (!source.worthKeeping(values)) return platform.kept.remove(keyOf(form));
-    const draft: StoredDraft = { values, files: packFiles(source.paths(values)), savedAt: Date.now() };
+    if (!source.worthKeeping(values)) return removeAll(form);
+    const prefix = fileKeyPrefix(form);
+    const stale = new Set(await platform.kept.keys(prefix));
+    const files = packFiles(source.paths(values));
+    for (const [path, file] of Object.entries(files)) {
+      if (!stale.delete(fileKey(form, path))) await platform.kept.set(fileKey(form, path), file);
+    }
+    const draft: StoredDraft = { values, files: Object.keys(files).map((p) => fileKey(form, p).slice(prefix.length)), savedAt: Date.now() };
     await platform.kept.set(keyOf(form), draft);
+    await Promise.all([...stale].map((k) => platform.kept.remove(k)));
   }
 
   const flush = () => {
@@ -66,10 +90,16 @@ export function createDraft<V>(form: string, source: DraftSource<V>) {
       }
       if (!kept || !source.worthKeeping(kept.values as V)) return null;
       if (!(await platform.feedback.confirm(RESTORE_QUESTION))) {
-        await platform.kept.remove(keyOf(form));
+        await removeAll(form);
         return null;
       }
-      const moved = unpackFiles(kept.files ?? {});
+      const files: Record<string, KeptFile> = {};
+      for (const named of Array.isArray(kept.files) ? kept.files : []) {
+        const file = await platform.kept.get<KeptFile>(fileKeyPrefix(form) + named);
+        // the name is "<visit>\n<path>": the values hold the path
+        if (file) files[named.slice(named.indexOf('\n') + 1)] = file;
+      }
+      const moved = unpackFiles(files);
       // every local path inside the values is rewritten to its new file
       return JSON.parse(JSON.stringify(kept.values), (_k, v: unknown) => (typeof v === 'string' ? moved(v) : v)) as V;
     },
@@ -97,7 +127,7 @@ export function createDraft<V>(form: string, source: DraftSource<V>) {
       stopWatch?.();
       clearTimeout(timer);
       await writing;
-      await platform.kept.remove(keyOf(form)).catch((err) => platform.log.warn('draft not removed', err));
+      await removeAll(form).catch((err) => platform.log.warn('draft not removed', err));
     },
 
     /** Leaving the form: what is there is saved now, also a change whose save was not due yet. */

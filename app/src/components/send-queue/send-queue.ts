@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { platform } from '@/platform';
 import { sendQueue, stateText, type QueueItem } from '@/service/send-queue';
 
 export interface QueueRow {
@@ -43,6 +44,11 @@ export function createQueueList(onPublished: () => void) {
     /** A tap on a failed entry tries it again. */
     tap(row: QueueRow): void {
       if (row.failed) void sendQueue.retry(row.id);
+    },
+    /** One the service keeps refusing would otherwise stay forever. */
+    async giveUp(row: QueueRow): Promise<void> {
+      if (!row.failed || !(await platform.feedback.confirm('确定放弃发布该品种吗？'))) return;
+      await sendQueue.discard(row.id);
     },
   };
 }

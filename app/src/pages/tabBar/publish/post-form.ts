@@ -199,8 +199,14 @@ export function createPostForm(words: PostWords) {
       const problem = firstPostProblem(state.saveInfo, words);
       if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
       state.sending = true;
-      const { outcome } = await sendQueue.publish({ op: words.kind === 'supply' ? 'addSupply' : 'addBuy', title: state.saveInfo.name, record: { ...state.saveInfo }, media: [] });
-      const o = await outcome;
+      let o;
+      try {
+        o = await (await sendQueue.publish({ op: words.kind === 'supply' ? 'addSupply' : 'addBuy', title: state.saveInfo.name, record: { ...state.saveInfo }, media: [] })).outcome;
+      } catch (err) {
+        platform.log.error('post not queued', err);
+        state.sending = false;
+        return platform.feedback.plain('手机存储空间不足，请清理后重试', 1500);
+      }
       // once out or queued it stays "sending": the page is about to close, and a second tap must not post twice
       if (announce(o)) return void draft.discard();
       state.sending = false;

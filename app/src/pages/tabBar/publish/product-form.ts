@@ -434,9 +434,11 @@ export function createProductForm(mode: FormMode) {
         const { outcome } = await sendQueue.publish({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
         void outcome.then((o) => settle(run, o));
       } catch (err) {
+        // the phone refused to keep it (storage full): nothing was sent, the form stays
         platform.log.error('publication not queued', err);
         sending = false;
         hideMask();
+        platform.feedback.plain('手机存储空间不足，请清理后重试', 1500);
       }
     },
   };
