@@ -60,6 +60,7 @@ describe('resumable uploads', () => {
     const reply = await done.json();
     expect(reply).toMatchObject({ code: 1, data: { fullurl: expect.stringMatching(/^http:\/\/media\.test\/uploads\/[0-9a-f]{32}\.jpg$/) } });
     expect(done.headers.get('x-media-fullurl')).toBe(reply.data.fullurl);
+    expect(done.headers.get('access-control-allow-origin')).toBeNull();
 
     const served = await s.app.inject({ method: 'GET', url: new URL(reply.data.fullurl).pathname });
     expect(Buffer.from(served.rawPayload).equals(file)).toBe(true);

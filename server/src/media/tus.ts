@@ -78,6 +78,8 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
     // relative to the endpoint, so the upload's address is right behind any proxy prefix
     generateUrl: (_req, { id }) => id,
     getFileIdFromRequest: (_req, last) => (last && ID.test(last) ? last : undefined),
+    // the rest of the service answers its own origin only; so does this
+    allowedOrigins: () => false,
     onUploadCreate: async (req, upload) => {
       if (upload.sizeIsDeferred) throw refusal(400, '请先告知文件大小');
       const owner = creators.get((req as Tusified).runtime!.node!.req);
