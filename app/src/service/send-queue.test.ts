@@ -106,6 +106,13 @@ describe('the send queue', () => {
     expect(sendQueue.items()).toEqual([]);
   });
 
+  it('fails, rather than waits forever, when a file is no longer on the phone', async () => {
+    const item = await sendQueue.enqueue({ op: 'upProduct', title: 'x', record: {}, media: [{ slot: 'media1', path: 'local/404/gone.jpg' }] });
+    expect(await sendQueue.run(item.id)).toMatchObject({ kind: 'upload-failed' });
+    expect(sendQueue.items()).toMatchObject([{ state: 'failed', msg: '图片或视频已不在手机上，请重新发布' }]);
+    expect(fake.uploads).toEqual([]);
+  });
+
   it("shows only the logged-in user's publications", async () => {
     await queueOne([]);
     fake.storage.set('userinfo', JSON.stringify({ id: 8 }));

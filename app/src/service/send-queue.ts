@@ -39,6 +39,7 @@ export type Outcome =
   | { kind: 'queued' };
 
 export const QUEUED_TEXT = '网络不佳，已保存，联网后自动发布';
+const LOST_FILE = '图片或视频已不在手机上，请重新发布';
 const ITEM = 'queue:';
 const FILES = 'queue-files:';
 /** A phone can say it is online on a network that carries nothing; waiting items try again this often. */
@@ -105,6 +106,11 @@ function createSendQueue() {
     }
     const local = localPaths.get(item.id) ?? (await pathsOf(item));
     const pending = item.media.filter((m) => !m.address && m.path);
+    // a file the phone no longer holds will never go up: waiting would wait forever
+    if (pending.some((m) => !platform.files.get(local(m.path!)))) {
+      setState(item, 'failed', LOST_FILE);
+      return { kind: 'upload-failed', msg: LOST_FILE };
+    }
     item.progress = 0;
     setState(item, pending.length ? 'uploading' : 'sending');
     // every file counts from the start, so the first file's bytes are not taken for the whole

@@ -4,12 +4,12 @@ import { platform, type CompressReport, type MediaSource, type VideoCompressSett
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
-import { areaText, photoFill } from './photo-facts.ts';
-import { isPrecision } from './position-precision.ts';
 import { announce, sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { areaText, photoFill } from './photo-facts.ts';
+import { isPrecision } from './position-precision.ts';
 
 /**
  * The product form, shared by publishing (add) and editing (edit). The two
@@ -121,6 +121,7 @@ export interface FormDraft {
   saveInfo: ProductRecord;
   shown: { category: string; plantDate: string; shootDate: string; area: string };
   entries: Array<{ path: string; cover: string }>;
+  fromPhoto?: { shootDate: boolean; area: boolean; position: boolean };
 }
 
 /** Anything the user typed, picked or chose; the position alone is not worth a draft. */
@@ -189,7 +190,7 @@ export function createProductForm(mode: FormMode) {
   }
 
   function draftValues(): FormDraft {
-    return { saveInfo: state.saveInfo, shown: state.shown, entries: state.entries.map((e) => ({ path: e.path, cover: covers.get(e.path) ?? '' })) };
+    return { saveInfo: state.saveInfo, shown: state.shown, entries: state.entries.map((e) => ({ path: e.path, cover: covers.get(e.path) ?? '' })), fromPhoto: state.fromPhoto };
   }
 
   function createProductDraft(key: string) {
@@ -204,6 +205,7 @@ export function createProductForm(mode: FormMode) {
     if (!values) return;
     state.saveInfo = values.saveInfo;
     state.shown = values.shown;
+    if (values.fromPhoto) state.fromPhoto = values.fromPhoto;
     state.entries = values.entries.map((e) => (isStoredAddress(e.path) ? storedEntry(e.path) : entryFor(e.path, e.cover || e.path)));
   }
 
