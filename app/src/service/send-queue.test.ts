@@ -15,6 +15,16 @@ const settle = async () => {
 };
 const publications = () => fake.requests.filter((r) => r.url.endsWith('api/product/upProduct'));
 
+/** A new visit: nothing of the last one in memory but what the phone kept. */
+function reload(): void {
+  const kept = new Map(fake.keptRecords);
+  fake = installFakePlatform();
+  fake.storage.set('token', 'tok');
+  fake.storage.set('userinfo', JSON.stringify({ id: 7 }));
+  for (const [k, v] of kept) fake.keptRecords.set(k, v);
+  sendQueue.reset();
+}
+
 async function queueOne(files = ['a.jpg', 'b.jpg']) {
   const media = files.map((name, n) => ({ slot: `media${n + 1}`, path: fake.files.add(new Blob([name], { type: 'image/jpeg' }), name) }));
   return sendQueue.enqueue({ op: 'upProduct', title: '寿光番茄', record: { title: '寿光番茄', media1: '', media2: '', media3: '' }, media: [...media, { slot: 'media3', address: 'http://media.test/uploads/old.jpg' }] });
@@ -91,13 +101,7 @@ describe('the send queue', () => {
 
   it('survives a reload: the files come back from the phone and the publication goes out', async () => {
     const item = await queueOne(['a.jpg']);
-    const kept = new Map(fake.keptRecords);
-    // a new visit: nothing of the last one in memory but what the phone kept
-    fake = installFakePlatform();
-    fake.storage.set('token', 'tok');
-    fake.storage.set('userinfo', JSON.stringify({ id: 7 }));
-    for (const [k, v] of kept) fake.keptRecords.set(k, v);
-    sendQueue.reset();
+    reload();
     await sendQueue.start();
     await settle();
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['local/1/a.jpg']);
@@ -106,8 +110,13 @@ describe('the send queue', () => {
     expect(sendQueue.items()).toEqual([]);
   });
 
-  it('fails, rather than waits forever, when a file is no longer on the phone', async () => {
-    const item = await sendQueue.enqueue({ op: 'upProduct', title: 'x', record: {}, media: [{ slot: 'media1', path: 'local/404/gone.jpg' }] });
+  it('fails, rather than waits forever, when after a reload a file is no longer on the phone', async () => {
+    const item = await queueOne(['a.jpg']);
+    fake.keptRecords.delete(`queue-files:${item.id}`);
+    reload();
+    fake.setOnline(false);
+    await sendQueue.start();
+    fake.isOnline = true;
     expect(await sendQueue.run(item.id)).toMatchObject({ kind: 'upload-failed' });
     expect(sendQueue.items()).toMatchObject([{ state: 'failed', msg: '图片或视频已不在手机上，请重新发布' }]);
     expect(fake.uploads).toEqual([]);

@@ -104,10 +104,11 @@ function createSendQueue() {
       setState(item, 'waiting');
       return { kind: 'queued' };
     }
-    const local = localPaths.get(item.id) ?? (await pathsOf(item));
+    const sameVisit = localPaths.get(item.id);
+    const local = sameVisit ?? (await pathsOf(item));
     const pending = item.media.filter((m) => !m.address && m.path);
-    // a file the phone no longer holds will never go up: waiting would wait forever
-    if (pending.some((m) => !platform.files.get(local(m.path!)))) {
+    // after a reload, a file the phone no longer holds will never go up: waiting would wait forever
+    if (!sameVisit && pending.some((m) => !platform.files.get(local(m.path!)))) {
       setState(item, 'failed', LOST_FILE);
       return { kind: 'upload-failed', msg: LOST_FILE };
     }
