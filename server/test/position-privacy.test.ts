@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cityPart } from '../src/areas/product/position-privacy.ts';
+import { cityPart, publicDistanceKm } from '../src/areas/product/position-privacy.ts';
 import { testApp } from './helpers.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
 
@@ -66,5 +66,21 @@ describe('how precisely others see where a product was observed', () => {
     ['新疆维吾尔自治区伊犁哈萨克自治州伊宁市', '新疆维吾尔自治区伊犁哈萨克自治州'],
   ])('keeps %s down to its city: %s', (area, city) => {
     expect(cityPart(area)).toBe(city);
+  });
+});
+
+describe('distances others see', () => {
+  const row = (position_precision: string) => ({ user_id: 1, ...EXACT, position_precision });
+  const weifang = { lng: 119.16, lat: 36.71 };
+  it.each([
+    ['exact', 2, 42],
+    ['city', 2, 37],
+    ['city', 1, 42],
+  ])('%s seen by user %i is %i km away, in whole kilometres', (precision, viewer, km) => {
+    expect(publicDistanceKm(row(precision), viewer, weifang)).toBe(km);
+  });
+
+  it('has no distance for a product without a position', () => {
+    expect(publicDistanceKm({ ...row('exact'), lng: 0, lat: 0 }, 2, weifang)).toBeNull();
   });
 });

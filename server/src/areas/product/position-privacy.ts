@@ -52,3 +52,20 @@ export function publicPlace(row: PlaceRow, viewerId: number | null | undefined):
     shoot_address: '',
   };
 }
+
+const EARTH_KM = 6371;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/**
+ * How far the viewer is from what they may see of the place, in whole
+ * kilometres: a finer distance would give back what the precision hides.
+ * Null when the product has no position.
+ */
+export function publicDistanceKm(row: PlaceRow, viewerId: number | null | undefined, from: { lng: number; lat: number }): number | null {
+  const to = publicPlace(row, viewerId);
+  if (to.lng === 0 && to.lat === 0) return null;
+  const dLat = rad(to.lat - from.lat);
+  const dLng = rad(to.lng - from.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.sin(dLng / 2) ** 2;
+  return Math.round(2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))));
+}
