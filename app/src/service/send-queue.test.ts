@@ -1,28 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
 import { sendQueue, stateText } from './send-queue.ts';
+import { loggedInFake, settle } from './queue-fixture.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = installFakePlatform();
-  fake.storage.set('token', 'tok');
-  fake.storage.set('userinfo', JSON.stringify({ id: 7 }));
-  sendQueue.reset();
+  fake = loggedInFake();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
 const publications = () => fake.requests.filter((r) => r.url.endsWith('api/product/upProduct'));
 
 /** A new visit: nothing of the last one in memory but what the phone kept. */
 function reload(): void {
   const kept = new Map(fake.keptRecords);
-  fake = installFakePlatform();
-  fake.storage.set('token', 'tok');
-  fake.storage.set('userinfo', JSON.stringify({ id: 7 }));
+  fake = loggedInFake();
   for (const [k, v] of kept) fake.keptRecords.set(k, v);
-  sendQueue.reset();
 }
 
 async function queueOne(files = ['a.jpg', 'b.jpg']) {

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
 import { sendQueue } from '@/service/send-queue';
+import { loggedInFake } from '@/service/queue-fixture';
 import { createQueueList } from './send-queue.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = installFakePlatform();
-  fake.storage.set('token', 'tok');
-  fake.storage.set('userinfo', JSON.stringify({ id: 7 }));
-  sendQueue.reset();
+  fake = loggedInFake();
 });
 
 describe('publications waiting on the phone', () => {

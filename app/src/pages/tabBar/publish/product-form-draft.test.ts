@@ -2,20 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { RESTORE_QUESTION } from '@/service/drafts';
 import { QUEUED_TEXT, sendQueue } from '@/service/send-queue';
+import { loggedInFake, settle } from '@/service/queue-fixture';
 import createAdd from './add.ts';
 import createEdit from './edit.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = installFakePlatform();
-  fake.storage.set('token', 'tok');
-  fake.storage.set('userinfo', JSON.stringify({ id: 7 }));
-  sendQueue.reset();
+  fake = loggedInFake();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
 
 async function open<T extends { onLoad(q: Record<string, string>): void }>(create: () => T, query: Record<string, string> = {}): Promise<T> {
   const page = create();
