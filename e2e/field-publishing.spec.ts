@@ -140,3 +140,35 @@ test('a photo fills the observation date and place from its camera tags, and goe
   expect(uploaded.subarray(0, 2).toString('hex')).toBe('ffd8');
   expect(await exifr.parse(uploaded, { gps: true }).catch(() => undefined)).toBeUndefined();
 });
+
+test('a video goes up without the place the phone wrote into it', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { userinfo } = await loginAs(page, demo.grower.mobile);
+  const title = `视频位置 ${Date.now()}`;
+  const video = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-video-')), 'filmed.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p',
+    '-metadata', 'location=+36.8600+118.7300/', '-movflags', '+faststart+use_metadata_tags', '-y', video,
+  ]);
+  expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags', '-of', 'json', video], { encoding: 'utf8' })).toContain('36.86');
+
+  await page.goto(appUrl(ADD));
+  const form = layer(page, ADD);
+  await fillForm(form, title);
+  await choosePicture(page, form, makePicture());
+  await form.getByRole('button', { name: /选择视频/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: /从相册选择视频/ }).click();
+  await (await chooser).setFiles(video);
+  await expect(form.locator('[data-kind="video"]')).toHaveCount(1, { timeout: 60_000 });
+  await form.getByRole('button', { name: '提交并发布' }).click();
+  await expect(page.getByText('发布成功！')).toBeVisible({ timeout: 30_000 });
+
+  const res = await fetch(`${serviceBase()}api/product/getProductList?user_id=${userinfo.id}&status=2`);
+  const product = (await res.json()).data.result.find((p: { title: string }) => p.title === title);
+  const uploaded = path.join(path.dirname(video), 'uploaded.mp4');
+  fs.writeFileSync(uploaded, Buffer.from(await (await fetch(product.media1)).arrayBuffer()));
+  const tags = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags:stream_tags', '-of', 'json', uploaded], { encoding: 'utf8' });
+  expect(tags).not.toContain('36.86');
+  expect(tags).not.toContain('location');
+});
