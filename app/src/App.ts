@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { session } from '@/service/session.ts';
 import { finishSignIn } from '@/components/login-footer/outside-login.ts';
+import { sendQueue } from '@/service/send-queue.ts';
 
 export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
 
@@ -26,6 +27,8 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
           .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
           .catch((err) => platform.log.error('opening the publish chooser failed', err));
       });
+      // publications an earlier visit queued go on as soon as the network allows
+      void sendQueue.start().catch((err) => platform.log.error('send queue not started', err));
       const position = recordPosition();
       const entry = showEntryPage();
       await Promise.all([position, entry]);

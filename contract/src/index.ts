@@ -3,3 +3,4 @@ export * from './records.ts';
 export * from './share.ts';
 export * from './observations.ts';
 export * from './user-forms.ts';
+export * from './idempotency.ts';

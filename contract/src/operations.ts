@@ -127,6 +127,10 @@ export type OperationName = keyof typeof operations;
 
 /** Multipart upload; not part of the catalogue because it is not form-encoded. */
 export const UPLOAD_PATH = 'api/common/upload';
+/** Resumable upload (tus 1.0, creation extension), for a phone on a weak network. */
+export const TUS_PATH = 'api/common/tus/';
+/** The finished resumable upload's public address, in its finishing reply and in a HEAD of it. */
+export const FULLURL_HEADER = 'X-Media-Fullurl';
 
 /** The area of an operation is the folder after "api/" in its path. */
 export function areaOf(name: OperationName): string {

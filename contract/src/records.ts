@@ -53,6 +53,10 @@ export type ProductStatus = 2 | 0 | 1 | -2;
 export const MEDIA_SLOTS = ['media1', 'media2', 'media3', 'media4', 'media5', 'media6', 'media7', 'media8', 'media9'] as const;
 export type MediaSlot = (typeof MEDIA_SLOTS)[number];
 
+/** How precisely others see where a product was observed; its publisher always sees it exactly. */
+export const POSITION_PRECISIONS = ['exact', 'district', 'city'] as const;
+export type PositionPrecision = (typeof POSITION_PRECISIONS)[number];
+
 export interface ProductFields extends Record<MediaSlot, string> {
   title: string;
   name: string;
@@ -69,6 +73,7 @@ export interface ProductFields extends Record<MediaSlot, string> {
   plant_user: string;
   create_address: string;
   c_text: string;
+  position_precision?: PositionPrecision;
 }
 
 export interface ProductSummary extends ProductFields {

@@ -1,6 +1,7 @@
 import { buildApp, type HollimoApp } from './app.ts';
 import { sweepUnusedUploads } from './areas/product/media-references.ts';
 import { isStorageFailure } from './db/index.ts';
+import { sweepIdempotencyKeys } from './http/idempotency.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedHelpContent } from './db/seed/help.ts';
 import { sweepOrphanFiles } from './media/orphans.ts';
@@ -38,6 +39,8 @@ const sweep = async () => {
 };
 setTimeout(() => void sweep(), 60_000).unref();
 setInterval(() => void sweep(), DAY).unref();
+const forgetKeys = () => sweepIdempotencyKeys(app.services.db).catch((err) => app.log.error({ err }, 'idempotency clean-up failed'));
+setInterval(forgetKeys, DAY / 24).unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -81,6 +81,20 @@ export interface KeyValueStorage {
   remove(key: string): void;
 }
 
+/* ---------- kept records ---------- */
+
+/**
+ * Lasting records that may hold pictures and videos (drafts, the send queue):
+ * structured values, Blobs included, that survive a reload or a crash.
+ */
+export interface KeptStore {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** keys that begin with the prefix */
+  keys(prefix: string): Promise<string[]>;
+}
+
 /* ---------- network ---------- */
 
 export interface HttpRequest {
@@ -108,6 +122,17 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
+export interface ResumableUploadRequest {
+  /** the tus endpoint, ending in "/" */
+  url: string;
+  /** a local path of the files registry */
+  filePath: string;
+  headers: Record<string, string>;
+  /** names this transfer across reloads, so a new try resumes where the last one stopped */
+  resumeKey: string;
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export interface DownloadProgress {
   /** 0..100 when the total is known, else -1 */
   percent: number;
@@ -126,6 +151,15 @@ export interface Network {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Resolves with the status and raw reply text; rejects when the transfer failed. */
   upload(req: UploadRequest): Promise<{ status: number; text: string }>;
+  /**
+   * A resumable upload: resolves with the status and text of the service's last
+   * reply and the address it gave (also when the upload had already finished);
+   * rejects only when no reply came at all (offline, connection cut).
+   */
+  resumableUpload(req: ResumableUploadRequest): Promise<{ status: number; text: string; fullurl: string }>;
+  /** Whether the phone believes it is online, and a listener for each change. */
+  online(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): () => void;
   /** Downloads into a local path; rejects when the transfer failed. */
   download(url: string, opts?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal; timeoutMs?: number }): Promise<DownloadResult>;
 }
@@ -169,9 +203,19 @@ export type CompressReport =
   | { code: 0; tempFilePath: string; coverPath: string }
   | { code: -1; message: string };
 
+/** What a camera wrote into a photo; absent facts were not there. */
+export interface PhotoFacts {
+  /** the day it was taken, YYYY-MM-DD, by the camera's clock */
+  takenOn?: string;
+  /** WGS-84 */
+  position?: { longitude: number; latitude: number };
+}
+
 export interface Media {
   /** Rejects when cancelled. Pictures come at the compressed size unless sizeType is 'original'. */
   chooseImages(opts: { count: number; source: MediaSource; sizeType?: 'original' | 'compressed' }): Promise<string[]>;
+  /** The facts of a picture chosen at the compressed size, read from the original; the compressed copy carries none. */
+  factsOf(path: string): PhotoFacts | undefined;
   /** Rejects when cancelled. maxDurationS 0 means no limit. */
   chooseVideo(opts: { source: MediaSource; maxDurationS: number; compressed: boolean }): Promise<ChosenVideo>;
   /** Reports progress (code 1) until done (code 0) or failed (code -1). */
@@ -205,6 +249,8 @@ export interface Geocoder {
 export interface Locator {
   /** Rejects when refused or unavailable. */
   getPosition(opts: { type: CoordType; geocode?: boolean }): Promise<Position>;
+  /** The place at a WGS-84 point, or null when unknown. */
+  reverse(longitude: number, latitude: number): Promise<Place | null>;
 }
 
 /* ---------- runtime and outside accounts ---------- */
@@ -280,6 +326,7 @@ export interface Platform {
   events: AppEvents;
   feedback: Feedback;
   storage: KeyValueStorage;
+  kept: KeptStore;
   network: Network;
   files: LocalFiles;
   media: Media;

@@ -32,12 +32,12 @@ export function isOk(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && String((reply as { code?: unknown }).code) === '1';
 }
 
-async function send(method: 'GET' | 'POST', path: string, params?: Params): Promise<Reply> {
+async function send(method: 'GET' | 'POST', path: string, params?: Params, extra: Record<string, string> = {}): Promise<Reply> {
   const token = session.token();
   const query = method === 'GET' ? encode(params) : '';
   const url = `${serviceBase()}${path}${query ? `?${query}` : ''}`;
   const headers: Record<string, string> =
-    method === 'POST' ? { token, 'Content-Type': 'application/x-www-form-urlencoded' } : { 'X-KTxcx-Token': token };
+    method === 'POST' ? { token, 'Content-Type': 'application/x-www-form-urlencoded', ...extra } : { 'X-KTxcx-Token': token, ...extra };
   platform.feedback.showNavLoading();
   let res;
   try {
@@ -60,6 +60,6 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params): Prom
 
 /** The one configured client every operation goes through. */
 export const serviceClient = {
-  get: (path: string, params?: Params) => send('GET', path, params),
-  post: (path: string, params?: Params) => send('POST', path, params),
+  get: (path: string, params?: Params, headers?: Record<string, string>) => send('GET', path, params, headers),
+  post: (path: string, params?: Params, headers?: Record<string, string>) => send('POST', path, params, headers),
 };

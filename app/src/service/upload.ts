@@ -1,4 +1,4 @@
-import { UPLOAD_PATH } from '@hollimo/contract';
+import { TUS_PATH, UPLOAD_PATH } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { serviceBase } from '@/config';
 import { session } from './session.ts';
@@ -26,13 +26,36 @@ export async function uploadFile(filePath: string): Promise<UploadOutcome> {
     platform.log.warn('upload failed', err);
     return { ok: false, msg: '上传失败，请检查网络' };
   }
+  return outcomeOf(res.text);
+}
+
+/** A reply that is not an envelope with data.fullurl counts as a failed upload of that file. */
+function outcomeOf(text: string, fullurl = ''): UploadOutcome {
   let reply: { code?: unknown; msg?: unknown; data?: { fullurl?: unknown } } | null = null;
   try {
-    reply = JSON.parse(res.text);
+    reply = JSON.parse(text);
   } catch {
-    return { ok: false, msg: '上传失败' };
+    // a HEAD of a finished upload has no body, only the address
+    return /^https?:\/\//i.test(fullurl) ? { ok: true, fullurl, reply: null } : { ok: false, msg: '上传失败' };
   }
-  const fullurl = reply?.data?.fullurl;
-  if (String(reply?.code) === '1' && typeof fullurl === 'string' && /^https?:\/\//i.test(fullurl)) return { ok: true, fullurl, reply };
+  const address = reply?.data?.fullurl;
+  if (String(reply?.code) === '1' && typeof address === 'string' && /^https?:\/\//i.test(address)) return { ok: true, fullurl: address, reply };
   return { ok: false, msg: typeof reply?.msg === 'string' && reply.msg ? reply.msg : '上传失败', reply };
+}
+
+export type ResumableOutcome = UploadOutcome | { ok: false; offline: true; msg: string };
+
+/**
+ * One file by resumable upload: a cut connection, or a try after a reload
+ * under the same resume key, goes on from the bytes the service holds.
+ */
+export async function uploadResumable(filePath: string, resumeKey: string, onProgress?: (sent: number, total: number) => void): Promise<ResumableOutcome> {
+  let res;
+  try {
+    res = await platform.network.resumableUpload({ url: `${serviceBase()}${TUS_PATH}`, filePath, headers: { token: session.token() }, resumeKey, onProgress });
+  } catch (err) {
+    platform.log.warn('resumable upload broke off', err);
+    return { ok: false, offline: true, msg: '上传失败，请检查网络' };
+  }
+  return outcomeOf(res.text, res.fullurl);
 }

@@ -147,6 +147,8 @@ export interface ProductsTable {
   observation_count: Generated<number>;
   /** why an operator refused or took the product down; shown to its publisher */
   review_reason: Generated<string>;
+  /** exact, district or city: how precisely others see where it was observed */
+  position_precision: Generated<string>;
 }
 
 export interface CommentsTable {
@@ -409,6 +411,17 @@ export interface CommentReportsTable {
   resolution: Generated<string>;
 }
 
+/** The first reply to a keyed write; `done` 0 while the write still runs. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  operation: string;
+  fingerprint: string;
+  reply: string;
+  done: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -449,6 +462,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   captchas: CaptchasTable;
   views: ViewsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FEATURE_PENDING, operationNames, operations } from '@hollimo/contract';
 import type { Handlers, Services } from '../context.ts';
 import { Refusal, SessionRequired, fail, refuse } from './envelope.ts';
+import { runOnce } from './idempotency.ts';
 import { garbageIn, type RawParams } from './params.ts';
 import { rateLimitOf, rememberUser, rememberedUser } from './rate-limits.ts';
 
@@ -51,13 +52,15 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         const user = rememberedUser(request);
         if (op.auth === 'required' && !user) throw new SessionRequired();
         if (!handler) return fail(FEATURE_PENDING);
-        try {
-          const body = await handler({ ...services, params: paramsOf(request), user, token, request, reply });
-          return body ?? {};
-        } catch (err) {
-          if (err instanceof Refusal) return fail(err.message);
-          throw err;
-        }
+        const params = paramsOf(request);
+        return runOnce(services.db, name, user, request, params, async () => {
+          try {
+            return (await handler({ ...services, params, user, token, request, reply })) ?? {};
+          } catch (err) {
+            if (err instanceof Refusal) return fail(err.message);
+            throw err;
+          }
+        });
       },
     });
   }

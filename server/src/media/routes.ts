@@ -8,7 +8,8 @@ import { tokenOf } from '../http/routes.ts';
 import { kindByExt, kindOfStored } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload } from './upload.ts';
-import { mediaAddress } from './address.ts';
+import { keepUpload } from './kept.ts';
+import { registerTus } from './tus.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
 import { accessOf, sendStored } from './private.ts';
 
@@ -27,7 +28,7 @@ function rawQuery(request: FastifyRequest): string {
 }
 
 /** Per user when the token opens a session, else per address: more logins must not buy more uploads. */
-function uploaderKey(sessions: Services['sessions']) {
+export function uploaderKey(sessions: Services['sessions']) {
   return async (request: FastifyRequest): Promise<string> => {
     const user = await sessions.userOf(tokenOf(request));
     return user ? `u:${user.id}` : `ip:${request.ip}`;
@@ -35,7 +36,7 @@ function uploaderKey(sessions: Services['sessions']) {
 }
 
 export async function registerMedia(app: FastifyInstance, services: Services): Promise<void> {
-  const { settings, sessions, db } = services;
+  const { settings, sessions } = services;
   const store = new MediaStore(settings.mediaDir);
   // nothing is arriving yet: every partial upload is a crash's leftover
   await store.sweepIncoming();
@@ -64,19 +65,11 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
         const user = await sessions.userOf(tokenOf(request));
         if (!user) throw new SessionRequired();
         const got = await receiveUpload(request, store, settings, reply);
-        try {
-          await db
-            .insertInto('uploads')
-            .values({ user_id: user.id, name: got.name, mime: got.kind.mime, bytes: got.bytes, created_at: Date.now() })
-            .execute();
-        } catch (err) {
-          await store.remove(got.name);
-          throw err;
-        }
-        const url = `/uploads/${got.name}`;
-        return ok({ fullurl: mediaAddress(settings, got.name), url }, '上传成功');
+        return ok(await keepUpload(services, store, user.id, got), '上传成功');
       },
     );
+
+    await registerTus(scope, services, store, uploaderKey(sessions));
 
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
       const { name } = request.params;

@@ -22,7 +22,7 @@ const UNSUPPORTED = '不支持的文件类型，仅支持 JPG、PNG、GIF、WebP
 const EMPTY = '文件内容为空';
 const BROKEN = '上传失败，文件不完整或格式不正确';
 /** Enough of the start of a file for the detector to recognise every accepted kind. */
-const SNIFF_BYTES = 4100;
+export const SNIFF_BYTES = 4100;
 
 const MULTIPART_REFUSALS: Record<string, string> = {
   FST_FILES_LIMIT: '一次只能上传一个文件',
@@ -56,6 +56,13 @@ async function classify(head: Buffer): Promise<MediaKind | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** The same content check and size limit for a file that arrived another way, judged by its first bytes and its length. */
+export async function judgeFile(head: Buffer, bytes: number, limits: UploadLimits): Promise<{ kind: MediaKind } | { refusal: string }> {
+  const kind = head.length ? await classify(head.subarray(0, SNIFF_BYTES)) : undefined;
+  if (!kind) return { refusal: head.length ? UNSUPPORTED : EMPTY };
+  return bytes > limitOf(kind, limits) ? { refusal: tooLarge(kind, limits) } : { kind };
 }
 
 type Incoming = { stem: string; tmp: string; kind: MediaKind; bytes: number } | { refusal: string; early?: boolean };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { uploadFile } from '@/service/upload';
+import { randomKey } from '@/service/kept-files';
+import { uploadResumable } from '@/service/upload';
 
 export const PICTURE_UPLOAD_LIMIT = 9;
 
@@ -22,7 +23,8 @@ export function createPictureUpload(limit = PICTURE_UPLOAD_LIMIT) {
 
   async function upload(path: string): Promise<void> {
     state.pending++;
-    const outcome = await uploadFile(path);
+    // resumable, so a dropped bar of signal mid-picture does not start it over
+    const outcome = await uploadResumable(path, randomKey());
     state.pending--;
     if (outcome.ok) state.pictures.push({ url: outcome.fullurl, preview: platform.files.displayUrl(path) });
     else platform.log.warn('picture upload failed', outcome.msg);

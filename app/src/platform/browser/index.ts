@@ -6,6 +6,8 @@ import { createOfflineGeocoder } from './geo/geocoder.ts';
 import { createLocator } from './locator.ts';
 import { createMedia } from './media/index.ts';
 import { createNetwork } from './network.ts';
+import { createKept } from './kept.ts';
+import { createResumable } from './resumable.ts';
 import { createPosterPainter } from './poster/painter.ts';
 import { createRuntime } from './runtime.ts';
 import { createSharing } from './sharing.ts';
@@ -21,7 +23,8 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
   return {
     feedback: createFeedback(),
     storage: createStorage(),
-    network: createNetwork({ files }),
+    kept: createKept(),
+    network: { ...createNetwork({ files }), ...createResumable(files) },
     files,
     media,
     locator: createLocator({ geocoder: createOfflineGeocoder(), log }),

@@ -36,5 +36,6 @@ export function createLocator({ geocoder, geolocation = globalThis.navigator?.ge
       }
       return position;
     },
+    reverse: (longitude, latitude) => geocoder.reverse(longitude, latitude),
   };
 }

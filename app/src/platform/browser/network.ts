@@ -59,7 +59,7 @@ export interface NetworkDeps {
   XHR?: typeof XMLHttpRequest;
 }
 
-export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.fetch(...a), XHR = globalThis.XMLHttpRequest }: NetworkDeps): Network {
+export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.fetch(...a), XHR = globalThis.XMLHttpRequest }: NetworkDeps): Omit<Network, 'resumableUpload' | 'online' | 'onOnlineChange'> {
   return {
     async request(req) {
       const ctrl = new AbortController();

@@ -1,6 +1,6 @@
 import type {
   ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
-  Platform, Position, PosterElement, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
+  PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
 import { installPlatform } from '../index.ts';
 
@@ -48,7 +48,8 @@ export class FakePlatform implements Platform {
   pullDownStops = 0;
   scrolls: number[] = [];
   requests: HttpRequest[] = [];
-  uploads: UploadRequest[] = [];
+  /** multipart and resumable uploads alike, in the order they started */
+  uploads: Array<UploadRequest | ResumableUploadRequest> = [];
   downloads: string[] = [];
   emitted: Array<{ name: string; value: unknown }> = [];
   loading = { full: 0, nav: 0, fullShown: false, navShown: false, lastText: '' };
@@ -65,13 +66,17 @@ export class FakePlatform implements Platform {
   dialogAnswers: boolean[] = [];
   actionSheetAnswers: number[] = [];
   httpHandler: HttpHandler = () => ({ status: 200, body: { code: 1, msg: '', data: null } });
-  uploadHandler: (req: UploadRequest) => Promise<{ status: number; text: string }> = async (req) => ({
+  uploadHandler: (req: UploadRequest | ResumableUploadRequest) => Promise<{ status: number; text: string }> = async (req) => ({
     status: 200,
     text: JSON.stringify({ code: 1, msg: '', data: { fullurl: `http://media.test/uploads/${req.filePath.split('/').pop()}` } }),
   });
   downloadHandler: (url: string, opts?: DownloadOptions) => Promise<DownloadResult> = async (url) => ({ status: 200, tempFilePath: `local/${url.split('/').pop()}` });
   imagesToChoose: string[] | null = ['local/1/a.jpg'];
   videoToChoose: ChosenVideo | null = { tempFilePath: 'local/2/v.mp4', size: 1000, duration: 3, width: 640, height: 360 };
+  /** what the camera wrote into the pictures to choose, by their paths */
+  photoFacts: Record<string, PhotoFacts> = {};
+  /** places the reverse geocoder knows, by "lng,lat" */
+  places: Record<string, Place> = {};
   compressReports: CompressReport[] = [{ code: 1, progress: 50 }, { code: 0, tempFilePath: 'local/3/c.mp4', coverPath: 'local/3/c.jpg' }];
   position: Position | null = { longitude: 116.4, latitude: 39.9, address: { province: '北京市', city: '北京市', district: '东城区' } };
   system = 'android';
@@ -89,6 +94,17 @@ export class FakePlatform implements Platform {
   /** how many of the next posters fail to draw */
   paintFailures = 0;
   wechatMenus: unknown[] = [];
+
+  /** what the phone believes about its connection; change it with setOnline */
+  isOnline = true;
+  /** lasting records (drafts, the send queue), as IndexedDB would keep them */
+  readonly keptRecords = new Map<string, unknown>();
+  private onlineListeners = new Set<(online: boolean) => void>();
+
+  setOnline(online: boolean): void {
+    this.isOnline = online;
+    for (const l of [...this.onlineListeners]) l(online);
+  }
 
   private listeners = new Map<string, Set<(v: unknown) => void>>();
   private middle: (() => void) | null = null;
@@ -207,10 +223,33 @@ export class FakePlatform implements Platform {
       this.uploads.push(req);
       return this.uploadHandler(req);
     },
+    resumableUpload: async (req: ResumableUploadRequest) => {
+      this.uploads.push(req);
+      const res = await this.uploadHandler(req);
+      let fullurl = '';
+      try {
+        fullurl = String(JSON.parse(res.text)?.data?.fullurl ?? '');
+      } catch {
+        // not an envelope: no address
+      }
+      return { ...res, fullurl };
+    },
+    online: () => this.isOnline,
+    onOnlineChange: (listener: (online: boolean) => void) => {
+      this.onlineListeners.add(listener);
+      return () => void this.onlineListeners.delete(listener);
+    },
     download: async (url: string, opts?: DownloadOptions) => {
       this.downloads.push(url);
       return this.downloadHandler(url, opts);
     },
+  };
+
+  kept = {
+    get: async <T,>(key: string) => this.keptRecords.get(key) as T | undefined,
+    set: async (key: string, value: unknown) => void this.keptRecords.set(key, value),
+    remove: async (key: string) => void this.keptRecords.delete(key),
+    keys: async (prefix: string) => [...this.keptRecords.keys()].filter((k) => k.startsWith(prefix)),
   };
 
   files = {
@@ -232,6 +271,7 @@ export class FakePlatform implements Platform {
       if (!this.videoToChoose) throw new Error('cancel');
       return this.videoToChoose;
     },
+    factsOf: (path: string) => this.photoFacts[path],
     compressVideo: (settings: VideoCompressSettings, report: (r: CompressReport) => void) => {
       this.compressions.push(settings);
       for (const r of this.compressReports) report(r);
@@ -247,6 +287,7 @@ export class FakePlatform implements Platform {
       if (!this.position) throw new Error('getLocation:fail auth deny');
       return this.position;
     },
+    reverse: async (longitude: number, latitude: number) => this.places[`${longitude},${latitude}`] ?? null,
   };
 
   runtime = {

@@ -1,4 +1,4 @@
-import { MEDIA_SLOTS, PHONE_PATTERN } from '@hollimo/contract';
+import { MEDIA_SLOTS, PHONE_PATTERN, POSITION_PRECISIONS, type PositionPrecision } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import type { ProductsTable } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
@@ -12,7 +12,7 @@ export type ProductWrite = Pick<
   ProductsTable,
   | 'title' | 'name' | 'class_id' | 'area' | 'lng' | 'lat' | 'plant_date' | 'plant_status' | 'shoot_date'
   | 'shoot_address' | 'pro_company' | 'plant_phone' | 'plant_user' | 'create_address' | 'c_text' | 'img'
-> & Slots;
+> & Slots & { position_precision?: PositionPrecision };
 
 export const LIMITS = {
   title: 60,
@@ -57,6 +57,9 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
   if (!/^\d{1,15}$/.test(classRaw) || !(await isUsableType(db, Number(classRaw)))) refuse('所属分类不存在，请重新选择');
   const statusRaw = (params.plant_status ?? '').trim();
   if (!['', '0', '1'].includes(statusRaw)) refuse('种植户信息是否展示的选择不正确');
+  // A client that knows nothing of it publishes the exact position, as before, and an edit keeps what was chosen.
+  const precisionRaw = (params.position_precision ?? '').trim();
+  if (precisionRaw !== '' && !(POSITION_PRECISIONS as readonly string[]).includes(precisionRaw)) refuse('位置公开精度不正确');
 
   return {
     title: text(params, 'title', { label: '标题', max: LIMITS.title }),
@@ -76,5 +79,6 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
     c_text: text(params, 'c_text', { label: '品种介绍', max: LIMITS.c_text, trim: false }),
     ...slots,
     img: coverOf(settings, slots),
+    position_precision: precisionRaw === '' ? undefined : (precisionRaw as PositionPrecision),
   };
 }

@@ -2,6 +2,7 @@ import { MEDIA_SLOTS, type ProductDetail, type ProductStatus, type ProductSummar
 import type { Db } from '../../db/index.ts';
 import type { Product, User } from '../../db/schema.ts';
 import { userinfo } from '../user/record.ts';
+import { precisionOf, publicPlace } from './position-privacy.ts';
 
 /** The publisher fields a summary carries. */
 export type PublisherFields = Pick<User, 'nickname' | 'username' | 'rz' | 'qyrz' | 'qyrz_type'>;
@@ -59,6 +60,7 @@ export function joinRow(product: Product, publisher: PublisherFields | null | un
  */
 export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary {
   const showGrower = forPublisher || Number(row.plant_status) === 1;
+  const place = publicPlace(row, forPublisher ? row.user_id : null);
   const media = Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, row[slot] ?? ''])) as Record<(typeof MEDIA_SLOTS)[number], string>;
   const created = timeText(row.created_at);
   return {
@@ -68,13 +70,14 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
     name: row.name,
     class_id: row.class_id,
     class_name: row.class_name ?? '',
-    area: row.area,
-    lng: Number(row.lng),
-    lat: Number(row.lat),
+    area: place.area,
+    lng: place.lng,
+    lat: place.lat,
     plant_date: row.plant_date,
     plant_status: row.plant_status,
     shoot_date: row.shoot_date,
-    shoot_address: row.shoot_address,
+    shoot_address: place.shoot_address,
+    position_precision: precisionOf(row.position_precision),
     pro_company: row.pro_company,
     plant_phone: showGrower ? row.plant_phone : '',
     plant_user: showGrower ? row.plant_user : '',

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { sendQueue } from '@/service/send-queue';
 import createAdd from './add.ts';
 import { compressSettings, slotOrder } from './product-form.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  sendQueue.reset();
   fake.storage.set('token', 'tok');
 });
 afterEach(() => {
@@ -257,10 +259,21 @@ describe('publishing', () => {
     expect(fake.sent('api/product/upProduct')).toEqual({
       title: '寿光番茄', name: '粉冠一号', class_id: '111', area: '山东省 潍坊市 寿光市', lng: '116.4', lat: '39.9',
       plant_date: '2026-03-01', plant_status: '0', shoot_date: '2026-05-20', shoot_address: '古城街道东头村', pro_company: '',
-      plant_phone: '13912345678', plant_user: '张三', create_address: '', c_text: '',
+      plant_phone: '13912345678', plant_user: '张三', create_address: '', c_text: '', position_precision: 'exact',
       media1: 'http://media.test/uploads/a.jpg', media2: 'http://media.test/uploads/b.jpg', media3: 'http://media.test/uploads/c.jpg',
       media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
     });
+  });
+
+  it.each(['district', 'city'])('sends the chosen position precision %s', async (precision) => {
+    const page = await openForm();
+    fill(page);
+    await addPictures(page, ['a.jpg']);
+    page.setPrecision(precision);
+    page.setPrecision('street');
+    await page.submit();
+    await settle();
+    expect(fake.sent('api/product/upProduct')?.position_precision).toBe(precision);
   });
 
   it('puts the first video into media1 and the rest after it in order', async () => {

@@ -13,6 +13,9 @@ export default definePage(() => {
       if (!session.isLoggedIn()) return void platform.nav.redirect('/pages/login/login1');
       form.load(query);
     },
+    onUnload() {
+      form.leave();
+    },
     /** The form keeps nothing worth refreshing; the indicator just stops. */
     onPullDownRefresh() {
       platform.window.stopPullDownRefresh();

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { sendQueue } from '@/service/send-queue';
 import createEdit from './edit.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  sendQueue.reset();
   fake.storage.set('token', 'tok');
 });
 

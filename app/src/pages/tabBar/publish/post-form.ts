@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { createDraft } from '@/service/drafts';
+import { announce, sendQueue } from '@/service/send-queue';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { createPictureUpload } from '@/components/picture-upload/picture-upload';
@@ -105,6 +106,12 @@ function today(): string[] {
   return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
 }
 
+interface PostDraft {
+  saveInfo: PostRecord;
+  shown: { category: string; deadline: string; area: string };
+  pictures: string[];
+}
+
 export type PostTextField = 'name' | 'count' | 'address' | 'phone' | 'contacts';
 
 export function createPostForm(words: PostWords) {
@@ -118,6 +125,23 @@ export function createPostForm(words: PostWords) {
     dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
     sending: false,
   });
+  // the pictures are on the service already, so a draft keeps their addresses only
+  const draft = createDraft<PostDraft>(words.kind, {
+    values: () => ({ saveInfo: state.saveInfo, shown: state.shown, pictures: pictures.state.pictures.map((p) => p.url) }),
+    paths: () => [],
+    worthKeeping: (v) =>
+      v.pictures.length > 0 || Object.values(v.shown).some((t) => t !== '') || (['name', 'address', 'phone', 'contacts'] as const).some((k) => v.saveInfo[k] !== '') || !isMissingCount(v.saveInfo.count),
+  });
+
+  async function keepDraft(): Promise<void> {
+    const kept = await draft.offer();
+    if (kept) {
+      state.saveInfo = kept.saveInfo;
+      state.shown = kept.shown;
+      pictures.state.pictures = kept.pictures.map((url) => ({ url, preview: url }));
+    }
+    draft.follow();
+  }
 
   return {
     state,
@@ -129,6 +153,11 @@ export function createPostForm(words: PostWords) {
       void api.getSeedlingTypeAll().then((reply) => {
         state.tree = reduceTypeTree(reply);
       });
+      void keepDraft();
+    },
+
+    leave(): void {
+      draft.stop();
     },
 
     setText(key: PostTextField, value: string): void {
@@ -170,16 +199,18 @@ export function createPostForm(words: PostWords) {
       const problem = firstPostProblem(state.saveInfo, words);
       if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
       state.sending = true;
-      const body = { ...state.saveInfo };
-      const reply: Reply = words.kind === 'supply' ? await api.addSupply(body) : await api.addBuy(body);
-      if (isOk(reply)) {
-        // stays "sending": the page is about to close, and a second tap must not post twice
-        platform.feedback.tick('发布成功！', 1500);
-        setTimeout(() => platform.nav.back(), 1500);
-      } else {
+      let o;
+      try {
+        o = await (await sendQueue.publish({ op: words.kind === 'supply' ? 'addSupply' : 'addBuy', title: state.saveInfo.name, record: { ...state.saveInfo }, media: [] })).outcome;
+      } catch (err) {
+        platform.log.error('post not queued', err);
         state.sending = false;
-        platform.feedback.plain(String(reply?.msg ?? ''), 1500);
+        return platform.feedback.plain('手机存储空间不足，请清理后重试', 1500);
       }
+      // once out or queued it stays "sending": the page is about to close, and a second tap must not post twice
+      if (announce(o)) return void draft.discard();
+      state.sending = false;
+      if (o.kind === 'refused') platform.feedback.plain(String(o.reply?.msg ?? ''), 1500);
     },
   };
 }

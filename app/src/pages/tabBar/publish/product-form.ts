@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, type Params } from '@hollimo/contract';
+import { MEDIA_SLOTS, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
-import { uploadFile } from '@/service/upload';
+import { isOk } from '@/service/client';
+import { createDraft } from '@/service/drafts';
+import { announce, sendQueue, type Outcome } from '@/service/send-queue';
 import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { areaText, photoFill } from './photo-facts.ts';
+import { isPrecision } from './position-precision.ts';
 
 /**
  * The product form, shared by publishing (add) and editing (edit). The two
@@ -49,12 +52,13 @@ export type ProductRecord = Record<string, unknown> & {
   plant_user: string;
   create_address: string;
   c_text: string;
+  position_precision: PositionPrecision;
 };
 
 export function emptyRecord(mode: FormMode): ProductRecord {
   const record: ProductRecord = {
     title: '', name: '', class_id: '', area: '', lng: 0, lat: 0, plant_date: '', plant_status: 0, shoot_date: '',
-    shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
+    shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '', position_precision: 'exact',
   };
   for (const slot of MEDIA_SLOTS) record[slot] = '';
   if (mode === 'edit') record.product_id = 0;
@@ -112,6 +116,20 @@ function today(): string[] {
   return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
 }
 
+/** What a draft of the form keeps: the record, the shown texts, and each entry with its cover. */
+export interface FormDraft {
+  saveInfo: ProductRecord;
+  shown: { category: string; plantDate: string; shootDate: string; area: string };
+  entries: Array<{ path: string; cover: string }>;
+  fromPhoto?: { shootDate: boolean; area: boolean; position: boolean };
+}
+
+/** Anything the user typed, picked or chose; the position alone is not worth a draft. */
+function hasContent(v: FormDraft): boolean {
+  const typed = (['title', 'name', 'shoot_address', 'pro_company', 'plant_user', 'plant_phone', 'c_text'] as const).some((k) => String(v.saveInfo[k] ?? '') !== '');
+  return typed || v.entries.length > 0 || Object.values(v.shown).some((t) => t !== '') || Number(v.saveInfo.plant_status) === 1;
+}
+
 export type TextField = 'title' | 'name' | 'shoot_address' | 'pro_company' | 'plant_user' | 'plant_phone' | 'c_text';
 export type PickerName = '' | 'category' | 'plantDate' | 'shootDate' | 'area';
 export type PopupName = '' | 'picture' | 'video';
@@ -128,6 +146,8 @@ export function createProductForm(mode: FormMode) {
     popup: '' as PopupName,
     picker: '' as PickerName,
     dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
+    /** fields the photos filled, marked until the user changes them */
+    fromPhoto: { shootDate: false, area: false, position: false },
   });
   /** Counts submissions, so the uploads of an abandoned one never publish. */
   let submission = 0;
@@ -138,6 +158,11 @@ export function createProductForm(mode: FormMode) {
   let sending = false;
   /** In editing, the phone's position only fills a product that has none stored. */
   let here: { lng: number; lat: number } | null = null;
+  /** The cover picture of each video entry, by the video's path, so a draft can bring both back. */
+  const covers = new Map<string, string>();
+  let draft: ReturnType<typeof createProductDraft> | null = null;
+  /** In editing, what the loaded product looked like: a draft is only worth keeping once it differs. */
+  let baseline = '';
 
   const busy = () => state.mask.shown;
   const showMask = (text: string) => {
@@ -151,6 +176,8 @@ export function createProductForm(mode: FormMode) {
   function applyPosition(): void {
     if (!here) return;
     const r = state.saveInfo;
+    // a photo's position says where the field is better than where the phone is now
+    if (state.fromPhoto.position) return;
     if (mode === 'add' || (Number(r.lng) === 0 && Number(r.lat) === 0)) {
       r.lng = here.lng;
       r.lat = here.lat;
@@ -158,7 +185,60 @@ export function createProductForm(mode: FormMode) {
   }
 
   function entryFor(path: string, preview = path): MediaEntry {
+    if (preview !== path) covers.set(path, preview);
     return { path, preview: platform.files.displayUrl(preview) };
+  }
+
+  function draftValues(): FormDraft {
+    return { saveInfo: state.saveInfo, shown: state.shown, entries: state.entries.map((e) => ({ path: e.path, cover: covers.get(e.path) ?? '' })), fromPhoto: state.fromPhoto };
+  }
+
+  function createProductDraft(key: string) {
+    return createDraft<FormDraft>(key, {
+      values: draftValues,
+      paths: (v) => v.entries.flatMap((e) => [e.path, e.cover]),
+      worthKeeping: (v) => (mode === 'edit' ? baseline !== '' && JSON.stringify(v) !== baseline : hasContent(v)),
+    });
+  }
+
+  function restore(values: FormDraft | null): void {
+    if (!values) return;
+    state.saveInfo = values.saveInfo;
+    state.shown = values.shown;
+    if (values.fromPhoto) state.fromPhoto = values.fromPhoto;
+    state.entries = values.entries.map((e) => (isStoredAddress(e.path) ? storedEntry(e.path) : entryFor(e.path, e.cover || e.path)));
+  }
+
+  /** The camera's date and position fill what the user has left empty; the place follows the position. */
+  async function applyPhotoFacts(paths: readonly string[]): Promise<void> {
+    const r = state.saveInfo;
+    const stored = mode === 'edit' && !(Number(r.lng) === 0 && Number(r.lat) === 0) && !state.fromPhoto.position;
+    const fill = photoFill(r, paths.map((p) => platform.media.factsOf(p)), today().join('-'), state.fromPhoto.position || stored);
+    if (fill.shoot_date) {
+      r.shoot_date = fill.shoot_date;
+      state.shown.shootDate = fill.shoot_date;
+      state.fromPhoto.shootDate = true;
+    }
+    if (!fill.position) return;
+    r.lng = fill.position.longitude;
+    r.lat = fill.position.latitude;
+    state.fromPhoto.position = true;
+    if (r.area !== '') return;
+    const place = await platform.locator.reverse(fill.position.longitude, fill.position.latitude).catch(() => null);
+    const text = place ? areaText(place) : '';
+    // the user may have picked a place meanwhile
+    if (text && r.area === '') {
+      r.area = text;
+      state.shown.area = text;
+      state.fromPhoto.area = true;
+    }
+  }
+
+  /** Offers the last draft, then keeps every change. */
+  async function keepDraft(key: string): Promise<void> {
+    draft = createProductDraft(key);
+    restore(await draft.offer());
+    draft.follow();
   }
 
   function storedEntry(address: string): MediaEntry {
@@ -184,17 +264,17 @@ export function createProductForm(mode: FormMode) {
     else state.entries.push(entryFor(video, cover), entryFor(cover));
   }
 
-  async function publish(run: number): Promise<void> {
-    sending = true;
-    const reply: Reply = mode === 'add' ? await api.upProduct(formBody(state.saveInfo)) : await api.editProduct(formBody(state.saveInfo));
+  /** The first try of a publication decides what the form does; a queued one goes on by itself. */
+  function settle(run: number, outcome: Outcome): void {
     sending = false;
+    hideMask();
     if (run !== submission) return;
-    if (isOk(reply)) {
+    if (announce(outcome)) {
       published = true;
-      platform.feedback.tick('发布成功！', 1500);
-      setTimeout(() => platform.nav.back(), 1500);
-    } else {
-      platform.feedback.plain(String(reply?.msg ?? ''), 1500);
+      void draft?.discard();
+    } else if (outcome.kind === 'refused') {
+      // the form keeps everything for a new try
+      platform.feedback.plain(String(outcome.reply?.msg ?? ''), 1500);
     }
   }
 
@@ -202,13 +282,15 @@ export function createProductForm(mode: FormMode) {
     const reply = await api.getProductDetail({ id: productId });
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
     const data = reply.data as ProductRecord & { id: number; category?: { name?: string } };
-    state.saveInfo = { ...data, product_id: data.id };
+    state.saveInfo = { ...data, position_precision: isPrecision(data.position_precision) ? data.position_precision : 'exact', product_id: data.id };
     state.shown.category = String(data.category?.name ?? '');
     state.shown.plantDate = String(data.plant_date ?? '');
     state.shown.shootDate = String(data.shoot_date ?? '');
     state.shown.area = String(data.area ?? '');
     state.entries = MEDIA_SLOTS.map((s) => String(data[s] ?? '')).filter((a) => a !== '').map(storedEntry);
     applyPosition();
+    baseline = JSON.stringify(draftValues());
+    await keepDraft(`edit:${data.id}`);
   }
 
   return {
@@ -229,6 +311,12 @@ export function createProductForm(mode: FormMode) {
         state.tree = reduceTypeTree(reply);
       });
       if (mode === 'edit') void loadProduct(query.id ?? '');
+      else void keepDraft('add');
+    },
+
+    /** Leaving the page: the last changes are saved at once. */
+    leave(): void {
+      draft?.stop();
     },
 
     /** What the media grid draws: every entry that is no picture by its name is a video. */
@@ -242,6 +330,10 @@ export function createProductForm(mode: FormMode) {
 
     setPlantStatus(value: '1' | '0'): void {
       state.saveInfo.plant_status = Number(value);
+    },
+
+    setPrecision(value: unknown): void {
+      if (isPrecision(value)) state.saveInfo.position_precision = value;
     },
 
     openPicker(name: PickerName): void {
@@ -263,7 +355,10 @@ export function createProductForm(mode: FormMode) {
       state.picker = '';
       const text = values.join('-');
       if (which === 'plantDate') state.saveInfo.plant_date = text;
-      else state.saveInfo.shoot_date = text;
+      else {
+        state.saveInfo.shoot_date = text;
+        state.fromPhoto.shootDate = false;
+      }
       state.shown[which] = text;
     },
 
@@ -273,6 +368,7 @@ export function createProductForm(mode: FormMode) {
       if (text === '') return;
       state.saveInfo.area = text;
       state.shown.area = text;
+      state.fromPhoto.area = false;
     },
 
     openPopup(name: PopupName): void {
@@ -293,7 +389,9 @@ export function createProductForm(mode: FormMode) {
         return;
       }
       const room = MAX_MEDIA - state.entries.length;
-      for (const path of paths.slice(0, Math.max(0, room))) state.entries.push(entryFor(path));
+      const taken = paths.slice(0, Math.max(0, room));
+      for (const path of taken) state.entries.push(entryFor(path));
+      await applyPhotoFacts(taken);
     },
 
     async addVideo(source: MediaSource): Promise<void> {
@@ -330,35 +428,20 @@ export function createProductForm(mode: FormMode) {
       if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
       const run = ++submission;
       showMask('正在发布，请稍等');
+      sending = true;
       const record = state.saveInfo;
       for (const slot of MEDIA_SLOTS) record[slot] = '';
-      const ordered = slotOrder(state.entries);
-      let done = 0;
-      let failed = false;
-      const finish = () => {
-        if (failed || run !== submission || done !== ordered.length) return;
+      const media = slotOrder(state.entries).map((e, n) => (isStoredAddress(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
+      try {
+        const { outcome } = await sendQueue.publish({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
+        void outcome.then((o) => settle(run, o));
+      } catch (err) {
+        // the phone refused to keep it (storage full): nothing was sent, the form stays
+        platform.log.error('publication not queued', err);
+        sending = false;
         hideMask();
-        void publish(run);
-      };
-      ordered.forEach((entry, n) => {
-        if (isStoredAddress(entry.path)) {
-          record[MEDIA_SLOTS[n]] = entry.path;
-          done++;
-          return;
-        }
-        void uploadFile(entry.path).then((outcome) => {
-          if (failed || run !== submission) return;
-          if (!outcome.ok) {
-            failed = true;
-            hideMask();
-            return;
-          }
-          record[MEDIA_SLOTS[n]] = outcome.fullurl;
-          done++;
-          finish();
-        });
-      });
-      finish();
+        platform.feedback.plain('手机存储空间不足，请清理后重试', 1500);
+      }
     },
   };
 }

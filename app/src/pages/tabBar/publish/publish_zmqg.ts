@@ -10,6 +10,9 @@ export default definePage(() => {
     onLoad() {
       form.load();
     },
+    onUnload() {
+      form.leave();
+    },
     /** The form keeps nothing worth refreshing; the indicator just stops. */
     onPullDownRefresh() {
       platform.window.stopPullDownRefresh();

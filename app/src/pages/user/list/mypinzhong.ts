@@ -8,6 +8,7 @@ import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
 import { refreshAfterPullDown } from '@/utils/pull-down';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
+import { createQueueList } from '@/components/send-queue/send-queue';
 
 export type StateText = '2' | '0' | '1' | '-2';
 
@@ -85,6 +86,8 @@ export default definePage(() => {
   });
   /** Only the newest list request may fill the rows, so a slow reply of another tab can't. */
   let latest = 0;
+  // a queued publication that went out shows up in the list of its state
+  const queue = createQueueList(() => void load());
 
   async function load(): Promise<void> {
     const run = ++latest;
@@ -99,6 +102,7 @@ export default definePage(() => {
 
   return {
     state,
+    queue,
     onLoad(query: Record<string, string>) {
       // Opened without a user, the page shows the logged-in user's own products, never everyone's.
       const own = String(session.user()?.id ?? '');
@@ -109,6 +113,7 @@ export default definePage(() => {
       void load();
     },
     onShow() {
+      queue.show();
       state.rows = [];
       state.phase = 'loading';
       void load();
@@ -116,6 +121,12 @@ export default definePage(() => {
     retry() {
       state.phase = 'loading';
       void load();
+    },
+    onHide() {
+      queue.hide();
+    },
+    onUnload() {
+      queue.hide();
     },
     onPullDownRefresh() {
       refreshAfterPullDown(load);

@@ -20,9 +20,11 @@ export function jpegName(name: string): string {
 
 /**
  * A picture at the compressed size: upright by its orientation tag, at most
- * MAX_EDGE_PX on the long edge, JPEG. Keeps the original where compressing
- * would lose something (a GIF's animation) or gain nothing (a small JPEG
- * that would come out bigger), and where the browser cannot decode it.
+ * MAX_EDGE_PX on the long edge, JPEG. Drawn anew even when that makes a small
+ * JPEG bigger: the copy must carry none of the camera's tags, its position
+ * least of all. Keeps the original where compressing would lose something
+ * (a GIF's animation, and GIFs carry no camera tags) and where the browser
+ * cannot decode it.
  */
 export async function compressImage(file: File): Promise<{ blob: Blob; name: string }> {
   const original = { blob: file as Blob, name: file.name || 'image' };
@@ -41,8 +43,6 @@ export async function compressImage(file: File): Promise<{ blob: Blob; name: str
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const blob = await canvasToBlob(canvas, 'image/jpeg', JPEG_QUALITY);
-    const resized = size.width !== bitmap.width || size.height !== bitmap.height;
-    if (!resized && file.type === 'image/jpeg' && blob.size >= file.size) return original;
     return { blob, name: jpegName(file.name) };
   } catch {
     return original;

@@ -1,6 +1,7 @@
-import type { LocalFiles, Media } from '../../types.ts';
+import type { LocalFiles, Media, PhotoFacts } from '../../types.ts';
 import { localKey } from '../files.ts';
 import { compressImage } from './images.ts';
+import { readPhotoFacts } from './photo-facts.ts';
 import { pickFiles } from './pick.ts';
 import { readVideoInfo } from './video-element.ts';
 import { compressVideo } from './video-compress.ts';
@@ -23,13 +24,20 @@ async function pictureBlob(files: LocalFiles, path: string): Promise<Blob> {
 }
 
 export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn'> = console): Media {
+  const facts = new Map<string, PhotoFacts>();
   return {
     async chooseImages({ count, source, sizeType = 'compressed' }) {
       const chosen = await pickFiles({ accept: 'image/*', multiple: count > 1, camera: source === 'camera' }, 'chooseImage');
       const paths: string[] = [];
       for (const file of chosen.slice(0, Math.max(1, count))) {
-        const { blob, name } = sizeType === 'original' ? { blob: file, name: file.name || 'image' } : await compressImage(file);
-        paths.push(files.add(blob, name));
+        if (sizeType === 'original') {
+          paths.push(files.add(file, file.name || 'image'));
+          continue;
+        }
+        const [{ blob, name }, found] = await Promise.all([compressImage(file), readPhotoFacts(file)]);
+        const path = files.add(blob, name);
+        facts.set(path, found);
+        paths.push(path);
       }
       return paths;
     },
@@ -41,6 +49,8 @@ export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn
       const info = await readVideoInfo(file);
       return { tempFilePath: files.add(file, file.name || 'video.mp4'), size: file.size, ...info };
     },
+
+    factsOf: (path) => facts.get(localKey(path)),
 
     compressVideo: (settings, report) => compressVideo(files, settings, report, log),
 

@@ -67,6 +67,8 @@ async function convert(source: Blob, settings: VideoCompressSettings, onProgress
         input,
         output,
         showWarnings: false,
+        // a phone writes where a video was filmed into its tags; none of them go out
+        tags: {},
         video: async (track) => {
           const plan = videoPlan(settings, await track.getDisplayWidth(), await track.getDisplayHeight());
           return {

@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue';
 import type { MessageRecord } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
+import { createRepeatKey } from '@/service/repeat-key';
 import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
@@ -69,6 +70,7 @@ export default definePage(() => {
     sending: false,
     phase: 'loading' as LoadPhase,
   });
+  const repeat = createRepeatKey();
   let titleTimer: ReturnType<typeof setTimeout> | null = null;
 
   const isOwn = (m: Pick<MessageRecord, 'send_user_id'>) => Number(m.send_user_id) === state.ownId;
@@ -144,11 +146,12 @@ export default definePage(() => {
       }
       state.sending = true;
       try {
-        const reply = await api.sendMsg({ accept_id: state.otherId, content: state.text, type: 1, pid: state.card.id });
+        const reply = await api.sendMsg({ accept_id: state.otherId, content: state.text, type: 1, pid: state.card.id }, repeat.headers(state.text));
         if (!isOk(reply)) {
           platform.feedback.plain(reply.msg);
           return;
         }
+        repeat.sent();
         state.text = '';
         await loadMessages();
       } finally {

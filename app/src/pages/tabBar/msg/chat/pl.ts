@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { CommentRecord } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
+import { createRepeatKey } from '@/service/repeat-key';
 import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
@@ -21,6 +22,7 @@ export default definePage(() => {
     sending: false,
     phase: 'loading' as LoadPhase,
   });
+  const repeat = createRepeatKey();
 
   async function load(): Promise<void> {
     const reply = await api.getCommentByProductId({ id: state.productId, page: 1, length: COMMENT_PAGE_LENGTH });
@@ -59,11 +61,12 @@ export default definePage(() => {
       if (state.text === '' || state.sending) return;
       state.sending = true;
       try {
-        const reply = await api.comment({ p_id: state.productId, content: state.text, f_id: 0 });
+        const reply = await api.comment({ p_id: state.productId, content: state.text, f_id: 0 }, repeat.headers(state.text));
         if (!isOk(reply)) {
           platform.feedback.plain('发送失败！');
           return;
         }
+        repeat.sent();
         state.text = '';
         await load();
       } finally {

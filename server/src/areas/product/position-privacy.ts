@@ -1,0 +1,71 @@
+import { POSITION_PRECISIONS, type PositionPrecision } from '@hollimo/contract';
+
+/** What others may learn of where a product was observed. */
+export interface PublicPlace {
+  lng: number;
+  lat: number;
+  area: string;
+  shoot_address: string;
+}
+
+type PlaceRow = { user_id: number; lng: number; lat: number; area: string; shoot_address: string; position_precision?: string | null };
+
+/**
+ * Grid cells a shown position is moved to the middle of: about 11 km for a
+ * district, about 55 km for a city. The middle of a cell says nothing about
+ * where inside it the field is.
+ */
+const CELL_DEG: Record<Exclude<PositionPrecision, 'exact'>, number> = { district: 0.1, city: 0.5 };
+
+export function precisionOf(raw: string | null | undefined): PositionPrecision {
+  return (POSITION_PRECISIONS as readonly string[]).includes(raw ?? '') ? (raw as PositionPrecision) : 'exact';
+}
+
+function coarse(value: number, cell: number): number {
+  if (!Number.isFinite(value) || value === 0) return 0;
+  return Math.round((Math.floor(value / cell) * cell + cell / 2) * 1e4) / 1e4;
+}
+
+/** The names of the place down to its city: "山东省 潍坊市 寿光市" gives "山东省 潍坊市". */
+export function cityPart(area: string): string {
+  const parts = area.trim().split(/\s+/).filter(Boolean);
+  if (parts.length > 1) return parts.slice(0, 2).join(' ');
+  // written without blanks: up to the end of the first city-level name
+  const m = /^(.*?(?:省|自治区|特别行政区))?(.*?(?:市|自治州|州|盟|地区))/.exec(area);
+  return m ? `${m[1] ?? ''}${m[2]}` : area;
+}
+
+/**
+ * The position and place text a viewer may see: the publisher sees them
+ * exactly, everybody else only to the precision the publisher chose. Below
+ * "exact" the detailed address is never shown.
+ */
+export function publicPlace(row: PlaceRow, viewerId: number | null | undefined): PublicPlace {
+  const exact = { lng: Number(row.lng), lat: Number(row.lat), area: row.area, shoot_address: row.shoot_address };
+  const precision = precisionOf(row.position_precision);
+  if (precision === 'exact' || (viewerId != null && viewerId === row.user_id)) return exact;
+  const cell = CELL_DEG[precision];
+  return {
+    lng: coarse(exact.lng, cell),
+    lat: coarse(exact.lat, cell),
+    area: precision === 'city' ? cityPart(row.area) : row.area,
+    shoot_address: '',
+  };
+}
+
+const EARTH_KM = 6371;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/**
+ * How far the viewer is from what they may see of the place, in whole
+ * kilometres: a finer distance would give back what the precision hides.
+ * Null when the product has no position.
+ */
+export function publicDistanceKm(row: PlaceRow, viewerId: number | null | undefined, from: { lng: number; lat: number }): number | null {
+  const to = publicPlace(row, viewerId);
+  if (to.lng === 0 && to.lat === 0) return null;
+  const dLat = rad(to.lat - from.lat);
+  const dLng = rad(to.lng - from.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.sin(dLng / 2) ** 2;
+  return Math.round(2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))));
+}

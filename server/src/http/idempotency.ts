@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { isIdempotent, type OperationName } from '@hollimo/contract';
+import type { Db } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+import { fail } from './envelope.ts';
+import type { RawParams } from './params.ts';
+
+/** Visible ASCII only, as the header's usual form (a UUID) is. */
+const KEY = /^[\x21-\x7e]{1,255}$/;
+const POLL_MS = 50;
+const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** A claim this old that no process of ours is running was left by a stopped process; the key is free again. */
+const ABANDONED_MS = 5 * 60 * 1000;
+
+/** Writes of this process still running, by user and key: a repeat waits for the first. */
+const running = new Map<string, Promise<unknown>>();
+
+function headerOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers['idempotency-key'];
+  return Array.isArray(raw) ? raw[0] : raw;
+}
+
+/** The same key must come with the same request; the order of fields does not matter. */
+function fingerprintOf(name: OperationName, params: RawParams): string {
+  const fields = Object.keys(params).sort().map((k) => [k, params[k]]);
+  return createHash('sha256').update(JSON.stringify([name, fields])).digest('hex');
+}
+
+const succeeded = (body: unknown) => !!body && typeof body === 'object' && String((body as { code?: unknown }).code) === '1';
+
+/**
+ * Runs a keyed write at most once per user and key, and answers every repeat,
+ * also one arriving while the first still runs, with the first success.
+ * Only successes are kept: a refusal or a crash changed nothing, so the same
+ * key may try again. Without the header, or for other operations, it just runs.
+ */
+export async function runOnce(db: Db, name: OperationName, user: User | null, request: FastifyRequest, params: RawParams, run: () => Promise<unknown>): Promise<unknown> {
+  const key = headerOf(request);
+  if (key === undefined || !user || !isIdempotent(name)) return run();
+  if (!KEY.test(key)) return fail('Idempotency-Key 格式不正确');
+  const fingerprint = fingerprintOf(name, params);
+  const local = `${user.id}\n${key}`;
+  const deadline = Date.now() + 60_000;
+
+  for (;;) {
+    const inFlight = running.get(local);
+    if (inFlight) await inFlight.catch(() => undefined);
+    const claimed = await db
+      .insertInto('idempotency_keys')
+      .values({ user_id: user.id, key, operation: name, fingerprint, reply: '', done: 0, created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) break;
+    const row = await db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', user.id).where('key', '=', key).executeTakeFirst();
+    if (!row) continue;
+    if (!row.done && !running.has(local) && Date.now() - row.created_at > ABANDONED_MS) {
+      await db.deleteFrom('idempotency_keys').where('user_id', '=', user.id).where('key', '=', key).where('done', '=', 0).where('created_at', '=', row.created_at).execute();
+      continue;
+    }
+    if (row.operation !== name || row.fingerprint !== fingerprint) return fail('该 Idempotency-Key 已用于另一个请求');
+    if (row.done) return JSON.parse(row.reply) as unknown;
+    // Running in another process: wait a while.
+    if (Date.now() > deadline) return fail('请求正在处理中，请稍后重试');
+    if (!running.has(local)) await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+
+  const work = run();
+  running.set(local, work);
+  const release = () => db.deleteFrom('idempotency_keys').where('user_id', '=', user.id).where('key', '=', key).where('done', '=', 0).execute();
+  try {
+    const body = await work;
+    if (succeeded(body)) {
+      await db.updateTable('idempotency_keys').set({ reply: JSON.stringify(body), done: 1 }).where('user_id', '=', user.id).where('key', '=', key).execute();
+    } else {
+      await release();
+    }
+    return body;
+  } catch (err) {
+    await release();
+    throw err;
+  } finally {
+    running.delete(local);
+  }
+}
+
+/** Keys are kept for a day: a phone resends within minutes, not days. */
+export async function sweepIdempotencyKeys(db: Db, olderThanMs = KEY_TTL_MS): Promise<number> {
+  const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', Date.now() - olderThanMs).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
