@@ -56,7 +56,7 @@ describe('the database', () => {
     ['only a zero-width space', '\u200b', 0],
     ['only invisible marks and spaces', ' \u2060\ufeff\u3164 ', 0],
     ['lines, an emoji and a family joined by zero-width joiners', '好苗 👍\n第二行 👨\u200d👩\u200d👧', 1],
-  ])('a comment with %s gives code %i and never a server error', async (_label, content, code) => {
+  ])('a comment with %s gets its expected code and never a server error', async (_label, content, code) => {
     const t = await testApp();
     const { user, token } = await t.login();
     const { id } = await t.services.db.insertInto('products').values(product(user.id, '')).returning('id').executeTakeFirstOrThrow();
