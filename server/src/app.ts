@@ -52,7 +52,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const services: Services = {
     db,
     settings,
-    sessions: new Sessions(db, settings.sessionDays),
+    sessions: new Sessions(db, settings.sessionDays, settings.sessionCacheMs),
     sms: opts.sms ?? createSmsSender(settings, app.log),
   };
   app.addHook('onClose', async () => db.destroy());

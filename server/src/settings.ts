@@ -18,6 +18,8 @@ export interface Settings {
   ffmpegPath: string;
   requestTimeoutMs: number;
   sessionDays: number;
+  /** how long a process keeps a looked-up session in memory; 0 reads the database on every request */
+  sessionCacheMs: number;
   smsSender: string;
   smsWebhookUrl: string;
   wxAppId: string;
@@ -87,6 +89,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10 * 60_000),
     sessionDays: int(env, 'SESSION_DAYS', 30),
+    sessionCacheMs: int(env, 'SESSION_CACHE_MS', 10_000),
     smsSender: env.SMS_SENDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     wxAppId: env.WX_APP_ID || '',

@@ -1,11 +1,16 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
+import { SessionCache } from './session-cache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 export class Sessions {
-  constructor(private readonly db: Db, private readonly days: number) {}
+  private readonly cache: SessionCache;
+
+  constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
+    this.cache = new SessionCache(db, cacheMs);
+  }
 
   /** A new session for every login; returns the token for the app. */
   async open(userId: number): Promise<string> {
@@ -21,24 +26,29 @@ export class Sessions {
   /** The user behind a token, or null when it is unknown or expired. */
   async userOf(token: string): Promise<User | null> {
     if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const kept = await this.cache.get(hash);
+    if (kept) return kept.user;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
       .select('sessions.expires_at')
-      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.token_hash', '=', hash)
       .executeTakeFirst();
     if (!row) return null;
     if (row.expires_at <= Date.now()) {
       await this.revoke(token);
       return null;
     }
-    const { expires_at: _expires, ...user } = row;
+    const { expires_at: expiresAt, ...user } = row;
+    this.cache.set(hash, { user, expiresAt });
     return user;
   }
 
   async revoke(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    this.cache.invalidate();
   }
 
   /** Ends every session of a user, optionally keeping the one in use. */
@@ -46,5 +56,6 @@ export class Sessions {
     let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
     await q.execute();
+    this.cache.invalidate();
   }
 }

@@ -261,6 +261,12 @@ export interface CountersTable {
   value: number;
 }
 
+/** Raised by triggers whenever a session or user changes; see auth/session-cache.ts. */
+export interface SessionGenerationTable {
+  id: number;
+  value: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -288,6 +294,7 @@ export interface Database {
   rz_applications: RzApplicationsTable;
   qyrz_applications: QyrzApplicationsTable;
   counters: CountersTable;
+  session_generation: SessionGenerationTable;
 }
 
 export type User = Selectable<UsersTable>;
