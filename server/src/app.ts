@@ -60,7 +60,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
-  await app.register(rateLimit, { global: false });
+  const unlimited = new Set(settings.rateLimitAllow);
+  await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
   limitBusyRoutes(app);
 
   registerOperations(app, services, allHandlers);

@@ -20,6 +20,8 @@ export interface Settings {
   sessionDays: number;
   /** how long a process keeps a looked-up session in memory; 0 reads the database on every request */
   sessionCacheMs: number;
+  /** how long a process keeps a product's details (its row and publisher) in memory; 0 reads them every time */
+  detailCacheMs: number;
   smsSender: string;
   smsWebhookUrl: string;
   wxAppId: string;
@@ -45,6 +47,8 @@ export interface Settings {
     size: number;
   };
   logLevel: string;
+  /** client addresses the per-address ceilings never apply to (monitoring, load tests) */
+  rateLimitAllow: string[];
   /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
   trustProxyHops: number;
 }
@@ -90,6 +94,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10 * 60_000),
     sessionDays: int(env, 'SESSION_DAYS', 30),
     sessionCacheMs: int(env, 'SESSION_CACHE_MS', 10_000),
+    detailCacheMs: int(env, 'DETAIL_CACHE_MS', 10_000),
     smsSender: env.SMS_SENDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     wxAppId: env.WX_APP_ID || '',
@@ -114,6 +119,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     },
     logLevel: env.LOG_LEVEL || 'info',
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
+    rateLimitAllow: (env.RATE_LIMIT_ALLOW || '').split(',').map((a) => a.trim()).filter(Boolean),
   };
   return { ...settings, ...overrides };
 }

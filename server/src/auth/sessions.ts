@@ -1,15 +1,16 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
-import { SessionCache } from './session-cache.ts';
+import { GENERATION, GenerationCache } from '../db/generation-cache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 export class Sessions {
-  private readonly cache: SessionCache;
+  /** Looked-up sessions by token hash, kept briefly; see GenerationCache for why this is safe across processes. */
+  private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
 
   constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
-    this.cache = new SessionCache(db, cacheMs);
+    this.cache = new GenerationCache(db, GENERATION.sessions, cacheMs);
   }
 
   /** A new session for every login; returns the token for the app. */
@@ -28,7 +29,7 @@ export class Sessions {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
     const kept = await this.cache.get(hash);
-    if (kept) return kept.user;
+    if (kept && kept.expiresAt > Date.now()) return kept.user;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')

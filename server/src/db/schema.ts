@@ -261,8 +261,8 @@ export interface CountersTable {
   value: number;
 }
 
-/** Raised by triggers whenever a session or user changes; see auth/session-cache.ts. */
-export interface SessionGenerationTable {
+/** Raised by triggers whenever what a cache keeps changes; see db/generation-cache.ts. */
+export interface CacheGenerationsTable {
   id: number;
   value: number;
 }
@@ -294,7 +294,7 @@ export interface Database {
   rz_applications: RzApplicationsTable;
   qyrz_applications: QyrzApplicationsTable;
   counters: CountersTable;
-  session_generation: SessionGenerationTable;
+  cache_generations: CacheGenerationsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import type { Handlers } from '../../context.ts';
 import { handlers as catalog } from './catalog.ts';
 import { handlers as comments } from './comments.ts';
+import { handlers as detail } from './detail.ts';
 import { handlers as publishing } from './publishing.ts';
 
-export const handlers: Handlers = { ...catalog, ...comments, ...publishing };
+export const handlers: Handlers = { ...catalog, ...detail, ...comments, ...publishing };

@@ -70,3 +70,30 @@ describe('kept sessions end on the next request, in this process and in another'
     expect(await counts(t.app, token)).toBe(401);
   });
 });
+
+describe('kept product details follow changes made by any process', () => {
+  const detail = (app: HollimoApp, id: number) =>
+    app
+      .inject({ method: 'POST', url: '/api/product/getProductDetail', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${id}` })
+      .then((r) => r.json());
+
+  it.each([
+    ['a new title', { products: { title: '新标题' } }, (d: { data: { title: string } }) => expect(d.data.title).toBe('新标题')],
+    ['delisting', { products: { status: 1 } }, (d: { code: number }) => expect(d.code).toBe(0)],
+    ["the publisher's new name", { users: { nickname: '新名' } }, (d: { data: { userinfo: { nickname: string } } }) => expect(d.data.userinfo.nickname).toBe('新名')],
+  ] as const)('%s', async (_label, change, check) => {
+    const { t, other } = await twoProcesses();
+    const { user } = await t.login({ nickname: '旧名' });
+    const { id } = await t.services.db
+      .insertInto('products')
+      .values({ user_id: user.id, title: '旧标题', status: 2, created_at: Date.now() } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await detail(other, id)).data).toMatchObject({ title: '旧标题', userinfo: { nickname: '旧名' } });
+
+    if ('products' in change) await t.services.db.updateTable('products').set(change.products).where('id', '=', id).execute();
+    else await t.services.db.updateTable('users').set(change.users).where('id', '=', user.id).execute();
+
+    check(await detail(other, id));
+  });
+});
