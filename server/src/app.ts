@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { AppConfig } from '@hollimo/contract';
 import { allHandlers } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
@@ -11,6 +10,7 @@ import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
 import { limitBusyRoutes } from './http/rate-limits.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
+import { serveAppFiles } from './delivery/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerMedia } from './media/routes.ts';
@@ -58,6 +58,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  // JSON replies compressed on the fly; static files come compressed from the build.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   const unlimited = new Set(settings.rateLimitAllow);
@@ -72,9 +74,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     reply.header('cache-control', 'no-cache');
     return appConfigOf(settings);
   });
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
-  }
+  await serveAppFiles(app, settings.appDir);
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'));
 
