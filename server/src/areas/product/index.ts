@@ -3,5 +3,6 @@ import { handlers as catalog } from './catalog.ts';
 import { handlers as comments } from './comments.ts';
 import { handlers as detail } from './detail.ts';
 import { handlers as publishing } from './publishing.ts';
+import { handlers as recommend } from './recommend.ts';
 
-export const handlers: Handlers = { ...catalog, ...detail, ...comments, ...publishing };
+export const handlers: Handlers = { ...catalog, ...detail, ...comments, ...publishing, ...recommend };

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { FEATURE_PENDING, MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
+import { FEATURE_PENDING, MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
+import { createRecommendations } from '@/components/recommend-list';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { session } from '@/service/session';
@@ -9,7 +10,6 @@ import { fileKind } from '@/utils/file-kind';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
 
-export const OTHERS_LENGTH = 200;
 export const COMMENTS_LENGTH = 2;
 export const NOT_AVAILABLE = '该品种不存在或已下架';
 const LOGIN_PAGE = '/pages/login/login1';
@@ -32,34 +32,9 @@ export function mediaOf(p: Pick<ProductDetail, (typeof MEDIA_SLOTS)[number] | 'i
   return { video, cover: String(p.img ?? '') || (video ? '' : first), pictures };
 }
 
-export interface Recommended {
-  id: number;
-  img: string;
-  title: string;
-  name: string;
-  plant_date: string;
-  shoot_date: string;
-  place: string;
-  labels: [string, string];
-  date: string;
-}
-
-function recommended(p: ProductSummary): Recommended {
-  return {
-    id: p.id,
-    img: p.img,
-    title: p.title,
-    name: p.name,
-    plant_date: p.plant_date,
-    shoot_date: p.shoot_date,
-    place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
-    labels: certLabels(p),
-    date: displayDate(p.create_date_text),
-  };
-}
-
 /** One product in full: media, facts, publisher, first comments, pictures and other products. */
 export default definePage(() => {
+  const recommendations = createRecommendations();
   const state = reactive({
     id: '',
     phase: 'loading' as 'loading' | 'shown' | 'missing',
@@ -75,7 +50,6 @@ export default definePage(() => {
     favouriteBusy: false,
     comments: [] as CommentRecord[],
     commentCount: 0,
-    others: [] as Recommended[],
     mediaHeight: 375,
     videoHeight: 285,
     topPlaying: false,
@@ -106,11 +80,6 @@ export default definePage(() => {
     else state.phase = 'missing';
   }
 
-  async function loadOthers(): Promise<void> {
-    const reply: Reply = await api.getProductList({ page: 1, length: OTHERS_LENGTH, status: '2', not: state.id });
-    state.others = isOk(reply) && Array.isArray(reply.data?.result) ? (reply.data.result as ProductSummary[]).map(recommended) : [];
-  }
-
   async function loadComments(): Promise<void> {
     const reply: Reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
     // A bare reply; an error envelope carries no result and reads as no comments.
@@ -127,12 +96,16 @@ export default definePage(() => {
 
   return {
     state,
+    recommendations,
     onLoad(query: Query) {
       state.id = String(query.id ?? '');
       void loadProduct();
-      void loadOthers();
+      void recommendations.start(state.id);
       void loadComments();
       if (session.isLoggedIn()) void api.addToHistory({ product_id: state.id });
+    },
+    onReachBottom() {
+      void recommendations.more();
     },
     onReady() {
       const width = platform.runtime.screenWidth() || 375;
