@@ -69,6 +69,9 @@ export interface ProductFields extends Record<MediaSlot, string> {
 export interface ProductSummary extends ProductFields {
   id: number;
   img: string;
+  /** the cover's pixels, for laying the card out before it loads; 0 when unknown */
+  cover_width: number;
+  cover_height: number;
   class_name: string;
   status: ProductStatus;
   create_date_text: string;

@@ -92,6 +92,9 @@ export interface ProductsTable {
   media8: string;
   media9: string;
   img: string;
+  /** the cover's pixels, set on write from its upload; 0 when unknown */
+  cover_width: Generated<number>;
+  cover_height: Generated<number>;
   status: number;
   created_at: number;
   updated_at: number;
@@ -158,6 +161,8 @@ export interface BannersTable {
   id: Generated<number>;
   name: string;
   img: string;
+  img_width: Generated<number>;
+  img_height: Generated<number>;
   content: string;
   sort: number;
   created_at: number;
@@ -202,6 +207,9 @@ export interface UploadsTable {
   name: string;
   mime: string;
   bytes: number;
+  /** pixels, 0 when unknown (videos, uploads from before sizes were kept) */
+  width: Generated<number>;
+  height: Generated<number>;
   created_at: number;
 }
 

@@ -6,6 +6,7 @@ import type { Services } from '../context.ts';
 import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
 import { kindByExt, kindOfStored } from './kinds.ts';
+import { probePicture, UNKNOWN_SIZE } from './sizes.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload } from './upload.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
@@ -62,9 +63,10 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
         if (!user) throw new SessionRequired();
         const got = await receiveUpload(request, store, settings);
         try {
+          const size = got.kind.class === 'picture' ? await probePicture(store.pathOf(got.name)) : UNKNOWN_SIZE;
           await db
             .insertInto('uploads')
-            .values({ user_id: user.id, name: got.name, mime: got.kind.mime, bytes: got.bytes, created_at: Date.now() })
+            .values({ user_id: user.id, name: got.name, mime: got.kind.mime, bytes: got.bytes, ...size, created_at: Date.now() })
             .execute();
         } catch (err) {
           await store.remove(got.name);

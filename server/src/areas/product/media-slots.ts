@@ -2,6 +2,7 @@ import { MEDIA_SLOTS, type MediaSlot } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import { kindOfStored, type MediaClass } from '../../media/kinds.ts';
+import { UNKNOWN_SIZE, type PictureSize } from '../../media/sizes.ts';
 import type { Settings } from '../../settings.ts';
 
 export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
@@ -46,4 +47,12 @@ export function coverOf(settings: Settings, slots: Slots): string {
   if (picture) return picture;
   const video = filled.find((a) => mediaClassOf(settings, a) === 'video');
   return video ? `${video}${VIDEO_POSTER_SUFFIX}` : '';
+}
+
+/** The size recorded at upload for one of our addresses; 0 by 0 for anything else. */
+export async function sizeOfAddress(db: Db, settings: Settings, address: string): Promise<PictureSize> {
+  const name = address ? storedNameOf(settings, address) : null;
+  if (!name) return UNKNOWN_SIZE;
+  const row = await db.selectFrom('uploads').select(['width', 'height']).where('name', '=', name).executeTakeFirst();
+  return row ? { width: Number(row.width), height: Number(row.height) } : UNKNOWN_SIZE;
 }

@@ -5,14 +5,14 @@ import { refuse } from '../../http/envelope.ts';
 import { date, decimal, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { isUsableType } from '../common/types.ts';
-import { coverOf, mediaClassOf, requireOwnUploads, type Slots } from './media-slots.ts';
+import { coverOf, mediaClassOf, requireOwnUploads, sizeOfAddress, type Slots } from './media-slots.ts';
 
 /** What a publisher writes; the service adds the owner, the state and the times. */
 export type ProductWrite = Pick<
   ProductsTable,
   | 'title' | 'name' | 'class_id' | 'area' | 'lng' | 'lat' | 'plant_date' | 'plant_status' | 'shoot_date'
   | 'shoot_address' | 'pro_company' | 'plant_phone' | 'plant_user' | 'create_address' | 'c_text' | 'img'
-> & Slots;
+> & Slots & { cover_width: number; cover_height: number };
 
 export const LIMITS = {
   title: 60,
@@ -75,6 +75,13 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
     create_address: text(params, 'create_address', { label: '发布地址', max: LIMITS.create_address }),
     c_text: text(params, 'c_text', { label: '品种介绍', max: LIMITS.c_text, trim: false }),
     ...slots,
-    img: coverOf(settings, slots),
+    ...(await coverWithSize(db, settings, slots)),
   };
+}
+
+/** The cover, with the size its upload recorded, so lists can lay the card out before it loads. */
+async function coverWithSize(db: Db, settings: Settings, slots: Slots) {
+  const img = coverOf(settings, slots);
+  const size = await sizeOfAddress(db, settings, img);
+  return { img, cover_width: size.width, cover_height: size.height };
 }
