@@ -1,3 +1,3 @@
 export { default as ProductCard } from './product-card.vue';
 export { cardTag } from './tags.ts';
-export { createWaterfall, measured, place, type Waterfall } from './waterfall.ts';
+export { coverBox, createWaterfall, measured, place, type Waterfall } from './waterfall.ts';

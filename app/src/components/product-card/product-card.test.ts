@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardTag } from './tags.ts';
-import { createWaterfall, measured, place } from './waterfall.ts';
+import { coverBox, createWaterfall, measured, place } from './waterfall.ts';
 
 describe('feed card tag', () => {
   it.each([
@@ -23,5 +23,22 @@ describe('two-column placement', () => {
     place(w, [1, 2, 3, 4, 5, 6], 100);
     expect([4, 5, 6].map((k) => w.column.get(k))).toEqual([0, 0, 0]);
     expect(w.column.get(2)).toBe(1);
+  });
+});
+
+describe('cover box', () => {
+  it.each([
+    [{ cover_width: 600, cover_height: 800 }, { width: 600, height: 800 }],
+    [{ cover_width: 600, cover_height: 3000 }, { width: 600, height: 1200 }],
+    [{ cover_width: 0, cover_height: 0 }, { width: 1, height: 1 }],
+    [{}, { width: 1, height: 1 }],
+  ])('%j is laid out as %j', (product, box) => {
+    expect(coverBox(product)).toEqual(box);
+  });
+
+  it('places cards by their own heights when each is known', () => {
+    const w = createWaterfall();
+    place(w, [0, 1, 2], (k) => [300, 100, 100][k]);
+    expect([...w.column.values()]).toEqual([0, 1, 1]);
   });
 });

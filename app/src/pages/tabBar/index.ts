@@ -19,6 +19,8 @@ export interface Banner {
   id: number;
   img: string;
   name?: string;
+  img_width?: number;
+  img_height?: number;
 }
 
 /**
@@ -56,6 +58,8 @@ export default definePage(() => {
     /** the chosen city; empty for nationwide */
     city: '全国',
     banners: [] as Banner[],
+    /** the banners' reply has come; until then their slot keeps its height */
+    bannersSettled: false,
     bannerIndex: 0,
     scrollTop: 0,
     cityShown: computed((): string => state.city || '全国'),
@@ -80,6 +84,7 @@ export default definePage(() => {
   async function loadBanners(): Promise<void> {
     const reply = await api.getBanners();
     if (isOk(reply) && Array.isArray(reply.data)) state.banners = reply.data;
+    state.bannersSettled = true;
   }
 
   let refreshes = 0;
