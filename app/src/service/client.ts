@@ -1,6 +1,7 @@
 import type { Params } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { serviceBase } from '@/config';
+import { copyKey, keepCopy, offlineCopy } from './offline-copies.ts';
 import { session } from './session.ts';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -25,6 +26,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params): Prom
   const url = `${serviceBase()}${path}${query ? `?${query}` : ''}`;
   const headers: Record<string, string> =
     method === 'POST' ? { token, 'Content-Type': 'application/x-www-form-urlencoded' } : { 'X-KTxcx-Token': token };
+  const copy = copyKey(path, encode(params), session.user()?.id ?? 0);
   platform.feedback.showNavLoading();
   let res;
   try {
@@ -32,7 +34,8 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params): Prom
   } catch (err) {
     platform.feedback.hideNavLoading();
     platform.log.warn('request failed', path, err);
-    return { code: 0, msg: NO_REPLY_MSG };
+    // No connection: what was seen last time, rather than nothing.
+    return (copy && offlineCopy(copy)) || { code: 0, msg: NO_REPLY_MSG };
   }
   // Not counted: the first reply hides the indicator even while others still run.
   platform.feedback.hideNavLoading();
@@ -42,6 +45,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params): Prom
     session.clearLogin();
     void platform.nav.open('/pages/login/login1').catch((e) => platform.log.warn('open login failed', e));
   }
+  if (copy && res.status < 400 && (isOk(body) || Array.isArray((body as { result?: unknown }).result))) keepCopy(copy, body);
   return body;
 }
 
