@@ -17,7 +17,9 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string }): Db {
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.databaseUrl?.startsWith('file:') ? opts.databaseUrl.slice(5) : path.join(opts.dataDir, 'hollimo.sqlite');
-  const sqlite = new SQLite(file);
+  // CI also runs the suite on the next Node release, with the driver built for it apart.
+  const binding = process.env.SQLITE_NATIVE_BINDING;
+  const sqlite = new SQLite(file, binding ? { nativeBinding: binding } : {});
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
