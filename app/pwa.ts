@@ -29,7 +29,7 @@ export const pwa = VitePWA({
   },
   workbox: {
     // The shell and every page's code; the video compressor is fetched only when a video is chosen.
-    globPatterns: ['**/*.{js,css,html,png,svg,json}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
     globIgnores: ['**/mediabunny*', 'config.json'],
     navigateFallback: '/h5/index.html',
     navigateFallbackDenylist: [/^\/(api|uploads|ulink|admin)\//],

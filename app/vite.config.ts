@@ -5,12 +5,16 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { pwa } from './pwa.ts';
+import { iconFontAsFile } from './font-file.ts';
 
 export default defineConfig({
   base: '/h5/',
+  // Every component here and in Vant is written with setup(): the Options API code can go.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontAsFile(),
     pwa,
     // Brotli and gzip copies beside each file; the service sends the one the browser takes.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),

@@ -46,6 +46,7 @@ export function ensureAppBuilt({ force = false } = {}) {
     mtime(path.join(root, 'app', 'index.html')),
     mtime(path.join(root, 'app', 'vite.config.ts')),
     mtime(path.join(root, 'app', 'pwa.ts')),
+    mtime(path.join(root, 'app', 'font-file.ts')),
     newestIn(path.join(root, 'app', 'public')),
   );
   if (!force && fs.existsSync(built) && mtime(built) >= sources) return;

@@ -1,9 +1,12 @@
 import type { LocalFiles, Media } from '../../types.ts';
 import { localKey } from '../files.ts';
-import { compressImage } from './images.ts';
 import { pickFiles } from './pick.ts';
-import { readVideoInfo } from './video-element.ts';
-import { compressVideo } from './video-compress.ts';
+
+// Picking stays at hand (a file dialog must open within the tap); what runs
+// after it is fetched then, since the first screen never needs it.
+const images = () => import('./images.ts');
+const videoInfo = () => import('./video-element.ts');
+const videoCompress = () => import('./video-compress.ts');
 
 function nameOf(path: string): string {
   try {
@@ -28,7 +31,7 @@ export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn
       const chosen = await pickFiles({ accept: 'image/*', multiple: count > 1, camera: source === 'camera' }, 'chooseImage');
       const paths: string[] = [];
       for (const file of chosen.slice(0, Math.max(1, count))) {
-        const { blob, name } = sizeType === 'original' ? { blob: file, name: file.name || 'image' } : await compressImage(file);
+        const { blob, name } = sizeType === 'original' ? { blob: file, name: file.name || 'image' } : await (await images()).compressImage(file);
         paths.push(files.add(blob, name));
       }
       return paths;
@@ -38,11 +41,16 @@ export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn
     // maxDurationS and compressed are for platforms that can.
     async chooseVideo({ source }) {
       const [file] = await pickFiles({ accept: 'video/*', camera: source === 'camera' }, 'chooseVideo');
-      const info = await readVideoInfo(file);
+      const info = await (await videoInfo()).readVideoInfo(file);
       return { tempFilePath: files.add(file, file.name || 'video.mp4'), size: file.size, ...info };
     },
 
-    compressVideo: (settings, report) => compressVideo(files, settings, report, log),
+    compressVideo(settings, report) {
+      videoCompress().then(
+        (m) => m.compressVideo(files, settings, report, log),
+        (err: unknown) => report({ code: -1, message: String(err) }),
+      );
+    },
 
     async saveImage(path) {
       const blob = await pictureBlob(files, path);
