@@ -25,8 +25,9 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
           .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
           .catch((err) => platform.log.error('opening the publish chooser failed', err));
       });
-      const position = recordPosition();
+      // The page's files and requests go first; the position's code and lookup after them.
       const entry = showEntryPage();
+      const position = recordPosition();
       await Promise.all([position, entry]);
     },
     onShow() {},
