@@ -1,10 +1,8 @@
 import { createRequire } from 'node:module';
 
-export interface Figure {
-  rps: number;
-  p99: number;
-  errors: number;
-}
+import type { LoadFigure } from '../feed/load.ts';
+
+export type Figure = LoadFigure;
 
 interface AutocannonResult {
   requests: { average: number };

@@ -46,6 +46,14 @@ export class GenerationCache<K, V> {
     return entry.value;
   }
 
+  /** Like get(), for a second key of the same request: the generation was just read. */
+  peek(key: K): V | undefined {
+    if (this.ttlMs <= 0 || this.generation === null) return undefined;
+    const entry = this.entries.get(key);
+    if (!entry || entry.keptUntil <= Date.now()) return undefined;
+    return entry.value;
+  }
+
   /** Keeps a value read after the last get(); one read before an unseen change would outlive the next clear. */
   set(key: K, value: V): void {
     if (this.ttlMs <= 0 || this.generation === null) return;

@@ -12,30 +12,38 @@ interface Shown {
   publisher: User | undefined;
 }
 
+type Kept = { kind: 'product'; row: SummaryRow } | { kind: 'publisher'; user: User | undefined };
+
 /**
  * Every viewer of a product reads the same row and publisher; only the
- * favourite and follow flags are the viewer's own. So those two rows are kept
- * per product, guarded by the product-details generation (raised on any change
- * to a product, user or type, in any process).
+ * favourite and follow flags are the viewer's own. So products and publishers
+ * are kept (a publisher once for all their products), guarded by the
+ * product-details generation, which any change to a product, user or type
+ * raises, in any process.
  */
-const caches = new WeakMap<Db, GenerationCache<number, Shown>>();
+const caches = new WeakMap<Db, GenerationCache<string, Kept>>();
 
-function cacheOf(db: Db, ttlMs: number): GenerationCache<number, Shown> {
+function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, 5_000)));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, 10_000)));
   return cache;
 }
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
   const cache = cacheOf(db, ttlMs);
-  const kept = await cache.get(productId);
-  if (kept) return kept;
-  const row = await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst();
-  if (!row) return undefined;
+  const keptRow = await cache.get(`p${productId}`);
+  let row = keptRow?.kind === 'product' ? keptRow.row : undefined;
+  if (!row) {
+    row = await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst();
+    if (!row) return undefined;
+    cache.set(`p${productId}`, { kind: 'product', row });
+  }
+  // Read after the generation above, so a publisher kept now is as fresh as the row.
+  const keptUser = cache.peek(`u${row.user_id}`);
+  if (keptUser?.kind === 'publisher') return { row, publisher: keptUser.user };
   const publisher = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
-  const found = { row, publisher };
-  cache.set(productId, found);
-  return found;
+  cache.set(`u${row.user_id}`, { kind: 'publisher', user: publisher });
+  return { row, publisher };
 }
 
 export const handlers: Handlers = {
