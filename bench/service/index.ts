@@ -1,7 +1,8 @@
 /**
  * The service's costs off the product lists, printed as ratios; nothing here asserts.
- *  - getProductList page 1 with a session, and getProductDetail over many products,
- *    each against a bare node:http server answering the same bytes, 100 connections;
+ *  - getProductList page 1 with a session, and getProductDetail for a popular few
+ *    and for any product at random, each against a bare node:http server
+ *    answering the same bytes, 100 connections;
  *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
  *    addresses, against a bare better-sqlite3 loop of the same inserts.
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000).
@@ -15,6 +16,7 @@ import { pad, startChild, stopChild } from '../lib/children.ts';
 import { addWriters, bareInsertLoop, loadWrites } from './writers.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100_000);
+process.env.BENCH_PRODUCTS = String(PRODUCTS);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 100;
 const WRITERS = 50;
@@ -28,7 +30,12 @@ interface Row {
 }
 
 /** Our service, then the bare server with the bytes of our first reply, under the same requests. */
-async function sideBySide(env: Record<string, string>, tmp: string, requestOf: (n: number) => CannonRequest): Promise<{ ours: Figure; base: Figure }> {
+async function sideBySide(
+  env: Record<string, string>,
+  tmp: string,
+  requestOf: (n: number) => CannonRequest,
+  hook?: string,
+): Promise<{ ours: Figure; base: Figure }> {
   const service = await startChild(path.join(import.meta.dirname, 'service.ts'), env);
   let ours: Figure;
   let body: Buffer;
@@ -39,7 +46,7 @@ async function sideBySide(env: Record<string, string>, tmp: string, requestOf: (
     body = Buffer.from(await res.arrayBuffer());
     type = res.headers.get('content-type') ?? 'application/json';
     if (String(JSON.parse(body.toString()).code) !== '1') throw new Error(`unexpected reply for ${first.path}: ${body.toString().slice(0, 200)}`);
-    ours = await cannon(`http://127.0.0.1:${service.port}`, CONNECTIONS, SECONDS, requestOf);
+    ours = await cannon(`http://127.0.0.1:${service.port}`, CONNECTIONS, SECONDS, requestOf, hook);
   } finally {
     await stopChild(service.child);
   }
@@ -47,7 +54,7 @@ async function sideBySide(env: Record<string, string>, tmp: string, requestOf: (
   fs.writeFileSync(file, body);
   const bare = await startChild(path.join(import.meta.dirname, '../feed/bare.ts'), { BENCH_BODY_FILE: file, BENCH_CONTENT_TYPE: type });
   try {
-    return { ours, base: await cannon(`http://127.0.0.1:${bare.port}`, CONNECTIONS, SECONDS, requestOf) };
+    return { ours, base: await cannon(`http://127.0.0.1:${bare.port}`, CONNECTIONS, SECONDS, requestOf, hook) };
   } finally {
     await stopChild(bare.child);
   }
@@ -68,14 +75,13 @@ export async function runServiceBench(): Promise<void> {
     const page1 = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2', headers: session }));
     rows.push({ label: 'page 1, logged in', ...page1, baseName: 'bare http' });
 
-    // Listed products only (the fill leaves every tenth unlisted), spread over the table.
-    const listed = (n: number) => {
-      const id = 2 + ((n * 7919) % (PRODUCTS - 2));
-      return id % 10 === 1 ? id + 1 : id;
-    };
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    const detail = await sideBySide(env, tmp, (n) => ({ method: 'POST', path: '/api/product/getProductDetail', headers: form, body: `id=${listed(n)}` }));
-    rows.push({ label: 'product detail', ...detail, baseName: 'bare http' });
+    const detail = (id: number) => ({ method: 'POST', path: '/api/product/getProductDetail', headers: form, body: `id=${id}` });
+    // A popular few (as a feed's first screens make them), and any product at random.
+    const popular = await sideBySide(env, tmp, (n) => detail(2 + (n % 20)));
+    rows.push({ label: 'detail, 20 popular', ...popular, baseName: 'bare http' });
+    const random = await sideBySide(env, tmp, () => detail(2), path.join(import.meta.dirname, 'random-detail.cjs'));
+    rows.push({ label: 'detail, any product', ...random, baseName: 'bare http' });
 
     const service = await startChild(path.join(import.meta.dirname, 'service.ts'), env);
     let writes: Figure;

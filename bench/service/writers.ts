@@ -49,12 +49,11 @@ export function writeForm(kind: WriteKind, w: Writer, typeId: number, n: number)
   };
 }
 
-/** One connection per writer, each sending comment, sendMsg and upProduct in turn from its own address. */
+/** Fifty connections sending comment, sendMsg and upProduct in turn, each request from its writer's own address. */
 export function loadWrites(origin: string, writers: Writer[], typeId: number, seconds: number): Promise<Figure> {
-  let next = 0;
   const kinds: WriteKind[] = ['comment', 'sendMsg', 'upProduct'];
-  return cannon(origin, writers.length, seconds, (n, connection) => {
-    const w = (connection.writer ??= writers[next++ % writers.length]) as Writer;
+  return cannon(origin, writers.length, seconds, (n) => {
+    const w = writers[n % writers.length];
     const { path, form } = writeForm(kinds[n % kinds.length], w, typeId, n);
     return {
       method: 'POST',
