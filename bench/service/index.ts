@@ -71,6 +71,9 @@ export async function runServiceBench(): Promise<void> {
     const env = { BENCH_DATA_DIR: dataDir, BENCH_PUBLIC_URL: PUBLIC_URL, BENCH_RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(',') };
     const rows: Row[] = [];
 
+    // The same page without a session, for what the session itself costs.
+    const anonymous = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2' }));
+    rows.push({ label: 'page 1, no session', ...anonymous, baseName: 'bare http' });
     const session = { 'x-ktxcx-token': writers[0].token };
     const page1 = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2', headers: session }));
     rows.push({ label: 'page 1, logged in', ...page1, baseName: 'bare http' });
