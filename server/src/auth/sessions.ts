@@ -28,7 +28,7 @@ export class Sessions {
   async userOf(token: string): Promise<User | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
-    const kept = await this.cache.get(hash);
+    const kept = this.cache.getNow(hash) ?? (await this.cache.get(hash));
     if (kept && kept.expiresAt > Date.now()) return kept.user;
     const row = await this.db
       .selectFrom('sessions')

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import type { Db } from './index.ts';
+import { embeddedSqlite, type Db } from './index.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
 export const GENERATION = { sessions: 1, productDetails: 2 } as const;
@@ -23,6 +23,8 @@ export class GenerationCache<K, V> {
   private generation: number | null = null;
   private reading: Promise<void> | null = null;
   private readonly query: CompiledQuery<{ value: number }>;
+  /** On SQLite the read is a prepared statement run in place: cheap enough for every lookup. */
+  private readonly readNow: (() => number) | null;
 
   constructor(
     private readonly db: Db,
@@ -32,11 +34,25 @@ export class GenerationCache<K, V> {
   ) {
     // Compiled once: this runs before every cached lookup.
     this.query = CompiledQuery.raw('select value from cache_generations where id = ?', [generationId]);
+    const sqlite = embeddedSqlite(db);
+    const statement = sqlite?.prepare('select value from cache_generations where id = ?').pluck();
+    this.readNow = statement ? () => Number(statement.get(generationId) ?? 0) : null;
   }
 
   async get(key: K): Promise<V | undefined> {
     if (this.ttlMs <= 0) return undefined;
     await this.checkGeneration();
+    return this.peekFresh(key);
+  }
+
+  /** get() without waiting, where the generation can be read in place (SQLite); elsewhere always undefined. */
+  getNow(key: K): V | undefined {
+    if (this.ttlMs <= 0 || !this.readNow) return undefined;
+    this.seen(this.readNow());
+    return this.peekFresh(key);
+  }
+
+  private peekFresh(key: K): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.keptUntil <= Date.now()) {
@@ -49,9 +65,7 @@ export class GenerationCache<K, V> {
   /** Like get(), for a second key of the same request: the generation was just read. */
   peek(key: K): V | undefined {
     if (this.ttlMs <= 0 || this.generation === null) return undefined;
-    const entry = this.entries.get(key);
-    if (!entry || entry.keptUntil <= Date.now()) return undefined;
-    return entry.value;
+    return this.peekFresh(key);
   }
 
   /** Keeps a value read after the last get(); one read before an unseen change would outlive the next clear. */
@@ -72,7 +86,8 @@ export class GenerationCache<K, V> {
     this.reading = null;
   }
 
-  private checkGeneration(): Promise<void> {
+  private checkGeneration(): Promise<void> | void {
+    if (this.readNow) return this.seen(this.readNow());
     if (!this.reading) {
       const reading = this.readGeneration();
       this.reading = reading;
@@ -86,7 +101,10 @@ export class GenerationCache<K, V> {
 
   private async readGeneration(): Promise<void> {
     const { rows } = await this.db.executeQuery(this.query);
-    const value = Number(rows[0]?.value ?? 0);
+    this.seen(Number(rows[0]?.value ?? 0));
+  }
+
+  private seen(value: number): void {
     if (value !== this.generation) {
       this.entries.clear();
       this.generation = value;

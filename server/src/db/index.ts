@@ -24,7 +24,16 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string }): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  embedded.set(db, sqlite);
+  return db;
+}
+
+const embedded = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
+export function embeddedSqlite(db: Db): SQLite.Database | undefined {
+  return embedded.get(db);
 }
 
 /**
