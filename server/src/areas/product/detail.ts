@@ -31,7 +31,7 @@ function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
   const cache = cacheOf(db, ttlMs);
-  const keptRow = await cache.get(`p${productId}`);
+  const keptRow = cache.getNow(`p${productId}`) ?? (await cache.get(`p${productId}`));
   let row = keptRow?.kind === 'product' ? keptRow.row : undefined;
   if (!row) {
     row = await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst();
