@@ -1,0 +1,16 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import fs from 'node:fs';
+const url = process.argv[2];
+const chrome = await chromeLauncher.launch({ chromePath: '/usr/bin/chromium', chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+chrome.kill();
+const lhr = r!.lhr; fs.writeFileSync('/tmp/i16-lhr.json', JSON.stringify(lhr));
+console.log('score', lhr.categories.performance.score);
+for (const k of ['first-contentful-paint', 'largest-contentful-paint', 'cumulative-layout-shift', 'total-blocking-time', 'speed-index']) console.log(k, lhr.audits[k].displayValue);
+const el = lhr.audits['largest-contentful-paint-element'] as any;
+console.log('LCP element', JSON.stringify(el.details?.items?.[0]?.items?.[0]?.node?.snippet), JSON.stringify(el.details?.items?.[1]?.items));
+const ls = lhr.audits['layout-shifts'] as any;
+for (const i of ls.details?.items ?? []) console.log('shift', i.score?.toFixed?.(3), i.node?.snippet?.slice(0, 120));
+const nr = lhr.audits['network-requests'] as any;
+for (const i of nr.details.items) console.log(Math.round(i.networkRequestTime), Math.round(i.networkEndTime), i.transferSize, i.resourceType, i.url.replace(/^http:\/\/[^/]+/, '').slice(0, 90));
