@@ -28,9 +28,11 @@ export const pwa = VitePWA({
     ],
   },
   workbox: {
-    // The shell and every page's code; the video compressor is fetched only when a video is chosen.
+    // The shell and every page's code, so a page seen once opens offline. The video
+    // compressor (some 760 KB) is left to the network: it is fetched only when a video is chosen.
     globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
-    globIgnores: ['**/mediabunny*', 'config.json'],
+    globIgnores: ['config.json'],
+    maximumFileSizeToCacheInBytes: 500 * 1024,
     navigateFallback: '/h5/index.html',
     navigateFallbackDenylist: [/^\/(api|uploads|ulink|admin)\//],
     runtimeCaching: [
