@@ -26,13 +26,15 @@ export function mediaClassOf(settings: Settings, address: string): MediaClass | 
  * or post must never point at someone else's server: the app shows these
  * addresses to every viewer.
  */
-export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[]): Promise<void> {
-  if (addresses.length === 0) return;
+export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[]): Promise<Map<string, PictureSize>> {
+  if (addresses.length === 0) return new Map();
   const names = addresses.map((a) => storedNameOf(settings, a));
   if (names.some((n) => n === null)) refuse('图片或视频地址无效，请重新上传');
   const unique = [...new Set(names as string[])];
-  const found = await db.selectFrom('uploads').select('name').where('name', 'in', unique).execute();
+  const found = await db.selectFrom('uploads').select(['name', 'width', 'height']).where('name', 'in', unique).execute();
   if (found.length !== unique.length) refuse('图片或视频不存在，请重新上传');
+  // Their sizes come along, for whoever lays them out.
+  return new Map(found.map((u) => [u.name, { width: Number(u.width), height: Number(u.height) }]));
 }
 
 export type Slots = Record<MediaSlot, string>;
