@@ -9,6 +9,8 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 export const pwa = VitePWA({
   registerType: 'autoUpdate',
+  // The one file over the size limit (the video compressor) is meant to stay out: warn, don't fail.
+  showMaximumFileSizeToCacheInBytesWarning: true,
   injectRegister: 'script-defer',
   includeAssets: ['icons/apple-touch-icon.png'],
   manifest: {
