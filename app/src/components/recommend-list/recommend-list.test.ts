@@ -19,10 +19,12 @@ function serveProducts(total: number) {
 }
 
 describe('recommendations', () => {
-  it('load ten, then ten more from the last one shown on each reach of the bottom, until a short page ends them', async () => {
+  it('load nothing at the start, then ten at a time from the last one shown, until a short page ends them', async () => {
     serveProducts(26);
     const r = createRecommendations();
-    await r.start('20');
+    r.start('20');
+    expect(fake.requests).toHaveLength(0);
+    await r.more();
     expect(r.list.items.map((o) => o.id)).toEqual([26, 25, 24, 23, 22, 21, 19, 18, 17, 16]);
     await r.more();
     expect(fake.sent('api/product/getRecommendList')).toEqual({ not: '20', length: '10', before: '16' });
@@ -37,7 +39,8 @@ describe('recommendations', () => {
   it('a reach of the bottom while ten are on their way asks once', async () => {
     serveProducts(40);
     const r = createRecommendations();
-    await r.start('1');
+    r.start('1');
+    await r.more();
     await Promise.all([r.more(), r.more()]);
     expect(r.list.items).toHaveLength(20);
   });
@@ -45,8 +48,11 @@ describe('recommendations', () => {
   it('start over for another product', async () => {
     serveProducts(30);
     const r = createRecommendations();
-    await r.start('30');
-    await r.start('29');
+    r.start('30');
+    await r.more();
+    r.start('29');
+    expect(r.list.items).toEqual([]);
+    await r.more();
     expect(r.list.items[0].id).toBe(30);
     expect(r.list.items).toHaveLength(10);
   });

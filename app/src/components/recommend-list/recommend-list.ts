@@ -36,15 +36,16 @@ export function recommended(p: ProductSummary): Recommended {
 
 export interface Recommendations {
   readonly list: ListState<Recommended>;
-  /** Starts over for a product; the first ten load at once. */
-  start(productId: string): Promise<void>;
-  /** The next ten, when the reader nears the end; nothing once the list has ended. */
+  /** Starts over for a product. Nothing loads yet: the list sits below the first screen. */
+  start(productId: string): void;
+  /** The next ten (the first ten too), as the reader nears the list's end; nothing once it has ended. */
   more(): Promise<void>;
 }
 
 /**
  * "为您推荐" under a product: products on show, this one left out, fetched ten
- * at a time as the reader scrolls. Each request names the last id shown, so a
+ * at a time as the reader scrolls toward them (never with the first screen, whose
+ * pictures come first). Each request names the last id shown, so a
  * product published meanwhile neither repeats nor skips one.
  */
 export function createRecommendations(): Recommendations {
@@ -68,7 +69,6 @@ export function createRecommendations(): Recommendations {
     start(id) {
       productId = id;
       paging.reset();
-      return paging.load();
     },
     async more() {
       if (!paging.list.more || !productId) return;

@@ -59,11 +59,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('product details load', () => {
-  it('asks the product, the first ten other products without it and the first two comments; the title is the name', async () => {
+  it('asks the product and the first two comments, and ten other products once scrolled toward; the title is the name', async () => {
     serve();
     fake.width = 400;
     const page = await open();
     expect(fake.sent('api/product/getProductDetail')).toEqual({ id: '30' });
+    // The recommendations sit below the first screen: asked for as the reader scrolls toward them.
+    expect(fake.sent('api/product/getRecommendList')).toBeUndefined();
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
     expect(fake.sent('api/product/getRecommendList')).toEqual({ not: '30', length: '10' });
     expect(fake.sent('api/product/getCommentByProductId')).toEqual({ id: '30', page: '1', length: '2' });
     expect(fake.titles).toEqual(['丰冠一号']);
@@ -113,6 +117,8 @@ describe('product details load', () => {
     fake.route('api/product/getCommentByProductId', { code: 0, msg: '请求无效' });
     fake.route('api/product/getRecommendList', { code: 0, msg: '请求无效' });
     const page = await open();
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.state).toMatchObject({ comments: [], commentCount: 0 });
     expect(page.recommendations.list).toMatchObject({ items: [], status: 'end' });
   });

@@ -100,7 +100,7 @@ export default definePage(() => {
     onLoad(query: Query) {
       state.id = String(query.id ?? '');
       void loadProduct();
-      void recommendations.start(state.id);
+      recommendations.start(state.id);
       void loadComments();
       if (session.isLoggedIn()) void api.addToHistory({ product_id: state.id });
     },
