@@ -19,7 +19,10 @@ test('the feed shows banners and ten cards, loads ten more at the bottom, and a 
   await cards.first().click();
   const shown = page.locator(details);
   await expect(shown.locator('.details__title')).toHaveText(title);
+  // The recommendations come as the reader scrolls toward them.
+  await shown.locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(shown.getByText('为您推荐')).toBeVisible();
+  await expect(shown.locator('.recommend__item').first()).toBeVisible();
   await expect(shown.getByText('品种名称').first()).toBeVisible();
   expect(page.url()).toMatch(/#\/pages\/tabBar\/category\/details\?id=\d+/);
 });

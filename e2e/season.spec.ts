@@ -92,7 +92,9 @@ test('a grower follows a variety through its season; another user reads the time
   // Into the compare tray with a second listed product.
   await seen.getByRole('button', { name: '加入对比' }).click();
   await expect(seen.getByRole('button', { name: '对比(1)' })).toBeVisible();
-  const other = seen.locator('.details__other').first();
+  // the recommendations come as the reader scrolls toward them
+  await seen.locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const other = seen.locator('.recommend__item').first();
   await other.click();
   const second = observer.page.locator(`[data-page="${DETAILS}"]`).last();
   await expect(second.locator('.details__title')).not.toHaveText(title);

@@ -45,6 +45,9 @@ export function ensureAppBuilt({ force = false } = {}) {
     newestIn(path.join(root, 'contract', 'src')),
     mtime(path.join(root, 'app', 'index.html')),
     mtime(path.join(root, 'app', 'vite.config.ts')),
+    mtime(path.join(root, 'app', 'pwa.ts')),
+    mtime(path.join(root, 'app', 'font-file.ts')),
+    newestIn(path.join(root, 'app', 'public')),
   );
   if (!force && fs.existsSync(built) && mtime(built) >= sources) return;
   console.log('Building the app…');

@@ -29,8 +29,9 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
       });
       // publications an earlier visit queued go on as soon as the network allows
       void sendQueue.start().catch((err) => platform.log.error('send queue not started', err));
-      const position = recordPosition();
+      // The page's files and requests go first; the position's code and lookup after them.
       const entry = showEntryPage();
+      const position = recordPosition();
       await Promise.all([position, entry]);
       // back from a provider's sign-in page: finish what the user started there
       void finishSignIn(platform.accounts.takeReturn()).catch((err) => platform.log.error('sign-in not finished', err));

@@ -7,11 +7,20 @@ import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
 import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
+import { ENTRY_PAGE, findPage } from './pages.ts';
+import { parseAddress } from './platform/screen/address.ts';
+
+/** Starts fetching the first page's files, so they come while the settings do. */
+function warmFirstPage(): void {
+  const settings = findPage(parseAddress(location.hash)?.path ?? '') ?? findPage(ENTRY_PAGE);
+  if (settings) void loadPage(settings).catch(() => undefined);
+}
 
 /** The installation's settings beside the app; without them the app runs on its defaults. */
 async function loadConfig(): Promise<void> {
   try {
-    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+    // The service marks it no-cache, so this is always checked; plain mode lets the preload answer it.
+    const res = await fetch(`${import.meta.env.BASE_URL}config.json`);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const body: unknown = await res.json();
     if (!body || typeof body !== 'object') throw new Error('not an object');
@@ -29,6 +38,7 @@ function closeLaunchScreen(): void {
 }
 
 async function main(): Promise<void> {
+  warmFirstPage();
   await loadConfig();
   const screen = createScreen(loadPage);
   installPlatform({

@@ -6,43 +6,22 @@
  *     and pages 4,001 to 6,000 in turn, where pages are seldom asked twice.
  * BENCH_SECONDS (default 10) sets the length of each load run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fillDatabase } from './fill.ts';
 import { measureHomeBundle } from './bundle.ts';
 import { load, type LoadFigure } from './load.ts';
+import { startChild, stopChild } from '../lib/children.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const PRODUCTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 100;
 
-function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, script)], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /READY (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+// Children of this folder, by file name.
+const start = (script: string, env: Record<string, string>) => startChild(path.join(import.meta.dirname, script), env);
+const stop = stopChild;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const pad = (s: string | number, n: number) => String(s).padStart(n);

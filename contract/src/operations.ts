@@ -39,6 +39,8 @@ export const operations = {
   // products
   getProductList: get('api/product/getProductList', 'optional'),
   getProductDetail: post('api/product/getProductDetail', 'optional'),
+  /** "为您推荐" under a product, ten at a time: products on show older than `before`, `not` left out */
+  getRecommendList: get('api/product/getRecommendList'),
   getSeedlingTypeAll: post('api/product/getCategoryAll', 'none', { bare: true }),
   upProduct: post('api/product/upProduct', 'required'),
   editProduct: post('api/product/editProduct', 'required'),

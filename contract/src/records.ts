@@ -81,6 +81,9 @@ export interface ProductSummary extends ProductFields {
   /** to the publisher only: why an operator refused or took the product down */
   review_reason?: string;
   img: string;
+  /** the cover's pixels, for laying the card out before it loads; 0 when unknown */
+  cover_width: number;
+  cover_height: number;
   class_name: string;
   status: ProductStatus;
   create_date_text: string;

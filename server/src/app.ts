@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { AppConfig } from '@hollimo/contract';
 import { registerAdmin } from './admin/index.ts';
 import { allHandlers } from './areas/index.ts';
@@ -13,6 +12,7 @@ import { smsLimits } from './auth/sms-limits.ts';
 import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
+import { serveAppFiles } from './delivery/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const services: Services = {
     db,
     settings,
-    sessions: new Sessions(db, settings.sessionDays),
+    sessions: new Sessions(db, settings.sessionDays, settings.sessionCacheMs),
     sms: opts.sms ?? createSmsSender(settings, app.log),
     smsLimits: smsLimits(settings),
   };
@@ -76,9 +76,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installRequestGuards(app);
   guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
   await installHeaders(app, settings);
+  // JSON replies compressed on the fly; static files come compressed from the build.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
-  await app.register(rateLimit, { global: false });
+  const unlimited = new Set(settings.rateLimitAllow);
+  await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);
@@ -89,9 +92,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     reply.header('cache-control', 'no-cache');
     return appConfigOf(settings);
   });
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
-  }
+  await serveAppFiles(app, settings.appDir);
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'));
 

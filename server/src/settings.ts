@@ -22,6 +22,10 @@ export interface Settings {
   /** longest an upload may take, while its bytes keep coming */
   requestTimeoutMs: number;
   sessionDays: number;
+  /** how long a process keeps a looked-up session in memory; 0 reads the database on every request */
+  sessionCacheMs: number;
+  /** how long a process keeps a product's details (its row and publisher) in memory; 0 reads them every time */
+  detailCacheMs: number;
   smsSender: string;
   smsWebhookUrl: string;
   /** SMS ceilings; see auth/sms-limits.ts */
@@ -82,6 +86,8 @@ export interface Settings {
   adminSecretKey: string;
   /** requests slower than this are logged at info; the rest at debug */
   slowRequestMs: number;
+  /** client addresses the per-address ceilings never apply to (monitoring, load tests) */
+  rateLimitAllow: string[];
   /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
   trustProxyHops: number;
 }
@@ -133,6 +139,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10 * 60_000),
     sessionDays: int(env, 'SESSION_DAYS', 30),
+    sessionCacheMs: int(env, 'SESSION_CACHE_MS', 10_000),
+    detailCacheMs: int(env, 'DETAIL_CACHE_MS', 10_000),
     smsSender: env.SMS_SENDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     sms: {
@@ -190,6 +198,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     adminSecretKey: env.ADMIN_SECRET_KEY || '',
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
+    rateLimitAllow: (env.RATE_LIMIT_ALLOW || '').split(',').map((a) => a.trim()).filter(Boolean),
   };
   return { ...settings, ...overrides };
 }

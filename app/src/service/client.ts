@@ -1,6 +1,7 @@
 import type { Params } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { serviceBase } from '@/config';
+import { copyKey, keepCopy, offlineCopy } from './offline-copies.ts';
 import { session } from './session.ts';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -38,6 +39,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params, extra
   const url = `${serviceBase()}${path}${query ? `?${query}` : ''}`;
   const headers: Record<string, string> =
     method === 'POST' ? { token, 'Content-Type': 'application/x-www-form-urlencoded', ...extra } : { 'X-KTxcx-Token': token, ...extra };
+  const copy = copyKey(path, encode(params), session.user()?.id ?? 0);
   platform.feedback.showNavLoading();
   let res;
   try {
@@ -45,7 +47,8 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params, extra
   } catch (err) {
     platform.feedback.hideNavLoading();
     platform.log.warn('request failed', path, err);
-    return noReply();
+    // No connection: what was seen last time, rather than nothing.
+    return (copy && offlineCopy(copy)) || noReply();
   }
   // Not counted: the first reply hides the indicator even while others still run.
   platform.feedback.hideNavLoading();
@@ -55,6 +58,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params, extra
     session.clearLogin();
     void platform.nav.open('/pages/login/login1').catch((e) => platform.log.warn('open login failed', e));
   }
+  if (copy && res.status < 400 && (isOk(body) || Array.isArray((body as { result?: unknown }).result))) keepCopy(copy, body);
   return body;
 }
 

@@ -1,12 +1,18 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
+import { GENERATION, GenerationCache } from '../db/generation-cache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 export class Sessions {
-  constructor(private readonly db: Db, private readonly days: number) {}
+  /** Looked-up sessions by token hash, kept briefly; see GenerationCache for why this is safe across processes. */
+  private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
+
+  constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
+    this.cache = new GenerationCache(db, GENERATION.sessions, cacheMs);
+  }
 
   /** A new session for every login; returns the token for the app. */
   async open(userId: number): Promise<string> {
@@ -25,12 +31,15 @@ export class Sessions {
   /** The user behind a token, or null when it is unknown or expired. */
   async userOf(token: string): Promise<User | null> {
     if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const kept = this.cache.getNow(hash) ?? (await this.cache.get(hash));
+    if (kept && kept.expiresAt > Date.now()) return kept.user;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
       .select('sessions.expires_at')
-      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.token_hash', '=', hash)
       .where('users.banned', '=', 0)
       .executeTakeFirst();
     if (!row) return null;
@@ -38,12 +47,14 @@ export class Sessions {
       await this.revoke(token);
       return null;
     }
-    const { expires_at: _expires, ...user } = row;
+    const { expires_at: expiresAt, ...user } = row;
+    this.cache.set(hash, { user, expiresAt });
     return user;
   }
 
   async revoke(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    this.cache.invalidate();
   }
 
   /** Ends every session of a user, optionally keeping the one in use. */
@@ -51,5 +62,6 @@ export class Sessions {
     let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
     await q.execute();
+    this.cache.invalidate();
   }
 }

@@ -31,12 +31,23 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   // Said in one line at start instead of a raw SQLite error at the first write.
   fs.accessSync(opts.dataDir, fs.constants.W_OK);
   const file = opts.databaseUrl?.startsWith('file:') ? opts.databaseUrl.slice(5) : path.join(opts.dataDir, 'hollimo.sqlite');
-  const sqlite = new SQLite(file);
+  // CI also runs the suite on the next Node release, with the driver built for it apart.
+  const binding = process.env.SQLITE_NATIVE_BINDING;
+  const sqlite = new SQLite(file, binding ? { nativeBinding: binding } : {});
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  embedded.set(db, sqlite);
+  return db;
+}
+
+const embedded = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
+export function embeddedSqlite(db: Db): SQLite.Database | undefined {
+  return embedded.get(db);
 }
 
 /**

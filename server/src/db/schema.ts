@@ -140,6 +140,9 @@ export interface ProductsTable {
   media8: string;
   media9: string;
   img: string;
+  /** the cover's pixels, set on write from its upload; 0 when unknown */
+  cover_width: Generated<number>;
+  cover_height: Generated<number>;
   status: number;
   created_at: number;
   updated_at: number;
@@ -213,6 +216,8 @@ export interface BannersTable {
   id: Generated<number>;
   name: string;
   img: string;
+  img_width: Generated<number>;
+  img_height: Generated<number>;
   content: string;
   sort: number;
   created_at: number;
@@ -259,6 +264,9 @@ export interface UploadsTable {
   name: string;
   mime: string;
   bytes: number;
+  /** pixels, 0 when unknown (videos, uploads from before sizes were kept) */
+  width: Generated<number>;
+  height: Generated<number>;
   created_at: number;
 }
 
@@ -422,6 +430,12 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** Raised by triggers whenever what a cache keeps changes; see db/generation-cache.ts. */
+export interface CacheGenerationsTable {
+  id: number;
+  value: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -463,6 +477,7 @@ export interface Database {
   captchas: CaptchasTable;
   views: ViewsTable;
   idempotency_keys: IdempotencyKeysTable;
+  cache_generations: CacheGenerationsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,4 +1,4 @@
 export { default as ProductCard } from './product-card.vue';
 export { default as FeedColumns } from './feed-columns.vue';
 export { cardTag } from './tags.ts';
-export { createWaterfall, measured, place, type Waterfall } from './waterfall.ts';
+export { coverBox, createWaterfall, measured, place, type Waterfall } from './waterfall.ts';

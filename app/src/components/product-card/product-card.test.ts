@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordsText } from '@hollimo/contract';
 import { cardTag } from './tags.ts';
-import { createWaterfall, measured, place } from './waterfall.ts';
+import { coverBox, createWaterfall, measured, place } from './waterfall.ts';
 
 describe('feed card tag', () => {
   it.each([
@@ -35,5 +35,22 @@ describe('records on a card', () => {
     ['4', '5条记录'],
   ])('%s follow-ups read "%s"', (count, text) => {
     expect(recordsText(count)).toBe(text);
+  });
+});
+
+describe('cover box', () => {
+  it.each([
+    [{ cover_width: 600, cover_height: 800 }, { width: 600, height: 800 }],
+    [{ cover_width: 600, cover_height: 3000 }, { width: 600, height: 1200 }],
+    [{ cover_width: 0, cover_height: 0 }, { width: 1, height: 1 }],
+    [{}, { width: 1, height: 1 }],
+  ])('%j is laid out as %j', (product, box) => {
+    expect(coverBox(product)).toEqual(box);
+  });
+
+  it('places cards by their own heights when each is known', () => {
+    const w = createWaterfall();
+    place(w, [0, 1, 2], (k) => [300, 100, 100][k]);
+    expect([...w.column.values()]).toEqual([0, 1, 1]);
   });
 });

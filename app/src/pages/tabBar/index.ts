@@ -24,6 +24,8 @@ export interface Banner {
   name?: string;
   /** set when the banner stands for a product rather than a page of its own */
   product_id?: number;
+  img_width?: number;
+  img_height?: number;
 }
 
 /**
@@ -61,6 +63,8 @@ export default definePage(() => {
     /** the chosen city; empty for nationwide */
     city: '全国',
     banners: [] as Banner[],
+    /** the banners' reply has come; until then their slot keeps its height */
+    bannersSettled: false,
     bannerIndex: 0,
     scrollTop: 0,
     cityShown: computed((): string => state.city || '全国'),
@@ -90,6 +94,7 @@ export default definePage(() => {
   async function loadBanners(): Promise<void> {
     const reply = await api.getBanners();
     if (isOk(reply) && Array.isArray(reply.data)) state.banners = reply.data;
+    state.bannersSettled = true;
   }
 
   let refreshes = 0;

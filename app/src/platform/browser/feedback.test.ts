@@ -80,7 +80,8 @@ describe('feedback over the UI kit', () => {
   ])('answers the action sheet with %s', async (_label, events, index) => {
     const before = document.body.childElementCount;
     const answer = createFeedback().actionSheet(['拍照', '从相册选择']);
-    expect(document.body.childElementCount).toBe(before + 1);
+    // The sheet's code is fetched on first use, so it shows a moment after the call.
+    await vi.waitFor(() => expect(document.body.childElementCount).toBe(before + 1));
     for (const name of events) sheet.props[name](name === 'onUpdate:show' ? false : { name: '从相册选择' }, 1);
     expect(await answer).toBe(index);
     expect(document.body.childElementCount).toBe(before);

@@ -1,9 +1,9 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { Feedback } from '../types.ts';
+
+// Dialogs and sheets come after a tap, never on the first screen: their code is fetched then.
+const dialogs = () => import('./dialogs.ts');
 
 export const DEFAULT_TITLE = 'Hollimo';
 export const TOAST_MS = 1500;
@@ -30,40 +30,6 @@ function navLoadingBar(): HTMLElement {
   return bar;
 }
 
-function actionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const root = document.createElement('div');
-    document.body.appendChild(root);
-    const show = ref(true);
-    let settled = false;
-    const settle = (index: number) => {
-      if (settled) return;
-      settled = true;
-      resolve(index);
-    };
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          transitionAppear: true,
-          // The sheet closes before it reports the choice, so closing alone settles nothing yet.
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_action: unknown, index: number) => settle(index),
-          onCancel: () => settle(-1),
-          onClosed: () => {
-            settle(-1);
-            app.unmount();
-            root.remove();
-          },
-        }),
-    });
-    app.mount(root);
-  });
-}
-
 /** Tel links only carry what a dialler reads; anything else in the text is dropped. */
 export function telHref(phoneNumber: string): string {
   const digits = String(phoneNumber ?? '').replace(/[^\d+*#,;]/g, '');
@@ -81,22 +47,8 @@ export function createFeedback(): Feedback {
   return {
     tick: (text, durationMs) => toast('success', text, durationMs),
     plain: (text, durationMs) => toast('text', text, durationMs),
-    async confirm(content, opts = {}) {
-      try {
-        await showConfirmDialog({
-          title: opts.title ?? DEFAULT_TITLE,
-          message: content,
-          ...(opts.confirmText ? { confirmButtonText: opts.confirmText } : {}),
-          ...(opts.cancelText ? { cancelButtonText: opts.cancelText } : {}),
-        });
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    async notice(content, opts = {}) {
-      await showDialog({ title: opts.title ?? DEFAULT_TITLE, message: content, ...(opts.confirmText ? { confirmButtonText: opts.confirmText } : {}) });
-    },
+    confirm: async (content, opts = {}) => (await dialogs()).confirm(content, opts.title ?? DEFAULT_TITLE, opts),
+    notice: async (content, opts = {}) => (await dialogs()).notice(content, opts.title ?? DEFAULT_TITLE, opts),
     showLoading(text = '') {
       loadingShown = true;
       showLoadingToast({ message: text, forbidClick: true, duration: 0 });
@@ -108,7 +60,7 @@ export function createFeedback(): Feedback {
     },
     showNavLoading: () => navLoadingBar().classList.add('on'),
     hideNavLoading: () => navLoadingBar().classList.remove('on'),
-    actionSheet,
+    actionSheet: async (items) => (await dialogs()).actionSheet(items),
     vibrate() {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(15);
     },

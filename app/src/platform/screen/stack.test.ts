@@ -103,15 +103,29 @@ describe('page stack', () => {
     expect(stack.state.currentTab).toBe('pages/tabBar/index');
   });
 
-  it('opens a deep link above the home tab, without animation', async () => {
+  it('opens a deep link above the home tab, without animation, and loads the tab only when it shows', async () => {
     await stack.start('#/pages/tabBar/category/details?id=7');
-    expect(stack.state.tabs.map((t) => t.path)).toEqual(['pages/tabBar/index']);
+    expect(stack.state.tabs).toEqual([]);
+    expect(log).toEqual(['details.onLoad {"id":"7"}', 'details.onShow']);
     expect(stack.state.above.map((e) => [e.path, e.query])).toEqual([['pages/tabBar/category/details', { id: '7' }]]);
     expect(stack.top()?.enter.animation).toBe('none');
     expect(history).toEqual(['replace #/pages/tabBar/index 0', 'push #/pages/tabBar/category/details?id=7 1']);
 
+    log.length = 0;
     stack.back();
-    expect(stack.currentPath()).toBe('pages/tabBar/index');
+    await vi.waitFor(() => expect(stack.currentTabEntry()?.path).toBe('pages/tabBar/index'));
+    expect(log).toEqual(['details.onUnload', 'index.onLoad {}', 'index.onShow']);
+  });
+
+  it('a deep link that fails to open shows the tab instead', async () => {
+    const failing: PageLoader<string> = async (settings) => {
+      if (settings.path.endsWith('details')) throw new Error('offline');
+      return load(settings);
+    };
+    stack = new PageStack({ load: failing, address, log: { error: errors, warn: vi.fn() } });
+    await stack.start('#/pages/tabBar/category/details?id=7');
+    expect(stack.currentTabEntry()?.path).toBe('pages/tabBar/index');
+    expect(errors).toHaveBeenCalledWith('deep link failed', 'pages/tabBar/category/details', expect.any(Error));
   });
 
   it.each([

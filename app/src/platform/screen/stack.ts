@@ -115,9 +115,16 @@ export class PageStack<V = unknown> implements Navigation {
     const settings = deep && this.find(deep.path);
     if (deep && !settings) this.log.warn('unknown page in address', deep.path);
     const tabPath = settings?.tab ? settings.path : this.entryPath;
-    await this.switchTab(`/${tabPath}`);
-    if (deep && settings && !settings.tab) {
-      await this.enqueue(() => this.openNow(deep, { animation: 'none' }, 'push')).catch((err) => this.log.error('deep link failed', deep.path, err));
+    if (!deep || !settings || settings.tab) return this.switchTab(`/${tabPath}`);
+    // The tab under a deep-linked page stays unloaded until it is shown: the
+    // page asked for comes first, and the tab's files and requests wait.
+    this.state.currentTab = tabPath;
+    this.address?.replace(addressOf({ path: tabPath, query: {} }), 0);
+    try {
+      await this.enqueue(() => this.openNow(deep, { animation: 'none' }, 'push'));
+    } catch (err) {
+      this.log.error('deep link failed', deep.path, err);
+      await this.switchTab(`/${tabPath}`);
     }
   }
 
@@ -313,6 +320,14 @@ export class PageStack<V = unknown> implements Navigation {
   private closeAbove(n: number, showRevealed = true): void {
     const closed = this.state.above.splice(this.depth - n, n).reverse();
     for (const entry of closed) this.call(entry, 'onUnload');
-    if (showRevealed) this.call(this.top(), 'onShow');
+    if (!showRevealed) return;
+    if (!this.depth && !this.currentTabEntry()) {
+      // A tab held back under a deep link: loaded now that it shows.
+      void this.enqueue(() => this.switchTabNow({ path: this.state.currentTab, query: {} }, false)).catch((err) =>
+        this.log.error('tab failed', this.state.currentTab, err),
+      );
+      return;
+    }
+    this.call(this.top(), 'onShow');
   }
 }

@@ -4,7 +4,7 @@ import { id } from '../../http/params.ts';
 
 export const handlers: Handlers = {
   getBanners: async (ctx) => {
-    const rows = await ctx.db.selectFrom('banners').select(['id', 'name', 'img', 'product_id']).orderBy('sort').orderBy('id').execute();
+    const rows = await ctx.db.selectFrom('banners').select(['id', 'name', 'img', 'product_id', 'img_width', 'img_height']).orderBy('sort').orderBy('id').execute();
     return ok(rows);
   },
 

@@ -2,7 +2,9 @@ import type { Handlers } from '../../context.ts';
 import { handlers as catalog } from './catalog.ts';
 import { handlers as comments } from './comments.ts';
 import { handlers as compare } from './compare.ts';
+import { handlers as detail } from './detail.ts';
 import { handlers as publishing } from './publishing.ts';
+import { handlers as recommend } from './recommend.ts';
 import { handlers as reports } from './reports.ts';
 
-export const handlers: Handlers = { ...catalog, ...comments, ...compare, ...publishing, ...reports };
+export const handlers: Handlers = { ...catalog, ...detail, ...comments, ...compare, ...publishing, ...recommend, ...reports };

@@ -2,6 +2,7 @@ import { MEDIA_SLOTS, type MediaSlot } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import { kindOfStored, type MediaClass } from '../../media/kinds.ts';
+import { UNKNOWN_SIZE, type PictureSize } from '../../media/sizes.ts';
 import type { Settings } from '../../settings.ts';
 import { nameInAddress } from '../../media/address.ts';
 
@@ -25,13 +26,15 @@ export function mediaClassOf(settings: Settings, address: string): MediaClass | 
  * someone else's server (the app shows these addresses to every viewer) nor
  * at another user's file, whose removal would then follow this record.
  */
-export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[], ownerId: number): Promise<void> {
-  if (addresses.length === 0) return;
+export async function requireOwnUploads(db: Db, settings: Settings, addresses: string[], ownerId: number): Promise<Map<string, PictureSize>> {
+  if (addresses.length === 0) return new Map();
   const names = addresses.map((a) => storedNameOf(settings, a));
   if (names.some((n) => n === null)) refuse('图片或视频地址无效，请重新上传');
   const unique = [...new Set(names as string[])];
-  const found = await db.selectFrom('uploads').select('name').where('name', 'in', unique).where('user_id', '=', ownerId).execute();
+  const found = await db.selectFrom('uploads').select(['name', 'width', 'height']).where('name', 'in', unique).where('user_id', '=', ownerId).execute();
   if (found.length !== unique.length) refuse('图片或视频不存在，请重新上传');
+  // Their sizes come along, for whoever lays them out.
+  return new Map(found.map((u) => [u.name, { width: Number(u.width), height: Number(u.height) }]));
 }
 
 export type Slots = Record<MediaSlot, string>;
@@ -46,4 +49,12 @@ export function coverOf(settings: Settings, slots: Slots): string {
   if (picture) return picture;
   const video = filled.find((a) => mediaClassOf(settings, a) === 'video');
   return video ? `${video}${VIDEO_POSTER_SUFFIX}` : '';
+}
+
+/** The size recorded at upload for one of our addresses; 0 by 0 for anything else. */
+export async function sizeOfAddress(db: Db, settings: Settings, address: string): Promise<PictureSize> {
+  const name = address ? storedNameOf(settings, address) : null;
+  if (!name) return UNKNOWN_SIZE;
+  const row = await db.selectFrom('uploads').select(['width', 'height']).where('name', '=', name).executeTakeFirst();
+  return row ? { width: Number(row.width), height: Number(row.height) } : UNKNOWN_SIZE;
 }

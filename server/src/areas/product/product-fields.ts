@@ -5,14 +5,15 @@ import { refuse } from '../../http/envelope.ts';
 import { date, decimal, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { isUsableType } from '../common/types.ts';
-import { coverOf, mediaClassOf, requireOwnUploads, type Slots } from './media-slots.ts';
+import { coverOf, mediaClassOf, requireOwnUploads, storedNameOf, type Slots } from './media-slots.ts';
+import type { PictureSize } from '../../media/sizes.ts';
 
 /** What a publisher writes; the service adds the owner, the state and the times. */
 export type ProductWrite = Pick<
   ProductsTable,
   | 'title' | 'name' | 'class_id' | 'area' | 'lng' | 'lat' | 'plant_date' | 'plant_status' | 'shoot_date'
   | 'shoot_address' | 'pro_company' | 'plant_phone' | 'plant_user' | 'create_address' | 'c_text' | 'img'
-> & Slots & { position_precision?: PositionPrecision };
+> & Slots & { cover_width: number; cover_height: number; position_precision?: PositionPrecision };
 
 export const LIMITS = {
   title: 60,
@@ -51,7 +52,7 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
   const slots = {} as Slots;
   for (const slot of MEDIA_SLOTS) slots[slot] = text(params, slot);
   const media = MEDIA_SLOTS.map((s) => slots[s]).filter((a) => a !== '');
-  await requireOwnUploads(db, settings, media, ownerId);
+  const sizes = await requireOwnUploads(db, settings, media, ownerId);
   if (!media.some((a) => mediaClassOf(settings, a) === 'picture')) refuse('请至少上传一张图片');
 
   if (!/^\d{1,15}$/.test(classRaw) || !(await isUsableType(db, Number(classRaw)))) refuse('所属分类不存在，请重新选择');
@@ -78,7 +79,14 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
     create_address: text(params, 'create_address', { label: '发布地址', max: LIMITS.create_address }),
     c_text: text(params, 'c_text', { label: '品种介绍', max: LIMITS.c_text, trim: false }),
     ...slots,
-    img: coverOf(settings, slots),
+    ...coverWithSize(settings, slots, sizes),
     position_precision: precisionRaw === '' ? undefined : (precisionRaw as PositionPrecision),
   };
+}
+
+/** The cover, with the size its upload recorded, so lists can lay the card out before it loads. */
+function coverWithSize(settings: Settings, slots: Slots, sizes: Map<string, PictureSize>) {
+  const img = coverOf(settings, slots);
+  const size = sizes.get(storedNameOf(settings, img) ?? '');
+  return { img, cover_width: size?.width ?? 0, cover_height: size?.height ?? 0 };
 }

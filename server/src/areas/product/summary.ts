@@ -85,6 +85,8 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
     c_text: row.c_text,
     ...media,
     img: row.img,
+    cover_width: Number(row.cover_width ?? 0),
+    cover_height: Number(row.cover_height ?? 0),
     status: row.status as ProductStatus,
     create_date_text: created,
     create_date: created,

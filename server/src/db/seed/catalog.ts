@@ -2,6 +2,7 @@ import type { Services } from '../../context.ts';
 import type { NewProduct } from '../schema.ts';
 import { invalidateCategories } from '../../areas/product/catalog.ts';
 import { invalidateProductCounts } from '../../areas/product/counts.ts';
+import { sizeOfAddress } from '../../areas/product/media-slots.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Three levels: top type → group → type (with a picture). A group without types is itself a type. */
@@ -132,6 +133,7 @@ export async function seedCatalog(services: Services): Promise<void> {
     4,
   );
 
+  const coverSizes = await Promise.all(pictures.map(([cover]) => sizeOfAddress(db, services.settings, cover)));
   const rows: NewProduct[] = drafts.map((d, i) => {
     const [cover, field, close] = pictures[i];
     const created = start + d.n * 7 * 3600 * 1000;
@@ -159,6 +161,8 @@ export async function seedCatalog(services: Services): Promise<void> {
       media4: d.n % 4 === 0 ? close : '',
       media5: '', media6: '', media7: '', media8: '', media9: '',
       img: cover,
+      cover_width: coverSizes[i].width,
+      cover_height: coverSizes[i].height,
       status: d.status,
       created_at: created,
       updated_at: created,
@@ -198,9 +202,10 @@ export async function seedCatalog(services: Services): Promise<void> {
     ]);
     // One picture tag in capitals, as hand-written content has them.
     const tag = i === 2 ? 'IMG' : 'img';
+    const size = await sizeOfAddress(db, services.settings, img);
     await db
       .insertInto('banners')
-      .values({ name: b.name, img, content: `<h3>${b.name}</h3>${b.text}<${tag} src="${inside}" alt="${b.caption}">`, sort: i, created_at: Date.now() })
+      .values({ name: b.name, img, img_width: size.width, img_height: size.height, content: `<h3>${b.name}</h3>${b.text}<${tag} src="${inside}" alt="${b.caption}">`, sort: i, created_at: Date.now() })
       .execute();
   }
 }

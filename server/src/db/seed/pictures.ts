@@ -32,6 +32,6 @@ export async function demoPicture(
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   const file = path.join(settings.mediaDir, name);
   const info = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(file);
-  await db.insertInto('uploads').values({ user_id: opts.userId, name, mime: 'image/jpeg', bytes: info.size, created_at: Date.now() }).execute();
+  await db.insertInto('uploads').values({ user_id: opts.userId, name, mime: 'image/jpeg', bytes: info.size, width: info.width, height: info.height, created_at: Date.now() }).execute();
   return mediaAddress(settings, name);
 }

@@ -35,7 +35,7 @@ function product(fields: Record<string, unknown> = {}) {
 
 function serve(detail: unknown = { code: 1, msg: '', data: product() }) {
   fake.route('api/product/getProductDetail', detail);
-  fake.route('api/product/getProductList', { code: 1, msg: '', data: { result: [{ id: 31, title: '另一个', name: 'x', img: '', plant_date: '', shoot_date: '', area: '北京市', shoot_address: '顺义', rz: 'no', qyrz: 'no', qyrz_type: '', create_date_text: '2026-01-02 08:00:00' }], pageinfo: { page: 1, count: 1 } } });
+  fake.route('api/product/getRecommendList', { code: 1, msg: '', data: { result: [{ id: 31, title: '另一个', name: 'x', img: '', plant_date: '', shoot_date: '', area: '北京市', shoot_address: '顺义', rz: 'no', qyrz: 'no', qyrz_type: '', create_date_text: '2026-01-02 08:00:00' }] } });
   fake.route('api/product/getCommentByProductId', { result: [{ id: 1, user_id: 5, user: { avatar: '', nickname: '甲' }, content: '长势不错', time_format: '', time_text: '1天前' }], pageinfo: { page: 1, count: 7 } });
   fake.route('api/history/addToHistory', { code: 1, msg: '' });
 }
@@ -60,12 +60,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('product details load', () => {
-  it('asks the product, 200 other products without it and the first two comments; the title is the name', async () => {
+  it('asks the product and the first two comments, and ten other products once scrolled toward; the title is the name', async () => {
     serve();
     fake.width = 400;
     const page = await open();
     expect(fake.sent('api/product/getProductDetail')).toEqual({ id: '30' });
-    expect(fake.sent('api/product/getProductList')).toEqual({ page: '1', length: '200', status: '2', not: '30' });
+    // The recommendations sit below the first screen: asked for as the reader scrolls toward them.
+    expect(fake.sent('api/product/getRecommendList')).toBeUndefined();
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sent('api/product/getRecommendList')).toEqual({ not: '30', length: '10' });
     expect(fake.sent('api/product/getCommentByProductId')).toEqual({ id: '30', page: '1', length: '2' });
     expect(fake.titles).toEqual(['丰冠一号']);
     expect(page.state).toMatchObject({
@@ -80,7 +84,7 @@ describe('product details load', () => {
       mediaHeight: 400,
       videoHeight: 384,
     });
-    expect(page.state.others).toEqual([expect.objectContaining({ id: 31, place: '北京市顺义', labels: ['未认证', '个人'], date: '2026-01-02' })]);
+    expect(page.recommendations.list.items).toEqual([expect.objectContaining({ id: 31, place: '北京市顺义', labels: ['未认证', '个人'], date: '2026-01-02' })]);
     expect(page.state.comments.map((c) => c.content)).toEqual(['长势不错']);
   });
 
@@ -152,9 +156,12 @@ describe('product details load', () => {
   it('reads an error reply of the comments as no comments, and a failed list as no other products', async () => {
     serve();
     fake.route('api/product/getCommentByProductId', { code: 0, msg: '请求无效' });
-    fake.route('api/product/getProductList', { code: 0, msg: '请求无效' });
+    fake.route('api/product/getRecommendList', { code: 0, msg: '请求无效' });
     const page = await open();
-    expect(page.state).toMatchObject({ comments: [], commentCount: 0, others: [] });
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state).toMatchObject({ comments: [], commentCount: 0 });
+    expect(page.recommendations.list).toMatchObject({ items: [], status: 'end' });
   });
 });
 

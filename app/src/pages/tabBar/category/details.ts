@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
+import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
+import { createRecommendations } from '@/components/recommend-list';
 import { api } from '@/service/catalogue';
 import { isNoReply, isOk, type Reply } from '@/service/client';
 import { watchChanges } from '@/service/changes';
@@ -11,7 +12,6 @@ import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
 import { createShare } from '@/components/share-sheet/share';
 
-export const OTHERS_LENGTH = 200;
 export const COMMENTS_LENGTH = 2;
 export const NOT_AVAILABLE = '该品种不存在或已下架';
 const LOGIN_PAGE = '/pages/login/login1';
@@ -34,34 +34,9 @@ export function mediaOf(p: Pick<ProductDetail, (typeof MEDIA_SLOTS)[number] | 'i
   return { video, cover: String(p.img ?? '') || (video ? '' : first), pictures };
 }
 
-export interface Recommended {
-  id: number;
-  img: string;
-  title: string;
-  name: string;
-  plant_date: string;
-  shoot_date: string;
-  place: string;
-  labels: [string, string];
-  date: string;
-}
-
-function recommended(p: ProductSummary): Recommended {
-  return {
-    id: p.id,
-    img: p.img,
-    title: p.title,
-    name: p.name,
-    plant_date: p.plant_date,
-    shoot_date: p.shoot_date,
-    place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
-    labels: certLabels(p),
-    date: displayDate(p.create_date_text),
-  };
-}
-
 /** One product in full: media, facts, publisher, first comments, pictures and other products. */
 export default definePage(() => {
+  const recommendations = createRecommendations();
   const state = reactive({
     id: '',
     phase: 'loading' as 'loading' | 'shown' | 'missing' | 'failed',
@@ -79,7 +54,6 @@ export default definePage(() => {
     commentCount: 0,
     /** "暂无评论~" only once the comments' reply is there */
     commentsLoaded: false,
-    others: [] as Recommended[],
     mediaHeight: 375,
     videoHeight: 285,
     topPlaying: false,
@@ -118,11 +92,6 @@ export default definePage(() => {
     }
   }
 
-  async function loadOthers(): Promise<void> {
-    const reply: Reply = await api.getProductList({ page: 1, length: OTHERS_LENGTH, status: '2', not: state.id });
-    state.others = isOk(reply) && Array.isArray(reply.data?.result) ? (reply.data.result as ProductSummary[]).map(recommended) : [];
-  }
-
   async function loadComments(): Promise<void> {
     const reply: Reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
     // A bare reply; an error envelope carries no result and reads as no comments.
@@ -145,10 +114,11 @@ export default definePage(() => {
   return {
     state,
     sharing,
+    recommendations,
     onLoad(query: Query) {
       state.id = String(query.id ?? '');
       void loadProduct(true);
-      void loadOthers();
+      recommendations.start(state.id);
       void loadComments();
     },
     onShow() {
@@ -159,8 +129,11 @@ export default definePage(() => {
     retry() {
       state.phase = 'loading';
       void loadProduct(true);
-      void loadOthers();
+      recommendations.start(state.id);
       void loadComments();
+    },
+    onReachBottom() {
+      void recommendations.more();
     },
     onReady() {
       const width = platform.runtime.screenWidth() || 375;

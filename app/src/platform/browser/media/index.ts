@@ -1,10 +1,13 @@
 import type { LocalFiles, Media, PhotoFacts } from '../../types.ts';
 import { localKey } from '../files.ts';
-import { compressImage } from './images.ts';
-import { readPhotoFacts } from './photo-facts.ts';
 import { pickFiles } from './pick.ts';
-import { readVideoInfo } from './video-element.ts';
-import { compressVideo } from './video-compress.ts';
+
+// Picking stays at hand (a file dialog must open within the tap); what runs
+// after it is fetched then, since the first screen never needs it.
+const images = () => import('./images.ts');
+const photoFacts = () => import('./photo-facts.ts');
+const videoInfo = () => import('./video-element.ts');
+const videoCompress = () => import('./video-compress.ts');
 
 function nameOf(path: string): string {
   try {
@@ -34,7 +37,7 @@ export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn
           paths.push(files.add(file, file.name || 'image'));
           continue;
         }
-        const [{ blob, name }, found] = await Promise.all([compressImage(file), readPhotoFacts(file)]);
+        const [{ blob, name }, found] = await Promise.all([images().then((m) => m.compressImage(file)), photoFacts().then((m) => m.readPhotoFacts(file))]);
         const path = files.add(blob, name);
         facts.set(path, found);
         paths.push(path);
@@ -46,13 +49,18 @@ export function createMedia(files: LocalFiles, log: Pick<Console, 'info' | 'warn
     // maxDurationS and compressed are for platforms that can.
     async chooseVideo({ source }) {
       const [file] = await pickFiles({ accept: 'video/*', camera: source === 'camera' }, 'chooseVideo');
-      const info = await readVideoInfo(file);
+      const info = await (await videoInfo()).readVideoInfo(file);
       return { tempFilePath: files.add(file, file.name || 'video.mp4'), size: file.size, ...info };
     },
 
     factsOf: (path) => facts.get(localKey(path)),
 
-    compressVideo: (settings, report) => compressVideo(files, settings, report, log),
+    compressVideo(settings, report) {
+      videoCompress().then(
+        (m) => m.compressVideo(files, settings, report, log),
+        (err: unknown) => report({ code: -1, message: String(err) }),
+      );
+    },
 
     async saveImage(path) {
       const blob = await pictureBlob(files, path);

@@ -1,0 +1,112 @@
+/**
+ * The service's costs off the product lists, printed as ratios; nothing here asserts.
+ *  - getProductList page 1 with a session, and getProductDetail for a popular few
+ *    and for any product at random, each against a bare node:http server
+ *    answering the same bytes, 100 connections;
+ *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
+ *    addresses, against a bare better-sqlite3 loop of the same inserts.
+ * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fillDatabase } from '../feed/fill.ts';
+import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
+import { pad, startChild, stopChild } from '../lib/children.ts';
+import { addWriters, bareInsertLoop, loadWrites } from './writers.ts';
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100_000);
+process.env.BENCH_PRODUCTS = String(PRODUCTS);
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const CONNECTIONS = 100;
+const WRITERS = 50;
+const PUBLIC_URL = 'http://bench.local/';
+
+interface Row {
+  label: string;
+  ours: Figure;
+  base: Figure;
+  baseName: string;
+}
+
+/** Our service, then the bare server with the bytes of our first reply, under the same requests. */
+async function sideBySide(
+  env: Record<string, string>,
+  tmp: string,
+  requestOf: (n: number) => CannonRequest,
+  hook?: string,
+): Promise<{ ours: Figure; base: Figure }> {
+  const service = await startChild(path.join(import.meta.dirname, 'service.ts'), env);
+  let ours: Figure;
+  let body: Buffer;
+  let type: string;
+  try {
+    const first = requestOf(0);
+    const res = await fetch(`http://127.0.0.1:${service.port}${first.path}`, { method: first.method ?? 'GET', headers: first.headers, body: first.body });
+    body = Buffer.from(await res.arrayBuffer());
+    type = res.headers.get('content-type') ?? 'application/json';
+    if (String(JSON.parse(body.toString()).code) !== '1') throw new Error(`unexpected reply for ${first.path}: ${body.toString().slice(0, 200)}`);
+    ours = await cannon(`http://127.0.0.1:${service.port}`, CONNECTIONS, SECONDS, requestOf, hook);
+  } finally {
+    await stopChild(service.child);
+  }
+  const file = path.join(tmp, 'body.json');
+  fs.writeFileSync(file, body);
+  const bare = await startChild(path.join(import.meta.dirname, '../feed/bare.ts'), { BENCH_BODY_FILE: file, BENCH_CONTENT_TYPE: type });
+  try {
+    return { ours, base: await cannon(`http://127.0.0.1:${bare.port}`, CONNECTIONS, SECONDS, requestOf, hook) };
+  } finally {
+    await stopChild(bare.child);
+  }
+}
+
+export async function runServiceBench(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-service-'));
+  try {
+    console.log('\n== bench/service ==');
+    const dataDir = path.join(tmp, 'data');
+    console.log(`\nFilling a database with ${PRODUCTS.toLocaleString('en')} products and ${WRITERS} writers...`);
+    await fillDatabase(dataDir, PRODUCTS);
+    const { writers, typeId } = await addWriters(dataDir, PUBLIC_URL, WRITERS);
+    const env = { BENCH_DATA_DIR: dataDir, BENCH_PUBLIC_URL: PUBLIC_URL, BENCH_RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(',') };
+    const rows: Row[] = [];
+
+    // The same page without a session, for what the session itself costs.
+    const anonymous = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2' }));
+    rows.push({ label: 'page 1, no session', ...anonymous, baseName: 'bare http' });
+    const session = { 'x-ktxcx-token': writers[0].token };
+    const page1 = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2', headers: session }));
+    rows.push({ label: 'page 1, logged in', ...page1, baseName: 'bare http' });
+
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const detail = (id: number) => ({ method: 'POST', path: '/api/product/getProductDetail', headers: form, body: `id=${id}` });
+    // A popular few (as a feed's first screens make them), and any product at random.
+    const popular = await sideBySide(env, tmp, (n) => detail(2 + (n % 20)));
+    rows.push({ label: 'detail, 20 popular', ...popular, baseName: 'bare http' });
+    const random = await sideBySide(env, tmp, () => detail(2), path.join(import.meta.dirname, 'random-detail.cjs'));
+    rows.push({ label: 'detail, any product', ...random, baseName: 'bare http' });
+
+    const service = await startChild(path.join(import.meta.dirname, 'service.ts'), env);
+    let writes: Figure;
+    try {
+      writes = await loadWrites(`http://127.0.0.1:${service.port}`, writers, typeId, SECONDS);
+    } finally {
+      await stopChild(service.child);
+    }
+    const loop = bareInsertLoop(path.join(dataDir, 'hollimo.sqlite'), writers, typeId, SECONDS);
+    rows.push({ label: `writes, ${WRITERS} users`, ours: writes, base: { rps: loop, p99: 0, errors: 0 }, baseName: 'bare sqlite' });
+
+    console.log(`\n${PRODUCTS.toLocaleString('en')} products, ${SECONDS} s each (reads ${CONNECTIONS} connections, writes ${WRITERS}):`);
+    console.log(`  ${'request'.padEnd(20)} ${pad('ours /s', 10)} ${pad('baseline', 12)} ${pad('base /s', 10)} ${pad('ratio', 7)} ${pad('ours p99', 10)}`);
+    for (const r of rows) {
+      console.log(
+        `  ${r.label.padEnd(20)} ${pad(Math.round(r.ours.rps), 10)} ${pad(r.baseName, 12)} ${pad(Math.round(r.base.rps), 10)} ${pad((r.ours.rps / r.base.rps).toFixed(2), 7)} ${pad(`${r.ours.p99} ms`, 10)}`,
+      );
+      if (r.ours.errors || r.base.errors) console.log(`    (errors or non-2xx: ours ${r.ours.errors}, baseline ${r.base.errors})`);
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runServiceBench();

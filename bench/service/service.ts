@@ -1,0 +1,19 @@
+// Child process: the real service for the session, detail and write runs, without request logging.
+// Each writer arrives from its own address (one proxy hop is believed), as users do.
+import { buildApp } from '../../server/src/app.ts';
+import { readSettings } from '../../server/src/settings.ts';
+
+const settings = readSettings({
+  DATA_DIR: process.env.BENCH_DATA_DIR,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  PUBLIC_URL: process.env.BENCH_PUBLIC_URL,
+  SEED_DEMO: 'false',
+  TRUST_PROXY_HOPS: '1',
+  RATE_LIMIT_ALLOW: process.env.BENCH_RATE_LIMIT_ALLOW,
+});
+const app = await buildApp(settings, { logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+process.stdout.write(`READY ${typeof address === 'object' && address ? address.port : 0}\n`);
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

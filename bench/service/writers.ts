@@ -1,0 +1,99 @@
+import SQLite from 'better-sqlite3';
+import { openDb } from '../../server/src/db/index.ts';
+import { Sessions } from '../../server/src/auth/sessions.ts';
+import { cannon, type Figure } from '../lib/cannon.ts';
+
+export interface Writer {
+  userId: number;
+  token: string;
+  address: string;
+  picture: string;
+}
+
+/** Users with a session, their own address and one upload each, for the logged-in and write runs. */
+export async function addWriters(dataDir: string, publicUrl: string, count: number): Promise<{ writers: Writer[]; typeId: number }> {
+  const db = openDb({ dataDir });
+  const sessions = new Sessions(db, 30);
+  const writers: Writer[] = [];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    const user = await db
+      .insertInto('users')
+      .values({
+        username: `W${100000 + i}`, nickname: `写手${i}`, avatar: '', mobile: `136${String(i).padStart(8, '0')}`, password_hash: null,
+        gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const name = `${i.toString(16).padStart(32, 'a')}.jpg`;
+    await db.insertInto('uploads').values({ user_id: user.id, name, mime: 'image/jpeg', bytes: 1, created_at: now }).execute();
+    writers.push({ userId: user.id, token: await sessions.open(user.id), address: `10.1.${i >> 8}.${i & 255}`, picture: `${publicUrl}uploads/${name}` });
+  }
+  const type = await db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').executeTakeFirstOrThrow();
+  await db.destroy();
+  return { writers, typeId: type.id };
+}
+
+export type WriteKind = 'comment' | 'sendMsg' | 'upProduct';
+
+/** The form each write sends; products 2 (listed) and its publisher are the ones commented on and asked about. */
+export function writeForm(kind: WriteKind, w: Writer, typeId: number, n: number): { path: string; form: Record<string, string> } {
+  if (kind === 'comment') return { path: '/api/product/comment', form: { p_id: '2', content: `长势不错 ${n}` } };
+  if (kind === 'sendMsg') return { path: '/api/msg_zol/sendMsg', form: { accept_id: '2', pid: '2', type: '1', content: `您好，请问还有苗吗 ${n}` } };
+  return {
+    path: '/api/product/upProduct',
+    form: {
+      title: `新品种${n}田间表现`, name: `新品种${n}`, class_id: String(typeId), plant_date: '2025-09-01', shoot_date: '2025-11-20',
+      area: '山东省 潍坊市 寿光市', shoot_address: '古城街道', plant_user: '王建国', plant_phone: '13912340001', plant_status: '1', media2: w.picture,
+    },
+  };
+}
+
+/** Fifty connections sending comment, sendMsg and upProduct in turn, each request from its writer's own address. */
+export function loadWrites(origin: string, writers: Writer[], typeId: number, seconds: number): Promise<Figure> {
+  const kinds: WriteKind[] = ['comment', 'sendMsg', 'upProduct'];
+  return cannon(origin, writers.length, seconds, (n) => {
+    const w = writers[n % writers.length];
+    const { path, form } = writeForm(kinds[n % kinds.length], w, typeId, n);
+    return {
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: w.token, 'x-forwarded-for': w.address },
+      body: new URLSearchParams(form).toString(),
+    };
+  });
+}
+
+/**
+ * The same three inserts straight through better-sqlite3 in a loop, each its
+ * own transaction, with the service's journal and synchronous settings.
+ */
+export function bareInsertLoop(file: string, writers: Writer[], typeId: number, seconds: number): number {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  const comment = sqlite.prepare('insert into comments (product_id, user_id, f_id, content, created_at) values (?, ?, 0, ?, ?)');
+  const message = sqlite.prepare(
+    'insert into messages (code, pid, send_user_id, accept_user_id, type, content, is_read, created_at) values (?, 2, ?, 2, 1, ?, 0, ?)',
+  );
+  const product = sqlite.prepare(
+    `insert into products (user_id, title, name, class_id, area, lng, lat, plant_date, plant_status, shoot_date, shoot_address, pro_company,
+      plant_phone, plant_user, create_address, c_text, media1, media2, media3, media4, media5, media6, media7, media8, media9, img, status, created_at, updated_at)
+     values (?, ?, ?, ?, '山东省 潍坊市 寿光市', 0, 0, '2025-09-01', 1, '2025-11-20', '古城街道', '', '13912340001', '王建国', '', '', '', ?, '', '', '', '', '', '', '', ?, 2, ?, ?)`,
+  );
+  const end = Date.now() + seconds * 1000;
+  const started = Date.now();
+  let n = 0;
+  while (Date.now() < end) {
+    for (let k = 0; k < 30; k++, n++) {
+      const w = writers[n % writers.length];
+      const now = Date.now();
+      if (n % 3 === 0) comment.run(2, w.userId, `长势不错 ${n}`, now);
+      else if (n % 3 === 1) message.run(`${Math.max(w.userId, 2)}-${Math.min(w.userId, 2)}-2`, w.userId, `您好 ${n}`, now);
+      else product.run(w.userId, `新品种${n}田间表现`, `新品种${n}`, typeId, w.picture, w.picture, now, now);
+    }
+  }
+  sqlite.close();
+  return n / ((Date.now() - started) / 1000);
+}

@@ -1,0 +1,113 @@
+import { CompiledQuery } from 'kysely';
+import { embeddedSqlite, type Db } from './index.ts';
+
+/** The rows of cache_generations, each raised by triggers when what it guards changes. */
+export const GENERATION = { sessions: 1, productDetails: 2 } as const;
+
+interface Entry<V> {
+  value: V;
+  keptUntil: number;
+}
+
+/**
+ * Values kept in memory for a short while.
+ *
+ * Several processes may serve one database, so memory alone could keep what
+ * another process has changed. Every lookup first reads the guarding
+ * generation from the database; when it moved, everything kept is dropped.
+ * Lookups that arrive while a read is under way share it; a finished read is
+ * never reused, so a change is seen by the next request.
+ */
+export class GenerationCache<K, V> {
+  private readonly entries = new Map<K, Entry<V>>();
+  private generation: number | null = null;
+  private reading: Promise<void> | null = null;
+  private readonly query: CompiledQuery<{ value: number }>;
+  /** On SQLite the read is a prepared statement run in place: cheap enough for every lookup. */
+  private readonly readNow: (() => number) | null;
+
+  constructor(
+    private readonly db: Db,
+    generationId: number,
+    private readonly ttlMs: number,
+    private readonly maxEntries = 10_000,
+  ) {
+    // Compiled once: this runs before every cached lookup.
+    this.query = CompiledQuery.raw('select value from cache_generations where id = ?', [generationId]);
+    const sqlite = embeddedSqlite(db);
+    const statement = sqlite?.prepare('select value from cache_generations where id = ?').pluck();
+    this.readNow = statement ? () => Number(statement.get(generationId) ?? 0) : null;
+  }
+
+  async get(key: K): Promise<V | undefined> {
+    if (this.ttlMs <= 0) return undefined;
+    await this.checkGeneration();
+    return this.peekFresh(key);
+  }
+
+  /** get() without waiting, where the generation can be read in place (SQLite); elsewhere always undefined. */
+  getNow(key: K): V | undefined {
+    if (this.ttlMs <= 0 || !this.readNow) return undefined;
+    this.seen(this.readNow());
+    return this.peekFresh(key);
+  }
+
+  private peekFresh(key: K): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.keptUntil <= Date.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.value;
+  }
+
+  /** Like get(), for a second key of the same request: the generation was just read. */
+  peek(key: K): V | undefined {
+    if (this.ttlMs <= 0 || this.generation === null) return undefined;
+    return this.peekFresh(key);
+  }
+
+  /** Keeps a value read after the last get(); one read before an unseen change would outlive the next clear. */
+  set(key: K, value: V): void {
+    if (this.ttlMs <= 0 || this.generation === null) return;
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { value, keptUntil: Date.now() + this.ttlMs });
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
+  /** Drops everything now; this process's own changes need not wait for the generation. */
+  invalidate(): void {
+    this.entries.clear();
+    this.generation = null;
+    this.reading = null;
+  }
+
+  private checkGeneration(): Promise<void> | void {
+    if (this.readNow) return this.seen(this.readNow());
+    if (!this.reading) {
+      const reading = this.readGeneration();
+      this.reading = reading;
+      const done = () => {
+        if (this.reading === reading) this.reading = null;
+      };
+      reading.then(done, done);
+    }
+    return this.reading;
+  }
+
+  private async readGeneration(): Promise<void> {
+    const { rows } = await this.db.executeQuery(this.query);
+    this.seen(Number(rows[0]?.value ?? 0));
+  }
+
+  private seen(value: number): void {
+    if (value !== this.generation) {
+      this.entries.clear();
+      this.generation = value;
+    }
+  }
+}

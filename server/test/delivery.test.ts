@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { testApp } from './helpers.ts';
+
+/** A built app as the build leaves it: each file beside its brotli and gzip copies. */
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-app-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  const files = { 'index.html': '<!doctype html><title>x</title>'.repeat(100), 'sw.js': 'self.x=1;'.repeat(300), 'assets/index-Bx1_c9Qz.js': 'console.log(1);'.repeat(300) };
+  for (const [name, text] of Object.entries(files)) {
+    fs.writeFileSync(path.join(dir, name), text);
+    fs.writeFileSync(path.join(dir, `${name}.br`), zlib.brotliCompressSync(text));
+    fs.writeFileSync(path.join(dir, `${name}.gz`), zlib.gzipSync(text));
+  }
+  return dir;
+}
+
+describe('delivery', () => {
+  it.each([
+    ['/h5/assets/index-Bx1_c9Qz.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['/h5/assets/index-Bx1_c9Qz.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/h5/', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/h5/sw.js', 'br', 'br', 'no-cache'],
+    ['/h5/assets/index-Bx1_c9Qz.js', '', undefined, 'public, max-age=31536000, immutable'],
+  ])('%s asked with "%s" comes as %s, cached as "%s"', async (url, accept, encoding, cache) => {
+    const t = await testApp({ appDir: builtApp() });
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('compresses JSON replies on the fly and keeps config.json unkept', async () => {
+    const t = await testApp();
+    for (let i = 0; i < 40; i++) await t.services.db.insertInto('categories').values({ parent_id: 0, level: 1, name: `蔬菜大类${i}`, image: '', sort: i }).execute();
+    const config = await t.app.inject({ method: 'GET', url: '/h5/config.json' });
+    expect(config.headers['cache-control']).toBe('no-cache');
+    const res = await t.app.inject({ method: 'POST', url: '/api/product/getCategoryAll', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const tree = JSON.parse(zlib.gunzipSync(res.rawPayload).toString());
+    expect(tree).toHaveLength(40);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, type HollimoApp } from '../src/app.ts';
+import { testApp } from './helpers.ts';
+
+type T = Awaited<ReturnType<typeof testApp>>;
+
+// A second service on the same database stands for another process: it has
+// its own memory, so only the database can tell it that a session ended.
+const others: HollimoApp[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  while (others.length) await others.pop()!.close();
+});
+
+async function twoProcesses(overrides: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp(overrides);
+  const other = await buildApp(t.settings, { logger: false });
+  others.push(other);
+  const counts = (app: HollimoApp, token: string) =>
+    app.inject({ method: 'POST', url: '/api/user/getUserCountsInfoByZol', headers: { token } }).then((r) => r.statusCode);
+  return { t, other, counts };
+}
+
+async function resetPassword(t: T, token: string, mobile: string) {
+  expect((await t.post('/api/sms/send', { mobile, event: 'resetpwd' }, token)).json().code).toBe(1);
+  const reply = await t.post('/api/user/resetpwd', { mobile, newpassword: 'qiezi2026huanggua', captcha: t.sms.last(mobile) }, token);
+  expect(reply.json().code).toBe(1);
+}
+
+describe('kept sessions end on the next request, in this process and in another', () => {
+  it.each([
+    ['logout', (t: T, token: string) => t.post('/api/user/logout', {}, token).then((r) => expect(r.json().code).toBe(1))],
+    ['closing the account', (t: T, token: string) => t.post('/api/user/cancellation', {}, token).then((r) => expect(r.json().code).toBe(1))],
+  ])('%s', async (_label, end) => {
+    const { t, other, counts } = await twoProcesses();
+    const { token } = await t.login();
+    expect([await counts(t.app, token), await counts(other, token)]).toEqual([200, 200]);
+
+    await end(t, token);
+
+    expect([await counts(t.app, token), await counts(other, token)]).toEqual([401, 401]);
+  });
+
+  it('a new password ends the other sessions everywhere and keeps the one that set it', async () => {
+    const { t, other, counts } = await twoProcesses();
+    const { user, token } = await t.login({ mobile: '13911112222' });
+    const elsewhere = await t.services.sessions.open(user.id);
+    for (const app of [t.app, other]) expect([await counts(app, token), await counts(app, elsewhere)]).toEqual([200, 200]);
+
+    await resetPassword(t, token, '13911112222');
+
+    for (const app of [t.app, other]) expect([await counts(app, token), await counts(app, elsewhere)]).toEqual([200, 401]);
+  });
+
+  it('a changed user record is read afresh, not served from memory', async () => {
+    const { t, other } = await twoProcesses();
+    const { user, token } = await t.login({ nickname: '旧名' });
+    expect((await other.services.sessions.userOf(token))?.nickname).toBe('旧名');
+
+    await t.services.db.updateTable('users').set({ nickname: '新名' }).where('id', '=', user.id).execute();
+
+    expect((await other.services.sessions.userOf(token))?.nickname).toBe('新名');
+  });
+
+  it('a session that expires while kept is refused', async () => {
+    const { t, counts } = await twoProcesses({ sessionCacheMs: 365 * 24 * 60 * 60 * 1000 });
+    const { token } = await t.login();
+    expect(await counts(t.app, token)).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (t.settings.sessionDays + 1) * 24 * 60 * 60 * 1000 });
+    expect(await counts(t.app, token)).toBe(401);
+  });
+});
+
+describe('kept product details follow changes made by any process', () => {
+  const detail = (app: HollimoApp, id: number) =>
+    app
+      .inject({ method: 'POST', url: '/api/product/getProductDetail', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${id}` })
+      .then((r) => r.json());
+
+  it.each([
+    ['a new title', { products: { title: '新标题' } }, (d: { data: { title: string } }) => expect(d.data.title).toBe('新标题')],
+    ['delisting', { products: { status: 1 } }, (d: { code: number }) => expect(d.code).toBe(0)],
+    ["the publisher's new name", { users: { nickname: '新名' } }, (d: { data: { userinfo: { nickname: string } } }) => expect(d.data.userinfo.nickname).toBe('新名')],
+  ] as const)('%s', async (_label, change, check) => {
+    const { t, other } = await twoProcesses();
+    const { user } = await t.login({ nickname: '旧名' });
+    const { id } = await t.services.db
+      .insertInto('products')
+      .values({ user_id: user.id, title: '旧标题', status: 2, created_at: Date.now() } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await detail(other, id)).data).toMatchObject({ title: '旧标题', userinfo: { nickname: '旧名' } });
+
+    if ('products' in change) await t.services.db.updateTable('products').set(change.products).where('id', '=', id).execute();
+    else await t.services.db.updateTable('users').set(change.users).where('id', '=', user.id).execute();
+
+    check(await detail(other, id));
+  });
+});
