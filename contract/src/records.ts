@@ -10,7 +10,8 @@ export interface Envelope<T = unknown> {
 
 export interface PagedList<T> {
   result: T[];
-  pageinfo: { page: number | string; count: number };
+  /** `cursor`, when given, continues the list after this page ('' at its end) */
+  pageinfo: { page: number | string; count: number; cursor?: string };
 }
 
 /** "yes" / "no" / "ing" */
@@ -78,6 +79,8 @@ export interface ProductSummary extends ProductFields {
   rz: CertState;
   qyrz: CertState;
   qyrz_type: string;
+  /** km from the asker's position, in nearest-first lists */
+  distance?: number;
 }
 
 export interface ProductDetail extends ProductSummary {

@@ -95,6 +95,20 @@ export interface ProductsTable {
   status: number;
   created_at: number;
   updated_at: number;
+  /** set on write from the fields above (list filters and search) */
+  city: Generated<string>;
+  type1: Generated<number>;
+  type2: Generated<number>;
+  type3: Generated<number>;
+  rank_score: Generated<number>;
+  search_text: Generated<string>;
+}
+
+/** The search index: every gram or pinyin token of a listed product, with its field's weight. */
+export interface ProductGramsTable {
+  gram: string;
+  weight: number;
+  product_id: number;
 }
 
 export interface CommentsTable {
@@ -269,6 +283,7 @@ export interface Database {
   bindings: BindingsTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_grams: ProductGramsTable;
   comments: CommentsTable;
   collections: CollectionsTable;
   relations: RelationsTable;
