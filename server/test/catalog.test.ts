@@ -61,7 +61,7 @@ const blank = (userId: number, title: string, status: number, createdAt = 0): Ne
 });
 /** Every row of a public list, walked page by page as the lists give at most 50 at a time. */
 const whole = async (query: Record<string, string | number>) => {
-  const rows: Array<Record<string, any>> = [];
+  const rows: Array<{ id: number; area: string; class_id: number; user_id: number }> = [];
   for (let page = 1; ; page++) {
     const reply = await list({ ...query, page, length: 50 });
     rows.push(...reply.data.result);
