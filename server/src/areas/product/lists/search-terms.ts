@@ -24,12 +24,19 @@ export function normalise(text: string): string {
 
 const HAN = /\p{Script=Han}/u;
 
+/** Full pinyin and initials of the whole text and of each pair of neighbouring characters. */
 function pinyinTokens(text: string): string[] {
   if (!HAN.test(text)) return [];
-  const clean = (parts: string[]) => parts.join('').toLowerCase().replace(/[^a-z0-9]/g, '');
-  const full = clean(pinyin(text, { toneType: 'none', type: 'array', nonZh: 'removed' }));
-  const initials = clean(pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'removed' }));
-  return [full, initials].filter((t) => t.length > 0);
+  const syllables = pinyin(text, { toneType: 'none', type: 'array', nonZh: 'removed' }).map((s) => s.toLowerCase().replace(/[^a-z]/g, ''));
+  const tokens = new Set<string>();
+  const add = (parts: string[]) => {
+    tokens.add(parts.join(''));
+    tokens.add(parts.map((p) => p[0] ?? '').join(''));
+  };
+  add(syllables);
+  for (let i = 0; i + 1 < syllables.length; i++) add(syllables.slice(i, i + 2));
+  tokens.delete('');
+  return [...tokens];
 }
 
 /** Every gram of the fields with its best weight. */
