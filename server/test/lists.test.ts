@@ -269,4 +269,15 @@ describe('kept positions', () => {
       expect(positions.locate(ids.length, key, minus)).toBeNull();
     }
   });
+
+  it('keeps an id far beyond the others in one block of its own', () => {
+    const positions = new Positions();
+    const far = 2 ** 40 + 7;
+    positions.set(3, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
+    positions.set(far, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
+    expect(positions.locate(0, keyOf.all)).toEqual({ below: (Math.floor(far / BLOCK) + 1) * BLOCK, skip: 0 });
+    expect(positions.locate(1, keyOf.all)).toEqual({ below: BLOCK, skip: 0 });
+    positions.set(far, null);
+    expect(positions.total(keyOf.city('潍坊'))).toBe(1);
+  });
 });

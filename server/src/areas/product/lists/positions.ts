@@ -38,9 +38,16 @@ function keysOf(s: ListedState): ListKey[] {
   return keys;
 }
 
+/** One list's count of products per block, with its blocks in descending order for walking from the newest. */
+interface Blocks {
+  counts: Map<number, number>;
+  order: number[];
+  total: number;
+}
+
 export class Positions {
-  private blocks = new Map<ListKey, Int32Array>();
-  private totals = new Map<ListKey, number>();
+  // Sparse by block, so an id far beyond the others costs one entry, not an array that long.
+  private lists = new Map<ListKey, Blocks>();
   private states = new Map<number, ListedState>();
 
   set(id: number, next: ListedState | null): void {
@@ -54,22 +61,21 @@ export class Positions {
   }
 
   total(key: ListKey): number {
-    return this.totals.get(key) ?? 0;
+    return this.lists.get(key)?.total ?? 0;
   }
 
   /**
    * Where the row at `position` (0 = newest) of a list is: every id of the list
-   * below `below` comes after it, and `skip` of them come first. Keys after the
-   * first are left out of the list (a city left out of the whole country).
-   * Null past the end.
+   * below `below` comes after it, and `skip` of them come first. A second key is
+   * left out of the list (a city left out of the whole country). Null past the end.
    */
   locate(position: number, key: ListKey, minus?: ListKey): { below: number; skip: number } | null {
-    const plus = this.blocks.get(key);
+    const plus = this.lists.get(key);
     if (!plus) return null;
-    const less = minus ? this.blocks.get(minus) : undefined;
+    const less = minus ? this.lists.get(minus) : undefined;
     let before = 0;
-    for (let b = plus.length - 1; b >= 0; b--) {
-      const n = plus[b] - (less && b < less.length ? less[b] : 0);
+    for (const b of plus.order) {
+      const n = plus.counts.get(b)! - (less?.counts.get(b) ?? 0);
       if (before + n > position) return { below: (b + 1) * BLOCK, skip: position - before };
       before += n;
     }
@@ -78,14 +84,17 @@ export class Positions {
 
   private add(key: ListKey, id: number, delta: number): void {
     const b = Math.floor(id / BLOCK);
-    let counts = this.blocks.get(key);
-    if (!counts || counts.length <= b) {
-      const grown = new Int32Array(Math.max(b + 1, (counts?.length ?? 0) * 2, 16));
-      if (counts) grown.set(counts);
-      this.blocks.set(key, (counts = grown));
-    }
-    counts[b] += delta;
-    this.totals.set(key, (this.totals.get(key) ?? 0) + delta);
+    let list = this.lists.get(key);
+    if (!list) this.lists.set(key, (list = { counts: new Map(), order: [], total: 0 }));
+    const n = list.counts.get(b);
+    if (n === undefined) {
+      list.counts.set(b, delta);
+      // New blocks are nearly always the newest: found at the front at once.
+      let at = 0;
+      while (at < list.order.length && list.order[at] > b) at++;
+      list.order.splice(at, 0, b);
+    } else list.counts.set(b, n + delta);
+    list.total += delta;
   }
 }
 
