@@ -33,6 +33,10 @@ export async function up(db: Db): Promise<void> {
   for (const column of ['city', 'type1', 'type2', 'type3', 'rank_score', 'plant_date', 'shoot_date']) {
     await db.schema.createIndex(`products_status_${column}_id`).on('products').columns(['status', column, 'id']).execute();
   }
+  // A type within a city, the narrowing the results page is made for.
+  for (const column of ['type1', 'type2', 'type3']) {
+    await db.schema.createIndex(`products_status_city_${column}_id`).on('products').columns(['status', 'city', column, 'id']).execute();
+  }
   await db.schema.createIndex('products_status_lat_lng').on('products').columns(['status', 'lat', 'lng']).execute();
   // The smart-order score counts favourites, comments and viewers per product.
   await db.schema.createIndex('collections_product').on('collections').column('product_id').execute();
@@ -43,6 +47,7 @@ export async function up(db: Db): Promise<void> {
 
 export async function down(db: Db): Promise<void> {
   for (const index of ['collections_product', 'history_product', 'products_status_lat_lng']) await db.schema.dropIndex(index).execute();
+  for (const column of ['type1', 'type2', 'type3']) await db.schema.dropIndex(`products_status_city_${column}_id`).execute();
   for (const column of ['city', 'type1', 'type2', 'type3', 'rank_score', 'plant_date', 'shoot_date']) await db.schema.dropIndex(`products_status_${column}_id`).execute();
   await db.schema.dropTable('product_grams').execute();
   for (const column of ['city', 'type1', 'type2', 'type3', 'rank_score', 'search_text']) await db.schema.alterTable('products').dropColumn(column).execute();

@@ -21,14 +21,46 @@ function likeEscape(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** The gram whose entries find a query's candidates. */
+const driverOf = (plan: SearchPlan) => (plan.kind === 'gram' ? plan.gram : (plan.driver ?? plan.pairs[0]));
+
 function matching(eb: Eb, plan: SearchPlan): Expression<SqlBool> {
-  if (plan.kind === 'gram') {
-    return eb('p.id', 'in', eb.selectFrom('product_grams').select('product_id').where('gram', '=', plan.gram));
-  }
-  return eb.and([
-    eb('p.id', 'in', eb.selectFrom('product_grams').select('product_id').where('gram', 'in', plan.pairs).groupBy('product_id').having((h) => h.fn.countAll(), '=', plan.pairs.length)),
-    sql<SqlBool>`p.search_text like ${`%${likeEscape(plan.text)}%`} escape '\\'`,
-  ]);
+  const found = eb('p.id', 'in', eb.selectFrom('product_grams').select('product_id').where('gram', '=', driverOf(plan)));
+  return plan.kind === 'gram' ? found : eb.and([found, wholeText(plan.text)]);
+}
+
+const wholeText = (text: string) => sql<SqlBool>`p.search_text like ${`%${likeEscape(text)}%`} escape '\\'`;
+
+/* How many entries each pair has, kept for a minute: only the order of the pairs matters. */
+const PAIR_COUNT_TTL_MS = 60_000;
+const pairCounts = new WeakMap<Db, Map<string, { at: number; n: Promise<number> }>>();
+
+/** A longer query is driven by its rarest pair, so it reads the fewest entries. */
+async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
+  if (plan.kind === 'gram' || plan.pairs.length < 2) return plan;
+  let cache = pairCounts.get(db);
+  if (!cache) pairCounts.set(db, (cache = new Map()));
+  const now = Date.now();
+  const counts = await Promise.all(
+    plan.pairs.map((gram) => {
+      const hit = cache.get(gram);
+      if (hit && now - hit.at < PAIR_COUNT_TTL_MS) return hit.n;
+      if (cache.size > 10_000) cache.clear();
+      const n = db
+        .selectFrom('product_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('gram', '=', gram)
+        .executeTakeFirst()
+        .then((r) => Number(r?.n ?? 0));
+      cache.set(gram, { at: now, n });
+      return n;
+    }),
+  );
+  let best = 0;
+  counts.forEach((n, i) => {
+    if (n < counts[best]) best = i;
+  });
+  return { ...plan, driver: plan.pairs[best] };
 }
 
 /** Everything but the order: state, publisher, place, type, kind, search. */
@@ -74,21 +106,14 @@ async function byColumn(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
 
 /** Most relevant first: the search entries' weight, then newest. */
 async function byRelevance(db: Db, q: ListQuery, plan: SearchPlan, offset: number): Promise<Hit[]> {
-  const grams =
-    plan.kind === 'gram'
-      ? db.selectFrom('product_grams').select(['product_id', 'weight']).where('gram', '=', plan.gram)
-      : db
-          .selectFrom('product_grams')
-          .select((eb) => ['product_id', eb.fn.min<number>('weight').as('weight')])
-          .where('gram', 'in', plan.pairs)
-          .groupBy('product_id')
-          .having((h) => h.fn.countAll(), '=', plan.pairs.length);
+  // A longer query ranks by the weight of the field its rarest pair stands in.
+  const grams = db.selectFrom('product_grams').select(['product_id', 'weight']).where('gram', '=', driverOf(plan));
   let query = db
     .selectFrom(grams.as('g'))
     .innerJoin('products as p', 'p.id', 'g.product_id')
     .select(['p.id', 'g.weight'])
     .where((eb) => conditions(q, { search: false, not: true })(eb as unknown as Eb));
-  if (plan.kind === 'pairs') query = query.where(sql<SqlBool>`p.search_text like ${`%${likeEscape(plan.text)}%`} escape '\\'`);
+  if (plan.kind === 'pairs') query = query.where(wholeText(plan.text));
   const c = q.cursor;
   if (c) query = query.where((eb) => eb.or([eb('g.weight', '<', Number(c.value)), eb.and([eb('g.weight', '=', Number(c.value)), eb('g.product_id', '<', c.id)])]));
   const rows = await query.orderBy('g.weight', 'desc').orderBy('g.product_id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
@@ -187,7 +212,8 @@ function hitsOf(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
 }
 
 /** One page of a list with the number of all its records and the cursor that continues it. */
-export async function readList(db: Db, q: ListQuery): Promise<ListPage> {
+export async function readList(db: Db, asked: ListQuery): Promise<ListPage> {
+  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search) } : asked;
   const kept = q.cursor ? null : keptList(q);
   let hits: Hit[];
   let count: number;

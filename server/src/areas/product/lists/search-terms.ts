@@ -67,9 +67,10 @@ export function searchTextOf(fields: SearchFields): string {
 
 /**
  * How one query is looked up: a single gram (short text or a pinyin token), or
- * all pairs of a longer text, verified against the search text.
+ * a longer text: its rarest pair (the driver) finds the candidates, and the
+ * whole text is checked against each one's search text.
  */
-export type SearchPlan = { kind: 'gram'; gram: string } | { kind: 'pairs'; pairs: string[]; text: string };
+export type SearchPlan = { kind: 'gram'; gram: string } | { kind: 'pairs'; pairs: string[]; text: string; driver?: string };
 
 export const MAX_QUERY_CHARS = 20;
 
