@@ -6,6 +6,8 @@ import { listingColumns } from '../src/areas/product/lists/columns.ts';
 import { categoryIndex } from '../src/areas/product/type-index.ts';
 import { writeProduct } from '../src/areas/product/lists/sync.ts';
 import { BLOCK, Positions, keyOf } from '../src/areas/product/lists/positions.ts';
+import { buildApp } from '../src/app.ts';
+import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { testApp } from './helpers.ts';
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
@@ -218,6 +220,30 @@ describe('paging by cursor', () => {
     const deep = (await plain({}, 1500, 1))[0];
     for (const id of [second, deep]) expect((await take(id)).json().code).toBe(1);
     await check();
+  });
+});
+
+describe('several service processes', () => {
+  it('move each other\'s kept lists: writes through one show in the other\'s page numbers and pages', async () => {
+    const { t, page, publish, take, plain } = await pagingFixture(BLOCK + 200);
+    const other = await buildApp(t.settings, { logger: false });
+    try {
+      const otherPage = async (n: number) =>
+        (await other.inject({ method: 'GET', url: '/api/product/getProductList', query: { status: '2', length: '10', page: String(n) } })).json().data;
+      // The other process reads its positions before the writes.
+      expect((await otherPage(1)).pageinfo.count).toBe(BLOCK + 200);
+      for (let i = 0; i < 3; i++) await publish(`late${i}`);
+      const [, second] = await plain({}, 0, 2);
+      expect((await take(second)).json().code).toBe(1);
+      await new Promise((r) => setTimeout(r, CATCH_UP_MS * 3));
+      for (const n of [1, 2, 60, 103]) {
+        expect({ n, ids: (await otherPage(n)).result.map((r: Row) => r.id) }).toEqual({ n, ids: await plain({}, (n - 1) * 10, 10) });
+      }
+      expect((await otherPage(1)).pageinfo.count).toBe(BLOCK + 202);
+      expect((await page({ page: 1 })).pageinfo.count).toBe(BLOCK + 202);
+    } finally {
+      await other.close();
+    }
   });
 });
 

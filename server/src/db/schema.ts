@@ -111,6 +111,13 @@ export interface ProductGramsTable {
   product_id: number;
 }
 
+/** Product writes in order, for the other service processes' kept lists. */
+export interface ListChangesTable {
+  seq: Generated<number>;
+  product_id: number;
+  at: number;
+}
+
 export interface CommentsTable {
   id: Generated<number>;
   product_id: number;
@@ -284,6 +291,7 @@ export interface Database {
   categories: CategoriesTable;
   products: ProductsTable;
   product_grams: ProductGramsTable;
+  list_changes: ListChangesTable;
   comments: CommentsTable;
   collections: CollectionsTable;
   relations: RelationsTable;

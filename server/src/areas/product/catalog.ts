@@ -5,6 +5,7 @@ import { id, int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
 import { readList } from './lists/read.ts';
+import { syncLists } from './lists/sync.ts';
 import { detailOf, summaryQuery } from './summary.ts';
 import { categoryIndex } from './type-index.ts';
 
@@ -45,6 +46,7 @@ function listReply(db: Db, q: ListQuery): Promise<Buffer> {
 
 export const handlers: Handlers = {
   getProductList: async (ctx) => {
+    await syncLists(ctx.db);
     const q = readListQuery(ctx, await categoryIndex(ctx.db));
     if (q === 'none') return ok({ result: [], pageinfo: { page: int(ctx.params, 'page', 1, { min: 1 }), count: 0, cursor: '' } });
     const body = await listReply(ctx.db, q);

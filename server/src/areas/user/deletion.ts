@@ -1,6 +1,6 @@
 import type { Services } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
-import { listingChanged } from '../product/lists/sync.ts';
+import { listingChanged, recordChanges } from '../product/lists/sync.ts';
 import { releaseStoredNames } from '../product/media-references.ts';
 
 /**
@@ -16,6 +16,7 @@ export async function deleteAccount(
 ): Promise<void> {
   const { names, listed } = await db.transaction().execute(async (trx) => {
     const listed = await trx.selectFrom('products').select('id').where('user_id', '=', user.id).where('status', '=', 2).execute();
+    await recordChanges(trx, listed.map((p) => p.id));
     const uploads = await trx.selectFrom('uploads').select('name').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();

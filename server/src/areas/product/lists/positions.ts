@@ -104,16 +104,27 @@ function same(a: ListedState | null, b: ListedState | null): boolean {
 }
 
 const CHUNK = 50_000;
+/** How often a process looks for other processes' writes, at most. */
+export const CATCH_UP_MS = 10;
+const CHANGES_BATCH = 1000;
 
 interface Slot {
   ready: Promise<Positions>;
   /** writes noted while the table is being read */
   pending: Array<[number, ListedState | null]> | null;
   positions: Positions;
+  /** the last change of list_changes applied here */
+  seq: number;
+  checkedAt: number;
+  catching: Promise<void> | null;
 }
 const slots = new WeakMap<Db, Slot>();
 
+const topSeq = async (db: Db) => Number((await db.selectFrom('list_changes').select((eb) => eb.fn.max('seq').as('n')).executeTakeFirst())?.n ?? 0);
+
 async function readAll(db: Db, slot: Slot): Promise<Positions> {
+  // Changes logged from here on are applied again after the read; applying one twice changes nothing.
+  slot.seq = await topSeq(db);
   let last = 0;
   for (;;) {
     const rows = await db
@@ -136,7 +147,7 @@ async function readAll(db: Db, slot: Slot): Promise<Positions> {
 function slotOf(db: Db): Slot {
   let slot = slots.get(db);
   if (!slot) {
-    const fresh: Slot = { pending: [], positions: new Positions(), ready: Promise.resolve(null as unknown as Positions) };
+    const fresh: Slot = { pending: [], positions: new Positions(), ready: Promise.resolve(null as unknown as Positions), seq: 0, checkedAt: Date.now(), catching: null };
     fresh.ready = readAll(db, fresh);
     fresh.ready.catch(() => slots.delete(db));
     slots.set(db, (slot = fresh));
@@ -146,6 +157,64 @@ function slotOf(db: Db): Slot {
 
 export function positionsOf(db: Db): Promise<Positions> {
   return slotOf(db).ready;
+}
+
+/** Changes are kept this long; a process that has not looked for longer reads everything again. */
+export const CHANGES_KEPT_MS = 24 * 3600 * 1000;
+/** A hole in the seq numbers older than this is a rolled-back write, not one still committing. */
+const HOLE_MS = 5000;
+
+/**
+ * Applies the writes logged since the last look, by this process or another.
+ * Applying a change reads the product's row as it is now, so applying one twice
+ * does no harm. That is what makes holes safe: PostgreSQL hands out seq numbers
+ * before commit, so a later number can be seen before an earlier one commits;
+ * the cursor stops below a young hole and the changes after it are read again.
+ * True when anything moved.
+ */
+async function catchUp(db: Db, slot: Slot): Promise<boolean> {
+  await slot.ready;
+  const changes = await db.selectFrom('list_changes').select(['seq', 'product_id', 'at']).where('seq', '>', slot.seq).orderBy('seq').limit(CHANGES_BATCH).execute();
+  if (changes.length === 0) return false;
+  const ids = [...new Set(changes.map((c) => Number(c.product_id)))];
+  const rows = await db.selectFrom('products').select(['id', 'status', 'city', 'type1', 'type2', 'type3']).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  for (const id of ids) {
+    const r = byId.get(id);
+    slot.positions.set(id, r && r.status === 2 ? { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 } : null);
+  }
+  const now = Date.now();
+  for (const c of changes) {
+    const seq = Number(c.seq);
+    if (seq !== slot.seq + 1 && now - Number(c.at) < HOLE_MS) break;
+    slot.seq = seq;
+  }
+  return true;
+}
+
+/**
+ * Brings the kept lists up to the latest writes of every process, at most every
+ * CATCH_UP_MS; `moved` is called when something changed.
+ */
+export async function syncPositions(db: Db, moved: () => void): Promise<void> {
+  const slot = slots.get(db);
+  if (!slot) return;
+  if (slot.catching) return slot.catching;
+  const now = Date.now();
+  if (now - slot.checkedAt < CATCH_UP_MS) return;
+  if (now - slot.checkedAt > CHANGES_KEPT_MS / 2) {
+    // Changes this process never saw may be gone: read everything again.
+    forgetPositions(db);
+    moved();
+    return;
+  }
+  slot.checkedAt = now;
+  slot.catching = catchUp(db, slot)
+    .then((m) => (m ? moved() : undefined))
+    .finally(() => {
+      slot.catching = null;
+    });
+  return slot.catching;
 }
 
 /** A product's list state after a write (null: no longer listed). */

@@ -2,7 +2,7 @@ import type { Db } from '../../../db/index.ts';
 import { clearCounts } from '../counts.ts';
 import { categoryIndex, type CategoryIndex } from '../type-index.ts';
 import { listingGrams } from './columns.ts';
-import { notePosition, type ListedState } from './positions.ts';
+import { CHANGES_KEPT_MS, notePosition, syncPositions, type ListedState } from './positions.ts';
 
 /** Rewrites one product's search entries from its row; returns where it now lists. */
 async function syncSearchIndex(trx: Db, types: CategoryIndex, productId: number): Promise<ListedState | null> {
@@ -29,6 +29,7 @@ export async function writeProduct<T>(db: Db, write: (trx: Db) => Promise<{ id: 
   const types = await categoryIndex(db);
   const { id, result, state } = await db.transaction().execute(async (trx) => {
     const done = await write(trx);
+    if (done.id) await recordChanges(trx, [done.id]);
     return { ...done, state: done.id ? await syncSearchIndex(trx, types, done.id) : null };
   });
   if (id) listingChanged(db, id, state);
@@ -39,4 +40,19 @@ export async function writeProduct<T>(db: Db, write: (trx: Db) => Promise<{ id: 
 export function listingChanged(db: Db, productId: number, state: ListedState | null): void {
   notePosition(db, productId, state);
   clearCounts(db);
+}
+
+let writes = 0;
+/** Logs written products for the other service processes (see syncPositions), inside the write's transaction. */
+export async function recordChanges(trx: Db, productIds: number[]): Promise<void> {
+  if (productIds.length === 0) return;
+  const at = Date.now();
+  await trx.insertInto('list_changes').values(productIds.map((product_id) => ({ product_id, at }))).execute();
+  // Now and then the log sheds what every process has long applied.
+  if (++writes % 500 === 0) await trx.deleteFrom('list_changes').where('at', '<', at - CHANGES_KEPT_MS).execute();
+}
+
+/** Before reading a list: writes of other processes move the kept lists and end kept pages and counts. */
+export function syncLists(db: Db): Promise<void> {
+  return syncPositions(db, () => clearCounts(db));
 }
