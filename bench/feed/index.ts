@@ -8,6 +8,8 @@
  *     pages again while one product a second is published through upProduct;
  *     at the smallest the search rows (Chinese text, pinyin, nearest first, and
  *     type + city + publisher kind).
+ *     Then the random-page rows again from BENCH_PROCESSES (default 6) service
+ *     processes sharing the port, against the same bare figures.
  * BENCH_SECONDS (default 10) sets the length of each load run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,6 +24,8 @@ const root = path.resolve(import.meta.dirname, '../..');
 const SIZES = (process.env.BENCH_SIZES || '100000,1000000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 100;
+/** service processes of the cluster rows (node:cluster, bench only: npm start runs one) */
+const PROCESSES = Number(process.env.BENCH_PROCESSES || 6);
 const LIST = '/api/product/getProductList';
 
 function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
@@ -189,14 +193,28 @@ export async function runFeedBench(): Promise<void> {
       } finally {
         await stop(service.child);
       }
+      // The same random pages from several service processes, against the bare figures above.
+      const cluster = await start('service.ts', { BENCH_DATA_DIR: dataDir, BENCH_PROCESSES: String(PROCESSES) });
+      try {
+        const origin = `http://127.0.0.1:${cluster.port}`;
+        for (const run of runs.filter((r) => /random pages/.test(r.label))) {
+          const single = rows.find((r) => r.size === size && r.label === run.label)!;
+          const stopPublishing = run.publishing ? publishEverySecond(origin, filled) : null;
+          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, run.paths, run.order);
+          if (stopPublishing) await stopPublishing();
+          rows.push({ size, label: `${run.label}, ${PROCESSES} proc`, ours, bare: single.bare, bytes: single.bytes });
+        }
+      } finally {
+        await stop(cluster.child);
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
 
     console.log(`\ngetProductList, 10 rows, ${CONNECTIONS} connections, ${WORKERS} load workers, ${SECONDS} s each:`);
-    console.log(`  ${'products'.padStart(9)}  ${'request'.padEnd(27)} ${pad('body', 8)} ${pad('ours req/s', 11)} ${pad('bare req/s', 11)} ${pad('ratio', 6)} ${pad('ours p99', 9)} ${pad('bare p99', 9)}`);
+    console.log(`  ${'products'.padStart(9)}  ${'request'.padEnd(34)} ${pad('body', 8)} ${pad('ours req/s', 11)} ${pad('bare req/s', 11)} ${pad('ratio', 6)} ${pad('ours p99', 9)} ${pad('bare p99', 9)}`);
     for (const r of rows) {
       console.log(
-        `  ${pad(r.size.toLocaleString('en'), 9)}  ${r.label.padEnd(27)} ${pad(`${r.bytes} B`, 8)} ${pad(Math.round(r.ours.rps), 11)} ${pad(Math.round(r.bare.rps), 11)} ${pad((r.ours.rps / r.bare.rps).toFixed(2), 6)} ${pad(`${r.ours.p99} ms`, 9)} ${pad(`${r.bare.p99} ms`, 9)}`,
+        `  ${pad(r.size.toLocaleString('en'), 9)}  ${r.label.padEnd(34)} ${pad(`${r.bytes} B`, 8)} ${pad(Math.round(r.ours.rps), 11)} ${pad(Math.round(r.bare.rps), 11)} ${pad((r.ours.rps / r.bare.rps).toFixed(2), 6)} ${pad(`${r.ours.p99} ms`, 9)} ${pad(`${r.bare.p99} ms`, 9)}`,
       );
       if (r.ours.errors || r.bare.errors) console.log(`    (errors or non-2xx: ours ${r.ours.errors}, bare ${r.bare.errors})`);
     }
