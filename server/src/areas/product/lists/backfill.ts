@@ -41,7 +41,9 @@ export async function rebuildListings(db: Db, opts: { search?: boolean } = {}): 
     if (rows.length === 0) break;
     last = rows[rows.length - 1].id;
     const ids = rows.map((r) => r.id);
-    const [favourites, comments, views] = await Promise.all([countsBy(db, 'collections', ids), countsBy(db, 'comments', ids), countsBy(db, 'history', ids)]);
+    const favourites = await countsBy(db, 'collections', ids);
+    const comments = await countsBy(db, 'comments', ids);
+    const views = await countsBy(db, 'history', ids);
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('product_grams').where('product_id', 'in', ids).execute();
       const grams: Array<{ gram: string; weight: number; product_id: number }> = [];

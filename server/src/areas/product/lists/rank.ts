@@ -18,6 +18,8 @@ export async function refreshRank(db: Db, productId: number): Promise<void> {
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('product_id', '=', productId).executeTakeFirst())?.n ?? 0);
   const product = await db.selectFrom('products').select('created_at').where('id', '=', productId).executeTakeFirst();
   if (!product) return;
-  const [favourites, comments, views] = await Promise.all([count('collections'), count('comments'), count('history')]);
+  const favourites = await count('collections');
+  const comments = await count('comments');
+  const views = await count('history');
   await db.updateTable('products').set({ rank_score: rankScore(product.created_at, { favourites, comments, views }) }).where('id', '=', productId).execute();
 }
