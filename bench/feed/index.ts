@@ -1,23 +1,32 @@
 /**
- * The home feed's costs, printed side by side; nothing here asserts.
+ * The product lists' costs, printed side by side; nothing here asserts.
  *  1. gzip size of the JS and CSS the home tab loads before its first screen;
- *  2. getProductList page 1 and page 5,000 (10 rows) over 100,000 products,
- *     against a bare node:http server answering the same bytes, 100 connections;
- *     and pages 4,001 to 6,000 in turn, where pages are seldom asked twice.
+ *  2. getProductList against a bare node:http server answering the same bytes,
+ *     100 connections, autocannon in worker threads, at each size of BENCH_SIZES
+ *     (default 100000,1000000): page 1, page 5,000, pages walked in turn, random
+ *     pages, random pages of a city and of a type; at the largest size random
+ *     pages again while one product a second is published through upProduct;
+ *     at the smallest the search rows (Chinese text, pinyin, nearest first, and
+ *     type + city + publisher kind).
+ *     Then the random-page rows again from BENCH_PROCESSES (default 6) service
+ *     processes sharing the port, against the same bare figures.
  * BENCH_SECONDS (default 10) sets the length of each load run.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fillDatabase } from './fill.ts';
+import { CITIES, fillDatabase, type Filled } from './fill.ts';
 import { measureHomeBundle } from './bundle.ts';
-import { load, type LoadFigure } from './load.ts';
+import { load, WORKERS, type LoadFigure } from './load.ts';
 import { startChild, stopChild } from '../lib/children.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const PRODUCTS = 100_000;
+const SIZES = (process.env.BENCH_SIZES || '100000,1000000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 100;
+/** service processes of the cluster rows (node:cluster, bench only: npm start runs one) */
+const PROCESSES = Number(process.env.BENCH_PROCESSES || 6);
+const LIST = '/api/product/getProductList';
 
 // Children of this folder, by file name.
 const start = (script: string, env: Record<string, string>) => startChild(path.join(import.meta.dirname, script), env);
@@ -25,6 +34,91 @@ const stop = stopChild;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const pad = (s: string | number, n: number) => String(s).padStart(n);
+const qs = (q: Record<string, string | number>) => `${LIST}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`;
+const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
+
+interface Run {
+  label: string;
+  paths: string[];
+  order?: 'random' | 'turn';
+  /** one product a second published through the route while the run lasts */
+  publishing?: boolean;
+}
+interface Row {
+  size: number;
+  label: string;
+  ours: LoadFigure;
+  bare: LoadFigure;
+  bytes: number;
+}
+
+/** Random page numbers of a list, as far as its count reaches. */
+async function randomPages(origin: string, query: Record<string, string | number>, n = 4000, maxPage = Infinity): Promise<string[]> {
+  const first = await (await fetch(`${origin}${qs({ ...query, page: 1, length: 10 })}`)).json();
+  const pages = Math.max(1, Math.min(maxPage, Math.floor(Number(first.data.pageinfo.count) / 10)));
+  return Array.from({ length: n }, (_, i) => qs({ ...query, page: 1 + ((i * 2654435761) >>> 0) % pages, length: 10 }));
+}
+
+async function runsFor(origin: string, size: number, filled: Filled, opts: { search: boolean; writes: boolean }): Promise<Run[]> {
+  const cityNames = CITIES.map(([area]) => area.split(' ')[1]);
+  const runs: Run[] = [
+    { label: 'page 1', paths: [qs({ page: 1, length: 10, status: 2 })] },
+    { label: 'page 5000', paths: [qs({ page: 5000, length: 10, status: 2 })] },
+    { label: 'pages 4001-6000 in turn', paths: Array.from({ length: 2000 }, (_, i) => qs({ page: 4001 + i, length: 10, status: 2 })), order: 'turn' },
+    { label: 'random pages', paths: await randomPages(origin, { status: 2 }) },
+  ];
+  const byCity: string[] = [];
+  for (const city of cityNames) byCity.push(...(await randomPages(origin, { status: 2, area: city }, 200)));
+  runs.push({ label: 'city, random pages', paths: byCity });
+  const byType: string[] = [];
+  for (const id of filled.typeIds) byType.push(...(await randomPages(origin, { status: 2, class_id: id }, 60)));
+  runs.push({ label: 'type, random pages', paths: byType });
+  if (opts.writes) runs.push({ label: 'random pages, 1 publish/s', paths: runs[3].paths, publishing: true });
+  if (opts.search) {
+    const words = ['番茄', '黄瓜', '辣椒', '椒', '瓜', '樱桃番茄', '大白菜', '山药'];
+    const pinyin = ['fanqie', 'huanggua', 'lajiao', 'fq', 'hg', 'baicai', 'shanyao', 'xg'];
+    const at = (i: number) => ({ lng: (pick(CITIES, i)[1] + ((i % 7) - 3) * 0.05).toFixed(4), lat: (pick(CITIES, i)[2] + ((i % 5) - 2) * 0.05).toFixed(4) });
+    const n = Array.from({ length: 4000 }, (_, i) => i);
+    runs.push(
+      { label: 'search, Chinese text', paths: n.map((i) => qs({ status: 2, title: pick(words, i), page: 1 + (i % 20), length: 10 })) },
+      { label: 'search, pinyin', paths: n.map((i) => qs({ status: 2, title: pick(pinyin, i * 3), page: 1 + (i % 20), length: 10 })) },
+      { label: 'nearest first', paths: n.map((i) => qs({ status: 2, order: 'juli', orderType: 'desc', ...at(i), page: 1 + (i % 20), length: 10 })) },
+      {
+        label: 'type + city + kind',
+        paths: n.map((i) => qs({ status: 2, class_id: pick(filled.typeIds, i * 7), area: pick(cityNames, i * 3), [i % 2 ? 'isCompany' : 'isUser']: i % 2 ? 'isCompany' : 'isUser', page: 1 + (i % 3), length: 10 })),
+      },
+    );
+  }
+  return runs;
+}
+
+/** Publishes one product a second through the route, each time from another address. */
+function publishEverySecond(origin: string, filled: Filled): () => Promise<number> {
+  let published = 0;
+  let n = 0;
+  const timer = setInterval(() => {
+    n++;
+    const form = new URLSearchParams({
+      title: `新品种田间表现${n}`, name: `新品种${n}`, class_id: String(filled.typeIds[3]), plant_date: '2025-09-01', shoot_date: '2025-11-20',
+      area: '山东省 潍坊市 寿光市', shoot_address: '古城街道', plant_user: '王建国', plant_phone: '13912340001', lng: '118.79', lat: '36.86',
+      media1: `http://bench.test/uploads/${filled.picture}`,
+    });
+    void fetch(`${origin}/api/product/upProduct`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: filled.token, 'x-forwarded-for': `10.9.${(n >> 8) & 255}.${n & 255}` },
+      body: form,
+    })
+      .then((r) => r.json())
+      .then((body: { code: number }) => {
+        if (body.code === 1) published++;
+      })
+      .catch(() => undefined);
+  }, 1000);
+  return async () => {
+    clearInterval(timer);
+    return published;
+  };
+}
 
 export async function runFeedBench(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-feed-'));
@@ -41,53 +135,77 @@ export async function runFeedBench(): Promise<void> {
       console.log(`\nHome tab bundle: the app did not build (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
     }
 
-    const dataDir = path.join(tmp, 'data');
-    console.log(`\nFilling a database with ${PRODUCTS.toLocaleString('en')} products...`);
-    await fillDatabase(dataDir, PRODUCTS);
-
-    const rows: Array<{ label: string; ours: LoadFigure; bare: LoadFigure; bytes: number }> = [];
-    // The last row walks pages 4,001 to 6,000 in turn, so hardly a request finds its page kept.
-    const runs: Array<{ label: string; page: number; walk?: boolean }> = [
-      { label: 'page 1', page: 1 },
-      { label: 'page 5000', page: 5000 },
-      { label: 'pages 4001-6000 in turn', page: 5000, walk: true },
-    ];
-    for (const run of runs) {
-      const url = `/api/product/getProductList?page=${run.page}&length=10&status=2`;
-      const walk = run.walk ? (n: number) => `/api/product/getProductList?page=${4001 + (n % 2000)}&length=10&status=2` : undefined;
+    const rows: Row[] = [];
+    const largest = Math.max(...SIZES);
+    const smallest = Math.min(...SIZES);
+    for (const size of SIZES) {
+      const dataDir = path.join(tmp, `data-${size}`);
+      const search = size === smallest;
+      const t0 = Date.now();
+      console.log(`\nFilling a database with ${size.toLocaleString('en')} products${search ? ' and their search entries' : ''}...`);
+      const filled = await fillDatabase(dataDir, size, { search });
+      console.log(`  filled in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
       const service = await start('service.ts', { BENCH_DATA_DIR: dataDir });
-      let ours: LoadFigure;
-      let body: Buffer;
-      let contentType: string;
+      const origin = `http://127.0.0.1:${service.port}`;
+      let runs: Run[];
       try {
-        const res = await fetch(`http://127.0.0.1:${service.port}${url}`);
-        body = Buffer.from(await res.arrayBuffer());
-        contentType = res.headers.get('content-type') ?? 'application/json';
-        const parsed = JSON.parse(body.toString());
-        if (String(parsed.code) !== '1' || parsed.data.result.length !== 10) throw new Error(`unexpected reply for page ${run.page}: ${body.toString().slice(0, 200)}`);
-        ours = await load(`http://127.0.0.1:${service.port}${url}`, CONNECTIONS, SECONDS, walk);
+        const t1 = Date.now();
+        runs = await runsFor(origin, size, filled, { search, writes: size === largest });
+        console.log(`  first requests (kept positions read) in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
+        for (const run of runs) {
+          const res = await fetch(`${origin}${run.paths[0]}`);
+          const body = Buffer.from(await res.arrayBuffer());
+          const parsed = JSON.parse(body.toString());
+          if (String(parsed.code) !== '1' || !Array.isArray(parsed.data?.result)) throw new Error(`unexpected reply for ${run.paths[0]}: ${body.toString().slice(0, 200)}`);
+          const stopPublishing = run.publishing ? publishEverySecond(origin, filled) : null;
+          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, run.paths, run.order);
+          if (stopPublishing) console.log(`  ${run.label}: ${await stopPublishing()} products published during the run`);
+          const bodyFile = path.join(tmp, 'body.json');
+          fs.writeFileSync(bodyFile, body);
+          const bare = await start('bare.ts', { BENCH_BODY_FILE: bodyFile, BENCH_CONTENT_TYPE: res.headers.get('content-type') ?? 'application/json' });
+          try {
+            rows.push({ size, label: run.label, ours, bare: await load(`http://127.0.0.1:${bare.port}${run.paths[0]}`, CONNECTIONS, SECONDS), bytes: body.length });
+          } finally {
+            await stop(bare.child);
+          }
+        }
       } finally {
         await stop(service.child);
       }
-      const bodyFile = path.join(tmp, `body-${run.page}.json`);
-      fs.writeFileSync(bodyFile, body);
-      const bare = await start('bare.ts', { BENCH_BODY_FILE: bodyFile, BENCH_CONTENT_TYPE: contentType });
-      let bareFigure: LoadFigure;
+      // The same random pages from several service processes, against the bare figures above.
+      const cluster = await start('service.ts', { BENCH_DATA_DIR: dataDir, BENCH_PROCESSES: String(PROCESSES) });
       try {
-        bareFigure = await load(`http://127.0.0.1:${bare.port}${url}`, CONNECTIONS, SECONDS, walk);
+        const origin = `http://127.0.0.1:${cluster.port}`;
+        for (const run of runs.filter((r) => /random pages/.test(r.label))) {
+          const single = rows.find((r) => r.size === size && r.label === run.label)!;
+          const stopPublishing = run.publishing ? publishEverySecond(origin, filled) : null;
+          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, run.paths, run.order);
+          if (stopPublishing) await stopPublishing();
+          rows.push({ size, label: `${run.label}, ${PROCESSES} proc`, ours, bare: single.bare, bytes: single.bytes });
+        }
       } finally {
-        await stop(bare.child);
+        await stop(cluster.child);
       }
-      rows.push({ label: run.label, ours, bare: bareFigure, bytes: body.length });
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
 
-    console.log(`\ngetProductList, 10 rows, ${PRODUCTS.toLocaleString('en')} products, ${CONNECTIONS} connections, ${SECONDS} s each:`);
-    console.log(`  ${'request'.padEnd(24)} ${pad('body', 8)} ${pad('ours req/s', 12)} ${pad('bare req/s', 12)} ${pad('ratio', 7)} ${pad('ours p99', 10)} ${pad('bare p99', 10)}`);
+    console.log(`\ngetProductList, 10 rows, ${CONNECTIONS} connections, ${WORKERS} load workers, ${SECONDS} s each:`);
+    console.log(`  ${'products'.padStart(9)}  ${'request'.padEnd(34)} ${pad('body', 8)} ${pad('ours req/s', 11)} ${pad('bare req/s', 11)} ${pad('ratio', 6)} ${pad('ours p99', 9)} ${pad('bare p99', 9)}`);
     for (const r of rows) {
       console.log(
-        `  ${r.label.padEnd(24)} ${pad(`${r.bytes} B`, 8)} ${pad(Math.round(r.ours.rps), 12)} ${pad(Math.round(r.bare.rps), 12)} ${pad((r.ours.rps / r.bare.rps).toFixed(2), 7)} ${pad(`${r.ours.p99} ms`, 10)} ${pad(`${r.bare.p99} ms`, 10)}`,
+        `  ${pad(r.size.toLocaleString('en'), 9)}  ${r.label.padEnd(34)} ${pad(`${r.bytes} B`, 8)} ${pad(Math.round(r.ours.rps), 11)} ${pad(Math.round(r.bare.rps), 11)} ${pad((r.ours.rps / r.bare.rps).toFixed(2), 6)} ${pad(`${r.ours.p99} ms`, 9)} ${pad(`${r.bare.p99} ms`, 9)}`,
       );
       if (r.ours.errors || r.bare.errors) console.log(`    (errors or non-2xx: ours ${r.ours.errors}, bare ${r.bare.errors})`);
+    }
+    if (SIZES.length > 1) {
+      console.log(`\nCost per request, ${smallest.toLocaleString('en')} against ${largest.toLocaleString('en')} products (ours req/s at the small size / at the large size):`);
+      for (const small of rows.filter((r) => r.size === smallest)) {
+        const large = rows.find((r) => r.size === largest && r.label === small.label);
+        if (large) console.log(`  ${small.label.padEnd(27)} ${pad((small.ours.rps / large.ours.rps).toFixed(2), 6)}`);
+      }
+      const quiet = rows.find((r) => r.size === largest && r.label === 'random pages');
+      const busy = rows.find((r) => r.size === largest && r.label === 'random pages, 1 publish/s');
+      if (quiet && busy) console.log(`\nRandom pages with 1 publish/s against none at ${largest.toLocaleString('en')}: req/s ${(busy.ours.rps / quiet.ours.rps).toFixed(2)}, p99 ${quiet.ours.p99} -> ${busy.ours.p99} ms`);
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 
 export interface LoadFigure {
@@ -12,64 +15,30 @@ interface AutocannonResult {
   errors: number;
   non2xx: number;
 }
-interface AutocannonOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  requests?: Array<{ setupRequest: (req: { path: string }) => { path: string } }>;
-}
-type Autocannon = (opts: AutocannonOptions) => Promise<AutocannonResult>;
+type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
+
+/** Enough threads that the load generator is never what limits a run. */
+export const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)));
 
 /**
- * autocannon when it is installed, else a small keep-alive load loop on node:http.
- * `pathOf(n)`, when given, names the path of the n-th request, so a run can walk many pages.
+ * autocannon in worker threads. `paths`, when given, are the request paths of
+ * the run, taken at random (or in turn), so a run can ask many different pages.
  */
-export async function load(url: string, connections: number, seconds: number, pathOf?: (n: number) => string): Promise<LoadFigure> {
-  let autocannon: Autocannon | null = null;
+export async function load(url: string, connections: number, seconds: number, paths?: string[], order: 'random' | 'turn' = 'random'): Promise<LoadFigure> {
+  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  let requests: unknown;
+  let file: string | undefined;
+  if (paths) {
+    file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-paths-')), 'paths.json');
+    fs.writeFileSync(file, JSON.stringify(paths));
+    process.env.BENCH_PATHS_FILE = file;
+    process.env.BENCH_PATHS_ORDER = order;
+    requests = [{ setupRequest: path.join(import.meta.dirname, 'next-path.cjs') }];
+  }
   try {
-    autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-  } catch {
-    autocannon = null;
-  }
-  if (autocannon) {
-    let n = 0;
-    const requests = pathOf ? [{ setupRequest: (req: { path: string }) => ({ ...req, path: pathOf(n++) }) }] : undefined;
-    const r = await autocannon({ url, connections, duration: seconds, requests });
+    const r = await autocannon({ url, connections, duration: seconds, workers: WORKERS, requests });
     return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  } finally {
+    if (file) fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
-  return loop(url, connections, seconds, pathOf);
-}
-
-async function loop(url: string, connections: number, seconds: number, pathOf?: (n: number) => string): Promise<LoadFigure> {
-  const http = await import('node:http');
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  const end = Date.now() + seconds * 1000;
-  let n = 0;
-  const origin = new URL(url).origin;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const t = process.hrtime.bigint();
-      http
-        .get(pathOf ? `${origin}${pathOf(n++)}` : url, { agent }, (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode !== 200) errors++;
-            latencies.push(Number(process.hrtime.bigint() - t) / 1e6);
-            resolve();
-          });
-        })
-        .on('error', () => {
-          errors++;
-          resolve();
-        });
-    });
-  const started = Date.now();
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (Date.now() < end) await one();
-  }));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / ((Date.now() - started) / 1000), p99: Math.round(latencies[Math.floor(latencies.length * 0.99)] ?? 0), errors };
 }

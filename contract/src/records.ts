@@ -10,7 +10,8 @@ export interface Envelope<T = unknown> {
 
 export interface PagedList<T> {
   result: T[];
-  pageinfo: { page: number | string; count: number };
+  /** `cursor`, when given, continues the list after this page ('' at its end) */
+  pageinfo: { page: number | string; count: number; cursor?: string };
 }
 
 /** "yes" / "no" / "ing" */
@@ -95,6 +96,8 @@ export interface ProductSummary extends ProductFields {
   qyrz_type: string;
   /** follow-up observations after the product's own entry */
   observation_count?: number;
+  /** km from the asker's position, in nearest-first lists */
+  distance?: number;
 }
 
 export interface ProductDetail extends ProductSummary {

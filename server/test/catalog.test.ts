@@ -9,6 +9,7 @@ import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import type { NewProduct } from '../src/db/schema.ts';
 import { invalidateProductCounts } from '../src/areas/product/counts.ts';
+import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
 import { MemorySms, testApp, testDatabase } from './helpers.ts';
 
 /* One seeded service for the read-mostly cases: drawing the demo pictures takes seconds. */
@@ -58,6 +59,15 @@ const blank = (userId: number, title: string, status: number, createdAt = 0): Ne
   media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
   img: '', status, created_at: createdAt, updated_at: createdAt,
 });
+/** Every row of a public list, walked page by page as the lists give at most 50 at a time. */
+const whole = async (query: Record<string, string | number>) => {
+  const rows: Array<{ id: number; area: string; class_id: number; user_id: number }> = [];
+  for (let page = 1; ; page++) {
+    const reply = await list({ ...query, page, length: 50 });
+    rows.push(...reply.data.result);
+    if (reply.data.result.length < 50) return { rows, count: reply.data.pageinfo.count as number };
+  }
+};
 const listedIds = async () =>
   (await app.services.db.selectFrom('products').select('id').where('status', '=', 2).orderBy('id', 'desc').execute()).map((r) => r.id);
 
@@ -69,7 +79,7 @@ describe('getProductList on the demo catalogue', () => {
     for (let page = 1; ; page++) {
       const reply = await list({ page, length: 10, status: 2 });
       expect(reply.code).toBe(1);
-      expect(reply.data.pageinfo).toEqual({ page, count: expected.length });
+      expect(reply.data.pageinfo).toMatchObject({ page, count: expected.length });
       if (reply.data.result.length === 0) break;
       seen.push(...reply.data.result.map((r: { id: number }) => r.id));
     }
@@ -103,11 +113,11 @@ describe('getProductList on the demo catalogue', () => {
     ['a city named like its province', '吉林', (area: string) => area.includes('吉林市')],
     ['a wildcard character', '%', () => false],
   ])('filters by %s', async (_label, area, belongs) => {
-    const all = (await list({ page: 1, length: 1000, status: 2 })).data.result as Array<{ id: number; area: string }>;
-    const reply = await list({ page: 1, length: 1000, status: 2, area });
+    const all = (await whole({ status: 2 })).rows;
+    const reply = await whole({ status: 2, area });
     const expected = all.filter((r) => belongs(r.area)).map((r) => r.id);
-    expect(reply.data.result.map((r: { id: number }) => r.id)).toEqual(expected);
-    expect(reply.data.pageinfo.count).toBe(expected.length);
+    expect(reply.rows.map((r) => r.id)).toEqual(expected);
+    expect(reply.count).toBe(expected.length);
     if (area !== '%') expect(expected.length).toBeGreaterThan(0);
   });
 
@@ -123,16 +133,17 @@ describe('getProductList on the demo catalogue', () => {
     const below = new Set<number>([top.id]);
     const walk = (n: TypeNode) => n.son?.forEach((c) => (below.add(c.id), walk(c)));
     walk(top);
-    const all = (await list({ page: 1, length: 1000, status: 2 })).data.result as Array<{ id: number; class_id: number }>;
-    const reply = await list({ page: 1, length: 1000, status: 2, class_id: top.id });
+    const all = (await whole({ status: 2 })).rows;
+    const reply = await whole({ status: 2, class_id: top.id });
     const expected = all.filter((r) => below.has(r.class_id)).map((r) => r.id);
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(all.length);
-    expect(reply.data.result.map((r: { id: number }) => r.id)).toEqual(expected);
+    expect(reply.rows.map((r) => r.id)).toEqual(expected);
 
     const leaf = top.son![0].son![0];
-    const leafReply = await list({ page: 1, length: 1000, status: 2, class_id: leaf.id });
-    expect(leafReply.data.result.every((r: { class_id: number }) => r.class_id === leaf.id)).toBe(true);
+    const leafReply = await whole({ status: 2, class_id: leaf.id });
+    expect(leafReply.rows.length).toBeGreaterThan(0);
+    expect(leafReply.rows.every((r) => r.class_id === leaf.id)).toBe(true);
     expect((await list({ page: 1, length: 10, status: 2, class_id: 0 })).data.pageinfo.count).toBe(all.length);
     expect(await list({ page: 1, length: 10, status: 2, class_id: 99999 })).toMatchObject({ code: 1, data: { result: [], pageinfo: { count: 0 } } });
   });
@@ -140,17 +151,17 @@ describe('getProductList on the demo catalogue', () => {
   it('leaves out the product named by `not` without shifting the pages around it', async () => {
     const ids = await listedIds();
     const left = ids[12];
-    const reply = await list({ page: 1, length: 200, status: 2, not: left });
-    expect(reply.data.result.map((r: { id: number }) => r.id)).toEqual(ids.filter((i) => i !== left));
-    expect(reply.data.pageinfo.count).toBe(ids.length - 1);
+    const reply = await whole({ status: 2, not: left });
+    expect(reply.rows.map((r) => r.id)).toEqual(ids.filter((i) => i !== left));
+    expect(reply.count).toBe(ids.length - 1);
     const page2 = await list({ page: 2, length: 10, status: 2, not: ids[3] });
     expect(page2.data.result.map((r: { id: number }) => r.id)).toEqual(ids.filter((i) => i !== ids[3]).slice(10, 20));
   });
 
   it('lists one publisher by user_id', async () => {
-    const reply = await list({ page: 1, length: 1000, status: 2, user_id: growerId });
-    expect(reply.data.result.length).toBeGreaterThan(0);
-    expect(reply.data.result.every((r: { user_id: number }) => r.user_id === growerId)).toBe(true);
+    const reply = await whole({ status: 2, user_id: growerId });
+    expect(reply.rows.length).toBeGreaterThan(0);
+    expect(reply.rows.every((r) => r.user_id === growerId)).toBe(true);
   });
 
   it.each([
@@ -289,14 +300,14 @@ describe('deep pages', () => {
     const db = services.db;
     const rows = Array.from({ length: 2600 }, (_, i) => blank(user.id, `p${i}`, i % 5 === 0 ? 0 : 2, i));
     for (let i = 0; i < rows.length; i += 500) await db.insertInto('products').values(rows.slice(i, i + 500)).execute();
-    invalidateProductCounts(db);
+    await rebuildListings(db);
 
     const plain = async (offset: number, limit: number) =>
       (await db.selectFrom('products').select('id').where('status', '=', 2).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((r) => r.id);
     const page = async (n: number, length: number, extra: Record<string, number> = {}) =>
       (await get('/api/product/getProductList', { page: n, length, status: 2, ...extra })).json().data.result.map((r: { id: number }) => r.id);
 
-    for (const [n, length] of [[120, 10], [101, 10], [3, 500], [208, 10]] as const) {
+    for (const [n, length] of [[120, 10], [101, 10], [3, 50], [31, 50], [208, 10]] as const) {
       expect(await page(n, length)).toEqual(await plain((n - 1) * length, length));
     }
     const all = await plain(0, 10_000);

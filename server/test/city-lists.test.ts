@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/schema.ts';
+import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
 import { testApp } from './helpers.ts';
 
 const AREAS = ['山东省 潍坊市 寿光市', '山东省 济南市 历城区', '北京市 北京市 顺义区', '山东省 潍坊市 青州市', '上海市 上海市 崇明区'];
@@ -15,6 +16,8 @@ async function setup() {
     img: '', status: 2, created_at: i, updated_at: i,
   }));
   await t.services.db.insertInto('products').values(rows).execute();
+  // written past the service, so its list columns are filled as a migration would
+  await rebuildListings(t.services.db);
   const all = async (query: Record<string, string>) => {
     const ids: number[] = [];
     let count = -1;

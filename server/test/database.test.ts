@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/schema.ts';
+import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
 import { testApp } from './helpers.ts';
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server; both must store and match alike. */
@@ -35,6 +36,7 @@ describe('the database', () => {
     const t = await testApp();
     const { user } = await t.login();
     await t.services.db.insertInto('products').values([product(user.id, `Yunnan ${stored}`), product(user.id, 'Hebei Langfang')]).execute();
+    await rebuildListings(t.services.db);
     const reply = (await t.get('/api/product/getProductList', { page: 1, length: 10, area: asked })).json();
     expect(reply.data.result.map((r: { area: string }) => r.area)).toEqual([`Yunnan ${stored}`]);
   });

@@ -33,11 +33,11 @@ export async function testDatabase(): Promise<{ DATABASE_URL: string; remove: ()
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return { DATABASE_URL: '', remove: async () => undefined };
   const name = `hollimo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const maintenance = async (statement: string) => {
+  const maintenance = async (statement: string, params: unknown[] = []) => {
     const client = new pg.Client({ connectionString: server });
     await client.connect();
     try {
-      await client.query(statement);
+      return await client.query(statement, params);
     } finally {
       await client.end();
     }
@@ -45,7 +45,17 @@ export async function testDatabase(): Promise<{ DATABASE_URL: string; remove: ()
   await maintenance(`create database "${name}"`);
   const url = new URL(server);
   url.pathname = `/${name}`;
-  return { DATABASE_URL: url.toString(), remove: () => maintenance(`drop database if exists "${name}" with (force)`) };
+  const remove = async () => {
+    // A closed pool's connections may still be saying goodbye; forcing the drop
+    // under them makes each report an error after its test has ended.
+    for (let i = 0; i < 50; i++) {
+      const open = await maintenance('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+      if (open.rows[0].n === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await maintenance(`drop database if exists "${name}" with (force)`);
+  };
+  return { DATABASE_URL: url.toString(), remove };
 }
 
 /** A fresh service on a temporary data folder (and database), closed and removed after the test. */

@@ -152,6 +152,27 @@ export interface ProductsTable {
   review_reason: Generated<string>;
   /** exact, district or city: how precisely others see where it was observed */
   position_precision: Generated<string>;
+  /** set on write from the fields above (list filters and search) */
+  city: Generated<string>;
+  type1: Generated<number>;
+  type2: Generated<number>;
+  type3: Generated<number>;
+  rank_score: Generated<number>;
+  search_text: Generated<string>;
+}
+
+/** The search index: every gram or pinyin token of a listed product, with its field's weight. */
+export interface ProductGramsTable {
+  gram: string;
+  weight: number;
+  product_id: number;
+}
+
+/** Product writes in order, for the other service processes' kept lists. */
+export interface ListChangesTable {
+  seq: Generated<number>;
+  product_id: number;
+  at: number;
 }
 
 export interface CommentsTable {
@@ -446,6 +467,8 @@ export interface Database {
   pending_identities: PendingIdentitiesTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_grams: ProductGramsTable;
+  list_changes: ListChangesTable;
   comments: CommentsTable;
   collections: CollectionsTable;
   relations: RelationsTable;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { mediaAddress } from './address.ts';
 import path from 'node:path';
@@ -27,8 +28,13 @@ export function tusDirOf(store: MediaStore): string {
   return path.join(store.dir, '.tus');
 }
 
+/** The folder is made once, in tusStore: the library's own unawaited mkdir throws out of a callback when the folder goes meanwhile. */
+class PreparedFileStore extends FileStore {}
+(PreparedFileStore.prototype as unknown as { checkOrCreateDirectory(): void }).checkOrCreateDirectory = () => {};
+
 export function tusStore(store: MediaStore): FileStore {
-  return new FileStore({ directory: tusDirOf(store), expirationPeriodInMilliseconds: UNFINISHED_TTL_MS });
+  fs.mkdirSync(tusDirOf(store), { recursive: true });
+  return new PreparedFileStore({ directory: tusDirOf(store), expirationPeriodInMilliseconds: UNFINISHED_TTL_MS });
 }
 
 /** Removes resumable uploads older than a day; a finished one's stored file stays. */

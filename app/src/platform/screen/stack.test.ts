@@ -46,6 +46,22 @@ beforeEach(() => {
 });
 
 describe('page stack', () => {
+  it('runs onReady after onLoad even when the view renders the moment its files arrive', async () => {
+    await startAtHome();
+    // a frame that renders between the files' arrival and the rest of the opening
+    const slow: PageLoader<string> = async (settings) => {
+      const loaded = await load(settings);
+      queueMicrotask(renderAll);
+      return loaded;
+    };
+    stack = new PageStack({ load: slow, address, log: { error: errors, warn: vi.fn() } });
+    await startAtHome();
+    await stack.open('/pages/tabBar/category/details?id=7');
+    await Promise.resolve();
+    renderAll();
+    expect(log.filter((l) => l.startsWith('details'))).toEqual(['details.onLoad {"id":"7"}', 'details.onShow', 'details.onReady']);
+  });
+
   it('starts on the home tab and opens a page above it in lifecycle order, with the query decoded', async () => {
     await stack.start('');
     renderAll();

@@ -250,13 +250,13 @@ export class PageStack<V = unknown> implements Navigation {
     });
   }
 
-  private async loadInto(entry: PageEntry<V>): Promise<void> {
+  private async loadInto(entry: PageEntry<V>, reveal = true): Promise<void> {
     const loaded = await this.load(entry.settings);
     const model = loaded.create();
     entry.model = markRaw(model) as PageHooks;
     entry.view = loaded.view;
     entry.placeholder = !!loaded.placeholder;
-    entry.pending = false;
+    if (reveal) entry.pending = false;
   }
 
   private async createEntry(target: PageTarget, settings: WindowSettings, opts?: OpenOptions): Promise<PageEntry<V>> {
@@ -278,7 +278,8 @@ export class PageStack<V = unknown> implements Navigation {
     this.address?.[history](addressOf(entry), this.depth);
     this.call(covered, 'onHide');
     try {
-      await this.loadInto(entry);
+      // revealed only after onLoad, so the view's first render (and onReady) follows it
+      await this.loadInto(entry, false);
     } catch (err) {
       // Files that never came: the page leaves again as if never opened.
       const at = this.state.above.indexOf(entry);
@@ -293,6 +294,7 @@ export class PageStack<V = unknown> implements Navigation {
     if (!this.state.above.includes(entry)) return;
     this.call(entry, 'onLoad', entry.query);
     this.call(entry, 'onShow');
+    entry.pending = false;
   }
 
   /** rewind: step the browser's history back over the dropped pages (not when the browser moved by itself) */

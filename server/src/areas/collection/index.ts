@@ -3,6 +3,7 @@ import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
 import { NOT_AVAILABLE } from '../product/catalog.ts';
+import { refreshRank } from '../product/lists/rank.ts';
 import { summaryOf, summaryQuery } from '../product/summary.ts';
 
 export const handlers: Handlers = {
@@ -17,6 +18,7 @@ export const handlers: Handlers = {
       .values({ user_id: user.id, product_id: productId, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
       .execute();
+    await refreshRank(ctx.db, productId);
     return ok(undefined, '收藏成功');
   },
 
@@ -25,6 +27,7 @@ export const handlers: Handlers = {
     const productId = id(ctx.params, 'id', '品种');
     const res = await ctx.db.deleteFrom('collections').where('user_id', '=', user.id).where('product_id', '=', productId).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) refuse('您还没有收藏该品种');
+    await refreshRank(ctx.db, productId);
     return ok(undefined, '已取消收藏');
   },
 

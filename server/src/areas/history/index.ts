@@ -3,6 +3,7 @@ import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
 import { NOT_AVAILABLE } from '../product/catalog.ts';
+import { refreshRank } from '../product/lists/rank.ts';
 
 export const handlers: Handlers = {
   /** One row per product viewed; viewing again moves it to the newest. */
@@ -15,6 +16,7 @@ export const handlers: Handlers = {
       await trx.deleteFrom('history').where('user_id', '=', user.id).where('product_id', '=', productId).execute();
       await trx.insertInto('history').values({ user_id: user.id, product_id: productId, created_at: Date.now() }).execute();
     });
+    await refreshRank(ctx.db, productId);
     return ok();
   },
 };

@@ -3,6 +3,7 @@ import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int, paging } from '../../http/params.ts';
 import { friendlyTime, minuteText } from '../msg_zol/time.ts';
+import { refreshRank } from './lists/rank.ts';
 
 const LISTED = 2;
 
@@ -67,6 +68,7 @@ export const handlers: Handlers = {
       .values({ product_id: productId, user_id: user.id, f_id: fId, content, created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await refreshRank(ctx.db, productId);
     return ok({ id: row.id }, '评论成功');
   },
 

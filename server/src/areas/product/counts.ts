@@ -1,12 +1,15 @@
 import type { Db } from '../../db/index.ts';
+import { forgetPositions } from './lists/positions.ts';
 
 /**
- * Counts of product lists, kept between requests so the feed never counts rows
- * on every scroll. Every write that can change a list's membership must call
- * invalidateProductCounts(db). The service runs as one process, so memory is
- * the right place for it; the cache is per database.
+ * Counts of product lists, kept between requests so lists never count rows on
+ * every scroll. Writes through writeProduct() clear them (clearCounts); the
+ * lists the feed walks take their counts from the kept positions instead. The
+ * service runs as one process, so memory is the right place; the cache is per
+ * database.
  */
 const caches = new WeakMap<Db, Map<string, Promise<number>>>();
+const stamps = new WeakMap<Db, number>();
 
 export async function cachedCount(db: Db, key: string, compute: () => Promise<number>): Promise<number> {
   let cache = caches.get(db);
@@ -21,6 +24,19 @@ export async function cachedCount(db: Db, key: string, compute: () => Promise<nu
   return hit;
 }
 
-export function invalidateProductCounts(db: Db): void {
+/** Bumped by every change of a list's content; kept pages of an older stamp are stale. */
+export function listStamp(db: Db): number {
+  return stamps.get(db) ?? 0;
+}
+
+/** After one product's write. */
+export function clearCounts(db: Db): void {
   caches.get(db)?.clear();
+  stamps.set(db, listStamp(db) + 1);
+}
+
+/** After changes to many products at once outside the routes (the demo seed, tests' own rows). */
+export function invalidateProductCounts(db: Db): void {
+  clearCounts(db);
+  forgetPositions(db);
 }

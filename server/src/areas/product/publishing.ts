@@ -5,10 +5,13 @@ import type { Product } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
-import { invalidateProductCounts } from './counts.ts';
+import { listingColumns } from './lists/columns.ts';
+import { rankScore } from './lists/rank.ts';
+import { writeProduct } from './lists/sync.ts';
 import { releaseUploads } from './media-references.ts';
 import { readProductForm } from './product-fields.ts';
 import { summaryOf, summaryQuery, type SummaryRow } from './summary.ts';
+import { categoryIndex } from './type-index.ts';
 
 /** A product's `status`. */
 export const ProductState = { listed: 2, takenDown: 0, inReview: 1, rejected: -2 } as const;
@@ -35,15 +38,17 @@ async function transition(ctx: HandlerContext, productId: number, from: readonly
   const user = me(ctx);
   const product = await ownProduct(ctx.db, user.id, productId);
   if (!from.includes(product.status)) refuse(refusalOf(product.status));
-  const result = await ctx.db
-    .updateTable('products')
-    .set({ status: to, updated_at: Date.now() })
-    .where('id', '=', productId)
-    .where('user_id', '=', user.id)
-    .where('status', 'in', from as number[])
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) refuse('品种状态已变化，请刷新后重试');
-  invalidateProductCounts(ctx.db);
+  await writeProduct(ctx.db, async (trx) => {
+    const result = await trx
+      .updateTable('products')
+      .set({ status: to, updated_at: Date.now() })
+      .where('id', '=', productId)
+      .where('user_id', '=', user.id)
+      .where('status', 'in', from as number[])
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) refuse('品种状态已变化，请刷新后重试');
+    return { id: productId, result: undefined };
+  });
 }
 
 const stateName: Record<number, string> = { 2: '已上架', 0: '已下架', 1: '审核中', [-2]: '未通过' };
@@ -62,12 +67,16 @@ export const handlers: Handlers = {
     const user = me(ctx);
     const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
     const now = Date.now();
-    const { id: productId } = await ctx.db
-      .insertInto('products')
-      .values({ ...fields, user_id: user.id, status: stateOnPublish(ctx.settings), created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    invalidateProductCounts(ctx.db);
+    const derived = listingColumns(fields, await categoryIndex(ctx.db));
+    const rank_score = rankScore(now, { favourites: 0, comments: 0, views: 0 });
+    const productId = await writeProduct(ctx.db, async (trx) => {
+      const { id: created } = await trx
+        .insertInto('products')
+        .values({ ...fields, ...derived, rank_score, user_id: user.id, status: stateOnPublish(ctx.settings), created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: created, result: created };
+    });
     return ok({ id: productId }, ctx.settings.productReview ? '发布成功，等待审核' : '发布成功');
   },
 
@@ -78,14 +87,17 @@ export const handlers: Handlers = {
     const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
     // With review on, a changed product is looked at again before it shows; a taken-down one stays down.
     const back = ctx.settings.productReview && before.status !== ProductState.takenDown;
-    const result = await ctx.db
-      .updateTable('products')
-      .set({ ...fields, updated_at: Date.now(), ...(back ? { status: ProductState.inReview } : {}) })
-      .where('id', '=', productId)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) refuse('该品种不存在或已删除');
-    invalidateProductCounts(ctx.db);
+    const derived = listingColumns(fields, await categoryIndex(ctx.db));
+    await writeProduct(ctx.db, async (trx) => {
+      const result = await trx
+        .updateTable('products')
+        .set({ ...fields, ...derived, updated_at: Date.now(), ...(back ? { status: ProductState.inReview } : {}) })
+        .where('id', '=', productId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) refuse('该品种不存在或已删除');
+      return { id: productId, result: undefined };
+    });
     // Files the edit dropped stay until the clean-up job: an open form elsewhere may still show them.
     return ok({ id: productId }, back ? '修改成功，等待审核' : '修改成功');
   },
@@ -110,14 +122,16 @@ export const handlers: Handlers = {
     const product = await ownProduct(ctx.db, user.id, productId);
     const deletable = [ProductState.takenDown, ProductState.rejected] as number[];
     if (!deletable.includes(product.status)) refuse(product.status === ProductState.listed ? '请先下架该品种再删除' : why('删除')(product.status));
-    const result = await ctx.db
-      .deleteFrom('products')
-      .where('id', '=', productId)
-      .where('user_id', '=', user.id)
-      .where('status', 'in', deletable)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) !== 1) refuse('该品种不存在或已删除');
-    invalidateProductCounts(ctx.db);
+    await writeProduct(ctx.db, async (trx) => {
+      const result = await trx
+        .deleteFrom('products')
+        .where('id', '=', productId)
+        .where('user_id', '=', user.id)
+        .where('status', 'in', deletable)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) !== 1) refuse('该品种不存在或已删除');
+      return { id: productId, result: undefined };
+    });
     await releaseUploads(ctx, MEDIA_SLOTS.map((s) => product[s]).filter((a) => a !== ''), user.id);
     return ok(undefined, '删除成功');
   },

@@ -1,6 +1,6 @@
 import type { Services } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
-import { invalidateProductCounts } from '../product/counts.ts';
+import { listingChanged, recordChanges } from '../product/lists/sync.ts';
 import { releaseStoredNames } from '../product/media-references.ts';
 
 /**
@@ -14,13 +14,15 @@ export async function deleteAccount(
   user: User,
   log?: { warn: (obj: object, msg: string) => void },
 ): Promise<void> {
-  const names = await db.transaction().execute(async (trx) => {
+  const { names, listed } = await db.transaction().execute(async (trx) => {
+    const listed = await trx.selectFrom('products').select('id').where('user_id', '=', user.id).where('status', '=', 2).execute();
+    await recordChanges(trx, listed.map((p) => p.id));
     const uploads = await trx.selectFrom('uploads').select('name').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
-    return uploads.map((u) => u.name);
+    return { names: uploads.map((u) => u.name), listed };
   });
-  invalidateProductCounts(db);
+  for (const p of listed) listingChanged(db, p.id, null);
   // Files another record still shows (shared content) stay; the rest go with the account.
   try {
     await releaseStoredNames({ db, settings }, names);

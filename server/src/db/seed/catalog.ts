@@ -1,8 +1,8 @@
 import type { Services } from '../../context.ts';
 import type { NewProduct } from '../schema.ts';
 import { invalidateCategories } from '../../areas/product/catalog.ts';
-import { invalidateProductCounts } from '../../areas/product/counts.ts';
 import { sizeOfAddress } from '../../areas/product/media-slots.ts';
+import { rebuildListings } from '../../areas/product/lists/backfill.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Three levels: top type → group → type (with a picture). A group without types is itself a type. */
@@ -39,20 +39,20 @@ const typeTree: Array<[string, Array<[string, string[]]>]> = [
   ]],
 ];
 
-/** Places as the district picker composes them, with a field address. */
-const places: Array<[string, string]> = [
-  ['山东省 潍坊市 寿光市', '古城街道蔬菜高新技术示范园'],
-  ['北京市 北京市 顺义区', '李桥镇北河村设施农业园'],
-  ['江苏省 南京市 江宁区', '谷里街道现代农业示范园'],
-  ['四川省 成都市 郫都区', '唐昌镇战旗村蔬菜基地'],
-  ['河北省 廊坊市 永清县', '刘街乡东营村日光温室'],
-  ['上海市 上海市 崇明区', '港沿镇蔬菜标准园'],
-  ['湖北省 武汉市 黄陂区', '武湖街道蔬菜基地'],
-  ['云南省 昆明市 嵩明县', '杨林镇高原蔬菜基地'],
-  ['甘肃省 兰州市 榆中县', '定远镇高原夏菜基地'],
-  ['海南省 三亚市 崖州区', '南繁育种基地'],
-  ['吉林省 吉林市 船营区', '大绥河镇蔬菜园区'],
-  ['吉林省 长春市 双阳区', '奢岭街道温室大棚'],
+/** Places as the district picker composes them, with a field address and its position. */
+const places: Array<[string, string, number, number]> = [
+  ['山东省 潍坊市 寿光市', '古城街道蔬菜高新技术示范园', 118.79, 36.86],
+  ['北京市 北京市 顺义区', '李桥镇北河村设施农业园', 116.65, 40.13],
+  ['江苏省 南京市 江宁区', '谷里街道现代农业示范园', 118.84, 31.95],
+  ['四川省 成都市 郫都区', '唐昌镇战旗村蔬菜基地', 103.9, 30.8],
+  ['河北省 廊坊市 永清县', '刘街乡东营村日光温室', 116.5, 39.32],
+  ['上海市 上海市 崇明区', '港沿镇蔬菜标准园', 121.4, 31.62],
+  ['湖北省 武汉市 黄陂区', '武湖街道蔬菜基地', 114.38, 30.88],
+  ['云南省 昆明市 嵩明县', '杨林镇高原蔬菜基地', 103.04, 25.34],
+  ['甘肃省 兰州市 榆中县', '定远镇高原夏菜基地', 104.11, 35.84],
+  ['海南省 三亚市 崖州区', '南繁育种基地', 109.17, 18.36],
+  ['吉林省 吉林市 船营区', '大绥河镇蔬菜园区', 126.54, 43.83],
+  ['吉林省 长春市 双阳区', '奢岭街道温室大棚', 125.66, 43.52],
 ];
 
 const companies = ['寿研种业有限公司', '京蔬种苗科技有限公司', '金陵农业种子公司', '天府蔬菜种业', '', '冀丰种苗'];
@@ -111,7 +111,7 @@ export async function seedCatalog(services: Services): Promise<void> {
   const start = Date.now() - states.length * 7 * 3600 * 1000;
   const drafts = states.map((status, n) => {
     const leaf = leaves[(n * 7) % leaves.length];
-    const [area, address] = places[n % places.length];
+    const [area, address, lng, lat] = places[n % places.length];
     const word = varietyWords[n % varietyWords.length] + varietyWords[(n * 5 + 3) % varietyWords.length];
     const name = `${word}${n % 3 === 0 ? '一号' : n % 3 === 1 ? '208' : '早熟'}`;
     const season = seasons[n % seasons.length];
@@ -119,7 +119,7 @@ export async function seedCatalog(services: Services): Promise<void> {
     const [plantUser, plantPhone] = growers[n % growers.length];
     // Own products (states other than listed) belong to the first two demo accounts.
     const userId = status === 2 ? users[n % users.length].id : users[n % Math.min(2, users.length)].id;
-    return { n, leaf, area, address, name, season, plant, plantUser, plantPhone, userId, status };
+    return { n, leaf, area, address, lng, lat, name, season, plant, plantUser, plantPhone, userId, status };
   });
 
   const pictures = await inBatches(
@@ -143,8 +143,8 @@ export async function seedCatalog(services: Services): Promise<void> {
       name: d.name,
       class_id: d.leaf.id,
       area: d.area,
-      lng: 0,
-      lat: 0,
+      lng: d.lng,
+      lat: d.lat,
       plant_date: dayText(d.plant),
       plant_status: d.n % 2,
       shoot_date: dayText(d.plant + (60 + (d.n % 30)) * DAY),
@@ -169,7 +169,6 @@ export async function seedCatalog(services: Services): Promise<void> {
     };
   });
   const inserted = await db.insertInto('products').values(rows).returning(['id', 'status', 'user_id']).execute();
-  invalidateProductCounts(db);
 
   // --- comments and favourites on the newest listed products
   const listed = inserted.filter((p) => p.status === 2).reverse();
@@ -188,6 +187,7 @@ export async function seedCatalog(services: Services): Promise<void> {
   if (users.length > 1) {
     await db.insertInto('collections').values(listed.slice(0, 3).map((p) => ({ user_id: users[1].id, product_id: p.id, created_at: Date.now() }))).execute();
   }
+  await rebuildListings(db);
 
   // --- banners
   const banners = [

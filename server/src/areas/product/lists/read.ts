@@ -1,0 +1,242 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { PagedList, ProductSummary } from '@hollimo/contract';
+import type { Db } from '../../../db/index.ts';
+import type { Database, ProductsTable } from '../../../db/schema.ts';
+import { cachedCount } from '../counts.ts';
+import { summaryOf, summaryQuery } from '../summary.ts';
+import { km } from './distance.ts';
+import { keyOf, positionsOf, type ListKey } from './positions.ts';
+import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
+import type { SearchPlan } from './search-terms.ts';
+
+type PDb = Database & { p: ProductsTable };
+type Eb = ExpressionBuilder<PDb, 'p'>;
+
+export type ListPage = PagedList<ProductSummary> & { pageinfo: { cursor: string } };
+
+/** One page's ids, in order, with the value each is ordered by. */
+type Hit = { id: number; value: number | string };
+
+function likeEscape(s: string): string {
+  return s.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** The gram whose entries find a query's candidates. */
+const driverOf = (plan: SearchPlan) => (plan.kind === 'gram' ? plan.gram : (plan.driver ?? plan.pairs[0]));
+
+function matching(eb: Eb, plan: SearchPlan): Expression<SqlBool> {
+  const found = eb('p.id', 'in', eb.selectFrom('product_grams').select('product_id').where('gram', '=', driverOf(plan)));
+  return plan.kind === 'gram' ? found : eb.and([found, wholeText(plan.text)]);
+}
+
+const wholeText = (text: string) => sql<SqlBool>`p.search_text like ${`%${likeEscape(text)}%`} escape '\\'`;
+
+/* How many entries each pair has, kept for a minute: only the order of the pairs matters. */
+const PAIR_COUNT_TTL_MS = 60_000;
+const pairCounts = new WeakMap<Db, Map<string, { at: number; n: Promise<number> }>>();
+
+/** A longer query is driven by its rarest pair, so it reads the fewest entries. */
+async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
+  if (plan.kind === 'gram' || plan.pairs.length < 2) return plan;
+  let cache = pairCounts.get(db);
+  if (!cache) pairCounts.set(db, (cache = new Map()));
+  const now = Date.now();
+  const counts = await Promise.all(
+    plan.pairs.map((gram) => {
+      const hit = cache.get(gram);
+      if (hit && now - hit.at < PAIR_COUNT_TTL_MS) return hit.n;
+      if (cache.size > 10_000) cache.clear();
+      const n = db
+        .selectFrom('product_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('gram', '=', gram)
+        .executeTakeFirst()
+        .then((r) => Number(r?.n ?? 0));
+      cache.set(gram, { at: now, n });
+      return n;
+    }),
+  );
+  let best = 0;
+  counts.forEach((n, i) => {
+    if (n < counts[best]) best = i;
+  });
+  return { ...plan, driver: plan.pairs[best] };
+}
+
+/** Everything but the order: state, publisher, place, type, kind, search. */
+function conditions(q: ListQuery, opts: { search: boolean; not: boolean }) {
+  return (eb: Eb): Expression<SqlBool> => {
+    const all: Expression<SqlBool>[] = [eb('p.status', '=', q.status)];
+    if (q.userId) all.push(eb('p.user_id', '=', q.userId));
+    if (q.city) all.push(eb('p.city', '=', q.city));
+    if (q.exceptCity) all.push(eb('p.city', '<>', q.exceptCity));
+    if (q.type) all.push(eb(`p.type${q.type.level as 1 | 2 | 3}`, '=', q.type.id));
+    if (q.company !== undefined) {
+      const companies = eb.selectFrom('users').select('id').where('qyrz', '=', 'yes');
+      all.push(q.company ? eb('p.user_id', 'in', companies) : eb('p.user_id', 'not in', companies));
+    }
+    if (opts.not && q.not) all.push(eb('p.id', '<>', q.not));
+    if (opts.search && q.search) all.push(matching(eb, q.search));
+    return eb.and(all);
+  };
+}
+
+const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.plant_date' | 'p.shoot_date'> = {
+  rank: 'p.rank_score',
+  plant_date: 'p.plant_date',
+  shoot_date: 'p.shoot_date',
+};
+
+/** Newest first, or a stored column with the id breaking ties, by position or by offset. */
+async function byColumn(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
+  const base = db.selectFrom('products as p').where(conditions(q, { search: true, not: true }));
+  if (q.order === 'new') {
+    let query = base.select('p.id');
+    if (q.cursor) query = query.where('p.id', '<', q.cursor.id);
+    const rows = await query.orderBy('p.id', 'desc').limit(q.length).offset(q.cursor ? 0 : offset).execute();
+    return rows.map((r) => ({ id: r.id, value: r.id }));
+  }
+  const column = COLUMN[q.order as keyof typeof COLUMN];
+  let query = base.select(['p.id', `${column} as value`]);
+  const c = q.cursor;
+  if (c) query = query.where((eb) => eb.or([eb(column, '<', c.value as never), eb.and([eb(column, '=', c.value as never), eb('p.id', '<', c.id)])]));
+  const rows = await query.orderBy(column, 'desc').orderBy('p.id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
+  return rows.map((r) => ({ id: r.id, value: r.value as number | string }));
+}
+
+/** Most relevant first: the search entries' weight, then newest. */
+async function byRelevance(db: Db, q: ListQuery, plan: SearchPlan, offset: number): Promise<Hit[]> {
+  // A longer query ranks by the weight of the field its rarest pair stands in.
+  const grams = db.selectFrom('product_grams').select(['product_id', 'weight']).where('gram', '=', driverOf(plan));
+  let query = db
+    .selectFrom(grams.as('g'))
+    .innerJoin('products as p', 'p.id', 'g.product_id')
+    .select(['p.id', 'g.weight'])
+    .where((eb) => conditions(q, { search: false, not: true })(eb as unknown as Eb));
+  if (plan.kind === 'pairs') query = query.where(wholeText(plan.text));
+  const c = q.cursor;
+  if (c) query = query.where((eb) => eb.or([eb('g.weight', '<', Number(c.value)), eb.and([eb('g.weight', '=', Number(c.value)), eb('g.product_id', '<', c.id)])]));
+  const rows = await query.orderBy('g.weight', 'desc').orderBy('g.product_id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
+  return rows.map((r) => ({ id: r.id, value: Number(r.weight) }));
+}
+
+const FIRST_RADIUS_KM = 50;
+const WHOLE_EARTH_KM = 20_040;
+
+/**
+ * Nearest first: the rows in a box around the position, widened fourfold until
+ * the circle inside it holds enough rows past the cursor (or the box is the earth).
+ */
+async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
+  const c = q.cursor;
+  const want = (c ? 0 : offset) + q.length;
+  const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
+  for (let r = Math.max(FIRST_RADIUS_KM, c ? (c.value as number) * 1.5 : 0); ; r *= 4) {
+    const whole = r >= WHOLE_EARTH_KM;
+    let query = db.selectFrom('products as p').select(['p.id', 'p.lng', 'p.lat']).where(conditions(q, { search: true, not: true }));
+    if (!whole) {
+      const dLat = r / 111.2;
+      const dLng = r / (111.2 * Math.max(0.01, Math.cos((Math.min(89, Math.abs(from.lat) + dLat) * Math.PI) / 180)));
+      query = query.where('p.lat', '>=', from.lat - dLat).where('p.lat', '<=', from.lat + dLat);
+      if (dLng < 180) query = query.where('p.lng', '>=', from.lng - dLng).where('p.lng', '<=', from.lng + dLng);
+    }
+    const hits = (await query.execute())
+      .map((row) => ({ id: row.id, value: km(from, { lng: Number(row.lng), lat: Number(row.lat) }) }))
+      .filter((h) => (whole || h.value <= r) && after(h));
+    if (hits.length >= want || whole) {
+      hits.sort((a, b) => a.value - b.value || b.id - a.id);
+      return hits.slice(c ? 0 : offset, want);
+    }
+  }
+}
+
+/** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
+function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
+  if (q.status !== 2 || q.order !== 'new' || q.userId || q.search || q.company !== undefined) return null;
+  const filters = [q.city, q.exceptCity, q.type].filter((f) => f !== undefined).length;
+  if (filters > 1) return null;
+  if (q.city) return { key: keyOf.city(q.city) };
+  if (q.exceptCity) return { key: keyOf.all, minus: keyOf.city(q.exceptCity) };
+  if (q.type) return { key: keyOf.type(q.type.level, q.type.id) };
+  return { key: keyOf.all };
+}
+
+/** Page n of a kept list: starts at its block, so no more than one block of entries is skipped. */
+async function byKeptPosition(db: Db, q: ListQuery, list: { key: ListKey; minus?: ListKey }): Promise<{ hits: Hit[]; total: number; excluded: boolean }> {
+  const positions = await positionsOf(db);
+  const total = positions.total(list.key) - (list.minus ? positions.total(list.minus) : 0);
+  const notListed = q.not ? db.selectFrom('products as p').select('p.id').where(conditions(q, { search: false, not: false })).where('p.id', '=', q.not).executeTakeFirst() : undefined;
+  const at = positions.locate((q.page - 1) * q.length, list.key, list.minus);
+  let ids: number[] = [];
+  if (at) {
+    // Leaving one id out shifts every later position by one, so the window is
+    // read from the whole list, one longer, and that id dropped afterwards.
+    const extra = q.not ? 1 : 0;
+    const rows = await db
+      .selectFrom('products as p')
+      .select('p.id')
+      .where(conditions(q, { search: false, not: false }))
+      .where('p.id', '<', at.below)
+      .orderBy('p.id', 'desc')
+      .limit(q.length + extra)
+      .offset(at.skip)
+      .execute();
+    ids = rows.map((r) => r.id);
+  }
+  const excluded = !!q.not && !!(await notListed);
+  if (excluded) ids = ids.length && q.not! > ids[0] ? ids.slice(1) : ids.filter((i) => i !== q.not);
+  ids = ids.slice(0, q.length);
+  return { hits: ids.map((id) => ({ id, value: id })), total: Math.max(0, total - (excluded ? 1 : 0)), excluded };
+}
+
+function countKey(q: ListQuery): string {
+  const s = q.search ? (q.search.kind === 'gram' ? q.search.gram : q.search.text) : '';
+  return JSON.stringify(['list', q.status, q.userId, q.city, q.exceptCity, q.type?.id, q.company, q.not, s]);
+}
+
+function countOf(db: Db, q: ListQuery): Promise<number> {
+  return cachedCount(db, countKey(q), async () => {
+    const row = await db
+      .selectFrom('products as p')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(conditions(q, { search: true, not: true }))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+}
+
+function hitsOf(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
+  if (q.order === 'distance' && q.from) return byDistance(db, q, q.from, offset);
+  if (q.order === 'relevance' && q.search) return byRelevance(db, q, q.search, offset);
+  return byColumn(db, q, offset);
+}
+
+/** One page of a list with the number of all its records and the cursor that continues it. */
+export async function readList(db: Db, asked: ListQuery): Promise<ListPage> {
+  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search) } : asked;
+  const kept = q.cursor ? null : keptList(q);
+  let hits: Hit[];
+  let count: number;
+  if (kept) {
+    ({ hits, total: count } = await byKeptPosition(db, q, kept));
+  } else {
+    const counting = countOf(db, q);
+    hits = await hitsOf(db, q, (q.page - 1) * q.length);
+    count = await counting;
+  }
+  const rows = hits.length ? await summaryQuery(db).where('p.id', 'in', hits.map((h) => h.id)).execute() : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  // Lists of other states are the publisher's own; the public feed hides growers who asked for it.
+  const result: ProductSummary[] = [];
+  for (const h of hits) {
+    const row = byId.get(h.id);
+    if (!row) continue;
+    const summary = summaryOf(row, q.status !== 2);
+    result.push(q.order === 'distance' ? { ...summary, distance: Math.round((h.value as number) * 100) / 100 } : summary);
+  }
+  const last = hits[hits.length - 1];
+  const cursor = last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '';
+  return { result, pageinfo: { page: q.page, count, cursor } };
+}
+
+export type { Order, Cursor };

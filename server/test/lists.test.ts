@@ -1,0 +1,309 @@
+import { describe, expect, it } from 'vitest';
+import type { NewProduct } from '../src/db/schema.ts';
+import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
+import { invalidateCategories } from '../src/areas/product/type-index.ts';
+import { listingColumns } from '../src/areas/product/lists/columns.ts';
+import { categoryIndex } from '../src/areas/product/type-index.ts';
+import { writeProduct } from '../src/areas/product/lists/sync.ts';
+import { BLOCK, Positions, keyOf } from '../src/areas/product/lists/positions.ts';
+import { buildApp } from '../src/app.ts';
+import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
+import { testApp } from './helpers.ts';
+
+/* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
+
+type Row = { id: number; title: string; distance?: number };
+
+const blank = (userId: number, fields: Partial<NewProduct>): NewProduct => ({
+  user_id: userId, title: '', name: '', class_id: 0, area: '', lng: 0, lat: 0, plant_date: '2025-01-01', plant_status: 0, shoot_date: '2025-01-01',
+  shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
+  media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
+  img: '', status: 2, created_at: 1, updated_at: 1, ...fields,
+});
+
+/**
+ * Five products whose names share characters and pinyin, in five provinces,
+ * from one person and one company:
+ *   大番茄  in 潍坊 (person)   线椒 in 成都 (company)   樱桃番茄 in 三亚 (company)
+ *   甜椒 named 番茄椒 in 北京 (person)                   黄瓜 in 廊坊 (person)
+ */
+async function searchFixture() {
+  const t = await testApp();
+  const db = t.services.db;
+  const { user: person } = await t.login();
+  const { user: company } = await t.login();
+  await db.updateTable('users').set({ qyrz: 'yes', qyrz_type: '种子公司' }).where('id', '=', company.id).execute();
+  const node = async (parent: number, level: number, name: string) =>
+    (await db.insertInto('categories').values({ parent_id: parent, level, name, image: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const fruit = await node(0, 1, '茄果类');
+  const tomato = await node(fruit, 2, '番茄');
+  const big = await node(tomato, 3, '大番茄');
+  const cherry = await node(tomato, 3, '樱桃番茄');
+  const pepper = await node(fruit, 2, '辣椒');
+  const line = await node(pepper, 3, '线椒');
+  const sweet = await node(pepper, 3, '甜椒');
+  const melon = await node(await node(0, 1, '瓜类'), 2, '黄瓜');
+  invalidateCategories(db);
+  const rows: NewProduct[] = [
+    blank(person.id, { title: '春季大棚长势', name: '粉冠一号', class_id: big, area: '山东省 潍坊市 寿光市', lng: 118.79, lat: 36.86, plant_date: '2025-03-01', shoot_date: '2025-05-01' }),
+    blank(company.id, { title: '秋延后红椒', name: '红椒208', class_id: line, area: '四川省 成都市 郫都区', lng: 103.9, lat: 30.8, plant_date: '2025-08-01', shoot_date: '2025-04-01' }),
+    blank(company.id, { title: '樱桃番茄试种', name: '千禧', class_id: cherry, area: '海南省 三亚市 崖州区', lng: 109.17, lat: 18.36, plant_date: '2025-01-01', shoot_date: '2025-06-01' }),
+    blank(person.id, { title: '甜椒观察', name: '番茄椒', class_id: sweet, area: '北京市 北京市 顺义区', lng: 116.65, lat: 40.13, plant_date: '2025-02-01', shoot_date: '2025-02-01' }),
+    blank(person.id, { title: '露地黄瓜', name: '津优35', class_id: melon, area: '河北省 廊坊市 永清县', lng: 116.5, lat: 39.32, plant_date: '2025-04-01', shoot_date: '2025-03-01' }),
+  ];
+  const ids: number[] = [];
+  for (const row of rows) ids.push((await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow()).id);
+  await rebuildListings(db);
+  const titles = new Map(rows.map((r, i) => [ids[i], r.title]));
+  const list = async (query: Record<string, string | number>) => {
+    const reply = (await t.get('/api/product/getProductList', { page: 1, length: 10, status: 2, ...query })).json();
+    expect(reply.code).toBe(1);
+    return reply.data.result as Row[];
+  };
+  const names = async (query: Record<string, string | number>) => (await list(query)).map((r) => r.title);
+  return { t, ids, titles, list, names, types: { tomato, big, pepper } };
+}
+
+describe('search', () => {
+  it('finds products by one character, two characters, pinyin and initials, most relevant first', async () => {
+    const { names } = await searchFixture();
+    const cases: Array<[string, string[]]> = [
+      // A name match outweighs a type match, which outweighs the title; then newest first.
+      ['椒', ['甜椒观察', '秋延后红椒']],
+      ['番茄', ['甜椒观察', '樱桃番茄试种', '春季大棚长势']],
+      ['fanqie', ['甜椒观察', '樱桃番茄试种', '春季大棚长势']],
+      ['fq', ['甜椒观察', '樱桃番茄试种', '春季大棚长势']],
+      ['FanQie', ['甜椒观察', '樱桃番茄试种', '春季大棚长势']],
+      ['樱桃番', ['樱桃番茄试种']],
+      ['桃番茄试', ['樱桃番茄试种']],
+      ['潍坊', ['春季大棚长势']],
+      ['huanggua', ['露地黄瓜']],
+      ['茄椒红', []],
+      ['%', []],
+      ['  ', ['露地黄瓜', '甜椒观察', '樱桃番茄试种', '秋延后红椒', '春季大棚长势']],
+    ];
+    for (const [title, expected] of cases) expect({ title, got: await names({ title }) }).toEqual({ title, got: expected });
+  });
+
+  it('combines the text with place, type, publisher kind and an explicit order', async () => {
+    const { names, types } = await searchFixture();
+    const cases: Array<[Record<string, string | number>, string[]]> = [
+      [{ title: '番茄', isCompany: 'isCompany' }, ['樱桃番茄试种']],
+      [{ title: '番茄', isUser: 'isUser' }, ['甜椒观察', '春季大棚长势']],
+      [{ title: '番茄', isUser: 'isUser', isCompany: 'isCompany' }, ['甜椒观察', '樱桃番茄试种', '春季大棚长势']],
+      [{ title: '番茄', area: '三亚市' }, ['樱桃番茄试种']],
+      [{ title: '番茄', area: '潍坊', isCompany: 'isCompany' }, []],
+      [{ class_id: types.tomato, isUser: 'isUser' }, ['春季大棚长势']],
+      [{ class_id: types.pepper, title: 'fq' }, ['甜椒观察']],
+      [{ title: '番茄', order: 'plant_date', orderType: 'desc' }, ['春季大棚长势', '甜椒观察', '樱桃番茄试种']],
+      [{ order: 'shoot_date', orderType: 'desc' }, ['樱桃番茄试种', '春季大棚长势', '秋延后红椒', '露地黄瓜', '甜椒观察']],
+      [{ exclude_area: '北京' }, ['露地黄瓜', '樱桃番茄试种', '秋延后红椒', '春季大棚长势']],
+      [{ exclude_area: '北京市', title: '椒' }, ['秋延后红椒']],
+    ];
+    for (const [query, expected] of cases) expect({ query, got: await names(query) }).toEqual({ query, got: expected });
+  });
+
+  it('orders nearest first from a position and gives each row its distance in km', async () => {
+    const { list, t } = await searchFixture();
+    // From Tian'anmen: Shunyi, Yongqing, Shouguang, Chengdu, Sanya.
+    const rows = await list({ order: 'juli', orderType: 'desc', lng: 116.397, lat: 39.909 });
+    expect(rows.map((r) => r.title)).toEqual(['甜椒观察', '露地黄瓜', '春季大棚长势', '秋延后红椒', '樱桃番茄试种']);
+    const km = rows.map((r) => r.distance!);
+    expect(km[0]).toBeGreaterThan(20);
+    expect(km[0]).toBeLessThan(40);
+    expect(km[3]).toBeGreaterThan(1400);
+    expect(km[3]).toBeLessThan(1600);
+    // Without a position, nearest first falls back to newest first.
+    expect((await list({ order: 'juli' })).map((r) => r.title)).toEqual(['露地黄瓜', '甜椒观察', '樱桃番茄试种', '秋延后红椒', '春季大棚长势']);
+    // Nearest first walks on by cursor, two at a time.
+    const seen: string[] = [];
+    let cursor = '';
+    for (let i = 0; i < 4; i++) {
+      const reply = (await list2(cursor)).data;
+      seen.push(...reply.result.map((r: Row) => r.title));
+      cursor = reply.pageinfo.cursor;
+      if (!cursor) break;
+    }
+    expect(seen).toEqual(rows.map((r) => r.title));
+    async function list2(after: string) {
+      return (await t.get('/api/product/getProductList', { status: 2, length: 2, order: 'juli', lng: 116.397, lat: 39.909, cursor: after })).json();
+    }
+  });
+});
+
+/** A plain listed product for paging cases. */
+async function pagingFixture(count: number) {
+  const t = await testApp();
+  const db = t.services.db;
+  const { user, token } = await t.login();
+  const rows = Array.from({ length: count }, (_, i) => blank(user.id, { title: `p${i}`, area: i % 3 ? '山东省 潍坊市 寿光市' : '北京市 北京市 顺义区' }));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('products').values(rows.slice(i, i + 500)).execute();
+  await rebuildListings(db);
+  const types = await categoryIndex(db);
+  /** Publishes one product the way the routes do. */
+  const publish = (title: string) =>
+    writeProduct(db, async (trx) => {
+      const fields = blank(user.id, { title, area: '山东省 潍坊市 寿光市' });
+      const { id } = await trx.insertInto('products').values({ ...fields, ...listingColumns(fields, types) }).returning('id').executeTakeFirstOrThrow();
+      return { id, result: id };
+    });
+  const take = (id: number) => t.post('/api/product/downProduct', { product_id: id }, token);
+  const page = async (query: Record<string, string | number>) => (await t.get('/api/product/getProductList', { status: 2, length: 10, ...query })).json().data;
+  const plain = async (filter: { city?: string }, offset: number, limit: number) => {
+    let q = db.selectFrom('products').select('id').where('status', '=', 2);
+    if (filter.city) q = q.where('city', '=', filter.city);
+    return (await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((r) => r.id);
+  };
+  return { t, db, page, publish, take, plain };
+}
+
+describe('paging by cursor', () => {
+  it.each([
+    ['new products arrive between pages', 'publish'],
+    ['products are taken down between pages', 'take'],
+    ['nothing changes', 'none'],
+  ] as const)('walks every product once when %s', async (_label, change) => {
+    const { page, publish, take, plain } = await pagingFixture(95);
+    const before = await plain({}, 0, 1000);
+    const seen: number[] = [];
+    const gone = new Set<number>();
+    let cursor = '';
+    for (let n = 1; n < 20; n++) {
+      const data = await page(cursor ? { page: n, cursor } : { page: n });
+      seen.push(...data.result.map((r: Row) => r.id));
+      if (change === 'publish') await publish(`new${n}`);
+      if (change === 'take') {
+        // One product not yet shown goes, and one already shown.
+        const ahead = before.find((id) => !seen.includes(id) && !gone.has(id));
+        for (const id of [ahead, seen[0]]) {
+          if (!id || gone.has(id)) continue;
+          gone.add(id);
+          expect((await take(id)).json().code).toBe(1);
+        }
+      }
+      cursor = data.pageinfo.cursor;
+      if (!cursor) break;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    const shown = new Set(seen);
+    // Everything listed at the start is shown unless it was taken down before its page came.
+    expect(before.filter((id) => !shown.has(id) && !gone.has(id))).toEqual([]);
+    expect(seen.every((id) => before.includes(id))).toBe(true);
+  });
+
+  it('ends with an empty cursor, also when the last page is full', async () => {
+    const { page } = await pagingFixture(20);
+    const first = await page({ page: 1 });
+    const second = await page({ page: 2, cursor: first.pageinfo.cursor });
+    expect(second.result).toHaveLength(10);
+    const third = await page({ page: 3, cursor: second.pageinfo.cursor });
+    expect(third).toMatchObject({ result: [], pageinfo: { cursor: '' } });
+  });
+
+  it.each([['x1'], ['12_'], ['-5'], ['1'.repeat(20)]])('refuses the cursor %s', async (cursor) => {
+    const { t } = await pagingFixture(1);
+    const reply = (await t.get('/api/product/getProductList', { status: 2, cursor, order: 'up_date' })).json();
+    expect(reply).toEqual({ code: 0, msg: '分页位置不正确' });
+  });
+
+  it('keeps page numbers exact for old clients while products come and go', async () => {
+    const { page, publish, take, plain } = await pagingFixture(2 * BLOCK + 300);
+    const check = async () => {
+      for (const [n, city] of [[1, ''], [57, ''], [230, ''], [40, '潍坊'], [70, '北京']] as const) {
+        const got = (await page({ page: n, ...(city ? { area: city } : {}) })).result.map((r: Row) => r.id);
+        expect({ n, city, got }).toEqual({ n, city, got: await plain({ city: city || undefined }, (n - 1) * 10, 10) });
+      }
+    };
+    await check();
+    for (let i = 0; i < 3; i++) await publish(`late${i}`);
+    const [, second] = await plain({}, 0, 2);
+    const deep = (await plain({}, 1500, 1))[0];
+    for (const id of [second, deep]) expect((await take(id)).json().code).toBe(1);
+    await check();
+  });
+});
+
+describe('several service processes', () => {
+  it('move each other\'s kept lists: writes through one show in the other\'s page numbers and pages', async () => {
+    const { t, page, publish, take, plain } = await pagingFixture(BLOCK + 200);
+    const other = await buildApp(t.settings, { logger: false });
+    try {
+      const otherPage = async (n: number) =>
+        (await other.inject({ method: 'GET', url: '/api/product/getProductList', query: { status: '2', length: '10', page: String(n) } })).json().data;
+      // The other process reads its positions before the writes.
+      expect((await otherPage(1)).pageinfo.count).toBe(BLOCK + 200);
+      for (let i = 0; i < 3; i++) await publish(`late${i}`);
+      const [, second] = await plain({}, 0, 2);
+      expect((await take(second)).json().code).toBe(1);
+      await new Promise((r) => setTimeout(r, CATCH_UP_MS * 3));
+      for (const n of [1, 2, 60, 103]) {
+        expect({ n, ids: (await otherPage(n)).result.map((r: Row) => r.id) }).toEqual({ n, ids: await plain({}, (n - 1) * 10, 10) });
+      }
+      expect((await otherPage(1)).pageinfo.count).toBe(BLOCK + 202);
+      expect((await page({ page: 1 })).pageinfo.count).toBe(BLOCK + 202);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('list lengths', () => {
+  it.each([
+    ['no length on a public list', {}, false, 10],
+    ['a length over 50 on a public list', { length: 80 }, false, 50],
+    ['no length on the publisher\'s own list', { user_id: 'me' }, true, 60],
+    ['a large length on the publisher\'s own list', { user_id: 'me', length: 60 }, true, 60],
+  ] as const)('%s', async (_label, query, own, rows) => {
+    const t = await testApp();
+    const { user, token } = await t.login();
+    await t.services.db.insertInto('products').values(Array.from({ length: 60 }, (_, i) => blank(user.id, { title: `p${i}` }))).execute();
+    await rebuildListings(t.services.db);
+    const q: Record<string, string | number> = { status: 2, ...query };
+    if (q.user_id === 'me') q.user_id = user.id;
+    const reply = (await t.get('/api/product/getProductList', q, own ? token : '')).json();
+    expect(reply.data.result).toHaveLength(rows);
+  });
+});
+
+describe('kept positions', () => {
+  it('locates every position of a list and of a list minus a city, through changes', () => {
+    const positions = new Positions();
+    const truth = new Map<number, string>();
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let step = 0; step < 4000; step++) {
+      const id = 1 + Math.floor(random() * 5000);
+      const city = random() < 0.2 ? '' : random() < 0.5 ? '潍坊' : '北京';
+      if (city) truth.set(id, city);
+      else truth.delete(id);
+      positions.set(id, city ? { city, type1: 0, type2: 0, type3: 0 } : null);
+    }
+    const newestFirst = (keep: (city: string) => boolean) => [...truth].filter(([, c]) => keep(c)).map(([id]) => id).sort((a, b) => b - a);
+    for (const [key, minus, keep] of [
+      [keyOf.all, undefined, () => true],
+      [keyOf.city('潍坊'), undefined, (c: string) => c === '潍坊'],
+      [keyOf.all, keyOf.city('潍坊'), (c: string) => c !== '潍坊'],
+    ] as const) {
+      const ids = newestFirst(keep);
+      expect(positions.total(key) - (minus ? positions.total(minus) : 0)).toBe(ids.length);
+      for (const at of [0, 1, 777, ids.length - 1]) {
+        const place = positions.locate(at, key, minus)!;
+        const inBlock = ids.filter((id) => id < place.below);
+        expect(inBlock[place.skip]).toBe(ids[at]);
+        expect(place.skip).toBeLessThan(BLOCK);
+      }
+      expect(positions.locate(ids.length, key, minus)).toBeNull();
+    }
+  });
+
+  it('keeps an id far beyond the others in one block of its own', () => {
+    const positions = new Positions();
+    const far = 2 ** 40 + 7;
+    positions.set(3, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
+    positions.set(far, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
+    expect(positions.locate(0, keyOf.all)).toEqual({ below: (Math.floor(far / BLOCK) + 1) * BLOCK, skip: 0 });
+    expect(positions.locate(1, keyOf.all)).toEqual({ below: BLOCK, skip: 0 });
+    positions.set(far, null);
+    expect(positions.total(keyOf.city('潍坊'))).toBe(1);
+  });
+});
