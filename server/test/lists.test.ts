@@ -8,6 +8,7 @@ import { writeProduct } from '../src/areas/product/lists/sync.ts';
 import { BLOCK, Positions, keyOf } from '../src/areas/product/lists/positions.ts';
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
+import { km } from '../src/areas/product/lists/distance.ts';
 import { testApp } from './helpers.ts';
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
@@ -101,6 +102,19 @@ describe('search', () => {
       [{ exclude_area: '北京市', title: '椒' }, ['秋延后红椒']],
     ];
     for (const [query, expected] of cases) expect({ query, got: await names(query) }).toEqual({ query, got: expected });
+  });
+
+  it('measures nearest first to the position others may see, in whole km below exact precision', async () => {
+    const { list, t } = await searchFixture();
+    const from = { lng: 116.397, lat: 39.909 };
+    await t.services.db.updateTable('products').set({ position_precision: 'city' }).where('title', '=', '甜椒观察').execute();
+    const rows = await list({ order: 'juli', lng: from.lng, lat: from.lat });
+    const coarse = rows.find((r) => r.title === '甜椒观察')!;
+    // the middle of the 0.5° cell around Shunyi, not the field itself
+    expect(coarse.distance).toBe(Math.round(km(from, { lng: 116.75, lat: 40.25 })));
+    expect(coarse.distance).not.toBe(Math.round(km(from, { lng: 116.65, lat: 40.13 })));
+    const exact = rows.find((r) => r.title === '露地黄瓜')!;
+    expect(Number.isInteger(exact.distance)).toBe(false);
   });
 
   it('orders nearest first from a position and gives each row its distance in km', async () => {

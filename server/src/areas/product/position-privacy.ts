@@ -1,4 +1,5 @@
 import { POSITION_PRECISIONS, type PositionPrecision } from '@hollimo/contract';
+import { km } from './lists/distance.ts';
 
 /** What others may learn of where a product was observed. */
 export interface PublicPlace {
@@ -44,17 +45,26 @@ export function publicPlace(row: PlaceRow, viewerId: number | null | undefined):
   const exact = { lng: Number(row.lng), lat: Number(row.lat), area: row.area, shoot_address: row.shoot_address };
   const precision = precisionOf(row.position_precision);
   if (precision === 'exact' || (viewerId != null && viewerId === row.user_id)) return exact;
-  const cell = CELL_DEG[precision];
   return {
-    lng: coarse(exact.lng, cell),
-    lat: coarse(exact.lat, cell),
+    ...publicPoint(row),
     area: precision === 'city' ? cityPart(row.area) : row.area,
     shoot_address: '',
   };
 }
 
-const EARTH_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
+/** The position anyone but the publisher may see. */
+export function publicPoint(row: Pick<PlaceRow, 'lng' | 'lat' | 'position_precision'>): { lng: number; lat: number; exact: boolean } {
+  const precision = precisionOf(row.position_precision);
+  const lng = Number(row.lng);
+  const lat = Number(row.lat);
+  if (precision === 'exact') return { lng, lat, exact: true };
+  const cell = CELL_DEG[precision];
+  return { lng: coarse(lng, cell), lat: coarse(lat, cell), exact: false };
+}
+
+/** The most a shown position moves from the real one, in degrees: lists search a box this much wider. */
+export const LARGEST_SHIFT_DEG = Math.max(...Object.values(CELL_DEG));
+
 
 /**
  * How far the viewer is from what they may see of the place, in whole
@@ -64,8 +74,5 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export function publicDistanceKm(row: PlaceRow, viewerId: number | null | undefined, from: { lng: number; lat: number }): number | null {
   const to = publicPlace(row, viewerId);
   if (to.lng === 0 && to.lat === 0) return null;
-  const dLat = rad(to.lat - from.lat);
-  const dLng = rad(to.lng - from.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.sin(dLng / 2) ** 2;
-  return Math.round(2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))));
+  return Math.round(km(from, to));
 }

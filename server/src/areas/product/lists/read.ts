@@ -4,6 +4,7 @@ import type { Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import { cachedCount } from '../counts.ts';
 import { summaryOf, summaryQuery } from '../summary.ts';
+import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
 import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
@@ -133,15 +134,22 @@ async function byDistance(db: Db, q: ListQuery, from: Position, offset: number):
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
   for (let r = Math.max(FIRST_RADIUS_KM, c ? (c.value as number) * 1.5 : 0); ; r *= 4) {
     const whole = r >= WHOLE_EARTH_KM;
-    let query = db.selectFrom('products as p').select(['p.id', 'p.lng', 'p.lat']).where(conditions(q, { search: true, not: true }));
+    let query = db.selectFrom('products as p').select(['p.id', 'p.lng', 'p.lat', 'p.position_precision']).where(conditions(q, { search: true, not: true }));
     if (!whole) {
-      const dLat = r / 111.2;
-      const dLng = r / (111.2 * Math.max(0.01, Math.cos((Math.min(89, Math.abs(from.lat) + dLat) * Math.PI) / 180)));
+      // wider by what a coarsened position may move, so the box holds every shown point within r
+      const dLat = r / 111.2 + LARGEST_SHIFT_DEG;
+      const dLng = r / (111.2 * Math.max(0.01, Math.cos((Math.min(89, Math.abs(from.lat) + dLat) * Math.PI) / 180))) + LARGEST_SHIFT_DEG;
       query = query.where('p.lat', '>=', from.lat - dLat).where('p.lat', '<=', from.lat + dLat);
       if (dLng < 180) query = query.where('p.lng', '>=', from.lng - dLng).where('p.lng', '<=', from.lng + dLng);
     }
     const hits = (await query.execute())
-      .map((row) => ({ id: row.id, value: km(from, { lng: Number(row.lng), lat: Number(row.lat) }) }))
+      .map((row) => {
+        // Lists are the same for every viewer, so they measure to the position anyone may see;
+        // to a coarsened one only in whole km, as a finer figure would give back what it hides.
+        const shown = publicPoint(row);
+        const d = km(from, shown);
+        return { id: row.id, value: shown.exact ? d : Math.round(d) };
+      })
       .filter((h) => (whole || h.value <= r) && after(h));
     if (hits.length >= want || whole) {
       hits.sort((a, b) => a.value - b.value || b.id - a.id);
