@@ -29,16 +29,26 @@ async function setup(overrides: Partial<Settings> = {}) {
   const head = (url: string, token = me.token) => fetch(url, { method: 'HEAD', headers: { ...TUS_HEADERS, token } });
   const patch = (url: string, offset: number, bytes: Buffer, token = me.token) =>
     fetch(url, { method: 'PATCH', headers: { ...TUS_HEADERS, token, 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream' }, body: new Uint8Array(bytes) });
-  /** Sends the first `cut` bytes of a PATCH that announces more, then the connection drops. */
-  const cutPatch = (url: string, offset: number, bytes: Buffer, cut: number) =>
+  /** Sends the first `cut` bytes of a PATCH that announces more, then the connection drops (untilHeld: once the service holds some). */
+  const cutPatch = (url: string, offset: number, bytes: Buffer, cut: number, untilHeld = false) =>
     new Promise<void>((resolve) => {
       const req = http.request(url, {
         method: 'PATCH',
         headers: { ...TUS_HEADERS, token: me.token, 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream', 'content-length': String(bytes.length) },
       });
+      let answered = false;
       req.on('error', () => resolve());
-      req.on('response', () => resolve());
-      req.write(bytes.subarray(0, cut), () => setImmediate(() => req.destroy()));
+      req.on('response', () => {
+        answered = true;
+        resolve();
+      });
+      req.write(bytes.subarray(0, cut), async () => {
+        // newer Node versions may drop what was in flight with the connection, so cut only once bytes are on disk
+        const file = path.join(tusDirOf(new MediaStore(t.settings.mediaDir)), url.split('/').pop()!);
+        const held = () => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+        for (let i = 0; untilHeld && i < 50 && !answered && held() <= offset; i++) await new Promise((r) => setTimeout(r, 20));
+        req.destroy();
+      });
     });
   const offsetOf = async (url: string) => Number((await head(url)).headers.get('upload-offset'));
   return { ...t, me, base, create, urlOf, head, patch, cutPatch, offsetOf };
@@ -49,7 +59,7 @@ describe('resumable uploads', () => {
     const s = await setup();
     const file = await noisyJpeg(200);
     const url = s.urlOf(await s.create(file.length));
-    await s.cutPatch(url, 0, file, 20_000);
+    await s.cutPatch(url, 0, file, 20_000, true);
     let held = await s.offsetOf(url);
     for (let i = 0; i < 50 && held === 0; i++) held = await s.offsetOf(url);
     expect(held).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { openSqliteFile } from '../db/index.ts';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { SecretBox } from './secret-box.ts';
@@ -52,14 +52,14 @@ function runTool(program: string, args: string[], env: NodeJS.ProcessEnv): Promi
  * every transaction committed before it began.
  */
 async function backupSqlite(source: string, target: string): Promise<void> {
-  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+  const db = openSqliteFile(source, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target, { progress: ({ totalPages }) => Math.max(totalPages, 100) });
   } finally {
     db.close();
   }
-  const copy = new SQLite(target);
+  const copy = openSqliteFile(target);
   try {
     // the copy becomes a plain file of its own, with no write-ahead log beside it
     copy.pragma('journal_mode = DELETE');

@@ -32,8 +32,7 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   fs.accessSync(opts.dataDir, fs.constants.W_OK);
   const file = opts.databaseUrl?.startsWith('file:') ? opts.databaseUrl.slice(5) : path.join(opts.dataDir, 'hollimo.sqlite');
   // CI also runs the suite on the next Node release, with the driver built for it apart.
-  const binding = process.env.SQLITE_NATIVE_BINDING;
-  const sqlite = new SQLite(file, binding ? { nativeBinding: binding } : {});
+  const sqlite = openSqliteFile(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
@@ -46,6 +45,12 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
 const embedded = new WeakMap<Db, SQLite.Database>();
 
 /** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
+/** A SQLite file through the driver built for this Node (SQLITE_NATIVE_BINDING names one built for another). */
+export function openSqliteFile(file: string, options: SQLite.Options = {}): SQLite.Database {
+  const binding = process.env.SQLITE_NATIVE_BINDING;
+  return new SQLite(file, binding ? { ...options, nativeBinding: binding } : options);
+}
+
 export function embeddedSqlite(db: Db): SQLite.Database | undefined {
   return embedded.get(db);
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { backup, restore } from '../../src/admin/backup.ts';
+import { openSqliteFile } from '../../src/db/index.ts';
 import { readSettings } from '../../src/settings.ts';
 import { testApp } from '../helpers.ts';
 
@@ -36,7 +36,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('backup and restore (SQLite)', 
     const target = tmp('hollimo-restored-');
     const settings = readSettings({ DATA_DIR: target });
     await restore(settings, folder);
-    const restored = new SQLite(path.join(target, 'hollimo.sqlite'), { readonly: true });
+    const restored = openSqliteFile(path.join(target, 'hollimo.sqlite'), { readonly: true });
     try {
       expect(restored.pragma('integrity_check', { simple: true })).toBe('ok');
       const ids = new Set(restored.prepare('select id from notices').pluck().all() as number[]);
