@@ -2,6 +2,8 @@ import type { Plugin } from 'vite';
 
 const PLACEHOLDER = '/h5/__vant-icon-font__';
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
+/** The stylesheet's second source is a font on an outside CDN: our pages' policy refuses it, and our own file serves every browser. */
+const REMOTE_FALLBACK = /,\s*url\(["']?(?:https?:)?\/\/[^)"']+["']?\)\s*format\(["']woff["']\)/;
 
 /**
  * Vant's icon font comes inlined in its stylesheet: some 25 KB of base64 that
@@ -18,7 +20,7 @@ export function iconFontAsFile(): Plugin {
       const m = INLINE_FONT.exec(code);
       if (!m) return null;
       font = Buffer.from(m[1], 'base64');
-      return { code: code.replace(m[0], `url(${PLACEHOLDER})`), map: null };
+      return { code: code.replace(m[0], `url(${PLACEHOLDER})`).replace(REMOTE_FALLBACK, ''), map: null };
     },
     generateBundle(_options, bundle) {
       if (!font) return;
