@@ -4,3 +4,4 @@ export * from './share.ts';
 export * from './observations.ts';
 export * from './user-forms.ts';
 export * from './idempotency.ts';
+export * from './schemas.ts';

@@ -16,6 +16,7 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
+import { installDocs } from './http/docs.ts';
 import { installRequestLog } from './http/request-log.ts';
 import { installHeaders } from './http/headers.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   await app.register(rateLimit, { global: false });
 
+  await installDocs(app);
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);
