@@ -13,7 +13,7 @@
  */
 import { Type, type TObject, type TSchema } from 'typebox';
 import {
-  Authorize, Banner, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int,
+  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int,
   LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
   ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
@@ -111,10 +111,10 @@ export const operations = {
   getZolBannerById: get('api/common/getZolBannerById', 'none', { params: ById('轮播图'), reply: EnvelopeOf(Type.Object({ name: Type.String(), content: Type.String() })) }),
   getCustomPage: get('api/common/getCustomPage', 'none', { params: ParamsOf({ code: Text() }), reply: EnvelopeOf(RichPage) }),
   getQA: get('api/common/getZolQA', 'none', { reply: EnvelopeOf(Type.Array(Question)) }),
-  getQAById: get('api/common/getZolQAById', 'none', { params: ById('问题'), reply: EnvelopeOf(Question) }),
+  getQAById: get('api/common/getZolQAById', 'none', { params: ById('问题'), reply: EnvelopeOf(QuestionBody) }),
   incZolQA: get('api/common/incZolQA', 'none', { params: ById('问题') }),
-  getNotices: post('api/notice/getZolNotices', 'none', { reply: EnvelopeOf(Paged(Notice)) }),
-  getZolNoticeById: post('api/notice/getZolNoticeById', 'none', { params: ById('公告'), reply: EnvelopeOf(Notice) }),
+  getNotices: post('api/notice/getZolNotices', 'none', { params: ParamsOf(Paging), reply: EnvelopeOf(Paged(Notice)) }),
+  getZolNoticeById: post('api/notice/getZolNoticeById', 'none', { params: ById('公告'), reply: EnvelopeOf(NoticeBody) }),
   incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse', 'none', { params: ById('公告') }),
 
   // products
@@ -173,7 +173,7 @@ export const operations = {
   check: post('api/sms/check', 'none', unused),
   getPicture: get('api/sms/picture', 'none', { reply: EnvelopeOf(PictureCode) }),
   mobilelogin: post('api/user/mobilelogin', 'none', { params: ParamsOf({ mobile: Text(), captcha: Text() }), reply: EnvelopeOf(LoggedIn) }),
-  thirdLogin: post('api/user/third', 'none', { params: ParamsOf(Proof), reply: EnvelopeOf(UserSchema) }),
+  thirdLogin: post('api/user/third', 'none', { params: ParamsOf(Proof), reply: EnvelopeOf(IdentitySchema) }),
   thirdRegister: post('api/user/thirdRegister', 'none', { params: ParamsOf({ mobile: Text(), captcha: Text(), ...Proof }), reply: EnvelopeOf(LoggedIn) }),
   bind: post('api/user/bind', 'required', { params: ParamsOf(Proof) }),
   unbind: post('api/user/unbind', 'required', { params: ParamsOf({ platform: Text() }) }),

@@ -35,6 +35,10 @@ export const Paged = <T extends TSchema>(item: T) => Type.Object({ result: Type.
 const record = <T>(name: string) => Type.Unsafe<T>(Type.Object({}, { additionalProperties: true, title: name }));
 
 export const UserSchema = record<UserRecord>('UserRecord');
+/** The user record as a login answers it, with the session token. */
+export const SignedInSchema = record<UserRecord & { token: string }>('UserRecord');
+/** An outside identity: signed in when it is bound, else the ticket that carries it to the phone binding. */
+export const IdentitySchema = record<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; nickname?: string }>('IdentityLogin');
 export const ProductSummarySchema = record<ProductSummary>('ProductSummary');
 export const ProductDetailSchema = record<ProductDetail>('ProductDetail');
 export const TypeNodeSchema = record<TypeNode>('TypeNode');
@@ -47,8 +51,10 @@ export const ComparisonSchema = record<Comparison>('Comparison');
 
 export const Banner = Type.Object({ id: Type.Number(), img: Type.String() });
 export const RichPage = Type.Object({ title: Type.String(), content: Type.String() });
-export const Question = Type.Object({ id: Type.Number(), title: Type.String(), create_time: Type.String(), browse_num: Type.Number(), content: Type.Optional(Type.String()) });
-export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), up_time: Type.String(), content: Type.Optional(Type.String()) });
+export const Question = Type.Object({ id: Type.Number(), title: Type.String(), create_time: Type.String(), browse_num: Type.Number() });
+export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
+export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), up_time: Type.String() });
+export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
 export const Favourite = Type.Object({ products: ProductSummarySchema, rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
 export const Followed = Type.Object({ focus: Type.Number(), avatar: Type.String(), nickname: Type.String(), rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
 export const Binding = Type.Object({ platform: Type.String(), nickname: Type.String() });
@@ -63,7 +69,7 @@ export const UserCounts = Type.Object({
   myBuyCount: Type.Number(),
   myProductCount: Type.Number(),
 });
-export const LoggedIn = Type.Object({ userinfo: UserSchema });
+export const LoggedIn = Type.Object({ userinfo: SignedInSchema });
 export const PictureCode = Type.Object({ key: Type.String(), image: Type.String() });
 /** A refused code request that wants the picture answered first. */
 export const PictureWanted = Type.Object({ picture: Type.Optional(Type.Union([Type.Number(), Type.String()])) });

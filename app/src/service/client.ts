@@ -27,8 +27,12 @@ export function isNoReply(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && unanswered.has(reply);
 }
 
+/** On success an enveloped reply carries its data. */
+// An untyped reply stays untyped either way, so its failure branch is still readable.
+type Succeeded<R> = 0 extends 1 & R ? unknown : R extends { data?: infer D } ? { data: NonNullable<D> } : unknown;
+
 /** Success is a present reply whose code is 1 or "1". */
-export function isOk(reply: unknown): boolean {
+export function isOk<R>(reply: R): reply is R & Succeeded<R> {
   return !!reply && typeof reply === 'object' && String((reply as { code?: unknown }).code) === '1';
 }
 

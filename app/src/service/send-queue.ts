@@ -150,7 +150,8 @@ function createSendQueue() {
     setState(item, 'sending');
     const record: Params = { ...item.record };
     for (const m of item.media) record[m.slot] = m.address ?? '';
-    const reply = await api[item.op](record, { [IDEMPOTENCY_HEADER]: item.key });
+    const headers = { [IDEMPOTENCY_HEADER]: item.key };
+    const reply = item.op === 'editProduct' ? await api.editProduct({ ...record, product_id: record.product_id }, headers) : await api[item.op](record, headers);
     if (isOk(reply)) {
       await remove(item);
       return { kind: 'published', reply };

@@ -77,7 +77,8 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         const params = paramsOf(request);
         return runOnce(services.db, name, user, request, params, async () => {
           try {
-            return (await handler({ ...services, params, user, token, request, reply })) ?? {};
+            const input = (op.method === 'GET' ? request.query : request.body) as never;
+            return (await handler({ ...services, params, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;

@@ -84,7 +84,7 @@ export default definePage(() => {
 
   async function send(media: string[], values: string): Promise<void> {
     const body = { product_id: state.productId, date: state.date, stage: state.stage, note: state.note, values, media: media.join(',') };
-    const reply: Reply = state.id ? await api.editObservation({ ...body, id: state.id }) : await api.addObservation(body);
+    const reply = state.id ? await api.editObservation({ ...body, id: state.id }) : await api.addObservation(body);
     unmask();
     if (!isOk(reply)) return platform.feedback.plain(String(reply?.msg ?? '保存失败'));
     done = true;

@@ -281,7 +281,7 @@ export function createProductForm(mode: FormMode) {
   async function loadProduct(productId: string): Promise<void> {
     const reply = await api.getProductDetail({ id: productId });
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
-    const data = reply.data as ProductRecord & { id: number; category?: { name?: string } };
+    const data = reply.data;
     state.saveInfo = { ...data, position_precision: isPrecision(data.position_precision) ? data.position_precision : 'exact', product_id: data.id };
     state.shown.category = String(data.category?.name ?? '');
     state.shown.plantDate = String(data.plant_date ?? '');

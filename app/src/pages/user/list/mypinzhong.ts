@@ -1,9 +1,10 @@
+import type { ProductSummary } from '@hollimo/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
+import { api, type ReplyOf } from '@/service/catalogue';
 import { session } from '@/service/session';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/myutil';
 import { refreshAfterPullDown } from '@/utils/pull-down';
@@ -46,7 +47,7 @@ export interface Row {
   actions: Array<{ action: RowAction; label: string }>;
 }
 
-function rowOf(p: Record<string, unknown>, owner: boolean): Row {
+function rowOf(p: ProductSummary, owner: boolean): Row {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const status = Number(p.status);
   return {
@@ -57,7 +58,7 @@ function rowOf(p: Record<string, unknown>, owner: boolean): Row {
     shoot_date: text(p.shoot_date),
     place: `${text(p.area)}${text(p.shoot_address)}`,
     img: text(p.img),
-    labels: certLabels(p as { rz?: string; qyrz?: string; qyrz_type?: string }),
+    labels: certLabels(p),
     class_name: text(p.class_name),
     status,
     date: displayDate(text(p.create_date_text)),
@@ -67,7 +68,7 @@ function rowOf(p: Record<string, unknown>, owner: boolean): Row {
   };
 }
 
-const DIALOGS: Record<Exclude<RowAction, 'inReview'>, { ask: string; done: string; send: (id: number) => Promise<Reply> }> = {
+const DIALOGS: Record<Exclude<RowAction, 'inReview'>, { ask: string; done: string; send: (id: number) => Promise<ReplyOf<'delProduct'>> }> = {
   down: { ask: '确定要下架该品种吗？', done: '下架成功！', send: (id) => api.downProduct({ product_id: id }) },
   up: { ask: '确定要上架该品种吗？', done: '上架成功！', send: (id) => api.reUpProduct({ product_id: id }) },
   delete: { ask: '确定要删除该品种吗？', done: '删除成功！', send: (id) => api.delProduct({ id }) },
@@ -95,7 +96,7 @@ export default definePage(() => {
     if (run !== latest) return;
     if (isOk(reply)) {
       const result = reply?.data?.result;
-      state.rows = Array.isArray(result) ? result.map((p: Record<string, unknown>) => rowOf(p, state.owner)) : [];
+      state.rows = Array.isArray(result) ? result.map((p) => rowOf(p, state.owner)) : [];
     }
     state.phase = phaseAfter(reply, state.rows.length > 0);
   }

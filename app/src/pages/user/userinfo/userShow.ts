@@ -43,7 +43,7 @@ export default definePage(() => {
       if (state.list === 'loading') state.list = 'failed';
       return;
     }
-    state.rows = result.slice(0, PRODUCT_LIMIT).map((p: Record<string, unknown>) => varietyRowOf(p));
+    state.rows = result.slice(0, PRODUCT_LIMIT).map((p) => varietyRowOf(p));
     state.list = 'done';
   }
 
