@@ -143,9 +143,9 @@ export const operations = {
   addObservation: post('api/observation/add', 'required', { params: ObservationForm, reply: EnvelopeOf(ObservationSchema) }),
   editObservation: post('api/observation/edit', 'required', { params: Type.Evaluate(Type.Intersect([ObservationForm, ById('记录')])), reply: EnvelopeOf(ObservationSchema) }),
   delObservation: post('api/observation/del', 'required', { params: ById('记录') }),
-  getObservations: get('api/observation/list', 'optional', { params: ParamsOf({ product_id: Text() }), reply: EnvelopeOf(Type.Array(ObservationSchema)) }),
+  getObservations: get('api/observation/list', 'optional', { params: ParamsOf({ product_id: Text() }), reply: EnvelopeOf(Type.Object({ result: Type.Array(ObservationSchema) })) }),
   getObservationNotices: post('api/observation/notices', 'required', { reply: EnvelopeOf(Type.Array(ObservationNoticeSchema)) }),
-  readObservationNotices: post('api/observation/readNotices', 'required', { params: ParamsOf({ product_id: Text() }) }),
+  readObservationNotices: post('api/observation/readNotices', 'required', { params: ByProduct }),
 
   // favourites and follows
   myProduct: post('api/collection/myProduct', 'required', { reply: EnvelopeOf(Type.Array(Favourite)) }),

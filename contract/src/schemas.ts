@@ -73,7 +73,7 @@ export const LoggedIn = Type.Object({ userinfo: SignedInSchema });
 export const PictureCode = Type.Object({ key: Type.String(), image: Type.String() });
 /** A refused code request that wants the picture answered first. */
 export const PictureWanted = Type.Object({ picture: Type.Optional(Type.Union([Type.Number(), Type.String()])) });
-export const WechatJsConfig = Type.Object({ appId: Type.String(), timestamp: Type.Union([Type.Number(), Type.String()]), nonceStr: Type.String(), signature: Type.String() }, { additionalProperties: true });
+export const WechatJsConfig = Type.Object({ appId: Type.String(), timestamp: Type.Number(), nonceStr: Type.String(), signature: Type.String() });
 export const ShareCode = Type.Object({ image: Type.String(), hint: Type.Optional(Type.String()) });
 /** Where an outside sign-in continues: the provider's address, or the proof for a direct call. */
 export const Authorize = Type.Object({ url: Type.String(), state: Type.String(), ticket: Type.String() });

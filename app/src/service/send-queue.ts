@@ -1,7 +1,8 @@
 import { IDEMPOTENCY_HEADER, type OperationName, type Params } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { api } from './catalogue.ts';
-import { NO_REPLY_MSG, isOk, type Reply } from './client.ts';
+import { NO_REPLY_MSG, isOk } from './client.ts';
+import type { ReplyOf } from './catalogue.ts';
 import { session } from './session.ts';
 import { packFiles, randomKey, unpackFiles, type KeptFile } from './kept-files.ts';
 import { uploadResumable } from './upload.ts';
@@ -33,8 +34,8 @@ export interface QueueItem {
 
 /** How the first try of a publication ended, for the form that queued it. */
 export type Outcome =
-  | { kind: 'published'; reply: Reply }
-  | { kind: 'refused'; reply: Reply }
+  | { kind: 'published'; reply: ReplyOf<QueuedOperation> }
+  | { kind: 'refused'; reply: ReplyOf<QueuedOperation> }
   | { kind: 'upload-failed'; msg: string }
   | { kind: 'queued' };
 

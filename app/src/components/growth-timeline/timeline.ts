@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { dayLabel, daysAfterPlanting, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { isImagePath } from '@/utils/file-kind';
 
@@ -78,12 +78,12 @@ export function createTimeline() {
 
   async function load(): Promise<void> {
     if (!product) return;
-    const reply: Reply = await api.getObservations({ product_id: product.id });
+    const reply = await api.getObservations({ product_id: product.id });
     if (!isOk(reply) || !Array.isArray(reply.data?.result)) {
       state.phase = 'failed';
       return;
     }
-    state.entries = inDateOrder(productEntry(product), (reply.data.result as ObservationRecord[]).map(entryOf));
+    state.entries = inDateOrder(productEntry(product), reply.data.result.map(entryOf));
     state.phase = 'shown';
   }
 

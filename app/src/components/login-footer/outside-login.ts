@@ -34,7 +34,7 @@ export function openAgreement(): void {
 export async function startSignIn(kind: OutsidePlatform, purpose: 'login' | 'bind'): Promise<void> {
   const reply = await api.thirdAuthorize({ platform: kind, inwx: platform.accounts.inWechat() ? '1' : '' });
   if (!isOk(reply) || !reply.data?.url) return platform.feedback.plain(String(reply?.msg || '授权失败，请重试'));
-  const { url, state, ticket } = reply.data as { url: string; state: string; ticket: string };
+  const { url, state, ticket } = reply.data;
   try {
     await platform.accounts.authorize({ platform: kind, purpose, url, state, ticket });
   } catch (err) {
