@@ -4,7 +4,7 @@ import type { TabBarSettings, WindowSettings } from './platform/screen/registry.
 export type { TabItem, WindowSettings } from './platform/screen/registry.ts';
 
 
-export const pages: WindowSettings[] = [
+export const pages = [
   { path: 'pages/tabBar/index', title: 'Hollimo', tab: true, pullDown: true, customNav: true },
   { path: 'pages/tabBar/category/category', title: '品种分类', tab: true },
   { path: 'pages/tabBar/msg/msg', title: '消息中心', tab: true, pullDown: true },
@@ -50,7 +50,15 @@ export const pages: WindowSettings[] = [
   { path: 'pages/common/paly', title: '', transparentTitle: { share: false } },
   { path: 'pages/tabBar/publish/observation', title: '追加观察' },
   { path: 'pages/user/list/compare', title: '品种对比' },
-];
+] as const satisfies readonly WindowSettings[];
+
+export type PagePathOf = (typeof pages)[number]['path'];
+
+// Navigation takes these paths only; merging is the one way to tell the platform without it importing the registry.
+declare module './platform/types.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PagePaths extends Record<PagePathOf, true> {}
+}
 
 export const ENTRY_PAGE = pages[0].path;
 

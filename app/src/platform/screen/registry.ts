@@ -1,4 +1,5 @@
 /** What the screen framework needs to know of the app's pages; the app's registry fills it in. */
+import type { PagePath } from '../types.ts';
 
 export interface WindowSettings {
   path: string;
@@ -15,7 +16,7 @@ export interface WindowSettings {
 }
 
 export interface TabItem {
-  path: string;
+  path: PagePath;
   text: string;
   /** picture addresses, as the bar shows them */
   icon: string;

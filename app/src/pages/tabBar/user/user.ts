@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { FEATURE_PENDING, type UserRecord } from '@hollimo/contract';
-import { platform } from '@/platform';
+import { platform, type PageTarget } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api, type Unanswered } from '@/service/catalogue';
 import { isOk } from '@/service/client';
@@ -13,7 +13,7 @@ export interface Tool {
   text: string;
   icon: string;
   /** null: no page yet */
-  url: string | null;
+  url: PageTarget | null;
 }
 
 export const TOOLS: Tool[] = [
