@@ -5,3 +5,4 @@ export * from './observations.ts';
 export * from './user-forms.ts';
 export * from './idempotency.ts';
 export * from './schemas.ts';
+export * from './product-rules.ts';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { dayLabel, daysAfterPlanting, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
+import { dayLabel, daysAfterPlanting, isListed, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
@@ -96,7 +96,7 @@ export function createTimeline() {
       const publisher = p.userinfo?.id ?? p.user_id;
       state.productId = Number(p.id);
       state.mine = !!own && Number(own.id) === Number(publisher);
-      state.canAdd = state.mine && Number(p.status) === 2;
+      state.canAdd = state.mine && isListed(p.status);
       return load();
     },
     /** Loads again when the form saved one of this product's observations. */

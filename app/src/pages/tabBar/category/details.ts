@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
+import { MEDIA_SLOTS, VIDEO_POSTER_SUFFIX, conversationCode, type CommentRecord, type ProductDetail, type ProductSummary } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -13,12 +13,12 @@ import { createShare } from '@/components/share-sheet/share';
 
 export const OTHERS_LENGTH = 200;
 export const COMMENTS_LENGTH = 2;
-export const NOT_AVAILABLE = '该品种不存在或已下架';
+export { NOT_AVAILABLE } from '@hollimo/contract';
 const LOGIN_PAGE = '/pages/login/login1';
 
 /** The video frame at one second, served by the media store. */
 export function posterOf(video: string): string {
-  return `${video}?vframe/jpg/offset/1`;
+  return `${video}${VIDEO_POSTER_SUFFIX}`;
 }
 
 /**

@@ -79,7 +79,7 @@ describe('my products', () => {
     const page = await openMine();
     expect(page.state.rows).toEqual([{
       id: 1, title: '品种1', name: '粉冠一号', plant_date: '2026-03-01', shoot_date: '2026-05-20', place: '山东省 潍坊市 寿光市古城街道',
-      img: 'http://media.test/uploads/1.jpg', labels: ['已认证', '种子公司'], class_name: '大果番茄', status: 2, date: '2026-05-07', reason: '',
+      img: 'http://media.test/uploads/1.jpg', labels: ['已认证', '种子公司'], class_name: '大果番茄', status: 2, date: '2026-05-07', reason: '', reasonLabel: '下架原因',
       actions: [{ action: 'down', label: '下架' }],
     }]);
   });

@@ -1,4 +1,4 @@
-import type { ProductSummary } from '@hollimo/contract';
+import { PRODUCT_STATE_LABELS, ProductState, type ProductSummary } from '@hollimo/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
@@ -13,20 +13,15 @@ import { createQueueList } from '@/components/send-queue/send-queue';
 
 export type StateText = '2' | '0' | '1' | '-2';
 
-export const TABS: ReadonlyArray<{ status: StateText; label: string }> = [
-  { status: '2', label: '已上架' },
-  { status: '0', label: '已下架' },
-  { status: '1', label: '审核中' },
-  { status: '-2', label: '未通过' },
-];
+export const TABS: ReadonlyArray<{ status: StateText; label: string }> = PRODUCT_STATE_LABELS.map(([status, label]) => ({ status: String(status) as StateText, label }));
 
 export type RowAction = 'down' | 'up' | 'delete' | 'inReview';
 
 /** The buttons of a row, by its product's state. */
 export function actionsOf(status: number): Array<{ action: RowAction; label: string }> {
-  if (status === 2) return [{ action: 'down', label: '下架' }];
-  if (status === 1) return [{ action: 'inReview', label: '审核中' }];
-  if (status === 0 || status === -2) return [{ action: 'delete', label: '删除' }, { action: 'up', label: '上架' }];
+  if (status === ProductState.listed) return [{ action: 'down', label: '下架' }];
+  if (status === ProductState.inReview) return [{ action: 'inReview', label: '审核中' }];
+  if (status === ProductState.takenDown || status === ProductState.rejected) return [{ action: 'delete', label: '删除' }, { action: 'up', label: '上架' }];
   return [];
 }
 
@@ -44,6 +39,8 @@ export interface Row {
   date: string;
   /** why an operator refused or took the product down; empty otherwise */
   reason: string;
+  /** what the reason answers: why it was refused, or why it was taken down */
+  reasonLabel: string;
   actions: Array<{ action: RowAction; label: string }>;
 }
 
@@ -63,6 +60,7 @@ function rowOf(p: ProductSummary, owner: boolean): Row {
     status,
     date: displayDate(text(p.create_date_text)),
     reason: text(p.review_reason),
+    reasonLabel: status === ProductState.rejected ? '未通过原因' : '下架原因',
     // A visitor only looks: the service refuses the actions of anyone but the publisher.
     actions: owner ? actionsOf(status) : [],
   };
