@@ -6,3 +6,4 @@ export * from './user-forms.ts';
 export * from './idempotency.ts';
 export * from './schemas.ts';
 export * from './product-rules.ts';
+export * from './product-form.ts';

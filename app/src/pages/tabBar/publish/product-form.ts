@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, type Params, type PositionPrecision } from '@hollimo/contract';
+import { MEDIA_SLOTS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
@@ -83,21 +83,10 @@ export function slotOrder<T extends { path: string }>(entries: readonly T[]): T[
 
 /** The checks before publishing, in order: the first failing one's toast, with its duration (undefined = the platform's). */
 export function firstProblem(record: ProductRecord, entries: readonly MediaEntry[]): { text: string; durationMs?: number } | null {
-  const empty = (v: unknown) => v === undefined || v === null || String(v) === '';
-  const required: Array<[keyof ProductRecord, string]> = [
-    ['title', '请输入标题！'],
-    ['name', '请输入品种名称！'],
-    ['class_id', '请选择所属分类！'],
-    ['plant_date', '请选择定植时间！'],
-    ['shoot_date', '请选择观察时间！'],
-    ['area', '请选择观察地点！'],
-    ['shoot_address', '请输入详细地址！'],
-    ['plant_user', '请输入种植户姓名！'],
-    ['plant_phone', '请输入种植户电话！'],
-  ];
-  for (const [key, text] of required) if (empty(record[key])) return { text, durationMs: 1500 };
-  if (!isMobile(String(record.plant_phone))) return { text: '请填写正确手机号码' };
-  if (!entries.some((e) => isImagePath(e.path))) return { text: '请至少上传一张图片' };
+  const missing = firstMissing(record, PRODUCT_CHECKS);
+  if (missing) return { text: missing, durationMs: 1500 };
+  if (!isMobile(String(record.plant_phone))) return { text: PRODUCT_PHONE_INVALID };
+  if (!entries.some((e) => isImagePath(e.path))) return { text: PRODUCT_PICTURE_MISSING };
   return null;
 }
 
