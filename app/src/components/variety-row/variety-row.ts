@@ -1,6 +1,6 @@
 import type { ProductSummary } from '@hollimo/contract';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 
 /** A product as the profile and favourites lists show it. */
 export interface VarietyRow {

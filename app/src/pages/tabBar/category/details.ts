@@ -8,7 +8,7 @@ import { watchChanges } from '@/service/changes';
 import { session } from '@/service/session';
 import { fileKind } from '@/utils/file-kind';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 import { createShare } from '@/components/share-sheet/share';
 
 export const OTHERS_LENGTH = 200;

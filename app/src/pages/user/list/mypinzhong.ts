@@ -6,7 +6,7 @@ import { api, type ReplyOf } from '@/service/catalogue';
 import { session } from '@/service/session';
 import { isOk } from '@/service/client';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 import { refreshAfterPullDown } from '@/utils/pull-down';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
