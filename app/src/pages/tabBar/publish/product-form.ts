@@ -55,14 +55,54 @@ export type ProductRecord = Record<string, unknown> & {
   position_precision: PositionPrecision;
 };
 
+/** A product that has no position stored. */
+const unplaced = (r: ProductRecord) => Number(r.lng) === 0 && Number(r.lat) === 0;
+
+/** What adding and editing do differently, kept in one place instead of branches through the form. */
+interface FormVariant {
+  op: 'upProduct' | 'editProduct';
+  /** fields the record has beyond the form's own */
+  extra: Partial<ProductRecord>;
+  /** the phone's position fills every new product, but only an edited one that has none */
+  takesPhonePosition: (r: ProductRecord) => boolean;
+  /** a stored position that the photos' position must not replace */
+  keepsPosition: (r: ProductRecord, fromPhoto: boolean) => boolean;
+  /** a new draft is kept once it holds anything; an edit's once it differs from the loaded product */
+  worthKeeping: (v: FormDraft, baseline: string) => boolean;
+  /** places one compressed video takes: in editing its cover goes in as a picture too */
+  videoPlaces: 1 | 2;
+  /** what the form opens with: the last unsent draft, or the product being edited */
+  startsFrom: 'draft' | 'product';
+}
+
+const VARIANTS: Record<FormMode, FormVariant> = {
+  add: {
+    op: 'upProduct',
+    extra: {},
+    takesPhonePosition: () => true,
+    keepsPosition: () => false,
+    worthKeeping: (v) => hasContent(v),
+    videoPlaces: 1,
+    startsFrom: 'draft',
+  },
+  edit: {
+    op: 'editProduct',
+    extra: { product_id: 0 },
+    takesPhonePosition: unplaced,
+    keepsPosition: (r, fromPhoto) => !unplaced(r) && !fromPhoto,
+    worthKeeping: (v, baseline) => baseline !== '' && JSON.stringify(v) !== baseline,
+    videoPlaces: 2,
+    startsFrom: 'product',
+  },
+};
+
 export function emptyRecord(mode: FormMode): ProductRecord {
   const record: ProductRecord = {
     title: '', name: '', class_id: '', area: '', lng: 0, lat: 0, plant_date: '', plant_status: 0, shoot_date: '',
     shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '', position_precision: 'exact',
   };
   for (const slot of MEDIA_SLOTS) record[slot] = '';
-  if (mode === 'edit') record.product_id = 0;
-  return record;
+  return { ...record, ...VARIANTS[mode].extra };
 }
 
 /** The compressor's settings: a large video goes down to 360p at low quality. */
@@ -124,6 +164,7 @@ export type PickerName = '' | 'category' | 'plantDate' | 'shootDate' | 'area';
 export type PopupName = '' | 'picture' | 'video';
 
 export function createProductForm(mode: FormMode) {
+  const variant = VARIANTS[mode];
   const state = reactive({
     mode,
     saveInfo: emptyRecord(mode),
@@ -167,7 +208,7 @@ export function createProductForm(mode: FormMode) {
     const r = state.saveInfo;
     // a photo's position says where the field is better than where the phone is now
     if (state.fromPhoto.position) return;
-    if (mode === 'add' || (Number(r.lng) === 0 && Number(r.lat) === 0)) {
+    if (variant.takesPhonePosition(r)) {
       r.lng = here.lng;
       r.lat = here.lat;
     }
@@ -186,7 +227,7 @@ export function createProductForm(mode: FormMode) {
     return createDraft<FormDraft>(key, {
       values: draftValues,
       paths: (v) => v.entries.flatMap((e) => [e.path, e.cover]),
-      worthKeeping: (v) => (mode === 'edit' ? baseline !== '' && JSON.stringify(v) !== baseline : hasContent(v)),
+      worthKeeping: (v) => variant.worthKeeping(v, baseline),
     });
   }
 
@@ -201,7 +242,7 @@ export function createProductForm(mode: FormMode) {
   /** The camera's date and position fill what the user has left empty; the place follows the position. */
   async function applyPhotoFacts(paths: readonly string[]): Promise<void> {
     const r = state.saveInfo;
-    const stored = mode === 'edit' && !(Number(r.lng) === 0 && Number(r.lat) === 0) && !state.fromPhoto.position;
+    const stored = variant.keepsPosition(r, state.fromPhoto.position);
     const fill = photoFill(r, paths.map((p) => platform.media.factsOf(p)), today().join('-'), state.fromPhoto.position || stored);
     if (fill.shoot_date) {
       r.shoot_date = fill.shoot_date;
@@ -249,8 +290,8 @@ export function createProductForm(mode: FormMode) {
     }
     const video = `file://${report.tempFilePath}`;
     const cover = `file:///${report.coverPath}`;
-    if (mode === 'add') state.entries.push(entryFor(video, cover));
-    else state.entries.push(entryFor(video, cover), entryFor(cover));
+    state.entries.push(entryFor(video, cover));
+    if (variant.videoPlaces === 2) state.entries.push(entryFor(cover));
   }
 
   /** The first try of a publication decides what the form does; a queued one goes on by itself. */
@@ -299,7 +340,7 @@ export function createProductForm(mode: FormMode) {
       void api.getSeedlingTypeAll().then((reply) => {
         state.tree = reduceTypeTree(reply);
       });
-      if (mode === 'edit') void loadProduct(query.id ?? '');
+      if (variant.startsFrom === 'product') void loadProduct(query.id ?? '');
       else void keepDraft('add');
     },
 
@@ -386,9 +427,7 @@ export function createProductForm(mode: FormMode) {
     async addVideo(source: MediaSource): Promise<void> {
       state.popup = '';
       if (busy()) return;
-      // A video takes two places in editing (itself and its cover), so it needs two free ones there.
-      const needs = mode === 'add' ? 1 : 2;
-      if (state.entries.length + needs > MAX_MEDIA) return platform.feedback.plain(LIMIT_TEXT);
+      if (state.entries.length + variant.videoPlaces > MAX_MEDIA) return platform.feedback.plain(LIMIT_TEXT);
       let video;
       try {
         video = await platform.media.chooseVideo({ source, maxDurationS: state.ios && source === 'camera' ? IOS_CAMERA_LIMIT_S : 0, compressed: false });
@@ -422,7 +461,7 @@ export function createProductForm(mode: FormMode) {
       for (const slot of MEDIA_SLOTS) record[slot] = '';
       const media = slotOrder(state.entries).map((e, n) => (isStoredAddress(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
       try {
-        const { outcome } = await sendQueue.publish({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
+        const { outcome } = await sendQueue.publish({ op: variant.op, title: String(record.title), record: formBody(record), media });
         void outcome.then((o) => settle(run, o));
       } catch (err) {
         // the phone refused to keep it (storage full): nothing was sent, the form stays
