@@ -32,6 +32,13 @@ export interface QueueItem {
   createdAt: number;
 }
 
+/** An upload that did not go up, with what it means for the publication. */
+class UploadStopped extends Error {
+  constructor(readonly outcome: Extract<Outcome, { kind: 'queued' | 'upload-failed' }>) {
+    super(outcome.kind);
+  }
+}
+
 /** How the first try of a publication ended, for the form that queued it. */
 export type Outcome =
   | { kind: 'published'; reply: ReplyOf<QueuedOperation> }
@@ -124,21 +131,21 @@ function createSendQueue() {
       notify();
     };
 
-    // The first failure ends the try at once; uploads still running finish in the background.
-    const failed = await new Promise<Outcome | null>((resolve) => {
-      let left = pending.length;
-      if (!left) resolve(null);
-      const all = pending.map(async (m) => {
-        const outcome = await uploadResumable(local(m.path!), `${item.id}-${m.slot}`, onProgress(m.slot));
-        if (outcome.ok) {
-          m.address = outcome.fullurl;
-          void persist(item);
-          if (--left === 0) resolve(null);
-        } else if ('offline' in outcome) resolve({ kind: 'queued' });
-        else resolve({ kind: 'upload-failed', msg: outcome.msg });
-      });
-      stragglers.set(item.id, Promise.allSettled(all));
+    // Each upload rejects on failure; the first failure ends the try at once, the rest finish in the background.
+    const uploads = pending.map(async (m) => {
+      const outcome = await uploadResumable(local(m.path!), `${item.id}-${m.slot}`, onProgress(m.slot));
+      if (!outcome.ok) throw new UploadStopped('offline' in outcome ? { kind: 'queued' } : { kind: 'upload-failed', msg: outcome.msg });
+      m.address = outcome.fullurl;
+      void persist(item);
     });
+    stragglers.set(item.id, Promise.allSettled(uploads));
+    const failed = await Promise.all(uploads).then(
+      () => null,
+      (err: unknown) => {
+        if (err instanceof UploadStopped) return err.outcome;
+        throw err;
+      },
+    );
     if (failed?.kind === 'queued') {
       setState(item, 'waiting');
       return failed;
