@@ -202,7 +202,14 @@ export const operations = {
     params: ParamsOf({ cname: Text(), type_id: Text(), credit_code: Text(), address: Text(), contacts: Text(), tel: Text(), content: Text(), yyzz_img: Text(), zm_img: Text() }),
   }),
   feedback: post('api/user/zolFeedback', 'required', { params: ParamsOf({ title: Text('反馈标题', TEXT_LIMITS.title), content: Text('反馈内容', TEXT_LIMITS.feedback) }) }),
-  upRecruit: post('api/other/upRecruit', 'optional', { params: ParamsOf({ name: Text(), tel: Text(), area: Text(), address: Text() }) }),
+  upRecruit: post('api/other/upRecruit', 'optional', {
+    params: ParamsOf({
+      name: Text('姓名', TEXT_LIMITS.name),
+      tel: Text('联系电话', TEXT_LIMITS.tel),
+      area: Text('所在地区', TEXT_LIMITS.area),
+      address: Text('详细地址', TEXT_LIMITS.address),
+    }),
+  }),
 
   // messages
   getMsgList: post('api/msg_zol/getMsgList', 'required', { reply: EnvelopeOf(Type.Array(ConversationSchema)) }),

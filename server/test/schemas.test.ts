@@ -12,6 +12,7 @@ describe('parameters checked by the operation schemas', () => {
     ['a missing user id', 'api/user/getuserinfoByIdByZol', {}, '缺少参数用户id'],
     ['a feedback title too long', 'api/user/zolFeedback', { title: '题'.repeat(101), content: '内容' }, '反馈标题不能超过100个字'],
     ['a nickname too long', 'api/user/modifyUserInfo', { nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
+    ['a recruit phone too long', 'api/other/upRecruit', { name: '张三', tel: '1'.repeat(31) }, '联系电话不能超过30个字'],
   ])('%s answers the envelope with code 0 naming the field', async (_label, path, form, msg) => {
     const t = await testApp();
     const { token } = await t.login();
