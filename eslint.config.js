@@ -25,6 +25,24 @@ export default tseslint.config(
     },
   },
   {
+    // The platform is a library to the app: it is handed the registry, manifest and placeholder, and imports none of them.
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages*', '@/page-files*', '@/components/**', '@/service/**', '**/pages', '**/pages/**', '**/pages.ts', '**/page-files*', '**/components/**', '**/service/**'],
+              message: 'platform/ imports nothing of the app: take it as an input instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/components/rich-text/**/*.vue', 'admin/src/components/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

@@ -5,9 +5,10 @@ import { createBrowserCapabilities } from './platform/browser/index.ts';
 import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
+import { ENTRY_PAGE, findPage, manifest, tabBar } from './pages.ts';
+import { asset } from './utils/assets.ts';
 import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
-import { ENTRY_PAGE, findPage } from './pages.ts';
 import { parseAddress } from './platform/screen/address.ts';
 
 /** Starts fetching the first page's files, so they come while the settings do. */
@@ -40,7 +41,7 @@ function closeLaunchScreen(): void {
 async function main(): Promise<void> {
   warmFirstPage();
   await loadConfig();
-  const screen = createScreen(loadPage);
+  const screen = createScreen(loadPage, { find: findPage, entryPath: ENTRY_PAGE });
   installPlatform({
     ...createBrowserCapabilities(),
     nav: screen.nav,
@@ -50,7 +51,11 @@ async function main(): Promise<void> {
   });
   void screen.firstRender.then(closeLaunchScreen);
   screen.stack.onRendered((entry) => prefetchAfter(entry.path));
-  createApp(AppFrame, { screen }).mount('#app');
+  const tabs = {
+    items: tabBar.items.map((t) => ({ ...t, icon: asset(t.icon), selectedIcon: asset(t.selectedIcon) })),
+    middleIcon: asset(tabBar.middleIcon),
+  };
+  createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
   const app = createApplication(() => screen.start(location.hash));
   try {
     await app.launch();

@@ -2,12 +2,13 @@ import type { Component } from 'vue';
 import type { PageFactory } from './platform/screen/page.ts';
 import { createPageLoader, createPrefetcher, whenIdle } from './platform/screen/loader.ts';
 import PlaceholderPage from './components/placeholder-page/placeholder-page.vue';
+import { placeholderModel } from './components/placeholder-page/placeholder-page.ts';
 
 // Every page's view and model, each split into its own chunk and loaded when first opened.
 const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 const models = import.meta.glob<{ default: PageFactory }>(['./pages/**/*.ts', '!./pages/**/*.test.ts']);
 
-export const loadPage = createPageLoader(views, models, PlaceholderPage);
+export const loadPage = createPageLoader(views, models, { view: PlaceholderPage, model: placeholderModel });
 
 const prefetch = createPrefetcher(views, models);
 

@@ -1,20 +1,10 @@
 /** The page registry in registry order (the first is the entry page), and the tab bar. */
+import type { TabBarSettings, WindowSettings } from './platform/screen/registry.ts';
 
-export interface WindowSettings {
-  path: string;
-  title: string;
-  tab?: boolean;
-  pullDown?: boolean;
-  customNav?: boolean;
-  noBounce?: boolean;
-  /** px from the bottom at which reach-bottom fires; 50 unless given */
-  reachBottomDistance?: number;
-  /** a title bar laid over the content */
-  transparentTitle?: { share: boolean };
-  keyboardResize?: boolean;
-}
+export type { TabItem, WindowSettings } from './platform/screen/registry.ts';
 
-export const pages: WindowSettings[] = [
+
+export const pages = [
   { path: 'pages/tabBar/index', title: 'Hollimo', tab: true, pullDown: true, customNav: true },
   { path: 'pages/tabBar/category/category', title: '品种分类', tab: true },
   { path: 'pages/tabBar/msg/msg', title: '消息中心', tab: true, pullDown: true },
@@ -60,18 +50,20 @@ export const pages: WindowSettings[] = [
   { path: 'pages/common/paly', title: '', transparentTitle: { share: false } },
   { path: 'pages/tabBar/publish/observation', title: '追加观察' },
   { path: 'pages/user/list/compare', title: '品种对比' },
-];
+] as const satisfies readonly WindowSettings[];
+
+export type PagePathOf = (typeof pages)[number]['path'];
+
+// Navigation takes these paths only; merging is the one way to tell the platform without it importing the registry.
+declare module './platform/types.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PagePaths extends Record<PagePathOf, true> {}
+}
 
 export const ENTRY_PAGE = pages[0].path;
 
-export interface TabItem {
-  path: string;
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-export const tabBar: { items: TabItem[]; middleIcon: string } = {
+/** Icons by their path under static/; the frame is given them as addresses. */
+export const tabBar: TabBarSettings = {
   items: [
     { path: 'pages/tabBar/index', text: '首页', icon: 'static/icon/index.png', selectedIcon: 'static/icon/index-ok.png' },
     { path: 'pages/tabBar/category/category', text: '分类', icon: 'static/icon/class.png', selectedIcon: 'static/icon/class-ok.png' },

@@ -4,3 +4,6 @@ export * from './share.ts';
 export * from './observations.ts';
 export * from './user-forms.ts';
 export * from './idempotency.ts';
+export * from './schemas.ts';
+export * from './product-rules.ts';
+export * from './product-form.ts';

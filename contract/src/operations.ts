@@ -8,73 +8,161 @@
  *       'none' ignores it.
  * bare: the reply is the payload itself, without the {code, msg, data} envelope.
  * screen: false for operations that no page calls.
+ * params, reply: the schemas of what is sent and what is answered; the
+ *       service validates and documents with them, the app's calls are typed by them.
  */
+import { Type, type TObject, type TSchema } from 'typebox';
+import {
+  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int,
+  LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
+  ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
+} from './schemas.ts';
+import { TEXT_LIMITS } from './user-forms.ts';
+
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
 
-export interface OperationSpec {
+export interface OperationSpec<P extends TObject = TObject, R extends TSchema = TSchema> {
   readonly method: HttpMethod;
   readonly path: string;
   readonly auth: AuthRule;
   readonly bare?: boolean;
   readonly screen?: false;
+  readonly params: P;
+  readonly reply: R;
 }
 
-const get = (path: string, auth: AuthRule = 'none', extra: Partial<OperationSpec> = {}): OperationSpec => ({ method: 'GET', path, auth, ...extra });
-const post = (path: string, auth: AuthRule = 'none', extra: Partial<OperationSpec> = {}): OperationSpec => ({ method: 'POST', path, auth, ...extra });
-const unused = { screen: false } as const;
+interface Extra {
+  params?: TObject;
+  reply?: TSchema;
+  bare?: boolean;
+  screen?: false;
+}
+
+type Built<E extends Extra> = Omit<E, 'params' | 'reply'> & {
+  method: HttpMethod;
+  path: string;
+  auth: AuthRule;
+  params: E extends { params: infer P extends TObject } ? P : typeof NoParams;
+  reply: E extends { reply: infer R extends TSchema } ? R : typeof Done;
+};
+
+function row<const E extends Extra>(method: HttpMethod, path: string, auth: AuthRule, extra?: E): Built<E> {
+  return { method, path, auth, ...extra, params: extra?.params ?? NoParams, reply: extra?.reply ?? Done } as Built<E>;
+}
+const get = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: E) => row('GET', path, auth, extra);
+const post = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: E) => row('POST', path, auth, extra);
+/** No page calls it; its reply is not fixed. */
+const unused = { screen: false, reply: Type.Unknown() } as const;
+
+const ById = (title?: string) => ParamsOf({ id: Id(title) });
+const ByProduct = ParamsOf({ product_id: Id('品种') });
+const Paging = { page: Int('页码', { minimum: 1, maximum: 1_000_000 }), length: Int('每页条数', { minimum: 1 }) };
+
+/** The product form: dates, position and media are read by the handler, which knows the words for them. */
+const ProductForm = ParamsOf({
+  title: Text(),
+  name: Text(),
+  class_id: Text(),
+  area: Text(),
+  lng: Text(),
+  lat: Text(),
+  plant_date: Text(),
+  plant_status: Text(),
+  shoot_date: Text(),
+  shoot_address: Text(),
+  pro_company: Text(),
+  plant_phone: Text(),
+  plant_user: Text(),
+  create_address: Text(),
+  c_text: Text(),
+  position_precision: Text(),
+});
+const PostForm = ParamsOf({ name: Text(), type_id: Text(), mode: Text(), count: Text(), area: Text(), address: Text(), image: Text(), contacts: Text(), phone: Text(), deadline: Text() });
+const ObservationForm = ParamsOf({ product_id: Text(), date: Text(), stage: Text(), note: Text(), values: Text(), media: Text() });
+const Proof = { platform: Text(), code: Text(), id_token: Text(), state: Text(), ticket: Text(), nickname: Text() };
+
+/** The product lists take more narrowing than the screens send today; any further field passes to the list handler. */
+const ProductListParams = Type.Object(
+  {
+    ...Paging,
+    status: Text(),
+    user_id: Text(),
+    area: Text(),
+    class_id: Text(),
+    not: Text(),
+    title: Text(),
+    order: Text(),
+    orderType: Text(),
+    isUser: Text(),
+    isCompany: Text(),
+    lng: Text(),
+    lat: Text(),
+    exclude_area: Text(),
+    cursor: Text(),
+    since: Text(),
+  },
+  { additionalProperties: true },
+);
 
 export const operations = {
   // content
-  getBanners: get('api/common/getZolBanners'),
-  getZolBannerById: get('api/common/getZolBannerById'),
-  getCustomPage: get('api/common/getCustomPage'),
-  getQA: get('api/common/getZolQA'),
-  getQAById: get('api/common/getZolQAById'),
-  incZolQA: get('api/common/incZolQA'),
-  getNotices: post('api/notice/getZolNotices'),
-  getZolNoticeById: post('api/notice/getZolNoticeById'),
-  incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse'),
+  getBanners: get('api/common/getZolBanners', 'none', { reply: EnvelopeOf(Type.Array(Banner)) }),
+  getZolBannerById: get('api/common/getZolBannerById', 'none', { params: ById('轮播图'), reply: EnvelopeOf(Type.Object({ name: Type.String(), content: Type.String() })) }),
+  getCustomPage: get('api/common/getCustomPage', 'none', { params: ParamsOf({ code: Text() }), reply: EnvelopeOf(RichPage) }),
+  getQA: get('api/common/getZolQA', 'none', { reply: EnvelopeOf(Type.Array(Question)) }),
+  getQAById: get('api/common/getZolQAById', 'none', { params: ById('问题'), reply: EnvelopeOf(QuestionBody) }),
+  incZolQA: get('api/common/incZolQA', 'none', { params: ById('问题') }),
+  getNotices: post('api/notice/getZolNotices', 'none', { params: ParamsOf(Paging), reply: EnvelopeOf(Paged(Notice)) }),
+  getZolNoticeById: post('api/notice/getZolNoticeById', 'none', { params: ById('公告'), reply: EnvelopeOf(NoticeBody) }),
+  incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse', 'none', { params: ById('公告') }),
 
   // products
-  getProductList: get('api/product/getProductList', 'optional'),
-  getProductDetail: post('api/product/getProductDetail', 'optional'),
+  getProductList: get('api/product/getProductList', 'optional', { params: ProductListParams, reply: EnvelopeOf(Paged(ProductSummarySchema)) }),
+  getProductDetail: post('api/product/getProductDetail', 'optional', { params: ById('品种'), reply: EnvelopeOf(ProductDetailSchema) }),
   /** "为您推荐" under a product, ten at a time: products on show older than `before`, `not` left out */
-  getRecommendList: get('api/product/getRecommendList'),
-  getSeedlingTypeAll: post('api/product/getCategoryAll', 'none', { bare: true }),
-  upProduct: post('api/product/upProduct', 'required'),
-  editProduct: post('api/product/editProduct', 'required'),
-  reUpProduct: post('api/product/reUpProduct', 'required'),
-  downProduct: post('api/product/downProduct', 'required'),
-  delProduct: post('api/product/delProduct', 'required'),
-  getCommentByProductId: post('api/product/getCommentByProductId', 'optional', { bare: true }),
-  comment: post('api/product/comment', 'required'),
-  delCommentById: post('api/product/delCommentById', 'required'),
-  reportComment: post('api/product/reportComment', 'required'),
-  addToHistory: post('api/history/addToHistory', 'required'),
+  getRecommendList: get('api/product/getRecommendList', 'none', {
+    params: ParamsOf({ not: Int('品种', { minimum: 0 }), before: Int('位置', { minimum: 0 }), length: Int('条数', { minimum: 1, maximum: 10 }) }),
+    reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })),
+  }),
+  getSeedlingTypeAll: post('api/product/getCategoryAll', 'none', { bare: true, reply: Type.Array(TypeNodeSchema) }),
+  upProduct: post('api/product/upProduct', 'required', { params: ProductForm }),
+  editProduct: post('api/product/editProduct', 'required', { params: Type.Evaluate(Type.Intersect([ProductForm, ByProduct])) }),
+  reUpProduct: post('api/product/reUpProduct', 'required', { params: ByProduct }),
+  downProduct: post('api/product/downProduct', 'required', { params: ByProduct }),
+  delProduct: post('api/product/delProduct', 'required', { params: ById('品种') }),
+  getCommentByProductId: post('api/product/getCommentByProductId', 'optional', {
+    bare: true,
+    params: ParamsOf({ id: Id('品种'), ...Paging }),
+    reply: Type.Object({ result: Type.Array(CommentSchema), pageinfo: PageInfo }),
+  }),
+  comment: post('api/product/comment', 'required', { params: ParamsOf({ p_id: Id('作品'), content: Text(), f_id: Int('回复的评论', { minimum: 0 }) }) }),
+  delCommentById: post('api/product/delCommentById', 'required', { params: ById('评论') }),
+  reportComment: post('api/product/reportComment', 'required', { params: ById('评论') }),
+  addToHistory: post('api/history/addToHistory', 'required', { params: ByProduct }),
   getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', unused),
   getUserProductAll: post('api/product/getUserProductAll', 'required', unused),
-  compareProducts: get('api/product/compare'),
+  compareProducts: get('api/product/compare', 'none', { params: ParamsOf({ ids: Text() }), reply: EnvelopeOf(ComparisonSchema) }),
 
   // a variety's season: follow-up observations
-  addObservation: post('api/observation/add', 'required'),
-  editObservation: post('api/observation/edit', 'required'),
-  delObservation: post('api/observation/del', 'required'),
-  getObservations: get('api/observation/list', 'optional'),
-  getObservationNotices: post('api/observation/notices', 'required'),
-  readObservationNotices: post('api/observation/readNotices', 'required'),
+  addObservation: post('api/observation/add', 'required', { params: ObservationForm, reply: EnvelopeOf(ObservationSchema) }),
+  editObservation: post('api/observation/edit', 'required', { params: Type.Evaluate(Type.Intersect([ObservationForm, ById('记录')])), reply: EnvelopeOf(ObservationSchema) }),
+  delObservation: post('api/observation/del', 'required', { params: ById('记录') }),
+  getObservations: get('api/observation/list', 'optional', { params: ParamsOf({ product_id: Text() }), reply: EnvelopeOf(Type.Object({ result: Type.Array(ObservationSchema) })) }),
+  getObservationNotices: post('api/observation/notices', 'required', { reply: EnvelopeOf(Type.Array(ObservationNoticeSchema)) }),
+  readObservationNotices: post('api/observation/readNotices', 'required', { params: ByProduct }),
 
   // favourites and follows
-  myProduct: post('api/collection/myProduct', 'required'),
-  product: post('api/collection/product', 'required'),
-  cancelProduct: post('api/collection/cancelProduct', 'required'),
-  myFocus: post('api/relation/myFocus', 'required'),
-  focus: post('api/relation/focus', 'required'),
-  unFocus: post('api/relation/unFocus', 'required'),
+  myProduct: post('api/collection/myProduct', 'required', { reply: EnvelopeOf(Type.Array(Favourite)) }),
+  product: post('api/collection/product', 'required', { params: ById('品种') }),
+  cancelProduct: post('api/collection/cancelProduct', 'required', { params: ById('品种') }),
+  myFocus: post('api/relation/myFocus', 'required', { reply: EnvelopeOf(Type.Array(Followed)) }),
+  focus: post('api/relation/focus', 'required', { params: ById('用户') }),
+  unFocus: post('api/relation/unFocus', 'required', { params: ById('用户') }),
 
   // supply and purchase posts
-  addSupply: post('api/supply/addSupply', 'required'),
-  addBuy: post('api/buy/addBuy', 'required'),
+  addSupply: post('api/supply/addSupply', 'required', { params: PostForm }),
+  addBuy: post('api/buy/addBuy', 'required', { params: PostForm }),
   getSupplyList: get('api/supply/getSupplyList', 'none', unused),
   getSupplyById: post('api/supply/getSupplyById', 'none', unused),
   delSupply: post('api/supply/delSupply', 'required', unused),
@@ -85,45 +173,68 @@ export const operations = {
   getSeedlingType: get('api/common/getSeedlingType', 'none', unused),
 
   // accounts and users
-  login: post('api/user/login'),
-  send: post('api/sms/send', 'optional'),
+  login: post('api/user/login', 'none', { params: ParamsOf({ account: Text(), password: Text() }), reply: EnvelopeOf(LoggedIn) }),
+  send: post('api/sms/send', 'optional', { params: ParamsOf({ mobile: Text(), event: Text(), picture_key: Text(), picture_code: Text() }), reply: EnvelopeOf(PictureWanted) }),
   check: post('api/sms/check', 'none', unused),
-  getPicture: get('api/sms/picture'),
-  mobilelogin: post('api/user/mobilelogin'),
-  thirdLogin: post('api/user/third'),
-  thirdRegister: post('api/user/thirdRegister'),
-  bind: post('api/user/bind', 'required'),
-  unbind: post('api/user/unbind', 'required'),
-  getUserBindInfo: post('api/user/getUserBindInfo', 'required'),
-  thirdAuthorize: post('api/user/thirdAuthorize'),
-  changemobile: post('api/user/changemobile', 'required'),
-  resetpwd: post('api/user/resetpwd', 'required'),
+  getPicture: get('api/sms/picture', 'none', { reply: EnvelopeOf(PictureCode) }),
+  mobilelogin: post('api/user/mobilelogin', 'none', { params: ParamsOf({ mobile: Text(), captcha: Text() }), reply: EnvelopeOf(LoggedIn) }),
+  thirdLogin: post('api/user/third', 'none', { params: ParamsOf(Proof), reply: EnvelopeOf(IdentitySchema) }),
+  thirdRegister: post('api/user/thirdRegister', 'none', { params: ParamsOf({ mobile: Text(), captcha: Text(), ...Proof }), reply: EnvelopeOf(LoggedIn) }),
+  bind: post('api/user/bind', 'required', { params: ParamsOf(Proof) }),
+  unbind: post('api/user/unbind', 'required', { params: ParamsOf({ platform: Text() }) }),
+  getUserBindInfo: post('api/user/getUserBindInfo', 'required', { reply: EnvelopeOf(Type.Array(Binding)) }),
+  thirdAuthorize: post('api/user/thirdAuthorize', 'none', { params: ParamsOf({ platform: Text(), inwx: Text() }), reply: EnvelopeOf(Authorize) }),
+  changemobile: post('api/user/changemobile', 'required', { params: ParamsOf({ mobile: Text(), captcha: Text() }) }),
+  resetpwd: post('api/user/resetpwd', 'required', { params: ParamsOf({ mobile: Text(), newpassword: Text(), captcha: Text() }) }),
   logout: post('api/user/logout', 'required'),
   cancellation: post('api/user/cancellation', 'required'),
-  getuserinfoById: post('api/user/getuserinfoByIdByZol', 'optional'),
-  getUserCountsInfoByZol: post('api/user/getUserCountsInfoByZol', 'required', { bare: true }),
-  modifyUserInfo: post('api/user/modifyUserInfo', 'required'),
-  avatarUpdate: post('api/user/avatarUpdate', 'required'),
-  setUserBgImg: post('api/user/setUserBgImg', 'required'),
-  rz: post('api/user/rz', 'required'),
-  getQyrzTypes: post('api/user/getQyrzTypes'),
-  qyrz: post('api/user/qyrz', 'required'),
-  feedback: post('api/user/zolFeedback', 'required'),
-  upRecruit: post('api/other/upRecruit', 'optional'),
+  getuserinfoById: post('api/user/getuserinfoByIdByZol', 'optional', { params: ParamsOf({ user_id: Id('用户id') }), reply: EnvelopeOf(UserSchema) }),
+  getUserCountsInfoByZol: post('api/user/getUserCountsInfoByZol', 'required', { bare: true, reply: UserCounts }),
+  modifyUserInfo: post('api/user/modifyUserInfo', 'required', {
+    params: ParamsOf({
+      nickname: Text('昵称', TEXT_LIMITS.nickname),
+      gender: Text(),
+      area: Text('所在地区', TEXT_LIMITS.area),
+      address: Text('详细地址', TEXT_LIMITS.address),
+      bio: Text('业务介绍', TEXT_LIMITS.bio),
+    }),
+  }),
+  avatarUpdate: post('api/user/avatarUpdate', 'required', { params: ParamsOf({ avatar: Text() }) }),
+  setUserBgImg: post('api/user/setUserBgImg', 'required', { params: ParamsOf({ bg_img: Text() }) }),
+  rz: post('api/user/rz', 'required', { params: ParamsOf({ real_name: Text(), card_number: Text(), card: Text(), card_b: Text(), card_f: Text() }) }),
+  getQyrzTypes: post('api/user/getQyrzTypes', 'none', { reply: EnvelopeOf(Type.Array(EnterpriseKind)) }),
+  qyrz: post('api/user/qyrz', 'required', {
+    params: ParamsOf({ cname: Text(), type_id: Text(), credit_code: Text(), address: Text(), contacts: Text(), tel: Text(), content: Text(), yyzz_img: Text(), zm_img: Text() }),
+  }),
+  feedback: post('api/user/zolFeedback', 'required', { params: ParamsOf({ title: Text('反馈标题', TEXT_LIMITS.title), content: Text('反馈内容', TEXT_LIMITS.feedback) }) }),
+  upRecruit: post('api/other/upRecruit', 'optional', {
+    params: ParamsOf({
+      name: Text('姓名', TEXT_LIMITS.name),
+      tel: Text('联系电话', TEXT_LIMITS.tel),
+      area: Text('所在地区', TEXT_LIMITS.area),
+      address: Text('详细地址', TEXT_LIMITS.address),
+    }),
+  }),
 
   // messages
-  getMsgList: post('api/msg_zol/getMsgList', 'required'),
-  getMsg: post('api/msg_zol/getMsg', 'required'),
-  sendMsg: post('api/msg_zol/sendMsg', 'required'),
-  delList: post('api/msg_zol/delList', 'required'),
-  delMsg: post('api/msg_zol/delMsg', 'required'),
+  getMsgList: post('api/msg_zol/getMsgList', 'required', { reply: EnvelopeOf(Type.Array(ConversationSchema)) }),
+  getMsg: post('api/msg_zol/getMsg', 'required', { params: ParamsOf({ code: Text() }), reply: EnvelopeOf(Type.Array(MessageSchema)) }),
+  sendMsg: post('api/msg_zol/sendMsg', 'required', { params: ParamsOf({ accept_id: Text(), content: Text(), type: Int('消息类型'), pid: Id('作品') }) }),
+  delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
+  delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
 
   // WeChat helpers
-  getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', { bare: true }),
+  getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', {
+    bare: true,
+    params: ParamsOf({ appid: Text(), secret: Text() }),
+    reply: Type.Object({ access_token: Type.Optional(Type.String()) }),
+  }),
   getWeiXinUserinfo: get('api/common/getWeiXinUserinfo', 'none', unused),
-  getShareCode: get('api/common/getShareCode'),
-  wxJsConfig: post('api/common/wxJsConfig'),
+  getShareCode: get('api/common/getShareCode', 'none', { params: ParamsOf({ kind: Text(), id: Text() }), reply: EnvelopeOf(ShareCode) }),
+  wxJsConfig: post('api/common/wxJsConfig', 'none', { params: ParamsOf({ url: Text() }), reply: EnvelopeOf(WechatJsConfig) }),
 } as const satisfies Record<string, OperationSpec>;
+
+export type Operations = typeof operations;
 
 export type OperationName = keyof typeof operations;
 

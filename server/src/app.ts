@@ -16,6 +16,7 @@ import { serveAppFiles } from './delivery/app-files.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
+import { installDocs } from './http/docs.ts';
 import { installRequestLog } from './http/request-log.ts';
 import { installHeaders } from './http/headers.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const unlimited = new Set(settings.rateLimitAllow);
   await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 
+  await installDocs(app);
   registerOperations(app, services, allHandlers);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OperationName } from '@hollimo/contract';
+import type { Static } from 'typebox';
+import type { OperationName, Operations } from '@hollimo/contract';
 import type { Db } from './db/index.ts';
 import type { User } from './db/schema.ts';
 import type { Settings } from './settings.ts';
@@ -19,8 +20,10 @@ export interface Services {
   smsLimits: SmsLimits;
 }
 
-export interface HandlerContext extends Services {
+export interface HandlerContext<N extends OperationName = OperationName> extends Services {
   params: RawParams;
+  /** the same parameters as the operation's schema checked and converted them */
+  input: Static<Operations[N]['params']>;
   /** the session's user; always set for operations that require a login */
   user: User | null;
   token: string;
@@ -29,9 +32,9 @@ export interface HandlerContext extends Services {
 }
 
 /** Returns the reply body: an envelope from ok()/fail(), or the payload of a bare operation. */
-export type Handler = (ctx: HandlerContext) => unknown;
+export type Handler<N extends OperationName = OperationName> = (ctx: HandlerContext<N>) => unknown;
 
-export type Handlers = Partial<Record<OperationName, Handler>>;
+export type Handlers = { [N in OperationName]?: Handler<N> };
 
 /** The logged-in user; refuses with 401 when there is none. */
 export function me(ctx: HandlerContext): User {

@@ -13,15 +13,28 @@ export interface OpenOptions {
   durationMs?: number;
 }
 
+/**
+ * The app's page paths, which the app names by declaration merging
+ * (`interface PagePaths extends Record<Path, true> {}`), so a misspelled
+ * target fails the type-check while the platform imports nothing of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PagePaths {}
+
+export type PagePath = [keyof PagePaths] extends [never] ? string : Extract<keyof PagePaths, string>;
+
+/** A page to navigate to: "/pages/x/y" or "pages/x/y", with a query string or without. */
+export type PageTarget = `/${PagePath}` | `/${PagePath}?${string}` | PagePath | `${PagePath}?${string}`;
+
 export interface Navigation {
-  /** Opens a page above the current one. url: "/pages/x/y?k=v" or "pages/x/y". Rejects for an unknown page. */
-  open(url: string, opts?: OpenOptions): Promise<void>;
+  /** Opens a page above the current one. Rejects for an unknown page. */
+  open(url: PageTarget, opts?: OpenOptions): Promise<void>;
   /** Replaces the current page. */
-  redirect(url: string): Promise<void>;
+  redirect(url: PageTarget): Promise<void>;
   /** Closes n pages (at least the tab page stays). */
   back(delta?: number): void;
   /** Shows a tab page and drops every page above the tabs. */
-  switchTab(url: string): Promise<void>;
+  switchTab(url: PageTarget): Promise<void>;
   /** Path of the page on top, e.g. "pages/tabBar/index". */
   currentPath(): string;
   /** Paths from the current tab up to the top page. */

@@ -25,7 +25,7 @@ describe('service client', () => {
     fake.storage.set('token', 'abc');
     await api.getProductList({ page: 2, length: 10, status: '2', area: '北京' });
     expect(fake.requests[0].headers['X-KTxcx-Token']).toBe('abc');
-    expect(fake.sent('api/product/getProductList')).toEqual({ page: '2', length: '10', status: '2', area: '北京' });
+    expect(fake.sentTo('getProductList')).toEqual({ page: '2', length: '10', status: '2', area: '北京' });
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('service client', () => {
   ])('%s', async (_label, status, body, ends) => {
     fake.storage.set('token', 't');
     fake.storage.set('userinfo', '{"id":1}');
-    fake.route('api/user/logout', body, status);
+    fake.answer('logout', body, status);
     const reply = await api.logout();
     expect(reply).toEqual(body);
     expect(fake.storage.get('token')).toBe(ends ? '' : 't');
@@ -56,7 +56,7 @@ describe('service client', () => {
   it('hides the loading indicator at the first reply while another request runs', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
-    fake.route('api/common/getZolBanners', async () => {
+    fake.answer('getBanners', async () => {
       await slow;
       return { code: 1 };
     });

@@ -7,7 +7,10 @@ import { session } from './session.ts';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const NO_REPLY_MSG = '网络连接失败，请稍后重试';
 
-/** The body of a reply: usually an envelope, for bare operations the payload itself. */
+/**
+ * An untyped reply, for the one page model not yet reading its replies by
+ * operation (`ReplyOf` in the catalogue); nothing new should use it.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = any;
 
@@ -17,7 +20,7 @@ function encode(params: Params = {}): string {
 
 // Replies made up here when none came, so a page can tell offline from refused.
 const unanswered = new WeakSet<object>();
-function noReply(): Reply {
+function noReply(): { code: number; msg: string } {
   const reply = { code: 0, msg: NO_REPLY_MSG };
   unanswered.add(reply);
   return reply;
@@ -28,12 +31,16 @@ export function isNoReply(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && unanswered.has(reply);
 }
 
+/** On success an enveloped reply carries its data. */
+// An untyped reply stays untyped either way, so its failure branch is still readable.
+type Succeeded<R> = 0 extends 1 & R ? unknown : R extends { data?: infer D } ? { data: NonNullable<D> } : unknown;
+
 /** Success is a present reply whose code is 1 or "1". */
-export function isOk(reply: unknown): boolean {
+export function isOk<R>(reply: R): reply is R & Succeeded<R> {
   return !!reply && typeof reply === 'object' && String((reply as { code?: unknown }).code) === '1';
 }
 
-async function send(method: 'GET' | 'POST', path: string, params?: Params, extra: Record<string, string> = {}): Promise<Reply> {
+async function send(method: 'GET' | 'POST', path: string, params?: Params, extra: Record<string, string> = {}): Promise<unknown> {
   const token = session.token();
   const query = method === 'GET' ? encode(params) : '';
   const url = `${serviceBase()}${path}${query ? `?${query}` : ''}`;

@@ -7,7 +7,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = loggedInFake();
 });
-const publications = () => fake.requests.filter((r) => r.url.endsWith('api/product/upProduct'));
+const publications = () => fake.callsOf('upProduct');
 
 /** A new visit: nothing of the last one in memory but what the phone kept. */
 function reload(): void {
@@ -35,7 +35,7 @@ describe('the send queue', () => {
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['local/1/a.jpg', 'local/2/b.jpg']);
     expect(publications()).toHaveLength(1);
     expect(publications()[0].headers['Idempotency-Key']).toBe(item.key);
-    expect(fake.sent('api/product/upProduct')).toMatchObject({
+    expect(fake.sentTo('upProduct')).toMatchObject({
       media1: 'http://media.test/uploads/a.jpg', media2: 'http://media.test/uploads/b.jpg', media3: 'http://media.test/uploads/old.jpg',
     });
     expect(sendQueue.items()).toEqual([]);
@@ -55,25 +55,25 @@ describe('the send queue', () => {
     fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: 'http://media.test/uploads/b.jpg' } }) });
     expect((await sendQueue.run(item.id)).kind).toBe('published');
     expect(fake.uploads).toMatchObject([{ filePath: 'local/2/b.jpg', resumeKey: `${item.id}-media2` }]);
-    expect(fake.sent('api/product/upProduct')).toMatchObject({ media1: 'http://media.test/uploads/a.jpg', media2: 'http://media.test/uploads/b.jpg' });
+    expect(fake.sentTo('upProduct')).toMatchObject({ media1: 'http://media.test/uploads/a.jpg', media2: 'http://media.test/uploads/b.jpg' });
   });
 
   it('sends the same key again after a publication that got no reply', async () => {
     const item = await queueOne([]);
     fake.httpHandler = () => Promise.reject(new Error('timeout'));
     expect(await sendQueue.run(item.id)).toEqual({ kind: 'queued' });
-    fake.route('api/product/upProduct', { code: 1, data: { id: 5 } });
+    fake.answer('upProduct', { code: 1, data: { id: 5 } });
     expect((await sendQueue.run(item.id)).kind).toBe('published');
     expect(publications().map((r) => r.headers['Idempotency-Key'])).toEqual([item.key, item.key]);
   });
 
   it('marks a refused publication failed with the reason, and a tap tries again', async () => {
     const item = await queueOne([]);
-    fake.route('api/product/upProduct', { code: 0, msg: '所属分类不存在' });
+    fake.answer('upProduct', { code: 0, msg: '所属分类不存在' });
     expect((await sendQueue.run(item.id)).kind).toBe('refused');
     expect(sendQueue.items()).toMatchObject([{ state: 'failed', msg: '所属分类不存在' }]);
     expect(stateText(sendQueue.items()[0])).toBe('发布失败，点击重试');
-    fake.route('api/product/upProduct', { code: 1, data: { id: 5 } });
+    fake.answer('upProduct', { code: 1, data: { id: 5 } });
     expect((await sendQueue.retry(item.id)).kind).toBe('published');
   });
 

@@ -1,7 +1,8 @@
 import { IDEMPOTENCY_HEADER, type OperationName, type Params } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { api } from './catalogue.ts';
-import { NO_REPLY_MSG, isOk, type Reply } from './client.ts';
+import { NO_REPLY_MSG, isOk } from './client.ts';
+import type { ReplyOf } from './catalogue.ts';
 import { session } from './session.ts';
 import { packFiles, randomKey, unpackFiles, type KeptFile } from './kept-files.ts';
 import { uploadResumable } from './upload.ts';
@@ -31,10 +32,17 @@ export interface QueueItem {
   createdAt: number;
 }
 
+/** An upload that did not go up, with what it means for the publication. */
+class UploadStopped extends Error {
+  constructor(readonly outcome: Extract<Outcome, { kind: 'queued' | 'upload-failed' }>) {
+    super(outcome.kind);
+  }
+}
+
 /** How the first try of a publication ended, for the form that queued it. */
 export type Outcome =
-  | { kind: 'published'; reply: Reply }
-  | { kind: 'refused'; reply: Reply }
+  | { kind: 'published'; reply: ReplyOf<QueuedOperation> }
+  | { kind: 'refused'; reply: ReplyOf<QueuedOperation> }
   | { kind: 'upload-failed'; msg: string }
   | { kind: 'queued' };
 
@@ -123,21 +131,21 @@ function createSendQueue() {
       notify();
     };
 
-    // The first failure ends the try at once; uploads still running finish in the background.
-    const failed = await new Promise<Outcome | null>((resolve) => {
-      let left = pending.length;
-      if (!left) resolve(null);
-      const all = pending.map(async (m) => {
-        const outcome = await uploadResumable(local(m.path!), `${item.id}-${m.slot}`, onProgress(m.slot));
-        if (outcome.ok) {
-          m.address = outcome.fullurl;
-          void persist(item);
-          if (--left === 0) resolve(null);
-        } else if ('offline' in outcome) resolve({ kind: 'queued' });
-        else resolve({ kind: 'upload-failed', msg: outcome.msg });
-      });
-      stragglers.set(item.id, Promise.allSettled(all));
+    // Each upload rejects on failure; the first failure ends the try at once, the rest finish in the background.
+    const uploads = pending.map(async (m) => {
+      const outcome = await uploadResumable(local(m.path!), `${item.id}-${m.slot}`, onProgress(m.slot));
+      if (!outcome.ok) throw new UploadStopped('offline' in outcome ? { kind: 'queued' } : { kind: 'upload-failed', msg: outcome.msg });
+      m.address = outcome.fullurl;
+      void persist(item);
     });
+    stragglers.set(item.id, Promise.allSettled(uploads));
+    const failed = await Promise.all(uploads).then(
+      () => null,
+      (err: unknown) => {
+        if (err instanceof UploadStopped) return err.outcome;
+        throw err;
+      },
+    );
     if (failed?.kind === 'queued') {
       setState(item, 'waiting');
       return failed;
@@ -150,7 +158,8 @@ function createSendQueue() {
     setState(item, 'sending');
     const record: Params = { ...item.record };
     for (const m of item.media) record[m.slot] = m.address ?? '';
-    const reply = await api[item.op](record, { [IDEMPOTENCY_HEADER]: item.key });
+    const headers = { [IDEMPOTENCY_HEADER]: item.key };
+    const reply = item.op === 'editProduct' ? await api.editProduct({ ...record, product_id: record.product_id }, headers) : await api[item.op](record, headers);
     if (isOk(reply)) {
       await remove(item);
       return { kind: 'published', reply };

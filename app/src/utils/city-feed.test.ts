@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFeedPage } from '@/pages/tabBar/index';
+import { applyFeedPage, type FeedReply } from '@/pages/tabBar/index';
 import { createCityFeed, type FeedScope } from './city-feed';
 
 type Row = { id: number; city: string };
@@ -23,7 +23,7 @@ const ROWS: Row[] = Array.from({ length: 16 }, (_, i) => ({ id: 16 - i, city: (1
 
 async function drain(city: string) {
   const svc = service(ROWS);
-  const feed = createCityFeed<Row, unknown>({ city: () => city, request: svc.request, apply: applyFeedPage });
+  const feed = createCityFeed<Row, FeedReply<Row>>({ city: () => city, request: svc.request, apply: applyFeedPage });
   feed.reset();
   for (let i = 0; i < 6 && feed.list.more; i++) await feed.load();
   return { feed, asked: svc.asked };
@@ -58,7 +58,7 @@ describe('a feed held to a city', () => {
     const { feed } = await drain('潍坊');
     const svc = service(ROWS);
     let city = '潍坊';
-    const again = createCityFeed<Row, unknown>({ city: () => city, request: svc.request, apply: applyFeedPage });
+    const again = createCityFeed<Row, FeedReply<Row>>({ city: () => city, request: svc.request, apply: applyFeedPage });
     await again.load();
     city = '';
     again.reset();

@@ -1,4 +1,4 @@
-import { displayDate } from './myutil.ts';
+import { displayDate } from './display-date.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 
 /** 'loading' until the first answer; 'failed' only when no answer ever filled the list. */
 export type ListState = 'loading' | 'done' | 'failed';
@@ -8,7 +8,7 @@ export type ListState = 'loading' | 'done' | 'failed';
  * A list the service sends whole in `data`, replaced on each load. A failed
  * reload keeps what is shown.
  */
-export function createWholeList<T>(fetch: () => Promise<Reply>, rowsOf: (data: unknown[]) => T[]) {
+export function createWholeList<T, D>(fetch: () => Promise<{ code: number | string; data?: D[] }>, rowsOf: (data: D[]) => T[]) {
   const state = reactive({ rows: [], list: 'loading' }) as unknown as { rows: T[]; list: ListState };
 
   async function load(): Promise<void> {

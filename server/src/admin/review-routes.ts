@@ -45,7 +45,7 @@ async function waitingProducts(db: Db) {
  * reads, and keeps the change in the audit. Conditional, so two operators
  * deciding the same product can't both succeed.
  */
-export async function moveProduct(db: Db, actor: Actor, productId: number, from: number[], to: number, reason: string, action: string): Promise<void> {
+export async function moveProduct(db: Db, actor: Actor, productId: number, from: readonly number[], to: number, reason: string, action: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('products').select(['status', 'review_reason', 'title']).where('id', '=', productId).executeTakeFirst();
     if (!before) refuse('该品种不存在或已删除');
@@ -53,7 +53,7 @@ export async function moveProduct(db: Db, actor: Actor, productId: number, from:
       .updateTable('products')
       .set({ status: to, review_reason: reason, updated_at: Date.now() })
       .where('id', '=', productId)
-      .where('status', 'in', from)
+      .where('status', 'in', [...from])
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) refuse('该品种状态已变化，请刷新后重试');
     await record(tx, actor, { action, targetType: 'product', targetId: productId, before, after: { status: to, review_reason: reason, title: before.title } });

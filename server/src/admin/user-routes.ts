@@ -1,6 +1,6 @@
 import { ok, refuse } from '../http/envelope.ts';
 import { id, text } from '../http/params.ts';
-import { ProductState } from '../areas/product/publishing.ts';
+import { ProductState, TAKE_DOWN_FROM } from '@hollimo/contract';
 import type { AdminRoute } from './http.ts';
 import { moveProduct, reasonOf } from './review-routes.ts';
 import { banUser, unbanUser } from './users.ts';
@@ -78,8 +78,7 @@ export const userRoutes: AdminRoute[] = [
     handler: async (ctx) => {
       const productId = id(ctx.params, 'id', '品种');
       const reason = reasonOf(ctx.params, true);
-      const from = [ProductState.listed, ProductState.inReview];
-      await moveProduct(ctx.db, ctx.actor, productId, from, ProductState.takenDown, reason, 'product.take-down');
+      await moveProduct(ctx.db, ctx.actor, productId, TAKE_DOWN_FROM, ProductState.takenDown, reason, 'product.take-down');
       return ok(undefined, '已下架');
     },
   },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 
@@ -79,7 +79,20 @@ function keepStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
   };
 }
 
+/** Names under which an installation may have applied a migration before every name got one width. */
+export const EARLIER_MIGRATION_NAMES: Record<string, string> = { '2026122300_core': '202612230000_core' };
+
+/** Applied migrations keep their place in the order under their present names. */
+async function renameApplied(db: Db): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return;
+  for (const [before, now] of Object.entries(EARLIER_MIGRATION_NAMES)) {
+    await sql`update kysely_migration set name = ${now} where name = ${before}`.execute(db);
+  }
+}
+
 export async function migrate(db: Db): Promise<void> {
+  await renameApplied(db);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: loadMigrations },

@@ -1,10 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FEATURE_PENDING, operationNames, operations } from '@hollimo/contract';
+import { FEATURE_PENDING, areaOf, operationNames, operations } from '@hollimo/contract';
 import type { Handlers, Services } from '../context.ts';
 import { Refusal, SessionRequired, fail, refuse } from './envelope.ts';
 import { runOnce } from './idempotency.ts';
 import { garbageIn, type RawParams } from './params.ts';
 import { rateLimitOf, rememberUser, rememberedUser } from './rate-limits.ts';
+import { refusalOf, settleParams } from './validation.ts';
+
+const LOGIN_RULES = { required: '需要登录', optional: '登录可选（登录后回复含本人信息）', none: '无需登录' } as const;
+
+// Reply schemas describe the catalogue; the replies themselves go out as the handlers built them.
+const asBuilt = () => (data: unknown) => JSON.stringify(data);
 
 /** The token travels in "token" on POST and in "X-KTxcx-Token" on GET; either is accepted. */
 export function tokenOf(request: FastifyRequest): string {
@@ -42,20 +48,37 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       method: op.method,
       url: `/${op.path}`,
       config: rateLimit ? { rateLimit } : {},
+      schema: {
+        operationId: name,
+        tags: [areaOf(name)],
+        summary: `${name}（${LOGIN_RULES[op.auth]}）`,
+        description: `登录：${LOGIN_RULES[op.auth]}${'bare' in op && op.bare ? '；回复不带 code/msg 外壳' : ''}`,
+        ...(op.auth === 'none' ? {} : { security: op.auth === 'required' ? [{ token: [] }] : [{ token: [] }, {}] }),
+        ...(op.method === 'GET' ? { querystring: op.params } : { body: op.params, consumes: ['application/x-www-form-urlencoded'] }),
+        response: { 200: op.reply },
+      },
+      serializerCompiler: asBuilt,
+      schemaErrorFormatter: (errors) => refusalOf(op.params, errors),
       // The session is read before the rate limit's hook, which counts per user.
       onRequest: async (request) => {
         const token = tokenOf(request);
         rememberUser(request, op.auth !== 'none' && token ? await services.sessions.userOf(token) : null);
       },
+      // A missing session, then unreadable text, then the schema: the order refusals have always come in.
+      preValidation: async (request) => {
+        if (op.auth === 'required' && !rememberedUser(request)) throw new SessionRequired();
+        paramsOf(request);
+        settleParams(request, op.params);
+      },
       handler: async (request, reply) => {
         const token = tokenOf(request);
         const user = rememberedUser(request);
-        if (op.auth === 'required' && !user) throw new SessionRequired();
         if (!handler) return fail(FEATURE_PENDING);
         const params = paramsOf(request);
         return runOnce(services.db, name, user, request, params, async () => {
           try {
-            return (await handler({ ...services, params, user, token, request, reply })) ?? {};
+            const input = (op.method === 'GET' ? request.query : request.body) as never;
+            return (await handler({ ...services, params, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { firstMissing, type FieldChecks } from '@hollimo/contract';
 import { platform } from '@/platform';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
+import type { ReplyOf } from '@/service/catalogue';
 import { pickAndUpload } from '@/utils/pick-picture';
 
 /**
@@ -12,7 +13,7 @@ export function createCertForm<F extends string, S extends F>(opts: {
   fields: Record<F, string>;
   slots: readonly S[];
   checks: FieldChecks;
-  send: (form: Record<F, string>) => Promise<Reply>;
+  send: (form: Record<F, string>) => Promise<ReplyOf<'rz'>>;
 }) {
   // plain string maps, so the reactive wrapper changes nothing in their types
   const state = reactive({

@@ -7,7 +7,7 @@ import { AT_TIMELINE } from './timeline.ts';
 /** The message centre's news of followed and favourited varieties; nothing when it can't be had. */
 export async function loadObservationNotices(): Promise<ObservationNoticeRow[]> {
   const reply = await api.getObservationNotices();
-  return isOk(reply) && Array.isArray(reply.data) ? (reply.data as ObservationNoticeRow[]) : [];
+  return isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
 }
 
 /** Marks the product's news read and opens its details at the timeline. */

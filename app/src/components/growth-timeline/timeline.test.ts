@@ -5,7 +5,7 @@ import { OBSERVATIONS_CHANGED, asksForTimeline, createTimeline, valueTexts } fro
 import { openObservationNotice } from './notices.ts';
 import createMsg from '@/pages/tabBar/msg/msg.ts';
 
-const LIST = 'api/observation/list';
+const LIST = 'getObservations';
 let fake: FakePlatform;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -23,7 +23,7 @@ function login(id: number) {
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  fake.route(LIST, { code: 1, msg: '', data: { result: [observation(5)] } });
+  fake.answer(LIST, { code: 1, msg: '', data: { result: [observation(5)] } });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -31,7 +31,7 @@ describe('the growth timeline', () => {
   it('starts with the product at its observation date, then each follow-up with its day, values and media', async () => {
     const t = createTimeline();
     await t.show(product());
-    expect(fake.sent(LIST)).toEqual({ product_id: '30' });
+    expect(fake.sentTo(LIST)).toEqual({ product_id: '30' });
     expect(t.state.phase).toBe('shown');
     expect(t.state.entries).toEqual([
       { id: 0, date: '2026-03-05', dayText: '定植后第4天', stage: '首次观察', note: '', values: [], pictures: ['http://media.test/c.jpg'], videos: [] },
@@ -52,12 +52,12 @@ describe('the growth timeline', () => {
   });
 
   it('shows a failed load as such, and loads again when the form saved one of its observations', async () => {
-    fake.route(LIST, { code: 0, msg: '服务繁忙' });
+    fake.answer(LIST, { code: 0, msg: '服务繁忙' });
     const t = createTimeline();
     const stop = t.listen();
     await t.show(product());
     expect(t.state.phase).toBe('failed');
-    fake.route(LIST, { code: 1, msg: '', data: { result: [observation(5), observation(6)] } });
+    fake.answer(LIST, { code: 1, msg: '', data: { result: [observation(5), observation(6)] } });
     fake.events.emit(OBSERVATIONS_CHANGED, '31');
     await flush();
     expect(t.state.phase).toBe('failed');
@@ -69,21 +69,21 @@ describe('the growth timeline', () => {
 
   it('deletes an entry on confirm only, then loads again', async () => {
     login(12);
-    fake.route('api/observation/del', { code: 1, msg: '删除成功' });
+    fake.answer('delObservation', { code: 1, msg: '删除成功' });
     const t = createTimeline();
     await t.show(product());
     fake.dialogAnswers = [false];
     await t.remove(t.state.entries[1]);
-    expect(fake.sent('api/observation/del')).toBeUndefined();
+    expect(fake.sentTo('delObservation')).toBeUndefined();
     await t.remove(t.state.entries[1]);
-    expect(fake.sent('api/observation/del')).toEqual({ id: '5' });
+    expect(fake.sentTo('delObservation')).toEqual({ id: '5' });
     expect(fake.lastToast()).toMatchObject({ kind: 'tick', text: '删除成功' });
     t.edit(t.state.entries[1]);
     expect(fake.navLog.at(-1)?.url).toBe('/pages/tabBar/publish/observation?product_id=30&id=5');
   });
 
   it('keeps the timeline in date order when a follow-up predates the product\'s own day', async () => {
-    fake.route(LIST, { code: 1, msg: '', data: { result: [observation(5, { date: '2026-03-02' }), observation(6)] } });
+    fake.answer(LIST, { code: 1, msg: '', data: { result: [observation(5, { date: '2026-03-02' }), observation(6)] } });
     const t = createTimeline();
     await t.show(product());
     expect(t.state.entries.map((e) => e.id)).toEqual([5, 0, 6]);
@@ -116,8 +116,8 @@ describe('growth news in the message centre', () => {
   it('shows the rows with the conversations, and a tap marks them read and opens the details at the timeline', async () => {
     fake.storage.set('token', 'tok');
     const news = { product_id: 30, title: '番茄', img: '', stage: '开花', date: '2026-03-11', reason: 'favourite', count: 2, last_time_text: '刚刚' };
-    fake.route('api/msg_zol/getMsgList', { code: 1, msg: '', data: [] });
-    fake.route('api/observation/notices', { code: 1, msg: '', data: [news] });
+    fake.answer('getMsgList', { code: 1, msg: '', data: [] });
+    fake.answer('getObservationNotices', { code: 1, msg: '', data: [news] });
     const page = createMsg();
     page.onShow();
     await flush();
@@ -125,7 +125,7 @@ describe('growth news in the message centre', () => {
     openObservationNotice(page.state.growth[0], page.state.growth);
     await flush();
     expect(page.state.growth).toEqual([]);
-    expect(fake.sent('api/observation/readNotices')).toEqual({ product_id: '30' });
+    expect(fake.sentTo('readObservationNotices')).toEqual({ product_id: '30' });
     expect(fake.navLog.at(-1)?.url).toBe('/pages/tabBar/category/details?id=30&at=timeline');
   });
 });

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { dayLabel, daysAfterPlanting, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
+import { dayLabel, daysAfterPlanting, isListed, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { isImagePath } from '@/utils/file-kind';
 
@@ -78,12 +78,12 @@ export function createTimeline() {
 
   async function load(): Promise<void> {
     if (!product) return;
-    const reply: Reply = await api.getObservations({ product_id: product.id });
+    const reply = await api.getObservations({ product_id: product.id });
     if (!isOk(reply) || !Array.isArray(reply.data?.result)) {
       state.phase = 'failed';
       return;
     }
-    state.entries = inDateOrder(productEntry(product), (reply.data.result as ObservationRecord[]).map(entryOf));
+    state.entries = inDateOrder(productEntry(product), reply.data.result.map(entryOf));
     state.phase = 'shown';
   }
 
@@ -96,7 +96,7 @@ export function createTimeline() {
       const publisher = p.userinfo?.id ?? p.user_id;
       state.productId = Number(p.id);
       state.mine = !!own && Number(own.id) === Number(publisher);
-      state.canAdd = state.mine && Number(p.status) === 2;
+      state.canAdd = state.mine && isListed(p.status);
       return load();
     },
     /** Loads again when the form saved one of this product's observations. */

@@ -17,7 +17,7 @@ describe('the phase after a reply', () => {
     ['an empty success', 'empty', false, 'empty'],
     ['a success with records', 'empty', true, 'ready'],
   ])('%s', async (_name, service, shown, phase) => {
-    fake.route('api/notice/getZolNotices', () => {
+    fake.answer('getNotices', () => {
       if (service === 'offline') return Promise.reject(new Error('offline'));
       if (service === 'garbage') return '<html>';
       return service === 'refused' ? { code: 0, msg: '请求无效' } : { code: 1, msg: '', data: { result: [] } };

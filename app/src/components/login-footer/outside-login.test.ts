@@ -31,14 +31,14 @@ describe('login footer', () => {
 
   it.each([[false, ''], [true, '1']])('leaves for the provider with the state and ticket the service gave (inside WeChat: %s)', async (inside, inwx) => {
     fake.wechatBrowser = inside;
-    fake.route('api/user/thirdAuthorize', { code: 1, data: { url: 'https://open.test/connect?state=s1', state: 's1', ticket: 't1' } });
+    fake.answer('thirdAuthorize', { code: 1, data: { url: 'https://open.test/connect?state=s1', state: 's1', ticket: 't1' } });
     await outsideLogin('wechat');
-    expect(fake.sent('api/user/thirdAuthorize')).toEqual({ platform: 'wechat', inwx });
+    expect(fake.sentTo('thirdAuthorize')).toEqual({ platform: 'wechat', inwx });
     expect(fake.authorized).toEqual([{ platform: 'wechat', purpose: 'login', url: 'https://open.test/connect?state=s1', state: 's1', ticket: 't1' }]);
   });
 
   it('a sign-in the service refuses to start shows its reason and leaves nothing', async () => {
-    fake.route('api/user/thirdAuthorize', { code: 0, msg: '未开启Apple登录' });
+    fake.answer('thirdAuthorize', { code: 0, msg: '未开启Apple登录' });
     await outsideLogin('apple');
     expect(fake.authorized).toEqual([]);
     expect(fake.lastToast()?.text).toBe('未开启Apple登录');
@@ -46,9 +46,9 @@ describe('login footer', () => {
 
   it('a known identity logs in by its proof and switches to the user tab half a second later', async () => {
     const record = { id: 2, token: 'tok-2', nickname: '微信用户' };
-    fake.route('api/user/third', { code: 1, data: record });
+    fake.answer('thirdLogin', { code: 1, data: record });
     await finishSignIn({ platform: 'wechat', purpose: 'login', proof });
-    expect(fake.sent('api/user/third')).toEqual({ platform: 'wechat', ...proof });
+    expect(fake.sentTo('thirdLogin')).toEqual({ platform: 'wechat', ...proof });
     expect(fake.storage.get('token')).toBe('tok-2');
     expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual(record);
     vi.advanceTimersByTime(499);
@@ -58,7 +58,7 @@ describe('login footer', () => {
   });
 
   it('an unknown identity is offered the phone binding with the ticket of the proven identity', async () => {
-    fake.route('api/user/third', { code: 0, msg: '尚未绑定', data: { ticket: 'held/1+', platform: 'apple', nickname: 'Apple001234' } });
+    fake.answer('thirdLogin', { code: 0, msg: '尚未绑定', data: { ticket: 'held/1+', platform: 'apple', nickname: 'Apple001234' } });
     await finishSignIn({ platform: 'apple', purpose: 'login', proof: { id_token: 'jwt', state: 's', ticket: 't' } });
     expect(fake.dialogs).toEqual([{ kind: 'notice', content: '您的Apple尚未绑定用户登录，请先完成绑定！', title: 'Hollimo', opts: undefined }]);
     expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/login/bindtel?ticket=held%2F1%2B&platform=apple&nickName=Apple001234']);
@@ -66,7 +66,7 @@ describe('login footer', () => {
   });
 
   it('a refused proof says why and offers nothing', async () => {
-    fake.route('api/user/third', { code: 0, msg: '授权已失效，请重新授权' });
+    fake.answer('thirdLogin', { code: 0, msg: '授权已失效，请重新授权' });
     await finishSignIn({ platform: 'wechat', purpose: 'login', proof });
     expect(fake.dialogs).toEqual([]);
     expect(fake.navLog).toEqual([]);
@@ -77,11 +77,11 @@ describe('login footer', () => {
     [{ code: 1 }, '绑定成功！', 1],
     [{ code: 0, msg: '该微信账号已绑定其他用户' }, '绑定失败,请重试！', 0],
   ])('a bind that came back ends in its dialog (%j)', async (reply, dialog, reloads) => {
-    fake.route('api/user/bind', reply);
+    fake.answer('bind', reply);
     let changed = 0;
     fake.events.on(BINDINGS_CHANGED, () => changed++);
     await finishSignIn({ platform: 'wechat', purpose: 'bind', proof });
-    expect(fake.sent('api/user/bind')).toEqual({ platform: 'wechat', ...proof });
+    expect(fake.sentTo('bind')).toEqual({ platform: 'wechat', ...proof });
     expect(fake.dialogs.map((d) => d.content)).toEqual([dialog]);
     expect(changed).toBe(reloads);
   });

@@ -34,7 +34,7 @@ export function openAgreement(): void {
 export async function startSignIn(kind: OutsidePlatform, purpose: 'login' | 'bind'): Promise<void> {
   const reply = await api.thirdAuthorize({ platform: kind, inwx: platform.accounts.inWechat() ? '1' : '' });
   if (!isOk(reply) || !reply.data?.url) return platform.feedback.plain(String(reply?.msg || '授权失败，请重试'));
-  const { url, state, ticket } = reply.data as { url: string; state: string; ticket: string };
+  const { url, state, ticket } = reply.data;
   try {
     await platform.accounts.authorize({ platform: kind, purpose, url, state, ticket });
   } catch (err) {
@@ -54,15 +54,16 @@ export function outsideLogin(kind: OutsidePlatform): Promise<void> {
  */
 export async function identityLogin(kind: OutsidePlatform, proof: Record<string, string>): Promise<void> {
   const reply = await api.thirdLogin({ platform: kind, ...proof });
-  if (isOk(reply) && reply.data?.token) {
-    session.storeLogin(reply.data);
+  const data = reply.data;
+  if (isOk(reply) && data?.token) {
+    session.storeLogin(data);
     setTimeout(() => void platform.nav.switchTab(USER_TAB), 500);
     return;
   }
-  const ticket = reply?.data?.ticket;
+  const ticket = data?.ticket;
   if (!ticket) return platform.feedback.plain(String(reply?.msg || '登录失败，请重试'));
   await platform.feedback.notice(`您的${PLATFORM_LABELS[kind]}尚未绑定用户登录，请先完成绑定！`);
-  const query = Object.entries({ ticket: String(ticket), platform: kind, nickName: String(reply.data.nickname ?? '') })
+  const query = Object.entries({ ticket: String(ticket), platform: kind, nickName: String(data?.nickname ?? '') })
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
   await platform.nav.open(`/pages/login/bindtel?${query}`).catch((err) => platform.log.warn('open bindtel failed', err));

@@ -1,14 +1,14 @@
 import { h } from 'vue';
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
-import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { api, type ReplyOf } from '@/service/catalogue';
+import { isOk } from '@/service/client';
 import PictureCode from './picture-code.vue';
 
 type CodeRequest = { mobile: string; event: string };
 
 /** The service asks for a picture code before it sends an SMS code to a busy address. */
-export const wantsPicture = (reply: Reply): boolean => !!reply && !isOk(reply) && Number(reply.data?.picture) === 1;
+export const wantsPicture = (reply: ReplyOf<'send'>): boolean => !!reply && !isOk(reply) && Number(reply.data?.picture) === 1;
 
 async function loadPicture(): Promise<{ key: string; image: string } | null> {
   const reply = await api.getPicture();
@@ -31,7 +31,7 @@ export async function askPicture(message: string): Promise<{ key: string; code: 
 }
 
 /** `send`, with the picture dialog in between when the service asks for it. */
-export async function sendCode(request: CodeRequest, ask = askPicture): Promise<Reply> {
+export async function sendCode(request: CodeRequest, ask = askPicture): Promise<ReplyOf<'send'>> {
   let reply = await api.send(request);
   for (let round = 0; round < 3 && wantsPicture(reply); round++) {
     const answer = await ask(String(reply.msg || '请输入图片验证码'));

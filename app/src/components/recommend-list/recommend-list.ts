@@ -2,7 +2,7 @@ import type { ProductSummary } from '@hollimo/contract';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 import { createPaging, type ListState, type Paging } from '@/utils/paging';
 
 /** Ten at a time: the service never gives more per request. */

@@ -14,12 +14,12 @@ describe('publications waiting on the phone', () => {
     let published = 0;
     const list = createQueueList(() => published++);
     list.show();
-    fake.route('api/supply/addSupply', { code: 0, msg: '联系电话格式不正确' });
+    fake.answer('addSupply', { code: 0, msg: '联系电话格式不正确' });
     const item = await sendQueue.enqueue({ op: 'addSupply', title: '嫁接苗', record: { name: '嫁接苗' }, media: [] });
     await sendQueue.run(item.id);
     expect(list.state.rows).toEqual([{ id: item.id, title: '嫁接苗', text: '发布失败，点击重试', failed: true, msg: '联系电话格式不正确' }]);
 
-    fake.route('api/supply/addSupply', { code: 1, data: { id: 3 } });
+    fake.answer('addSupply', { code: 1, data: { id: 3 } });
     list.tap(list.state.rows[0]);
     await sendQueue.run(item.id);
     expect(list.state.rows).toEqual([]);
@@ -29,7 +29,7 @@ describe('publications waiting on the phone', () => {
   it('gives up a failed one only when the user confirms', async () => {
     const list = createQueueList(() => undefined);
     list.show();
-    fake.route('api/buy/addBuy', { code: 0, msg: '所属分类不存在' });
+    fake.answer('addBuy', { code: 0, msg: '所属分类不存在' });
     const item = await sendQueue.enqueue({ op: 'addBuy', title: '', record: {}, media: [] });
     await sendQueue.run(item.id);
     expect(list.state.rows[0].title).toBe('未命名品种');

@@ -17,7 +17,7 @@ const subject: ShareSubject = {
 const code = { code: 1, data: { image: 'data:image/png;base64,QR', hint: '扫码查看' } };
 
 async function prepared() {
-  fake.route('api/common/getShareCode', code);
+  fake.answer('getShareCode', code);
   fake.downloadHandler = async () => ({ status: 200, tempFilePath: 'local/thumb.jpg' });
   const share = createShare();
   await share.prepare(subject);
@@ -28,13 +28,13 @@ describe('share sheets', () => {
   it('prepares the poster from the blurred thumbnail and the code the service draws', async () => {
     const share = await prepared();
     expect(fake.downloads).toEqual(['http://media.test/bg.jpg?imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim']);
-    expect(fake.sent('api/common/getShareCode')).toEqual({ kind: 'profile', id: '12' });
+    expect(fake.sentTo('getShareCode')).toEqual({ kind: 'profile', id: '12' });
     const images = share.state.elements.filter((e) => e.type === 'image').map((e) => (e.type === 'image' ? e.src : ''));
     expect(images).toEqual(['local/thumb.jpg', 'data:image/png;base64,QR']);
   });
 
   it('a code request without a reply keeps the board empty; the poster is then drawn white', async () => {
-    fake.route('api/common/getShareCode', { code: 0, msg: '网络连接失败，请稍后重试' });
+    fake.answer('getShareCode', { code: 0, msg: '网络连接失败，请稍后重试' });
     const share = createShare();
     await share.prepare(subject);
     expect(share.state.elements).toEqual([]);
@@ -104,10 +104,10 @@ describe('share sheets', () => {
   it('inside WeChat, hands its share menu the link signed by the service', async () => {
     setAppConfig({ wxAppId: 'wx-app' });
     fake.wechatBrowser = true;
-    fake.route('api/common/wxJsConfig', { code: 1, data: { appId: 'wx-app', timestamp: 1, nonceStr: 'n', signature: 's' } });
+    fake.answer('wxJsConfig', { code: 1, data: { appId: 'wx-app', timestamp: 1, nonceStr: 'n', signature: 's' } });
     await prepared();
     await new Promise((r) => setTimeout(r, 0));
-    expect(fake.sent('api/common/wxJsConfig')).toEqual({ url: 'http://web.test/h5/' });
+    expect(fake.sentTo('wxJsConfig')).toEqual({ url: 'http://web.test/h5/' });
     expect(fake.wechatMenus).toEqual([{
       link: { title: '绿野种苗', summary: '我在Hollimo发现了一个不错的种苗商户，赶快来看看吧！', url: 'https://web.test/h5/#/pages/user/userinfo/userShow?uid=12', imageUrl: 'http://media.test/bg.jpg' },
       config: { appId: 'wx-app', timestamp: 1, nonceStr: 'n', signature: 's' },

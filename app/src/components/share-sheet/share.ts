@@ -68,7 +68,7 @@ export function createShare() {
   }
 
   function signPage(pageUrl: string): Promise<WechatJsConfig | null> {
-    return api.wxJsConfig({ url: pageUrl }).then((reply) => (isOk(reply) ? (reply.data as WechatJsConfig) : null));
+    return api.wxJsConfig({ url: pageUrl }).then((reply) => (isOk(reply) ? reply.data : null));
   }
 
   return {

@@ -1,5 +1,6 @@
+import type { ProductSummary } from '@hollimo/contract';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 
 /** A product as the profile and favourites lists show it. */
 export interface VarietyRow {
@@ -19,7 +20,7 @@ export interface VarietyRow {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The row of a product; the certification comes from `cert` when the reply keeps it beside the product. */
-export function varietyRowOf(p: Record<string, unknown>, cert: { rz?: string; qyrz?: string; qyrz_type?: string } = p): VarietyRow {
+export function varietyRowOf(p: Partial<ProductSummary>, cert: { rz?: string; qyrz?: string; qyrz_type?: string } = p): VarietyRow {
   return {
     id: Number(p.id),
     title: text(p.title),

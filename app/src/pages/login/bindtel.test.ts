@@ -23,12 +23,12 @@ describe('phone binding', () => {
     expect(fake.lastToast()?.text).toBe('请填写正确手机号码');
     expect(fake.requests).toEqual([]);
 
-    fake.route('api/sms/send', { code: 1 });
+    fake.answer('send', { code: 1 });
     page.state.phone = '13912345678';
     const sending = page.requestCode();
     expect([page.state.label, page.state.dimmed]).toEqual(['发送中...', true]);
     await sending;
-    expect(fake.sent('api/sms/send')).toEqual({ mobile: '13912345678', event: 'profile' });
+    expect(fake.sentTo('send')).toEqual({ mobile: '13912345678', event: 'profile' });
     expect(fake.lastToast()?.text).toBe('验证码已发送');
     expect(page.state.label).toBe('重新获取(60)');
     await page.requestCode();
@@ -40,7 +40,7 @@ describe('phone binding', () => {
   });
 
   it('a refused code request shows the reason and leaves the button usable at once', async () => {
-    fake.route('api/sms/send', { code: 0, msg: '发送过于频繁' });
+    fake.answer('send', { code: 0, msg: '发送过于频繁' });
     const page = open();
     page.state.phone = '13912345678';
     await page.requestCode();
@@ -61,14 +61,14 @@ describe('phone binding', () => {
 
   it('sends even a number off the pattern, with the ticket; a success logs in and switches to the user tab', async () => {
     const record = { id: 9, token: 'tok-9', nickname: '小王' };
-    fake.route('api/user/thirdRegister', (req: HttpRequest) => (req.body?.includes('mobile=123') ? { code: 0, msg: '请填写正确手机号码' } : { code: '1', data: { userinfo: record } }));
+    fake.answer('thirdRegister', (req: HttpRequest) => (req.body?.includes('mobile=123') ? { code: 0, msg: '请填写正确手机号码' } : { code: '1', data: { userinfo: record } }));
     const page = open();
     Object.assign(page.state, { phone: '123', code: '0000' });
     await page.submit();
     expect(fake.lastToast()?.text).toBe('请填写正确手机号码');
     page.state.phone = '13912345678';
     await page.submit();
-    expect(fake.sent('api/user/thirdRegister')).toEqual({ mobile: '13912345678', captcha: '0000', platform: 'wechat', ticket: 'held-1', nickname: '小王' });
+    expect(fake.sentTo('thirdRegister')).toEqual({ mobile: '13912345678', captcha: '0000', platform: 'wechat', ticket: 'held-1', nickname: '小王' });
     expect(fake.storage.get('token')).toBe('tok-9');
     vi.advanceTimersByTime(500);
     expect(fake.navLog).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/user/user' }]);

@@ -19,7 +19,7 @@ describe('account deletion', () => {
   });
 
   it('on success removes both session keys, shows the tick toast and stays', async () => {
-    fake.route('api/user/cancellation', { code: 1, msg: '注销成功' });
+    fake.answer('cancellation', { code: 1, msg: '注销成功' });
     await createPage().deleteAccount();
     expect(fake.store.has('token')).toBe(false);
     expect(fake.store.has('userinfo')).toBe(false);
@@ -28,7 +28,7 @@ describe('account deletion', () => {
   });
 
   it("on a refusal shows the service's text and keeps the session", async () => {
-    fake.route('api/user/cancellation', { code: 0, msg: '注销失败' });
+    fake.answer('cancellation', { code: 0, msg: '注销失败' });
     await createPage().deleteAccount();
     expect(fake.toasts).toEqual([{ kind: 'plain', text: '注销失败', durationMs: 1500 }]);
     expect(fake.storage.get('token')).toBe('tok');

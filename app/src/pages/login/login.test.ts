@@ -32,7 +32,7 @@ describe('password login', () => {
   });
 
   it('sends both texts as typed, stores the session before the tick toast and leaves the login pages 1.5 s later', async () => {
-    fake.route('api/user/login', { code: '1', msg: '', data: { userinfo: record } });
+    fake.answer('login', { code: '1', msg: '', data: { userinfo: record } });
     fake.stack = ['pages/tabBar/index', 'pages/tabBar/category/details', 'pages/login/login1', 'pages/login/login'];
     const seenAtToast: unknown[] = [];
     const tick = fake.feedback.tick;
@@ -43,7 +43,7 @@ describe('password login', () => {
     const page = open();
     Object.assign(page.state, { account: ' HL100007', password: 'x' });
     await page.submit();
-    expect(fake.sent('api/user/login')).toEqual({ account: ' HL100007', password: 'x' });
+    expect(fake.sentTo('login')).toEqual({ account: ' HL100007', password: 'x' });
     expect(seenAtToast).toEqual(['tok-7', JSON.stringify(record)]);
     expect(fake.lastToast()).toEqual({ kind: 'tick', text: '登录成功！', durationMs: 1500 });
     vi.advanceTimersByTime(1499);
@@ -54,7 +54,7 @@ describe('password login', () => {
   });
 
   it('shows a refusal as it came and keeps the inputs and the session', async () => {
-    fake.route('api/user/login', { code: 0, msg: '账号或密码错误' });
+    fake.answer('login', { code: 0, msg: '账号或密码错误' });
     const page = open();
     Object.assign(page.state, { account: '13800000007', password: 'a' });
     await page.submit();

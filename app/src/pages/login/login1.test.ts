@@ -41,12 +41,12 @@ describe('SMS login page', () => {
     const page = open(createLogin1);
     page.setPhone('13800000000');
     await page.requestCode();
-    expect(fake.sent('api/sms/send')).toEqual({ mobile: '13800000000', event: 'profile' });
+    expect(fake.sentTo('send')).toEqual({ mobile: '13800000000', event: 'profile' });
     expect(fake.navLog).toEqual([{ kind: 'open', url: '/pages/login/vcode?tel=13800000000&type=lg', opts: undefined }]);
   });
 
   it('answers a refused send with the tick toast "登录失败！" only', async () => {
-    fake.route('api/sms/send', { code: 0, msg: '验证码发送过于频繁' });
+    fake.answer('send', { code: 0, msg: '验证码发送过于频繁' });
     const page = open(createLogin1);
     page.setPhone('13800000000');
     await page.requestCode();

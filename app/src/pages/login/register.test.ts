@@ -35,12 +35,12 @@ describe('registration page', () => {
     const page = open(createRegister);
     page.setPhone('1380000000');
     await page.requestCode();
-    expect(fake.sent('api/sms/send')).toEqual({ mobile: '1380000000', event: 'profile' });
+    expect(fake.sentTo('send')).toEqual({ mobile: '1380000000', event: 'profile' });
     expect(fake.navLog[0].url).toBe('/pages/login/vcode?tel=1380000000&type=rg');
   });
 
   it('answers a refused send with "登录失败！" and links to password login and help', async () => {
-    fake.route('api/sms/send', { code: 0, msg: '请填写正确手机号码' });
+    fake.answer('send', { code: 0, msg: '请填写正确手机号码' });
     const page = open(createRegister);
     page.setPhone('1380000000');
     await page.requestCode();

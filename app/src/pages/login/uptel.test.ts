@@ -24,12 +24,12 @@ describe('change-phone page', () => {
     const page = createPage();
     page.state.mobile = '13900000001';
     await page.requestCode();
-    expect(fake.sent('api/sms/send')).toEqual({ mobile: '13900000001', event: 'changemobile' });
+    expect(fake.sentTo('send')).toEqual({ mobile: '13900000001', event: 'changemobile' });
     expect(fake.navLog[0].url).toBe('/pages/login/vcode?tel=13900000001&type=gh');
   });
 
   it("shows the service's refusal", async () => {
-    fake.route('api/sms/send', { code: 0, msg: '该手机号已被其他账号使用' });
+    fake.answer('send', { code: 0, msg: '该手机号已被其他账号使用' });
     const page = createPage();
     page.state.mobile = '13900000001';
     await page.requestCode();

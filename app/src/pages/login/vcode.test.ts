@@ -40,11 +40,11 @@ describe('code page', () => {
   });
 
   it.each([['lg'], ['rg'], [undefined]])('mode %s logs in, stores the session and leaves the login pages', async (type) => {
-    fake.route('api/user/mobilelogin', { code: 1, msg: '登录成功', data: { userinfo: record } });
+    fake.answer('mobilelogin', { code: 1, msg: '登录成功', data: { userinfo: record } });
     fake.stack = ['pages/tabBar/user/user', 'pages/login/login1', 'pages/login/vcode'];
     const page = open(type ? { tel: '13800000009', type } : { tel: '13800000009' });
     await page.finish('123456');
-    expect(fake.sent('api/user/mobilelogin')).toEqual({ mobile: '13800000009', captcha: '123456' });
+    expect(fake.sentTo('mobilelogin')).toEqual({ mobile: '13800000009', captcha: '123456' });
     expect(fake.storage.get('token')).toBe('tok-9');
     expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual(record);
     expect(fake.navLog).toEqual([{ kind: 'back', delta: 2 }]);
@@ -53,7 +53,7 @@ describe('code page', () => {
 
   it('stays after a refused login, and a corrected code is sent again', async () => {
     let replies = 0;
-    fake.route('api/user/mobilelogin', () => (++replies === 1 ? { code: 0, msg: '验证码不正确' } : { code: 1, data: { userinfo: record } }));
+    fake.answer('mobilelogin', () => (++replies === 1 ? { code: 0, msg: '验证码不正确' } : { code: 1, data: { userinfo: record } }));
     const page = open({ tel: '13800000009', type: 'lg' });
     await page.finish('123456');
     expect(fake.lastToast()).toEqual({ kind: 'plain', text: '登录失败(验证码不正确，请重试！', durationMs: 1500 });
@@ -61,12 +61,12 @@ describe('code page', () => {
     expect(fake.navLog).toEqual([]);
     expect(fake.storage.get('token')).toBe('');
     await page.finish('123457');
-    expect(fake.requests.filter((r) => r.url.endsWith('api/user/mobilelogin'))).toHaveLength(2);
+    expect(fake.callsOf('mobilelogin')).toHaveLength(2);
     expect(fake.navLog.map((n) => n.kind)).toHaveLength(1);
   });
 
   it('a failed login does not restart the countdown', async () => {
-    fake.route('api/user/mobilelogin', { code: 0, msg: 'x' });
+    fake.answer('mobilelogin', { code: 0, msg: 'x' });
     const page = open({ tel: '13800000009', type: 'lg' });
     vi.advanceTimersByTime(11_000);
     await page.finish('000000');
@@ -77,10 +77,10 @@ describe('code page', () => {
   it('in change mode rewrites only the stored mobile and goes back 1.5 s later', async () => {
     fake.storage.set('token', 'tok-9');
     fake.storage.set('userinfo', JSON.stringify(record));
-    fake.route('api/user/changemobile', { code: 1, msg: '更新手机号码成功' });
+    fake.answer('changemobile', { code: 1, msg: '更新手机号码成功' });
     const page = open({ tel: '13900000001', type: 'gh' });
     await page.finish('654321');
-    expect(fake.sent('api/user/changemobile')).toEqual({ mobile: '13900000001', captcha: '654321' });
+    expect(fake.sentTo('changemobile')).toEqual({ mobile: '13900000001', captcha: '654321' });
     expect(fake.lastToast()).toEqual({ kind: 'tick', text: '更新手机号码成功！', durationMs: 1500 });
     expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual({ ...record, mobile: '13900000001' });
     expect(fake.storage.get('token')).toBe('tok-9');
@@ -93,7 +93,7 @@ describe('code page', () => {
   it('in change mode a refusal keeps the stored mobile and still goes back', async () => {
     fake.storage.set('token', 'tok-9');
     fake.storage.set('userinfo', JSON.stringify(record));
-    fake.route('api/user/changemobile', { code: 0, msg: '该手机号已被其他账号使用' });
+    fake.answer('changemobile', { code: 0, msg: '该手机号已被其他账号使用' });
     const page = open({ tel: '13900000001', type: 'gh' });
     await page.finish('654321');
     expect(fake.lastToast()).toEqual({ kind: 'plain', text: '更改失败(该手机号已被其他账号使用，请重试！', durationMs: 1500 });

@@ -9,18 +9,18 @@ let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  fake.route('api/common/getZolBanners', { code: 1, msg: '', data: [{ id: 3, img: 'http://media.test/b3.jpg' }, { id: 4, img: 'http://media.test/b4.jpg', product_id: 12 }] });
+  fake.answer('getBanners', { code: 1, msg: '', data: [{ id: 3, img: 'http://media.test/b3.jpg' }, { id: 4, img: 'http://media.test/b4.jpg', product_id: 12 }] });
 });
 afterEach(() => vi.useRealTimers());
 
-const FEED = 'api/product/getProductList';
+const FEED = 'getProductList';
 const queryOf = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams);
-const feedRequests = () => fake.requests.filter((r) => new URL(r.url).pathname === `/${FEED}`).map(queryOf);
+const feedRequests = () => fake.callsOf(FEED).map(queryOf);
 const row = (id: number) => ({ id, title: `品种${id}`, img: '', area: '山东省', shoot_address: '寿光', up_user_name: '绿野', rz: 'yes', qyrz: 'no', qyrz_type: '' });
 
 /** A service with `total` listed products, newest first; `past` says how it answers a page beyond the last. */
 function serveFeed(total: number, past: 'empty' | 'last' = 'empty', count: number | null = total) {
-  fake.route(FEED, (req: HttpRequest) => {
+  fake.answer(FEED, (req: HttpRequest) => {
     const q = queryOf(req);
     const page = Number(q.page);
     const length = Number(q.length);
@@ -119,7 +119,7 @@ describe('home feed', () => {
   it('keeps the screen on a failed feed request, with no message', async () => {
     serveFeed(25);
     const page = await open();
-    fake.route(FEED, { code: 0, msg: '服务器开小差了' });
+    fake.answer(FEED, { code: 0, msg: '服务器开小差了' });
     await reachBottom(page);
     expect(page.feed.items).toHaveLength(10);
     expect(page.feed.more).toBe(true);
@@ -199,7 +199,7 @@ describe('home feed city', () => {
     const page = await open();
     expect(page.state.phase).toBe('ready');
     const pending: Array<(body: unknown) => void> = [];
-    fake.route(FEED, () => new Promise((resolve) => pending.push(resolve)));
+    fake.answer(FEED, () => new Promise((resolve) => pending.push(resolve)));
     fake.events.emit('index-city', { city: '阿坝' });
     await vi.advanceTimersByTimeAsync(0);
     // the feed is emptied at once, but the reply is still on its way
@@ -222,7 +222,7 @@ describe('home feed city', () => {
   });
 
   it('says the network failed when no reply came, and tries again on a tap', async () => {
-    fake.route(FEED, () => Promise.reject(new Error('offline')));
+    fake.answer(FEED, () => Promise.reject(new Error('offline')));
     const page = await open();
     expect(page.state.phase).toBe('failed');
     serveFeed(3);
@@ -265,7 +265,7 @@ describe('home feed shown again', () => {
     const page = await open();
     page.onShow?.();
     expect(feedRequests()).toHaveLength(1);
-    fake.route('api/product/upProduct', { code: 1, msg: '' });
+    fake.answer('upProduct', { code: 1, msg: '' });
     await api.upProduct({ title: '新品种' });
     serveFeed(6);
     page.onShow?.();

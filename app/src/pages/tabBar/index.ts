@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import type { ProductSummary } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { api, type ReplyOf } from '@/service/catalogue';
+import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { watchChanges } from '@/service/changes';
 import { type ListState } from '@/utils/paging';
@@ -28,14 +28,17 @@ export interface Banner {
   img_height?: number;
 }
 
+type FeedPage<T> = { result?: T[]; pageinfo?: { page?: number | string; count?: number } };
+export type FeedReply<T> = { code: number | string; data?: FeedPage<T> };
+
 /**
  * The feed's reading of a page. It ends on the repeated last record (the
  * service answering a page past the end with the last page again), on an
  * empty page, and once it holds every record the service counts.
  */
-export function applyFeedPage<T extends { id: number }>(reply: Reply, list: ListState<T>): void {
+export function applyFeedPage<T extends { id: number }>(reply: FeedReply<T>, list: ListState<T>): void {
   if (!isOk(reply)) return;
-  const data = reply.data ?? {};
+  const data: FeedPage<T> = reply.data ?? {};
   const result: T[] = Array.isArray(data.result) ? data.result : [];
   const count = Number(data.pageinfo?.count);
   const end = () => {
@@ -76,7 +79,7 @@ export default definePage(() => {
   });
   const updater = createUpdater();
 
-  const feed = createCityFeed<ProductSummary, Reply>({
+  const feed = createCityFeed<ProductSummary, ReplyOf<'getProductList'>>({
     city: () => (state.city === '全国' ? '' : state.city),
     request: (page, scope) => api.getProductList({ page, length: PAGE_SIZE, status: '2', ...scope }),
     apply: (reply, list) => {
@@ -84,7 +87,7 @@ export default definePage(() => {
       lastReply = reply;
     },
   });
-  let lastReply: Reply;
+  let lastReply: ReplyOf<'getProductList'> | undefined;
 
   function readCity(): void {
     const city = String(session.get('current_city') ?? '');

@@ -3,6 +3,7 @@ import type {
   PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
 import { installPlatform } from '../index.ts';
+import { operations, type OperationName } from '@hollimo/contract';
 
 /**
  * A platform for tests: every call is recorded, every answer is scripted.
@@ -120,6 +121,21 @@ export class FakePlatform implements Platform {
       return { status, body };
     };
     return this;
+  }
+
+  /** Answers one operation of the contract by its name, e.g. "getProductList". */
+  answer(name: OperationName, reply: unknown | ((req: HttpRequest) => unknown), status = 200): this {
+    return this.route(operations[name].path, reply, status);
+  }
+
+  /** Every request sent for one operation, oldest first. */
+  callsOf(name: OperationName): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url).pathname.replace(/^\//, '') === operations[name].path);
+  }
+
+  /** The parameters of the last call of one operation. */
+  sentTo(name: OperationName): Record<string, string> | undefined {
+    return this.sent(operations[name].path);
   }
 
   /** The parameters of the last request sent to a path (query or form body). */

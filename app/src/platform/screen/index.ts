@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { AppEvents, Navigation, PageWindow } from '../types.ts';
 import { PageStack, type PageEntry, type PageLoader } from './stack.ts';
+import type { Registry } from './registry.ts';
 import { BrowserHistory } from './history.ts';
 import { createAppEvents } from './events.ts';
 
@@ -20,9 +21,9 @@ export interface Screen {
   scrollers: Map<number, HTMLElement>;
 }
 
-export function createScreen(load: PageLoader<Component>): Screen {
+export function createScreen(load: PageLoader<Component>, registry: Registry): Screen {
   const history = new BrowserHistory();
-  const stack = new PageStack<Component>({ load, address: history });
+  const stack = new PageStack<Component>({ load, address: history, ...registry });
   history.attach(stack as PageStack<unknown>);
   const scrollers = new Map<number, HTMLElement>();
   let middle: (() => void) | null = null;

@@ -3,6 +3,7 @@ import { installFakePlatform } from '../fake/index.ts';
 import { findPage } from '../../pages.ts';
 import { createPageLoader, createPrefetcher } from './loader.ts';
 import { LIKELY_NEXT } from '../../page-files.ts';
+import { placeholderModel } from '../../components/placeholder-page/placeholder-page.ts';
 
 const view = { name: 'DetailsView' };
 const placeholderView = { name: 'PlaceholderView' };
@@ -12,7 +13,7 @@ describe('page loader', () => {
   const load = createPageLoader(
     { './pages/tabBar/category/details.vue': async () => ({ default: view }) },
     { './pages/tabBar/category/details.ts': async () => ({ default: factory }), './pages/user/keep/keep.ts': async () => ({ default: factory }) },
-    placeholderView,
+    { view: placeholderView, model: placeholderModel },
   );
 
   it('finds a page by its path', async () => {

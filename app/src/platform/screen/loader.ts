@@ -1,8 +1,7 @@
 import { markRaw, type Component } from 'vue';
-import type { WindowSettings } from '../../pages.ts';
+import type { WindowSettings } from './registry.ts';
 import type { PageFactory } from './page.ts';
 import type { PageLoader } from './stack.ts';
-import { placeholderModel } from '../../components/placeholder-page/placeholder-page.ts';
 
 type Import<T> = () => Promise<{ default: T }>;
 
@@ -14,12 +13,12 @@ type Import<T> = () => Promise<{ default: T }>;
 export function createPageLoader(
   views: Record<string, Import<Component>>,
   models: Record<string, Import<PageFactory>>,
-  placeholderView: Component,
+  placeholder: { view: Component; model: (settings: WindowSettings) => PageFactory },
 ): PageLoader<Component> {
   return async (settings: WindowSettings) => {
     const view = views[`./${settings.path}.vue`];
     const model = models[`./${settings.path}.ts`];
-    if (!view || !model) return { create: placeholderModel(settings), view: markRaw(placeholderView), placeholder: true };
+    if (!view || !model) return { create: placeholder.model(settings), view: markRaw(placeholder.view), placeholder: true };
     const [v, m] = await Promise.all([view(), model()]);
     return { create: m.default, view: markRaw(v.default) };
   };

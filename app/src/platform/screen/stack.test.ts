@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PageStack, type AddressBar, type PageLoader } from './stack.ts';
+import { ENTRY_PAGE, findPage } from '../../pages.ts';
+
+const registry = { find: findPage, entryPath: ENTRY_PAGE };
 
 const HOOKS = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh'] as const;
 const short = (path: string) => path.split('/').pop();
@@ -42,7 +45,7 @@ beforeEach(() => {
   log = [];
   history = [];
   errors = vi.fn();
-  stack = new PageStack({ load, address, log: { error: errors, warn: vi.fn() } });
+  stack = new PageStack({ load, address, ...registry, log: { error: errors, warn: vi.fn() } });
 });
 
 describe('page stack', () => {
@@ -54,7 +57,7 @@ describe('page stack', () => {
       queueMicrotask(renderAll);
       return loaded;
     };
-    stack = new PageStack({ load: slow, address, log: { error: errors, warn: vi.fn() } });
+    stack = new PageStack({ load: slow, address, ...registry, log: { error: errors, warn: vi.fn() } });
     await startAtHome();
     await stack.open('/pages/tabBar/category/details?id=7');
     await Promise.resolve();
@@ -138,7 +141,7 @@ describe('page stack', () => {
       if (settings.path.endsWith('details')) throw new Error('offline');
       return load(settings);
     };
-    stack = new PageStack({ load: failing, address, log: { error: errors, warn: vi.fn() } });
+    stack = new PageStack({ load: failing, address, ...registry, log: { error: errors, warn: vi.fn() } });
     await stack.start('#/pages/tabBar/category/details?id=7');
     expect(stack.currentTabEntry()?.path).toBe('pages/tabBar/index');
     expect(errors).toHaveBeenCalledWith('deep link failed', 'pages/tabBar/category/details', expect.any(Error));
@@ -204,7 +207,7 @@ describe('page stack', () => {
       view: settings.path,
       create: () => ({ onLoad: () => { throw new Error('boom'); }, onShow: () => void log.push('shown') }),
     });
-    stack = new PageStack({ load: failing, address, log: { error: errors, warn: vi.fn() } });
+    stack = new PageStack({ load: failing, address, ...registry, log: { error: errors, warn: vi.fn() } });
     await stack.start('');
     expect(log).toEqual(['shown']);
     expect(errors).toHaveBeenCalledWith('pages/tabBar/index onLoad failed', expect.any(Error));
@@ -224,6 +227,7 @@ describe('page stack', () => {
           return load(settings);
         },
         address,
+        ...registry,
         log: { error: errors, warn: vi.fn() },
       });
       await startAtHome();

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { Navigation, OpenOptions, Query } from '../types.ts';
 import type { PageHooks } from './page.ts';
-import { ENTRY_PAGE, findPage, type WindowSettings } from '../../pages.ts';
+import type { Registry, WindowSettings } from './registry.ts';
 import { addressOf, parseAddress, parseUrl, type PageTarget } from './address.ts';
 
 /** What a loader hands back for a page: its model factory and its view. */
@@ -44,11 +44,9 @@ export interface PageEntry<V = unknown> {
   ready: boolean;
 }
 
-export interface StackOptions<V> {
+export interface StackOptions<V> extends Registry {
   load: PageLoader<V>;
   address?: AddressBar;
-  find?: (path: string) => WindowSettings | undefined;
-  entryPath?: string;
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
@@ -79,8 +77,8 @@ export class PageStack<V = unknown> implements Navigation {
   constructor(opts: StackOptions<V>) {
     this.load = opts.load;
     this.address = opts.address;
-    this.find = opts.find ?? findPage;
-    this.entryPath = opts.entryPath ?? ENTRY_PAGE;
+    this.find = opts.find;
+    this.entryPath = opts.entryPath;
     this.log = opts.log ?? console;
   }
 

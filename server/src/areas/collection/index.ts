@@ -2,7 +2,7 @@ import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
-import { NOT_AVAILABLE } from '../product/catalog.ts';
+import { NOT_AVAILABLE, isShownTo } from '@hollimo/contract';
 import { refreshRank } from '../product/lists/rank.ts';
 import { summaryOf, summaryQuery } from '../product/summary.ts';
 
@@ -12,7 +12,7 @@ export const handlers: Handlers = {
     const user = me(ctx);
     const productId = id(ctx.params, 'id', '品种');
     const product = await ctx.db.selectFrom('products').select(['id', 'status', 'user_id']).where('id', '=', productId).executeTakeFirst();
-    if (!product || (product.status !== 2 && product.user_id !== user.id)) refuse(NOT_AVAILABLE);
+    if (!product || !isShownTo(product, user.id)) refuse(NOT_AVAILABLE);
     await ctx.db
       .insertInto('collections')
       .values({ user_id: user.id, product_id: productId, created_at: Date.now() })

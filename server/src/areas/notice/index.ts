@@ -1,7 +1,7 @@
 import type { Handlers } from '../../context.ts';
 import { firstViewToday, viewerOf } from '../common/views.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { id, int } from '../../http/params.ts';
+import { int } from '../../http/params.ts';
 import { sql } from 'kysely';
 import { minuteText } from '../msg_zol/time.ts';
 
@@ -28,14 +28,14 @@ export const handlers: Handlers = {
   },
 
   async getZolNoticeById(ctx) {
-    const noticeId = id(ctx.params, 'id', '公告');
+    const noticeId = ctx.input.id;
     const n = await ctx.db.selectFrom('notices').selectAll().where('id', '=', noticeId).executeTakeFirst();
     if (!n) refuse('公告不存在');
     return ok({ id: n.id, title: n.title, content: n.content, browse_num: n.browse_num, up_time: minuteText(n.created_at) });
   },
 
   async incZolNoticeBrowse(ctx) {
-    const noticeId = id(ctx.params, 'id', '公告');
+    const noticeId = ctx.input.id;
     const exists = await ctx.db.selectFrom('notices').select('id').where('id', '=', noticeId).executeTakeFirst();
     if (!exists) refuse('公告不存在');
     // each viewer counts once a day

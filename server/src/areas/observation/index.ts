@@ -1,4 +1,4 @@
-import { OBSERVATION_LIMITS } from '@hollimo/contract';
+import { NOT_AVAILABLE, OBSERVATION_LIMITS, isListed, isShownTo } from '@hollimo/contract';
 import { me, type Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -8,8 +8,6 @@ import { readObservationForm, type ObservationWrite } from './form.ts';
 import { noticesFor, notifyObservation, readNotices } from './notices.ts';
 import { observationsOf, recordOf, splitMedia } from './records.ts';
 
-const LISTED = 2;
-const GONE = '该品种不存在或已下架';
 
 const stored = (w: ObservationWrite) => ({ date: w.date, stage: w.stage, note: w.note, values: JSON.stringify(w.values), media: w.media.join(',') });
 
@@ -34,7 +32,7 @@ export const handlers: Handlers = {
     const product = await productOf(ctx.db, productId);
     if (!product) refuse('该品种不存在或已删除');
     if (Number(product.user_id) !== user.id) refuse('只能为自己发布的品种追加观察');
-    if (product.status !== LISTED) refuse('只有已上架的品种可以追加观察');
+    if (!isListed(product.status)) refuse('只有已上架的品种可以追加观察');
     const write = await readObservationForm(ctx.db, ctx.settings, user.id, ctx.params, product.plant_date);
     const now = Date.now();
     const observationId = await ctx.db.transaction().execute(async (trx) => {
@@ -90,7 +88,7 @@ export const handlers: Handlers = {
     const productId = id(ctx.params, 'product_id', '品种');
     const product = await productOf(ctx.db, productId);
     // As with the details: the publisher sees their own product in any state, everybody else only listed ones.
-    if (!product || (product.status !== LISTED && Number(product.user_id) !== ctx.user?.id)) refuse(GONE);
+    if (!product || !isShownTo(product, ctx.user?.id)) refuse(NOT_AVAILABLE);
     const rows = await observationsOf(ctx.db, [productId]);
     return ok({ result: rows.map((r) => recordOf(r, product.plant_date)) });
   },

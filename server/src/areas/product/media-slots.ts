@@ -1,4 +1,4 @@
-import { MEDIA_SLOTS, type MediaSlot } from '@hollimo/contract';
+import { MEDIA_SLOTS, videoPoster, type MediaSlot } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import { kindOfStored, type MediaClass } from '../../media/kinds.ts';
@@ -6,7 +6,6 @@ import { UNKNOWN_SIZE, type PictureSize } from '../../media/sizes.ts';
 import type { Settings } from '../../settings.ts';
 import { nameInAddress } from '../../media/address.ts';
 
-export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
 export const MAX_MEDIA = MEDIA_SLOTS.length;
 
 /** The stored file's name when the address is one of this service's uploads, else null. */
@@ -48,7 +47,7 @@ export function coverOf(settings: Settings, slots: Slots): string {
   const picture = filled.find((a) => mediaClassOf(settings, a) === 'picture');
   if (picture) return picture;
   const video = filled.find((a) => mediaClassOf(settings, a) === 'video');
-  return video ? `${video}${VIDEO_POSTER_SUFFIX}` : '';
+  return videoPoster(video ?? '');
 }
 
 /** The size recorded at upload for one of our addresses; 0 by 0 for anything else. */

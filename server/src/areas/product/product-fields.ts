@@ -1,4 +1,6 @@
-import { MEDIA_SLOTS, PHONE_PATTERN, POSITION_PRECISIONS, type PositionPrecision } from '@hollimo/contract';
+import {
+  MEDIA_SLOTS, PHONE_PATTERN, POSITION_PRECISIONS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, PRODUCT_TEXT_LIMITS, type PositionPrecision,
+} from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import type { ProductsTable } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
@@ -15,20 +17,7 @@ export type ProductWrite = Pick<
   | 'shoot_address' | 'pro_company' | 'plant_phone' | 'plant_user' | 'create_address' | 'c_text' | 'img'
 > & Slots & { cover_width: number; cover_height: number; position_precision?: PositionPrecision };
 
-export const LIMITS = {
-  title: 60,
-  name: 40,
-  area: 100,
-  shoot_address: 200,
-  pro_company: 100,
-  plant_user: 30,
-  create_address: 200,
-  c_text: 5000,
-} as const;
-
-function filled(params: RawParams, key: string, emptyMsg: string): void {
-  if ((params[key] ?? '').trim() === '') refuse(emptyMsg);
-}
+export const LIMITS = PRODUCT_TEXT_LIMITS;
 
 /**
  * Reads and checks a product form. The emptiness checks run in the app's order
@@ -36,24 +25,20 @@ function filled(params: RawParams, key: string, emptyMsg: string): void {
  * then formats, lengths, the type and the media.
  */
 export async function readProductForm(db: Db, settings: Settings, params: RawParams, ownerId: number): Promise<ProductWrite> {
-  filled(params, 'title', '请输入标题！');
-  filled(params, 'name', '请输入品种名称！');
   const classRaw = (params.class_id ?? '').trim();
-  if (classRaw === '' || classRaw === '0') refuse('请选择所属分类！');
-  filled(params, 'plant_date', '请选择定植时间！');
-  filled(params, 'shoot_date', '请选择观察时间！');
-  filled(params, 'area', '请选择观察地点！');
-  filled(params, 'shoot_address', '请输入详细地址！');
-  filled(params, 'plant_user', '请输入种植户姓名！');
-  filled(params, 'plant_phone', '请输入种植户电话！');
+  for (const [key, missing] of PRODUCT_CHECKS) {
+    const value = (params[key] ?? '').trim();
+    // no type chosen is sent as 0 by older forms
+    if (value === '' || (key === 'class_id' && value === '0')) refuse(missing);
+  }
   const plant_phone = text(params, 'plant_phone');
-  if (!PHONE_PATTERN.test(plant_phone)) refuse('请填写正确手机号码');
+  if (!PHONE_PATTERN.test(plant_phone)) refuse(PRODUCT_PHONE_INVALID);
 
   const slots = {} as Slots;
   for (const slot of MEDIA_SLOTS) slots[slot] = text(params, slot);
   const media = MEDIA_SLOTS.map((s) => slots[s]).filter((a) => a !== '');
   const sizes = await requireOwnUploads(db, settings, media, ownerId);
-  if (!media.some((a) => mediaClassOf(settings, a) === 'picture')) refuse('请至少上传一张图片');
+  if (!media.some((a) => mediaClassOf(settings, a) === 'picture')) refuse(PRODUCT_PICTURE_MISSING);
 
   if (!/^\d{1,15}$/.test(classRaw) || !(await isUsableType(db, Number(classRaw)))) refuse('所属分类不存在，请重新选择');
   const statusRaw = (params.plant_status ?? '').trim();

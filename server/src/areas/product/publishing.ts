@@ -1,3 +1,4 @@
+import { ProductState, stateLabel } from '@hollimo/contract';
 import { MEDIA_SLOTS, type ProductSummary } from '@hollimo/contract';
 import { me, type Handlers, type HandlerContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
@@ -13,8 +14,7 @@ import { readProductForm } from './product-fields.ts';
 import { summaryOf, summaryQuery, type SummaryRow } from './summary.ts';
 import { categoryIndex } from './type-index.ts';
 
-/** A product's `status`. */
-export const ProductState = { listed: 2, takenDown: 0, inReview: 1, rejected: -2 } as const;
+export { ProductState };
 const STATES: readonly number[] = Object.values(ProductState);
 
 /** Where a new or re-listed product goes: straight on the shelf, or to an operator's review. */
@@ -51,8 +51,7 @@ async function transition(ctx: HandlerContext, productId: number, from: readonly
   });
 }
 
-const stateName: Record<number, string> = { 2: '已上架', 0: '已下架', 1: '审核中', [-2]: '未通过' };
-const why = (action: string) => (status: number) => `该品种${stateName[status] ?? ''}，不能${action}`;
+const why = (action: string) => (status: number) => `该品种${stateLabel(status)}，不能${action}`;
 
 /** One publisher's products, newest first, in one state or in all of them. */
 export async function userProducts(db: Db, userId: number, status: number | null, limit: number): Promise<ProductSummary[]> {

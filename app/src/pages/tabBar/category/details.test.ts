@@ -34,10 +34,10 @@ function product(fields: Record<string, unknown> = {}) {
 }
 
 function serve(detail: unknown = { code: 1, msg: '', data: product() }) {
-  fake.route('api/product/getProductDetail', detail);
-  fake.route('api/product/getRecommendList', { code: 1, msg: '', data: { result: [{ id: 31, title: '另一个', name: 'x', img: '', plant_date: '', shoot_date: '', area: '北京市', shoot_address: '顺义', rz: 'no', qyrz: 'no', qyrz_type: '', create_date_text: '2026-01-02 08:00:00' }] } });
-  fake.route('api/product/getCommentByProductId', { result: [{ id: 1, user_id: 5, user: { avatar: '', nickname: '甲' }, content: '长势不错', time_format: '', time_text: '1天前' }], pageinfo: { page: 1, count: 7 } });
-  fake.route('api/history/addToHistory', { code: 1, msg: '' });
+  fake.answer('getProductDetail', detail);
+  fake.answer('getRecommendList', { code: 1, msg: '', data: { result: [{ id: 31, title: '另一个', name: 'x', img: '', plant_date: '', shoot_date: '', area: '北京市', shoot_address: '顺义', rz: 'no', qyrz: 'no', qyrz_type: '', create_date_text: '2026-01-02 08:00:00' }] } });
+  fake.answer('getCommentByProductId', { result: [{ id: 1, user_id: 5, user: { avatar: '', nickname: '甲' }, content: '长势不错', time_format: '', time_text: '1天前' }], pageinfo: { page: 1, count: 7 } });
+  fake.answer('addToHistory', { code: 1, msg: '' });
 }
 
 function login(id = 7) {
@@ -64,13 +64,13 @@ describe('product details load', () => {
     serve();
     fake.width = 400;
     const page = await open();
-    expect(fake.sent('api/product/getProductDetail')).toEqual({ id: '30' });
+    expect(fake.sentTo('getProductDetail')).toEqual({ id: '30' });
     // The recommendations sit below the first screen: asked for as the reader scrolls toward them.
-    expect(fake.sent('api/product/getRecommendList')).toBeUndefined();
+    expect(fake.sentTo('getRecommendList')).toBeUndefined();
     page.onReachBottom();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.sent('api/product/getRecommendList')).toEqual({ not: '30', length: '10' });
-    expect(fake.sent('api/product/getCommentByProductId')).toEqual({ id: '30', page: '1', length: '2' });
+    expect(fake.sentTo('getRecommendList')).toEqual({ not: '30', length: '10' });
+    expect(fake.sentTo('getCommentByProductId')).toEqual({ id: '30', page: '1', length: '2' });
     expect(fake.titles).toEqual(['丰冠一号']);
     expect(page.state).toMatchObject({
       phase: 'shown',
@@ -97,12 +97,12 @@ describe('product details load', () => {
     serve(detail);
     if (loggedIn) login();
     await open();
-    expect(fake.sent('api/history/addToHistory')).toEqual(recorded ? { product_id: '30' } : undefined);
+    expect(fake.sentTo('addToHistory')).toEqual(recorded ? { product_id: '30' } : undefined);
   });
 
   it('says the network failed, not that the product is gone, when no reply came; a tap tries again', async () => {
     serve();
-    fake.route('api/product/getProductDetail', () => Promise.reject(new Error('offline')));
+    fake.answer('getProductDetail', () => Promise.reject(new Error('offline')));
     const page = await open();
     expect(page.state.phase).toBe('failed');
     serve();
@@ -124,13 +124,13 @@ describe('product details load', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(asked()).toBe(before);
     // a comment written on the comments page, a favourite set on another details page
-    fake.route('api/product/comment', { code: 1, msg: '' });
-    fake.route('api/collection/product', { code: 1, msg: '' });
+    fake.answer('comment', { code: 1, msg: '' });
+    fake.answer('product', { code: 1, msg: '' });
     const other = await open('31');
     await other.toggleFavourite();
     await api.comment({ p_id: 30, content: '好', f_id: 0 });
-    fake.route('api/product/getProductDetail', { code: 1, msg: '', data: product({ focus: 1 }) });
-    fake.route('api/product/getCommentByProductId', { result: [], pageinfo: { page: 1, count: 8 } });
+    fake.answer('getProductDetail', { code: 1, msg: '', data: product({ focus: 1 }) });
+    fake.answer('getCommentByProductId', { result: [], pageinfo: { page: 1, count: 8 } });
     page.onShow();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.favourite).toBe(true);
@@ -155,8 +155,8 @@ describe('product details load', () => {
 
   it('reads an error reply of the comments as no comments, and a failed list as no other products', async () => {
     serve();
-    fake.route('api/product/getCommentByProductId', { code: 0, msg: '请求无效' });
-    fake.route('api/product/getRecommendList', { code: 0, msg: '请求无效' });
+    fake.answer('getCommentByProductId', { code: 0, msg: '请求无效' });
+    fake.answer('getRecommendList', { code: 0, msg: '请求无效' });
     const page = await open();
     page.onReachBottom();
     await vi.advanceTimersByTimeAsync(0);
@@ -182,17 +182,17 @@ describe('product media', () => {
 
 describe('favourite control', () => {
   it.each([
-    [0, 'api/collection/product', { code: 1, msg: '' }, true, { kind: 'tick', text: '收藏成功！' }],
-    [0, 'api/collection/product', { code: 0, msg: 'x' }, false, { kind: 'plain', text: '收藏失败！' }],
-    [1, 'api/collection/cancelProduct', { code: 1, msg: '' }, false, { kind: 'tick', text: '取销收藏成功！' }],
-    [1, 'api/collection/cancelProduct', { code: 0, msg: 'x' }, true, { kind: 'plain', text: '取销收藏失败！' }],
-  ])('with focus %i calls %s and on %j shows the flag %s and %j', async (focus, path, reply, flag, toast) => {
+    [0, 'product', { code: 1, msg: '' }, true, { kind: 'tick', text: '收藏成功！' }],
+    [0, 'product', { code: 0, msg: 'x' }, false, { kind: 'plain', text: '收藏失败！' }],
+    [1, 'cancelProduct', { code: 1, msg: '' }, false, { kind: 'tick', text: '取销收藏成功！' }],
+    [1, 'cancelProduct', { code: 0, msg: 'x' }, true, { kind: 'plain', text: '取销收藏失败！' }],
+  ] as const)('with focus %i calls %s and on %j shows the flag %s and %j', async (focus, path, reply, flag, toast) => {
     login();
     serve({ code: 1, msg: '', data: product({ focus }) });
-    fake.route(path, reply);
+    fake.answer(path, reply);
     const page = await open();
     await page.toggleFavourite();
-    expect(fake.sent(path)).toEqual({ id: '30' });
+    expect(fake.sentTo(path)).toEqual({ id: '30' });
     expect(page.state.favourite).toBe(flag);
     expect(fake.toasts).toEqual([{ ...toast, durationMs: 1500 }]);
   });
@@ -203,7 +203,7 @@ describe('favourite control', () => {
     await page.toggleFavourite();
     expect(fake.navLog).toEqual([{ kind: 'open', url: '/pages/login/login1', opts: undefined }]);
     expect(page.state.favourite).toBe(false);
-    expect(fake.sent('api/collection/product')).toBeUndefined();
+    expect(fake.sentTo('product')).toBeUndefined();
   });
 });
 

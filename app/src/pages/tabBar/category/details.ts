@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { MEDIA_SLOTS, VIDEO_POSTER_SUFFIX, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
@@ -9,16 +9,16 @@ import { watchChanges } from '@/service/changes';
 import { session } from '@/service/session';
 import { fileKind } from '@/utils/file-kind';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 import { createShare } from '@/components/share-sheet/share';
 
 export const COMMENTS_LENGTH = 2;
-export const NOT_AVAILABLE = '该品种不存在或已下架';
+export { NOT_AVAILABLE } from '@hollimo/contract';
 const LOGIN_PAGE = '/pages/login/login1';
 
 /** The video frame at one second, served by the media store. */
 export function posterOf(video: string): string {
-  return `${video}?vframe/jpg/offset/1`;
+  return `${video}${VIDEO_POSTER_SUFFIX}`;
 }
 
 /**

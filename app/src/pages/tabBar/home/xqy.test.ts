@@ -27,16 +27,16 @@ describe('banner picture width', () => {
 
 describe('banner page', () => {
   it('asks the banner, widens its pictures and takes its name as the title', async () => {
-    fake.route('api/common/getZolBannerById', { code: 1, msg: '', data: { name: '田间观摩会', content: '<img src="a.jpg">' } });
+    fake.answer('getZolBannerById', { code: 1, msg: '', data: { name: '田间观摩会', content: '<img src="a.jpg">' } });
     const page = createBannerPage();
     await page.onLoad({ id: '3' });
-    expect(fake.sent('api/common/getZolBannerById')).toEqual({ id: '3' });
+    expect(fake.sentTo('getZolBannerById')).toEqual({ id: '3' });
     expect(page.state.content).toBe(`<img ${IMG_STYLE} src="a.jpg">`);
     expect(fake.titles).toEqual(['田间观摩会']);
   });
 
   it('stays empty with its own title on a failed request', async () => {
-    fake.route('api/common/getZolBannerById', { code: 0, msg: '该内容不存在' });
+    fake.answer('getZolBannerById', { code: 0, msg: '该内容不存在' });
     const page = createBannerPage();
     await page.onLoad({ id: '9' });
     expect(page.state.content).toBe('');

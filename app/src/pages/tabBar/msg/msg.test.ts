@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import createPage, { messageLine } from './msg.ts';
 
-const LIST = 'api/msg_zol/getMsgList';
-const DEL = 'api/msg_zol/delList';
+const LIST = 'getMsgList';
+const DEL = 'delList';
 
 const row = (code: string, extra = {}) => ({
   code,
@@ -26,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 
 async function shown(list: unknown[] = [row('12-7-30')]) {
   fake.storage.set('token', 'tok');
-  fake.route(LIST, { code: 1, msg: '', data: list });
+  fake.answer(LIST, { code: 1, msg: '', data: list });
   const page = createPage();
   page.onShow();
   await flush();
@@ -38,11 +38,11 @@ describe('the message tab', () => {
     const page = await shown();
     expect(page.state.loggedIn).toBe(true);
     expect(page.state.list).toHaveLength(1);
-    fake.route(LIST, { code: 1, msg: '', data: [row('12-7-30'), row('9-7-31')] });
+    fake.answer(LIST, { code: 1, msg: '', data: [row('12-7-30'), row('9-7-31')] });
     page.onShow();
     await flush();
     expect(page.state.list.map((r) => r.code)).toEqual(['12-7-30', '9-7-31']);
-    expect(fake.requests.filter((r) => r.url.endsWith(LIST))).toHaveLength(2);
+    expect(fake.callsOf(LIST)).toHaveLength(2);
   });
 
   it('shows the login invitation after a log-out elsewhere, and asks for nothing', async () => {
@@ -59,7 +59,7 @@ describe('the message tab', () => {
 
   it('keeps the previous list and shows the service\'s message when a load fails', async () => {
     const page = await shown();
-    fake.route(LIST, { code: 0, msg: '服务繁忙' });
+    fake.answer(LIST, { code: 0, msg: '服务繁忙' });
     page.onShow();
     await flush();
     expect(page.state.list).toHaveLength(1);
@@ -68,7 +68,7 @@ describe('the message tab', () => {
 
   it('reloads one second after a pull-down, then ends the refresh', async () => {
     const page = await shown();
-    const lists = () => fake.requests.filter((r) => r.url.endsWith(LIST)).length;
+    const lists = () => fake.callsOf(LIST).length;
     const before = lists();
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(999);
@@ -117,11 +117,11 @@ describe('deleting a conversation', () => {
     const page = await shown([row('12-7-30'), row('9-7-31')]);
     await openRow(page, 1);
     expect(page.state.swipe.open).toBe(1);
-    fake.route(DEL, { code: '1', msg: '删除成功' });
-    fake.route(LIST, { code: 1, msg: '', data: [row('12-7-30')] });
+    fake.answer(DEL, { code: '1', msg: '删除成功' });
+    fake.answer(LIST, { code: 1, msg: '', data: [row('12-7-30')] });
     await page.remove(page.state.list[1]);
     expect(fake.dialogs).toEqual([{ kind: 'confirm', content: '确定要删除该消息吗？', title: 'Hollimo', opts: expect.anything() }]);
-    expect(fake.sent(DEL)).toEqual({ code: '9-7-31' });
+    expect(fake.sentTo(DEL)).toEqual({ code: '9-7-31' });
     expect(page.state.list.map((r) => r.code)).toEqual(['12-7-30']);
     expect([page.state.swipe.open, page.state.swipe.closing]).toEqual([-1, -1]);
   });
@@ -130,13 +130,13 @@ describe('deleting a conversation', () => {
     const page = await shown();
     fake.dialogAnswers = [false];
     await page.remove(page.state.list[0]);
-    expect(fake.sent(DEL)).toBeUndefined();
+    expect(fake.sentTo(DEL)).toBeUndefined();
   });
 
   it('keeps the row uncovered and shows the message when refused', async () => {
     const page = await shown();
     await openRow(page, 0);
-    fake.route(DEL, { code: 0, msg: '无权查看该会话' });
+    fake.answer(DEL, { code: 0, msg: '无权查看该会话' });
     await page.remove(page.state.list[0]);
     expect(page.state.list).toHaveLength(1);
     expect(page.state.swipe.open).toBe(0);

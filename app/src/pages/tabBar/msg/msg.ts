@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ConversationRow, ObservationNoticeRow } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
-import { platform } from '@/platform';
+import { platform, type PageTarget } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
@@ -18,7 +18,7 @@ export function messageLine(row: Pick<ConversationRow, 'type' | 'last_msg'>): st
   return '';
 }
 
-export const chatUrl = (row: Pick<ConversationRow, 'pid' | 'code'>) =>
+export const chatUrl = (row: Pick<ConversationRow, 'pid' | 'code'>): PageTarget =>
   `/pages/tabBar/msg/chat/chat?pid=${encodeURIComponent(String(row.pid))}&code=${encodeURIComponent(row.code)}`;
 
 export default definePage(() => {

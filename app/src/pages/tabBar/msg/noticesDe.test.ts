@@ -1,11 +1,12 @@
+import type { OperationName } from '@hollimo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import createPage from './noticesDe.ts';
 import NoticeView from './noticesDe.vue';
 
-const GET = 'api/notice/getZolNoticeById';
-const INC = 'api/notice/incZolNoticeBrowse';
+const GET = 'getZolNoticeById';
+const INC = 'incZolNoticeBrowse';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -15,14 +16,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function open(reply: unknown, id = '3') {
-  fake.route(GET, reply);
+  fake.answer(GET, reply);
   const page = createPage();
   page.onLoad({ id });
   await vi.advanceTimersByTimeAsync(0);
   return page;
 }
 
-const count = (path: string) => fake.requests.filter((r) => r.url.endsWith(path)).length;
+const count = (name: OperationName) => fake.callsOf(name).length;
 
 describe('a notice', () => {
   it('shows its formatted HTML, sanitised, under its own title', async () => {
@@ -41,7 +42,7 @@ describe('a notice', () => {
     expect(page.state.notice).toBeNull();
     expect(fake.titles).toEqual([]);
     expect(fake.toasts).toEqual([]);
-    expect(fake.sent(INC)).toEqual({ id: '3' });
+    expect(fake.sentTo(INC)).toEqual({ id: '3' });
   });
 
   it('counts every opening, also of the same notice', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import createPage from './noticesList.ts';
 
-const LIST = 'api/notice/getZolNotices';
+const LIST = 'getNotices';
 const rows = [{ id: 3, title: '平台升级公告', up_time: '2026-04-01 10:30' }];
 
 let fake: FakePlatform;
@@ -14,7 +14,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the notices list', () => {
   it('shows data.result and opens a notice by its id', async () => {
-    fake.route(LIST, { code: 1, msg: '', data: { result: rows, pageinfo: { page: 1, count: 1 } } });
+    fake.answer(LIST, { code: 1, msg: '', data: { result: rows, pageinfo: { page: 1, count: 1 } } });
     const page = createPage();
     page.onLoad({});
     await vi.advanceTimersByTimeAsync(0);
@@ -24,7 +24,7 @@ describe('the notices list', () => {
   });
 
   it('shows an empty result as an empty list', async () => {
-    fake.route(LIST, { code: 1, msg: '', data: { result: [], pageinfo: { page: 1, count: 0 } } });
+    fake.answer(LIST, { code: 1, msg: '', data: { result: [], pageinfo: { page: 1, count: 0 } } });
     const page = createPage();
     page.onLoad({});
     await vi.advanceTimersByTimeAsync(0);
@@ -32,11 +32,11 @@ describe('the notices list', () => {
   });
 
   it('keeps the list silently when a reload fails, one second after a pull-down', async () => {
-    fake.route(LIST, { code: 1, msg: '', data: { result: rows } });
+    fake.answer(LIST, { code: 1, msg: '', data: { result: rows } });
     const page = createPage();
     page.onLoad({});
     await vi.advanceTimersByTimeAsync(0);
-    fake.route(LIST, { code: 0, msg: '服务繁忙' });
+    fake.answer(LIST, { code: 0, msg: '服务繁忙' });
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.requests).toHaveLength(2);
@@ -50,7 +50,7 @@ describe('the notices list', () => {
     ['no reply', () => Promise.reject(new Error('offline')), 'failed'],
     ['a list', () => ({ code: 1, msg: '', data: { result: rows } }), 'ready'],
   ])('reads as loading until the first reply, then %s as %s', async (_name, reply, phase) => {
-    fake.route(LIST, reply);
+    fake.answer(LIST, reply);
     const page = createPage();
     page.onLoad({});
     expect(page.state.phase).toBe('loading');
@@ -59,11 +59,11 @@ describe('the notices list', () => {
   });
 
   it('keeps a shown list when a pull-down gets no reply', async () => {
-    fake.route(LIST, { code: 1, msg: '', data: { result: rows } });
+    fake.answer(LIST, { code: 1, msg: '', data: { result: rows } });
     const page = createPage();
     page.onLoad({});
     await vi.advanceTimersByTimeAsync(0);
-    fake.route(LIST, () => Promise.reject(new Error('offline')));
+    fake.answer(LIST, () => Promise.reject(new Error('offline')));
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(1000);
     expect([page.state.phase, page.state.list]).toEqual(['ready', rows]);

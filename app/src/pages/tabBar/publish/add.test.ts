@@ -26,7 +26,7 @@ const tree = [
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function openForm() {
-  fake.route('api/product/getCategoryAll', tree);
+  fake.answer('getSeedlingTypeAll', tree);
   const page = createAdd();
   page.onLoad({});
   await settle();
@@ -77,7 +77,7 @@ describe('loading the product form', () => {
     ['the tree is not a list', { code: 0 }],
   ])('starts empty when %s', async (_label, answer) => {
     if (answer === null) fake.position = null;
-    fake.route('api/product/getCategoryAll', answer ?? []);
+    fake.answer('getSeedlingTypeAll', answer ?? []);
     const page = createAdd();
     page.onLoad({});
     await settle();
@@ -252,11 +252,11 @@ describe('publishing', () => {
     held.get('c.jpg')!(true);
     held.get('a.jpg')!(true);
     await settle();
-    expect(fake.sent('api/product/upProduct')).toBeUndefined();
+    expect(fake.sentTo('upProduct')).toBeUndefined();
     held.get('b.jpg')!(true);
     await settle();
     expect(page.state.mask.shown).toBe(false);
-    expect(fake.sent('api/product/upProduct')).toEqual({
+    expect(fake.sentTo('upProduct')).toEqual({
       title: '寿光番茄', name: '粉冠一号', class_id: '111', area: '山东省 潍坊市 寿光市', lng: '116.4', lat: '39.9',
       plant_date: '2026-03-01', plant_status: '0', shoot_date: '2026-05-20', shoot_address: '古城街道东头村', pro_company: '',
       plant_phone: '13912345678', plant_user: '张三', create_address: '', c_text: '', position_precision: 'exact',
@@ -273,7 +273,7 @@ describe('publishing', () => {
     page.setPrecision('street');
     await page.submit();
     await settle();
-    expect(fake.sent('api/product/upProduct')?.position_precision).toBe(precision);
+    expect(fake.sentTo('upProduct')?.position_precision).toBe(precision);
   });
 
   it('puts the first video into media1 and the rest after it in order', async () => {
@@ -285,7 +285,7 @@ describe('publishing', () => {
     page.setPlantStatus('1');
     await page.submit();
     await settle();
-    const sent = fake.sent('api/product/upProduct')!;
+    const sent = fake.sentTo('upProduct')!;
     expect([sent.media1, sent.media2, sent.media3, sent.media4]).toEqual([
       'http://media.test/uploads/c.mp4', 'http://media.test/uploads/a.jpg', 'http://media.test/uploads/b.jpg', '',
     ]);
@@ -299,7 +299,7 @@ describe('publishing', () => {
     page.removeEntry(0);
     await page.submit();
     await settle();
-    const sent = fake.sent('api/product/upProduct')!;
+    const sent = fake.sentTo('upProduct')!;
     expect([sent.media1, sent.media2, sent.media3]).toEqual(['http://media.test/uploads/b.jpg', 'http://media.test/uploads/c.jpg', '']);
   });
 
@@ -314,7 +314,7 @@ describe('publishing', () => {
     expect(page.state.mask.shown).toBe(false);
     held.get('a.jpg')!(true);
     await settle();
-    expect(fake.sent('api/product/upProduct')).toBeUndefined();
+    expect(fake.sentTo('upProduct')).toBeUndefined();
     expect(fake.toasts).toEqual([]);
     expect(page.state.entries).toHaveLength(2);
 
@@ -323,12 +323,12 @@ describe('publishing', () => {
     held.get('b.jpg')!(true);
     await settle();
     expect(fake.uploads).toHaveLength(4);
-    expect(fake.sent('api/product/upProduct')?.media2).toBe('http://media.test/uploads/b.jpg');
+    expect(fake.sentTo('upProduct')?.media2).toBe('http://media.test/uploads/b.jpg');
   });
 
   it('shows "发布成功！" and goes back 1500 ms later', async () => {
     vi.useFakeTimers();
-    fake.route('api/product/getCategoryAll', tree);
+    fake.answer('getSeedlingTypeAll', tree);
     const page = createAdd();
     page.onLoad({});
     await vi.advanceTimersByTimeAsync(0);
@@ -348,7 +348,7 @@ describe('publishing', () => {
   });
 
   it('keeps everything entered when the service refuses', async () => {
-    fake.route('api/product/upProduct', { code: 0, msg: '所属分类不存在，请重新选择' });
+    fake.answer('upProduct', { code: 0, msg: '所属分类不存在，请重新选择' });
     const page = await openForm();
     fill(page);
     await addPictures(page, ['a.jpg']);

@@ -25,8 +25,8 @@ function product(media: string[], extra: Record<string, unknown> = {}) {
 }
 
 async function openEdit(data: unknown, reply: unknown = { code: 1, data }) {
-  fake.route('api/product/getProductDetail', reply);
-  fake.route('api/product/getCategoryAll', []);
+  fake.answer('getProductDetail', reply);
+  fake.answer('getSeedlingTypeAll', []);
   const page = createEdit();
   page.onLoad({ id: '42' });
   await settle();
@@ -36,7 +36,7 @@ async function openEdit(data: unknown, reply: unknown = { code: 1, data }) {
 describe('loading a product for editing', () => {
   it('shows the stored record at once, with its media in slot order', async () => {
     const page = await openEdit(product(['v.mp4', 'a.jpg', '', 'b.jpg'].map((n) => (n ? up(n) : ''))));
-    expect(fake.sent('api/product/getProductDetail')).toEqual({ id: '42' });
+    expect(fake.sentTo('getProductDetail')).toEqual({ id: '42' });
     expect(page.state.saveInfo.product_id).toBe(42);
     expect(page.state.shown).toEqual({ category: '大果番茄', plantDate: '2026-03-01', shootDate: '2026-05-20', area: '山东省 潍坊市 寿光市' });
     expect(String(page.state.saveInfo.plant_status)).toBe('1');
@@ -70,7 +70,7 @@ describe('submitting an edit', () => {
     await page.submit();
     await settle();
     expect(fake.uploads).toEqual([]);
-    const sent = fake.sent('api/product/editProduct')!;
+    const sent = fake.sentTo('editProduct')!;
     expect([sent.media1, sent.media2, sent.media3, sent.media4, sent.media5]).toEqual([...media, '']);
     expect(sent).toMatchObject({ product_id: '42', id: '42', plant_status: '0', title: '寿光番茄', class_name: '大果番茄' });
     expect(sent).not.toHaveProperty('category');
@@ -83,7 +83,7 @@ describe('submitting an edit', () => {
     page.removeEntry(0);
     await page.submit();
     await settle();
-    const sent = fake.sent('api/product/editProduct')!;
+    const sent = fake.sentTo('editProduct')!;
     expect([sent.media1, sent.media2, sent.media3]).toEqual([up('b.jpg'), up('c.jpg'), '']);
   });
 
@@ -94,7 +94,7 @@ describe('submitting an edit', () => {
     await page.submit();
     await settle();
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['file://local/3/c.mp4', 'file:///local/3/c.jpg']);
-    const sent = fake.sent('api/product/editProduct')!;
+    const sent = fake.sentTo('editProduct')!;
     expect([sent.media1, sent.media2, sent.media3, sent.media4]).toEqual([up('c.mp4'), up('a.jpg'), up('c.jpg'), '']);
   });
 
@@ -102,7 +102,7 @@ describe('submitting an edit', () => {
     const page = await openEdit(product([up('v.mp4'), up('w.webm')]));
     await page.submit();
     expect(fake.toasts).toEqual([{ kind: 'plain', text: '请至少上传一张图片', durationMs: 1500 }]);
-    expect(fake.sent('api/product/editProduct')).toBeUndefined();
+    expect(fake.sentTo('editProduct')).toBeUndefined();
   });
 });
 

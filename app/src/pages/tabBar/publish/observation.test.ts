@@ -3,8 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
 import createPage, { valuesOf } from './observation.ts';
 
-const ADD = 'api/observation/add';
-const EDIT = 'api/observation/edit';
+const ADD = 'addObservation';
+const EDIT = 'editObservation';
 let fake: FakePlatform;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const blank = { height: '', yield: '', fruit_weight: '' };
@@ -13,8 +13,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   fake.storage.set('token', 'tok');
-  fake.route(ADD, { code: 1, msg: '添加成功', data: { id: 9 } });
-  fake.route(EDIT, { code: 1, msg: '修改成功' });
+  fake.answer(ADD, { code: 1, msg: '添加成功', data: { id: 9 } });
+  fake.answer(EDIT, { code: 1, msg: '修改成功' });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -40,7 +40,7 @@ describe('the observation form', () => {
     await page.submit();
     await flush();
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['local/1/a.jpg', 'local/1/b.png', 'file://local/3/c.mp4']);
-    expect(fake.sent(ADD)).toEqual({
+    expect(fake.sentTo(ADD)).toEqual({
       product_id: '30', date: '2026-03-11', stage: '开花', note: '初花', values: '{"height":42.5,"糖度":6}',
       media: 'http://media.test/uploads/a.jpg,http://media.test/uploads/b.png,http://media.test/uploads/c.mp4',
     });
@@ -62,12 +62,12 @@ describe('the observation form', () => {
     if (fill.freeValue) page.state.freeValue = fill.freeValue;
     await page.submit();
     expect(fake.lastToast()).toMatchObject({ kind: 'plain', text: toast });
-    expect(fake.sent(ADD)).toBeUndefined();
+    expect(fake.sentTo(ADD)).toBeUndefined();
   });
 
   it('edits an observation as stored, keeping stored files without uploading them again, and keeps the form on a refusal', async () => {
-    fake.route('api/observation/list', { code: 1, msg: '', data: { result: [{ id: 5, date: '2026-03-11', stage: '坐果', note: '坐果好', values: { yield: 3000, 硬度: 2 }, media: ['http://media.test/uploads/a.jpg'], days: 10 }] } });
-    fake.route(EDIT, { code: 0, msg: '观察日期不能早于定植时间' });
+    fake.answer('getObservations', { code: 1, msg: '', data: { result: [{ id: 5, date: '2026-03-11', stage: '坐果', note: '坐果好', values: { yield: 3000, 硬度: 2 }, media: ['http://media.test/uploads/a.jpg'], days: 10 }] } });
+    fake.answer(EDIT, { code: 0, msg: '观察日期不能早于定植时间' });
     const page = open({ product_id: '30', id: '5' });
     await flush();
     expect(fake.titles).toEqual(['修改观察']);
@@ -75,7 +75,7 @@ describe('the observation form', () => {
     await page.submit();
     await flush();
     expect(fake.uploads).toEqual([]);
-    expect(fake.sent(EDIT)).toMatchObject({ id: '5', media: 'http://media.test/uploads/a.jpg', values: '{"yield":3000,"硬度":2}' });
+    expect(fake.sentTo(EDIT)).toMatchObject({ id: '5', media: 'http://media.test/uploads/a.jpg', values: '{"yield":3000,"硬度":2}' });
     expect(fake.lastToast()).toMatchObject({ kind: 'plain', text: '观察日期不能早于定植时间' });
     expect(page.state.mask.shown).toBe(false);
     expect(page.state.note).toBe('坐果好');

@@ -3,7 +3,7 @@ import { MEASURES, OBSERVATION_LIMITS, STAGES, type ObservationRecord, type Stag
 import { platform, type CompressReport, type MediaSource, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { uploadFile } from '@/service/upload';
 import { isImagePath } from '@/utils/file-kind';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
@@ -76,15 +76,15 @@ export default definePage(() => {
   }
 
   async function loadExisting(): Promise<void> {
-    const reply: Reply = await api.getObservations({ product_id: state.productId });
-    const found = isOk(reply) && Array.isArray(reply.data?.result) ? (reply.data.result as ObservationRecord[]).find((o) => String(o.id) === state.id) : undefined;
+    const reply = await api.getObservations({ product_id: state.productId });
+    const found = isOk(reply) && Array.isArray(reply.data?.result) ? reply.data.result.find((o) => String(o.id) === state.id) : undefined;
     if (found) fill(found);
     else platform.feedback.plain('该记录不存在或已删除');
   }
 
   async function send(media: string[], values: string): Promise<void> {
     const body = { product_id: state.productId, date: state.date, stage: state.stage, note: state.note, values, media: media.join(',') };
-    const reply: Reply = state.id ? await api.editObservation({ ...body, id: state.id }) : await api.addObservation(body);
+    const reply = state.id ? await api.editObservation({ ...body, id: state.id }) : await api.addObservation(body);
     unmask();
     if (!isOk(reply)) return platform.feedback.plain(String(reply?.msg ?? '保存失败'));
     done = true;

@@ -78,7 +78,7 @@ describe('drafts of the product form', () => {
   });
 
   it('keeps a draft of an edit only once something changed', async () => {
-    fake.route('api/product/getProductDetail', { code: 1, data: { id: 30, title: '旧标题', media1: 'http://media.test/uploads/a.jpg', category: { name: '番茄' } } });
+    fake.answer('getProductDetail', { code: 1, data: { id: 30, title: '旧标题', media1: 'http://media.test/uploads/a.jpg', category: { name: '番茄' } } });
     const untouched = await open(createEdit, { id: '30' });
     untouched.onUnload();
     await settle();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, type Params, type PositionPrecision } from '@hollimo/contract';
+import { MEDIA_SLOTS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
@@ -55,14 +55,54 @@ export type ProductRecord = Record<string, unknown> & {
   position_precision: PositionPrecision;
 };
 
+/** A product that has no position stored. */
+const unplaced = (r: ProductRecord) => Number(r.lng) === 0 && Number(r.lat) === 0;
+
+/** What adding and editing do differently, kept in one place instead of branches through the form. */
+interface FormVariant {
+  op: 'upProduct' | 'editProduct';
+  /** fields the record has beyond the form's own */
+  extra: Partial<ProductRecord>;
+  /** the phone's position fills every new product, but only an edited one that has none */
+  takesPhonePosition: (r: ProductRecord) => boolean;
+  /** a stored position that the photos' position must not replace */
+  keepsPosition: (r: ProductRecord, fromPhoto: boolean) => boolean;
+  /** a new draft is kept once it holds anything; an edit's once it differs from the loaded product */
+  worthKeeping: (v: FormDraft, baseline: string) => boolean;
+  /** places one compressed video takes: in editing its cover goes in as a picture too */
+  videoPlaces: 1 | 2;
+  /** what the form opens with: the last unsent draft, or the product being edited */
+  startsFrom: 'draft' | 'product';
+}
+
+const VARIANTS: Record<FormMode, FormVariant> = {
+  add: {
+    op: 'upProduct',
+    extra: {},
+    takesPhonePosition: () => true,
+    keepsPosition: () => false,
+    worthKeeping: (v) => hasContent(v),
+    videoPlaces: 1,
+    startsFrom: 'draft',
+  },
+  edit: {
+    op: 'editProduct',
+    extra: { product_id: 0 },
+    takesPhonePosition: unplaced,
+    keepsPosition: (r, fromPhoto) => !unplaced(r) && !fromPhoto,
+    worthKeeping: (v, baseline) => baseline !== '' && JSON.stringify(v) !== baseline,
+    videoPlaces: 2,
+    startsFrom: 'product',
+  },
+};
+
 export function emptyRecord(mode: FormMode): ProductRecord {
   const record: ProductRecord = {
     title: '', name: '', class_id: '', area: '', lng: 0, lat: 0, plant_date: '', plant_status: 0, shoot_date: '',
     shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '', position_precision: 'exact',
   };
   for (const slot of MEDIA_SLOTS) record[slot] = '';
-  if (mode === 'edit') record.product_id = 0;
-  return record;
+  return { ...record, ...VARIANTS[mode].extra };
 }
 
 /** The compressor's settings: a large video goes down to 360p at low quality. */
@@ -83,21 +123,10 @@ export function slotOrder<T extends { path: string }>(entries: readonly T[]): T[
 
 /** The checks before publishing, in order: the first failing one's toast, with its duration (undefined = the platform's). */
 export function firstProblem(record: ProductRecord, entries: readonly MediaEntry[]): { text: string; durationMs?: number } | null {
-  const empty = (v: unknown) => v === undefined || v === null || String(v) === '';
-  const required: Array<[keyof ProductRecord, string]> = [
-    ['title', '请输入标题！'],
-    ['name', '请输入品种名称！'],
-    ['class_id', '请选择所属分类！'],
-    ['plant_date', '请选择定植时间！'],
-    ['shoot_date', '请选择观察时间！'],
-    ['area', '请选择观察地点！'],
-    ['shoot_address', '请输入详细地址！'],
-    ['plant_user', '请输入种植户姓名！'],
-    ['plant_phone', '请输入种植户电话！'],
-  ];
-  for (const [key, text] of required) if (empty(record[key])) return { text, durationMs: 1500 };
-  if (!isMobile(String(record.plant_phone))) return { text: '请填写正确手机号码' };
-  if (!entries.some((e) => isImagePath(e.path))) return { text: '请至少上传一张图片' };
+  const missing = firstMissing(record, PRODUCT_CHECKS);
+  if (missing) return { text: missing, durationMs: 1500 };
+  if (!isMobile(String(record.plant_phone))) return { text: PRODUCT_PHONE_INVALID };
+  if (!entries.some((e) => isImagePath(e.path))) return { text: PRODUCT_PICTURE_MISSING };
   return null;
 }
 
@@ -135,6 +164,7 @@ export type PickerName = '' | 'category' | 'plantDate' | 'shootDate' | 'area';
 export type PopupName = '' | 'picture' | 'video';
 
 export function createProductForm(mode: FormMode) {
+  const variant = VARIANTS[mode];
   const state = reactive({
     mode,
     saveInfo: emptyRecord(mode),
@@ -178,7 +208,7 @@ export function createProductForm(mode: FormMode) {
     const r = state.saveInfo;
     // a photo's position says where the field is better than where the phone is now
     if (state.fromPhoto.position) return;
-    if (mode === 'add' || (Number(r.lng) === 0 && Number(r.lat) === 0)) {
+    if (variant.takesPhonePosition(r)) {
       r.lng = here.lng;
       r.lat = here.lat;
     }
@@ -197,7 +227,7 @@ export function createProductForm(mode: FormMode) {
     return createDraft<FormDraft>(key, {
       values: draftValues,
       paths: (v) => v.entries.flatMap((e) => [e.path, e.cover]),
-      worthKeeping: (v) => (mode === 'edit' ? baseline !== '' && JSON.stringify(v) !== baseline : hasContent(v)),
+      worthKeeping: (v) => variant.worthKeeping(v, baseline),
     });
   }
 
@@ -212,7 +242,7 @@ export function createProductForm(mode: FormMode) {
   /** The camera's date and position fill what the user has left empty; the place follows the position. */
   async function applyPhotoFacts(paths: readonly string[]): Promise<void> {
     const r = state.saveInfo;
-    const stored = mode === 'edit' && !(Number(r.lng) === 0 && Number(r.lat) === 0) && !state.fromPhoto.position;
+    const stored = variant.keepsPosition(r, state.fromPhoto.position);
     const fill = photoFill(r, paths.map((p) => platform.media.factsOf(p)), today().join('-'), state.fromPhoto.position || stored);
     if (fill.shoot_date) {
       r.shoot_date = fill.shoot_date;
@@ -260,8 +290,8 @@ export function createProductForm(mode: FormMode) {
     }
     const video = `file://${report.tempFilePath}`;
     const cover = `file:///${report.coverPath}`;
-    if (mode === 'add') state.entries.push(entryFor(video, cover));
-    else state.entries.push(entryFor(video, cover), entryFor(cover));
+    state.entries.push(entryFor(video, cover));
+    if (variant.videoPlaces === 2) state.entries.push(entryFor(cover));
   }
 
   /** The first try of a publication decides what the form does; a queued one goes on by itself. */
@@ -281,7 +311,7 @@ export function createProductForm(mode: FormMode) {
   async function loadProduct(productId: string): Promise<void> {
     const reply = await api.getProductDetail({ id: productId });
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
-    const data = reply.data as ProductRecord & { id: number; category?: { name?: string } };
+    const data = reply.data;
     state.saveInfo = { ...data, position_precision: isPrecision(data.position_precision) ? data.position_precision : 'exact', product_id: data.id };
     state.shown.category = String(data.category?.name ?? '');
     state.shown.plantDate = String(data.plant_date ?? '');
@@ -310,7 +340,7 @@ export function createProductForm(mode: FormMode) {
       void api.getSeedlingTypeAll().then((reply) => {
         state.tree = reduceTypeTree(reply);
       });
-      if (mode === 'edit') void loadProduct(query.id ?? '');
+      if (variant.startsFrom === 'product') void loadProduct(query.id ?? '');
       else void keepDraft('add');
     },
 
@@ -397,9 +427,7 @@ export function createProductForm(mode: FormMode) {
     async addVideo(source: MediaSource): Promise<void> {
       state.popup = '';
       if (busy()) return;
-      // A video takes two places in editing (itself and its cover), so it needs two free ones there.
-      const needs = mode === 'add' ? 1 : 2;
-      if (state.entries.length + needs > MAX_MEDIA) return platform.feedback.plain(LIMIT_TEXT);
+      if (state.entries.length + variant.videoPlaces > MAX_MEDIA) return platform.feedback.plain(LIMIT_TEXT);
       let video;
       try {
         video = await platform.media.chooseVideo({ source, maxDurationS: state.ios && source === 'camera' ? IOS_CAMERA_LIMIT_S : 0, compressed: false });
@@ -433,7 +461,7 @@ export function createProductForm(mode: FormMode) {
       for (const slot of MEDIA_SLOTS) record[slot] = '';
       const media = slotOrder(state.entries).map((e, n) => (isStoredAddress(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
       try {
-        const { outcome } = await sendQueue.publish({ op: mode === 'add' ? 'upProduct' : 'editProduct', title: String(record.title), record: formBody(record), media });
+        const { outcome } = await sendQueue.publish({ op: variant.op, title: String(record.title), record: formBody(record), media });
         void outcome.then((o) => settle(run, o));
       } catch (err) {
         // the phone refused to keep it (storage full): nothing was sent, the form stays

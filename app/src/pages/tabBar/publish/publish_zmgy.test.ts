@@ -7,7 +7,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
   fake.storage.set('token', 'tok');
-  fake.route('api/product/getCategoryAll', [
+  fake.answer('getSeedlingTypeAll', [
     { id: 1, name: '茄果类', son: [{ id: 11, name: '番茄', son: [{ id: 111, name: '大果番茄' }] }, { id: 12, name: '樱桃番茄', son: [] }] },
   ]);
 });
@@ -47,7 +47,7 @@ describe('supply and purchase forms', () => {
     expect([page.state.saveInfo.count, page.state.saveInfo.mode]).toEqual([0, '嫁接苗']);
     await fill(page);
     await page.submit();
-    expect(fake.sent('api/supply/addSupply')).toEqual({
+    expect(fake.sentTo('addSupply')).toEqual({
       type_id: '111', mode: '嫁接苗', name: '京研早春', count: '20000株', deadline: '2026-09-01', area: '山东省 潍坊市 寿光市',
       address: '古城街道东头村', phone: '13912345678', contacts: '李四', image: up('a.jpg'),
     });
@@ -74,7 +74,7 @@ describe('supply and purchase forms', () => {
     ['contacts', '', '请输入联系人！', '请输入联系人！'],
     ['image', '', '请至少上传一张图片！', '请至少上传一张图片！'],
   ] as const)('%s = "%s" stops at its toast, whatever comes later', async (key, value, supplyText, buyText) => {
-    for (const [create, text, path] of [[createSupply, supplyText, 'api/supply/addSupply'], [createBuy, buyText, 'api/buy/addBuy']] as const) {
+    for (const [create, text, path] of [[createSupply, supplyText, 'addSupply'], [createBuy, buyText, 'addBuy']] as const) {
       fake.toasts = [];
       const page = await open(create);
       await fill(page);
@@ -85,7 +85,7 @@ describe('supply and purchase forms', () => {
       if (key === 'phone') page.setText('contacts', '');
       await page.submit();
       expect(fake.toasts).toEqual([{ kind: 'plain', text, durationMs: 1500 }]);
-      expect(fake.sent(path)).toBeUndefined();
+      expect(fake.sentTo(path)).toBeUndefined();
     }
   });
 
@@ -97,7 +97,7 @@ describe('supply and purchase forms', () => {
     await fill(page);
     page.setText('count', count);
     await page.submit();
-    expect(fake.sent('api/supply/addSupply') !== undefined).toBe(passes);
+    expect(fake.sentTo('addSupply') !== undefined).toBe(passes);
   });
 
   it('sends the picked kind, and sends pictures joined in upload order after a removal', async () => {
@@ -110,7 +110,7 @@ describe('supply and purchase forms', () => {
     page.pictures.remove(1);
     page.setMode('直播苗');
     await page.submit();
-    expect(fake.sent('api/buy/addBuy')).toMatchObject({ mode: '直播苗', image: `${up('a.jpg')},${up('c.jpg')}` });
+    expect(fake.sentTo('addBuy')).toMatchObject({ mode: '直播苗', image: `${up('a.jpg')},${up('c.jpg')}` });
   });
 
   it('goes back 1500 ms after "发布成功！", and posts once however often it is tapped', async () => {
@@ -128,7 +128,7 @@ describe('supply and purchase forms', () => {
   });
 
   it('keeps what was entered when the service refuses', async () => {
-    fake.route('api/buy/addBuy', { code: 0, msg: '所属分类不存在，请重新选择' });
+    fake.answer('addBuy', { code: 0, msg: '所属分类不存在，请重新选择' });
     const page = await open(createBuy);
     await fill(page);
     await page.submit();

@@ -31,7 +31,7 @@ describe('user tab, logged out', () => {
 
   it('after a log-out elsewhere, coming back shows the logged-out screen again', async () => {
     logIn();
-    fake.route('api/user/getUserCountsInfoByZol', counts);
+    fake.answer('getUserCountsInfoByZol', counts);
     const page = createPage();
     await page.onShow?.();
     expect(page.state.loggedIn).toBe(true);
@@ -58,12 +58,12 @@ describe('user tab, logged in', () => {
   it('shows the service record and the counts without rewriting the stored record', async () => {
     logIn();
     const fresh = { ...stored, nickname: '新名字', qyrz: 'yes', qyrz_type: '种子公司' };
-    fake.route('api/user/getuserinfoByIdByZol', { code: 1, data: fresh });
-    fake.route('api/user/getUserCountsInfoByZol', counts);
+    fake.answer('getuserinfoById', { code: 1, data: fresh });
+    fake.answer('getUserCountsInfoByZol', counts);
     const page = createPage();
     page.onLoad?.({});
     await page.onShow?.();
-    expect(fake.sent('api/user/getuserinfoByIdByZol')).toEqual({ user_id: '5' });
+    expect(fake.sentTo('getuserinfoById')).toEqual({ user_id: '5' });
     expect(page.state.user).toEqual({ avatar: stored.avatar, nickname: '新名字', username: 'HL100005', id: 5, rz: 'no', qyrz: 'yes', qyrz_type: '种子公司' });
     expect(page.state.labels).toEqual(['已认证', '种子公司']);
     expect(page.state.counts).toEqual(counts);
@@ -73,8 +73,8 @@ describe('user tab, logged in', () => {
 
   it('keeps the stored record when the user request fails, and puts a failed counts reply in place of the counts', async () => {
     logIn();
-    fake.route('api/user/getuserinfoByIdByZol', { code: 0, msg: '用户不存在' });
-    fake.route('api/user/getUserCountsInfoByZol', { code: 0, msg: '失败' });
+    fake.answer('getuserinfoById', { code: 0, msg: '用户不存在' });
+    fake.answer('getUserCountsInfoByZol', { code: 0, msg: '失败' });
     const page = createPage();
     await page.onShow?.();
     expect(page.state.user.nickname).toBe('新手种植户');
@@ -89,7 +89,7 @@ describe('user tab, logged in', () => {
     [{ rz: 'no', qyrz: 'ing', qyrz_type: '合作社' }, ['未认证', '个人']],
   ])('certification %o reads %o', async (cert, labels) => {
     logIn();
-    fake.route('api/user/getuserinfoByIdByZol', { code: 1, data: { ...stored, ...cert } });
+    fake.answer('getuserinfoById', { code: 1, data: { ...stored, ...cert } });
     const page = createPage();
     await page.onShow?.();
     expect(page.state.labels).toEqual(labels);
@@ -108,7 +108,7 @@ describe('user tab, logged in', () => {
 
   it('opens each entry with the user id; the name always opens the SMS login; "我的优惠" is pending', async () => {
     logIn();
-    fake.route('api/user/getuserinfoByIdByZol', { code: 1, data: stored });
+    fake.answer('getuserinfoById', { code: 1, data: stored });
     const page = createPage();
     await page.onShow?.();
     page.openSettings();

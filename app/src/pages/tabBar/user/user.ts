@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { FEATURE_PENDING, type UserRecord } from '@hollimo/contract';
-import { platform } from '@/platform';
+import { platform, type PageTarget } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
+import { api, type Unanswered } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { certLabels } from '@/utils/labels';
@@ -13,7 +13,7 @@ export interface Tool {
   text: string;
   icon: string;
   /** null: no page yet */
-  url: string | null;
+  url: PageTarget | null;
 }
 
 export const TOOLS: Tool[] = [
@@ -31,7 +31,8 @@ type ShownUser = Pick<UserRecord, 'avatar' | 'nickname' | 'username' | 'rz' | 'q
 
 const LOGGED_OUT: ShownUser = { avatar: '', nickname: '登录/注册', username: '', id: '', rz: 'no', qyrz: 'no', qyrz_type: '个人' };
 
-export interface Counts {
+/** The figures; a failed reply stands in their place and shows none. */
+export interface Counts extends Partial<Unanswered> {
   productCollectCount?: number | string;
   historyCount?: number | string;
   focusCount?: number | string;
@@ -78,7 +79,7 @@ export default definePage(() => {
       return;
     }
     // a failed reply takes the place of the counts, so the figures show empty
-    state.counts = (await api.getUserCountsInfoByZol()) ?? {};
+    state.counts = await api.getUserCountsInfoByZol();
   }
 
   async function loadUser() {

@@ -23,12 +23,12 @@ describe('feedback', () => {
 
   it('goes back 500 ms after a success, while its toast lasts 1500 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    fake.route('api/user/zolFeedback', { code: 1 });
+    fake.answer('feedback', { code: 1 });
     const page = createPage();
     page.setText('title', '建议');
     page.setText('content', '多加些品种');
     await page.submit();
-    expect(fake.sent('api/user/zolFeedback')).toEqual({ title: '建议', content: '多加些品种' });
+    expect(fake.sentTo('feedback')).toEqual({ title: '建议', content: '多加些品种' });
     expect(fake.lastToast()).toEqual({ kind: 'tick', text: '提交成功！', durationMs: 1500 });
     vi.advanceTimersByTime(499);
     expect(fake.navLog).toHaveLength(0);
@@ -37,7 +37,7 @@ describe('feedback', () => {
   });
 
   it('a refusal says nothing and keeps the text to send again', async () => {
-    fake.route('api/user/zolFeedback', { code: 0, msg: '提交过于频繁，请明天再试' });
+    fake.answer('feedback', { code: 0, msg: '提交过于频繁，请明天再试' });
     const page = createPage();
     page.setText('title', '建议');
     page.setText('content', '内容');

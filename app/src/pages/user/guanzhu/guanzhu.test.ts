@@ -11,7 +11,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('follows', () => {
   it('lists followed users; the arrow opens the profile', async () => {
-    fake.route('api/relation/myFocus', { code: 1, data: [{ id: 3, focus: 12, avatar: 'a', nickname: '老张', rz: 'no', qyrz: 'yes', qyrz_type: '育苗场' }] });
+    fake.answer('myFocus', { code: 1, data: [{ id: 3, focus: 12, avatar: 'a', nickname: '老张', rz: 'no', qyrz: 'yes', qyrz_type: '育苗场' }] });
     const page = createFollows();
     page.onLoad({});
     await settle();
@@ -21,11 +21,11 @@ describe('follows', () => {
   });
 
   it('a failed reload keeps the list it has', async () => {
-    fake.route('api/relation/myFocus', { code: 1, data: [{ focus: 12, nickname: '老张' }] });
+    fake.answer('myFocus', { code: 1, data: [{ focus: 12, nickname: '老张' }] });
     const page = createFollows();
     page.onLoad({});
     await settle();
-    fake.route('api/relation/myFocus', { code: 0, msg: 'x' });
+    fake.answer('myFocus', { code: 0, msg: 'x' });
     page.onLoad({});
     await settle();
     expect([page.state.list, page.state.rows.length]).toEqual(['done', 1]);

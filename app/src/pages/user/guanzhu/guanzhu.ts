@@ -15,14 +15,14 @@ export interface FollowRow {
 
 /** The users the user follows; a follow ends on that user's profile. */
 export default definePage(() => {
-  const { state, load } = createWholeList<FollowRow>(
+  const { state, load } = createWholeList(
     () => api.myFocus(),
-    (data) =>
-      (data as Array<Record<string, unknown>>).map((f) => ({
+    (data): FollowRow[] =>
+      data.map((f) => ({
         focus: Number(f.focus),
         avatar: String(f.avatar ?? ''),
         nickname: String(f.nickname ?? ''),
-        labels: certLabels(f as { rz?: string; qyrz?: string; qyrz_type?: string }),
+        labels: certLabels(f),
       })),
   );
 

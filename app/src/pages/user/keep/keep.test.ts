@@ -15,7 +15,7 @@ const favourite = (id: number, status: number | string, qyrz = 'no') => ({
 
 describe('favourites', () => {
   it('shows each favourite with the certification kept beside the product', async () => {
-    fake.route('api/collection/myProduct', { code: 1, data: [favourite(1, 2, 'yes'), favourite(2, 0)] });
+    fake.answer('myProduct', { code: 1, data: [favourite(1, 2, 'yes'), favourite(2, 0)] });
     const page = createKeep();
     page.onLoad({});
     await settle();
@@ -32,7 +32,7 @@ describe('favourites', () => {
     [1, 'dialog'],
     [-2, 'dialog'],
   ])('a favourite in state %s: %s', async (status, outcome) => {
-    fake.route('api/collection/myProduct', { code: 1, data: [favourite(5, status)] });
+    fake.answer('myProduct', { code: 1, data: [favourite(5, status)] });
     const page = createKeep();
     page.onLoad({});
     await settle();
@@ -45,7 +45,7 @@ describe('favourites', () => {
     [{ code: 1, data: [] }, 'done'],
     [{ code: 0, msg: 'x' }, 'failed'],
   ])('an answer %j leaves the list %s', async (reply, list) => {
-    fake.route('api/collection/myProduct', reply);
+    fake.answer('myProduct', reply);
     const page = createKeep();
     page.onLoad({});
     await settle();

@@ -5,18 +5,11 @@ import { refreshAfterPullDown } from '@/utils/pull-down';
 import { createWholeList } from '@/utils/whole-list';
 import { varietyRowOf, type VarietyRow } from '@/components/variety-row/variety-row';
 
-interface Favourite {
-  products?: Record<string, unknown>;
-  rz?: string;
-  qyrz?: string;
-  qyrz_type?: string;
-}
-
 /** The products the user favourited; removing one happens on its details page. */
 export default definePage(() => {
-  const { state, load } = createWholeList<VarietyRow>(
+  const { state, load } = createWholeList(
     () => api.myProduct(),
-    (data) => (data as Favourite[]).filter((f) => f.products).map((f) => varietyRowOf(f.products!, f)),
+    (data): VarietyRow[] => data.filter((f) => f.products).map((f) => varietyRowOf(f.products, f)),
   );
 
   return {

@@ -5,7 +5,7 @@ import { reloadTray, toggleInTray, trayIds, TRAY_KEY } from '@/components/compar
 import { setAppConfig } from '@/config';
 import createCompare, { seriesOf, shareUrl } from './compare.ts';
 
-const API = 'api/product/compare';
+const API = 'compareProducts';
 let fake: FakePlatform;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   reloadTray();
-  fake.route(API, { code: 1, msg: '', data: comparison });
+  fake.answer(API, { code: 1, msg: '', data: comparison });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -52,7 +52,7 @@ describe('the compare page', () => {
     const page = createCompare();
     page.onLoad({});
     await flush();
-    expect(fake.sent(API)).toEqual({ ids: '3,5' });
+    expect(fake.sentTo(API)).toEqual({ ids: '3,5' });
     expect(page.state.phase).toBe('shown');
     expect(page.state.labels).toEqual([['已认证', '个人'], ['已认证', '个人']]);
     expect(page.state.chartKey).toBe('height');
@@ -60,7 +60,7 @@ describe('the compare page', () => {
     page.remove(5);
     await flush();
     expect(trayIds().value).toEqual([3]);
-    expect(fake.sent(API)).toEqual({ ids: '3' });
+    expect(fake.sentTo(API)).toEqual({ ids: '3' });
   });
 
   it('drops from the tray what the service no longer lists', async () => {
@@ -68,7 +68,7 @@ describe('the compare page', () => {
     const page = createCompare();
     page.onLoad({});
     await flush();
-    expect(fake.sent(API)).toEqual({ ids: '3,4,5' });
+    expect(fake.sentTo(API)).toEqual({ ids: '3,4,5' });
     expect(trayIds().value).toEqual([3, 5]);
   });
 
@@ -78,7 +78,7 @@ describe('the compare page', () => {
     const page = createCompare();
     page.onLoad({ ids: '5,3' });
     await flush();
-    expect(fake.sent(API)).toEqual({ ids: '5,3' });
+    expect(fake.sentTo(API)).toEqual({ ids: '5,3' });
     page.remove(3);
     expect(trayIds().value).toEqual([9]);
     await flush();
@@ -93,7 +93,7 @@ describe('the compare page', () => {
   ])('shows %s as its own state', async (_name, reply, phase) => {
     if (reply) {
       toggleInTray(3);
-      fake.route(API, reply);
+      fake.answer(API, reply);
     }
     const page = createCompare();
     page.onLoad({});

@@ -3,7 +3,7 @@ import { MAX_COMPARE, type CompareColumn, type Comparison } from '@hollimo/contr
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { appConfig } from '@/config';
 import { certLabels } from '@/utils/labels';
 import { parseIds, pruneTray, removeFromTray, trayIds } from '@/components/compare-tray/tray';
@@ -58,8 +58,8 @@ export default definePage(() => {
       return;
     }
     state.phase = 'loading';
-    const reply: Reply = await api.compareProducts({ ids: state.ids.slice(0, MAX_COMPARE).join(',') });
-    const data = reply?.data as Comparison | undefined;
+    const reply = await api.compareProducts({ ids: state.ids.slice(0, MAX_COMPARE).join(',') });
+    const data = reply.data;
     if (!isOk(reply) || !data || !Array.isArray(data.columns)) {
       state.phase = 'failed';
       return;

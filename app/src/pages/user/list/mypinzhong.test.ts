@@ -24,7 +24,7 @@ const product = (id: number, status: number, extra: Record<string, unknown> = {}
 
 /** A service holding products by state that answers the list as the real one does. */
 function serve(products: Array<ReturnType<typeof product>>) {
-  fake.route('api/product/getProductList', (req: HttpRequest) => {
+  fake.answer('getProductList', (req: HttpRequest) => {
     const status = new URL(req.url).searchParams.get('status');
     return { code: 1, data: { result: products.filter((p) => String(p.status) === status), pageinfo: { page: 1, count: 0 } } };
   });
@@ -34,9 +34,9 @@ function serve(products: Array<ReturnType<typeof product>>) {
     p.status = to;
     return { code: 1, msg: 'ok' };
   };
-  fake.route('api/product/downProduct', move(0));
-  fake.route('api/product/reUpProduct', move(2));
-  fake.route('api/product/delProduct', (req: HttpRequest) => {
+  fake.answer('downProduct', move(0));
+  fake.answer('reUpProduct', move(2));
+  fake.answer('delProduct', (req: HttpRequest) => {
     const id = Number(new URLSearchParams(req.body).get('id'));
     products.splice(products.findIndex((x) => x.id === id), 1);
     return { code: 1 };
@@ -62,7 +62,7 @@ describe('my products', () => {
     page.onLoad({});
     page.onShow();
     await settle();
-    expect(fake.sent('api/product/getProductList')).toEqual({ user_id: '9', status: '2' });
+    expect(fake.sentTo('getProductList')).toEqual({ user_id: '9', status: '2' });
   });
 
   it('loads the listed state of the user, twice on opening, without paging, and reads "没有数据~" when empty', async () => {
@@ -70,7 +70,7 @@ describe('my products', () => {
     const page = await openMine();
     const lists = fake.requests.filter((r) => r.url.includes('getProductList'));
     expect(lists).toHaveLength(2);
-    expect(fake.sent('api/product/getProductList')).toEqual({ user_id: '7', status: '2' });
+    expect(fake.sentTo('getProductList')).toEqual({ user_id: '7', status: '2' });
     expect(page.state.rows).toEqual([]);
   });
 
@@ -79,7 +79,7 @@ describe('my products', () => {
     const page = await openMine();
     expect(page.state.rows).toEqual([{
       id: 1, title: '品种1', name: '粉冠一号', plant_date: '2026-03-01', shoot_date: '2026-05-20', place: '山东省 潍坊市 寿光市古城街道',
-      img: 'http://media.test/uploads/1.jpg', labels: ['已认证', '种子公司'], class_name: '大果番茄', status: 2, date: '2026-05-07', reason: '',
+      img: 'http://media.test/uploads/1.jpg', labels: ['已认证', '种子公司'], class_name: '大果番茄', status: 2, date: '2026-05-07', reason: '', reasonLabel: '下架原因',
       actions: [{ action: 'down', label: '下架' }],
     }]);
   });
@@ -108,7 +108,7 @@ describe('my products', () => {
     await page.act(page.state.rows[0], 'down');
     await settle();
     expect(fake.dialogs).toEqual([{ kind: 'confirm', content: '确定要下架该品种吗？', title: 'Hollimo', opts: undefined }]);
-    expect(fake.sent('api/product/downProduct')).toEqual({ product_id: '1' });
+    expect(fake.sentTo('downProduct')).toEqual({ product_id: '1' });
     expect(fake.toasts).toEqual([{ kind: 'tick', text: '下架成功！', durationMs: 1500 }]);
     expect(page.state.rows).toEqual([]);
     page.chooseTab('0');
@@ -117,8 +117,8 @@ describe('my products', () => {
   });
 
   it.each([
-    ['up', '确定要上架该品种吗？', 'api/product/reUpProduct', { product_id: '3' }, '上架成功！'],
-    ['delete', '确定要删除该品种吗？', 'api/product/delProduct', { id: '3' }, '删除成功！'],
+    ['up', '确定要上架该品种吗？', 'reUpProduct', { product_id: '3' }, '上架成功！'],
+    ['delete', '确定要删除该品种吗？', 'delProduct', { id: '3' }, '删除成功！'],
   ] as const)('"%s" on a rejected product asks "%s" and sends %s', async (action, ask, path, body, done) => {
     serve([product(3, -2)]);
     const page = await openMine();
@@ -127,19 +127,19 @@ describe('my products', () => {
     await page.act(page.state.rows[0], action);
     await settle();
     expect(fake.dialogs.map((d) => d.content)).toEqual([ask]);
-    expect(fake.sent(path)).toEqual(body);
+    expect(fake.sentTo(path)).toEqual(body);
     expect(fake.toasts.map((t) => t.text)).toEqual([done]);
     expect(page.state.rows).toEqual([]);
   });
 
   it('does nothing on cancel, on the inert 审核中 button, and keeps the rows when the service refuses', async () => {
     serve([product(1, 2), product(2, 1)]);
-    fake.route('api/product/downProduct', { code: 0, msg: '该品种已下架，不能下架' });
+    fake.answer('downProduct', { code: 0, msg: '该品种已下架，不能下架' });
     const page = await openMine();
     fake.dialogAnswers = [false];
     await page.act(page.state.rows[0], 'down');
     await page.act(page.state.rows[0], 'inReview');
-    expect(fake.sent('api/product/downProduct')).toBeUndefined();
+    expect(fake.sentTo('downProduct')).toBeUndefined();
     await page.act(page.state.rows[0], 'down');
     expect(fake.toasts).toEqual([{ kind: 'plain', text: '该品种已下架，不能下架', durationMs: 1500 }]);
     expect(page.state.rows.map((r) => r.id)).toEqual([1]);
@@ -148,14 +148,14 @@ describe('my products', () => {
   it('keeps the previous tab\'s rows when a tab\'s list is refused, and ignores a late reply of an older tab', async () => {
     serve([product(1, 2)]);
     const page = await openMine();
-    fake.route('api/product/getProductList', { code: 0, msg: '网络连接失败' });
+    fake.answer('getProductList', { code: 0, msg: '网络连接失败' });
     page.chooseTab('0');
     await settle();
     expect(page.state.status).toBe('0');
     expect(page.state.rows.map((r) => r.id)).toEqual([1]);
 
     let release!: () => void;
-    fake.route('api/product/getProductList', async (req: HttpRequest) => {
+    fake.answer('getProductList', async (req: HttpRequest) => {
       const status = new URL(req.url).searchParams.get('status');
       if (status === '1') await new Promise<void>((r) => (release = r));
       return { code: 1, data: { result: [product(status === '1' ? 9 : 8, Number(status))] } };
@@ -212,7 +212,7 @@ describe('my products', () => {
     ['an empty reply', () => ({ code: 1, data: { result: [] } }), 'empty'],
     ['a refusal', () => ({ code: 0, msg: '只能查看自己的品种' }), 'empty'],
   ])('tells %s apart: %s', async (_name, reply, phase) => {
-    fake.route('api/product/getProductList', reply);
+    fake.answer('getProductList', reply);
     const page = createMine();
     page.onLoad({ uid: '7' });
     expect(page.state.phase).toBe('loading');

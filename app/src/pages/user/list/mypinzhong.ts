@@ -1,31 +1,27 @@
+import { PRODUCT_STATE_LABELS, ProductState, type ProductSummary } from '@hollimo/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
+import { api, type ReplyOf } from '@/service/catalogue';
 import { session } from '@/service/session';
-import { isOk, type Reply } from '@/service/client';
+import { isOk } from '@/service/client';
 import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/myutil';
+import { displayDate } from '@/utils/display-date';
 import { refreshAfterPullDown } from '@/utils/pull-down';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
 
 export type StateText = '2' | '0' | '1' | '-2';
 
-export const TABS: ReadonlyArray<{ status: StateText; label: string }> = [
-  { status: '2', label: '已上架' },
-  { status: '0', label: '已下架' },
-  { status: '1', label: '审核中' },
-  { status: '-2', label: '未通过' },
-];
+export const TABS: ReadonlyArray<{ status: StateText; label: string }> = PRODUCT_STATE_LABELS.map(([status, label]) => ({ status: String(status) as StateText, label }));
 
 export type RowAction = 'down' | 'up' | 'delete' | 'inReview';
 
 /** The buttons of a row, by its product's state. */
 export function actionsOf(status: number): Array<{ action: RowAction; label: string }> {
-  if (status === 2) return [{ action: 'down', label: '下架' }];
-  if (status === 1) return [{ action: 'inReview', label: '审核中' }];
-  if (status === 0 || status === -2) return [{ action: 'delete', label: '删除' }, { action: 'up', label: '上架' }];
+  if (status === ProductState.listed) return [{ action: 'down', label: '下架' }];
+  if (status === ProductState.inReview) return [{ action: 'inReview', label: '审核中' }];
+  if (status === ProductState.takenDown || status === ProductState.rejected) return [{ action: 'delete', label: '删除' }, { action: 'up', label: '上架' }];
   return [];
 }
 
@@ -43,10 +39,12 @@ export interface Row {
   date: string;
   /** why an operator refused or took the product down; empty otherwise */
   reason: string;
+  /** what the reason answers: why it was refused, or why it was taken down */
+  reasonLabel: string;
   actions: Array<{ action: RowAction; label: string }>;
 }
 
-function rowOf(p: Record<string, unknown>, owner: boolean): Row {
+function rowOf(p: ProductSummary, owner: boolean): Row {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const status = Number(p.status);
   return {
@@ -57,17 +55,18 @@ function rowOf(p: Record<string, unknown>, owner: boolean): Row {
     shoot_date: text(p.shoot_date),
     place: `${text(p.area)}${text(p.shoot_address)}`,
     img: text(p.img),
-    labels: certLabels(p as { rz?: string; qyrz?: string; qyrz_type?: string }),
+    labels: certLabels(p),
     class_name: text(p.class_name),
     status,
     date: displayDate(text(p.create_date_text)),
     reason: text(p.review_reason),
+    reasonLabel: status === ProductState.rejected ? '未通过原因' : '下架原因',
     // A visitor only looks: the service refuses the actions of anyone but the publisher.
     actions: owner ? actionsOf(status) : [],
   };
 }
 
-const DIALOGS: Record<Exclude<RowAction, 'inReview'>, { ask: string; done: string; send: (id: number) => Promise<Reply> }> = {
+const DIALOGS: Record<Exclude<RowAction, 'inReview'>, { ask: string; done: string; send: (id: number) => Promise<ReplyOf<'delProduct'>> }> = {
   down: { ask: '确定要下架该品种吗？', done: '下架成功！', send: (id) => api.downProduct({ product_id: id }) },
   up: { ask: '确定要上架该品种吗？', done: '上架成功！', send: (id) => api.reUpProduct({ product_id: id }) },
   delete: { ask: '确定要删除该品种吗？', done: '删除成功！', send: (id) => api.delProduct({ id }) },
@@ -95,7 +94,7 @@ export default definePage(() => {
     if (run !== latest) return;
     if (isOk(reply)) {
       const result = reply?.data?.result;
-      state.rows = Array.isArray(result) ? result.map((p: Record<string, unknown>) => rowOf(p, state.owner)) : [];
+      state.rows = Array.isArray(result) ? result.map((p) => rowOf(p, state.owner)) : [];
     }
     state.phase = phaseAfter(reply, state.rows.length > 0);
   }

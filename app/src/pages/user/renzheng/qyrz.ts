@@ -27,7 +27,7 @@ export default definePage(() => {
     async onLoad() {
       const reply = await api.getQyrzTypes();
       if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
-      types.options = (reply.data as Array<{ id: number; tname: string }>).map((t) => ({ text: t.tname, value: Number(t.id) }));
+      types.options = reply.data.map((t) => ({ text: t.tname, value: Number(t.id) }));
     },
     /** What the drop-down shows: a 0 matches no entry of the service's list, and means the built-in one. */
     typeText(): string {

@@ -19,7 +19,7 @@ describe('certification overview', () => {
     ['ing', '认证中', '#0899f9', false],
     ['yes', '已认证', '#1dbe6c', false],
   ])('state %s reads %s in %s; the button opens the form: %s', async (value, label, colour, opens) => {
-    fake.route('api/user/getuserinfoByIdByZol', { code: 1, data: { id: 4, rz: value, qyrz: value } });
+    fake.answer('getuserinfoById', { code: 1, data: { id: 4, rz: value, qyrz: value } });
     const page = createOverview();
     page.onLoad({});
     await settle();
@@ -31,7 +31,7 @@ describe('certification overview', () => {
 
   it('falls back to the stored record; an unknown state shows neither label nor button', async () => {
     fake.storage.set('userinfo', JSON.stringify({ id: 4, rz: 'ing', qyrz: 'odd' }));
-    fake.route('api/user/getuserinfoByIdByZol', { code: 0, msg: 'x' });
+    fake.answer('getuserinfoById', { code: 0, msg: 'x' });
     const page = createOverview();
     page.onLoad({});
     await settle();
@@ -65,14 +65,14 @@ describe('real-name form', () => {
 
   it('sends the last photo of a slot tapped twice, shows the reply as a tick and goes back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    fake.route('api/user/rz', { code: 1, msg: '提交成功，请等待审核' });
+    fake.answer('rz', { code: 1, msg: '提交成功，请等待审核' });
     const page = createRz();
     await fillRz(page);
     fake.imagesToChoose = ['local/1/h2.jpg'];
     await page.tapSlot('card');
     expect(page.state.previews.card).toBe('local/1/h2.jpg');
     await page.submit();
-    expect(fake.sent('api/user/rz')).toEqual({
+    expect(fake.sentTo('rz')).toEqual({
       real_name: '张三', card_number: '11010519491231002X',
       card_b: 'http://media.test/uploads/b.jpg', card_f: 'http://media.test/uploads/f.jpg', card: 'http://media.test/uploads/h2.jpg',
     });
@@ -82,7 +82,7 @@ describe('real-name form', () => {
   });
 
   it('a refusal shows the reason and keeps every field', async () => {
-    fake.route('api/user/rz', { code: 0, msg: '身份证号格式不正确' });
+    fake.answer('rz', { code: 0, msg: '身份证号格式不正确' });
     const page = createRz();
     await fillRz(page);
     await page.submit();
@@ -99,8 +99,8 @@ describe('real-name form', () => {
 
 describe('enterprise form', () => {
   async function filled(types: unknown) {
-    fake.route('api/user/getQyrzTypes', types);
-    fake.route('api/user/qyrz', { code: 1, msg: '提交成功，请等待审核' });
+    fake.answer('getQyrzTypes', types);
+    fake.answer('qyrz', { code: 1, msg: '提交成功，请等待审核' });
     const page = createQyrz();
     await page.onLoad({});
     for (const [k, v] of [['cname', '绿源种业'], ['address', '寿光'], ['contacts', '李四'], ['tel', '0536-1'], ['content', '育种']] as const) page.setText(k, v);
@@ -115,7 +115,7 @@ describe('enterprise form', () => {
     expect(page.typeText()).toBe('育苗场');
     page.setType(0);
     await page.submit();
-    expect(fake.sent('api/user/qyrz')).toMatchObject({ type_id: '0', cname: '绿源种业', credit_code: '' });
+    expect(fake.sentTo('qyrz')).toMatchObject({ type_id: '0', cname: '绿源种业', credit_code: '' });
   });
 
   it('a failed type list keeps the built-in entry, and choosing it passes as 0', async () => {
@@ -123,7 +123,7 @@ describe('enterprise form', () => {
     expect(page.types.options).toEqual([{ text: '种子公司', value: 0 }]);
     page.setType(0);
     await page.submit();
-    expect(fake.sent('api/user/qyrz')?.type_id).toBe('0');
+    expect(fake.sentTo('qyrz')?.type_id).toBe('0');
   });
 
   it.each([
@@ -138,6 +138,6 @@ describe('enterprise form', () => {
     const page = await filled({ code: 0 });
     page.setText(field, '');
     await page.submit();
-    expect([fake.lastToast()?.text, fake.sent('api/user/qyrz')]).toEqual([msg, undefined]);
+    expect([fake.lastToast()?.text, fake.sentTo('qyrz')]).toEqual([msg, undefined]);
   });
 });

@@ -35,7 +35,7 @@ describe('settings', () => {
   });
 
   it('logs out on confirm: both keys become empty text and the SMS login opens on top', async () => {
-    fake.route('api/user/logout', { code: 1, msg: '退出成功' });
+    fake.answer('logout', { code: 1, msg: '退出成功' });
     await open().logout();
     expect(fake.dialogs.map((d) => [d.kind, d.title, d.content])).toEqual([['confirm', 'Hollimo', '确定要退出登录吗？']]);
     expect(fake.store.get('token')).toBe('');
@@ -48,7 +48,7 @@ describe('settings', () => {
     ['refused', true, { code: 0, msg: 'x' }, '退出失败，请重试！'],
   ])('a %s log-out keeps the session', async (_label, answer, reply, toast) => {
     fake.dialogAnswers = [answer];
-    fake.route('api/user/logout', reply);
+    fake.answer('logout', reply);
     await open().logout();
     expect(fake.storage.get('token')).toBe('tok');
     expect(fake.storage.get('userinfo')).toBe('{"id":3}');

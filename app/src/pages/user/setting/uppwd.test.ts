@@ -40,18 +40,18 @@ describe('change password', () => {
   });
 
   it('sends the repeated password with the bound number and goes back 1.5 s after the tick toast', async () => {
-    fake.route('api/user/resetpwd', { code: 1, msg: '修改密码成功' });
+    fake.answer('resetpwd', { code: 1, msg: '修改密码成功' });
     const page = open();
     Object.assign(page.state, { code: '123456', password: 'abc12345', repeat: 'abc12345' });
     await page.submit();
-    expect(fake.sent('api/user/resetpwd')).toEqual({ mobile: '13800000001', newpassword: 'abc12345', captcha: '123456' });
+    expect(fake.sentTo('resetpwd')).toEqual({ mobile: '13800000001', newpassword: 'abc12345', captcha: '123456' });
     expect(fake.lastToast()).toEqual({ kind: 'tick', text: '修改密码成功，请妥善保管！', durationMs: 1500 });
     vi.advanceTimersByTime(1500);
     expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
   });
 
   it("shows the service's refusal and keeps what was typed", async () => {
-    fake.route('api/user/resetpwd', { code: 0, msg: '密码长度须为8-32位' });
+    fake.answer('resetpwd', { code: 0, msg: '密码长度须为8-32位' });
     const page = open();
     Object.assign(page.state, { code: '123456', password: 'a1', repeat: 'a1' });
     await page.submit();
@@ -64,7 +64,7 @@ describe('change password', () => {
   it('counts down from "重新获取(60)" to "获取验证码" after 61 s', async () => {
     const page = open();
     await page.requestCode();
-    expect(fake.sent('api/sms/send')).toEqual({ mobile: '13800000001', event: 'resetpwd' });
+    expect(fake.sentTo('send')).toEqual({ mobile: '13800000001', event: 'resetpwd' });
     expect(fake.toasts.map((t) => [t.kind, t.text])).toEqual([['plain', '验证码已发送']]);
     const seen: Record<number, string> = {};
     let elapsed = 0;
@@ -82,7 +82,7 @@ describe('change password', () => {
     vi.advanceTimersByTime(20_000);
     expect(page.state.label).toBe('重新获取(41)');
     await page.requestCode();
-    expect(fake.requests.filter((r) => r.url.endsWith('api/sms/send'))).toHaveLength(2);
+    expect(fake.callsOf('send')).toHaveLength(2);
     expect(page.state.label).toBe('重新获取(60)');
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(61_000);
@@ -90,7 +90,7 @@ describe('change password', () => {
   });
 
   it("a refused code request shows the service's text and starts no countdown", async () => {
-    fake.route('api/sms/send', { code: 0, msg: '验证码发送过于频繁，请60秒后再试' });
+    fake.answer('send', { code: 0, msg: '验证码发送过于频繁，请60秒后再试' });
     const page = open();
     await page.requestCode();
     expect(fake.toasts).toEqual([{ kind: 'plain', text: '验证码发送过于频繁，请60秒后再试', durationMs: 1500 }]);

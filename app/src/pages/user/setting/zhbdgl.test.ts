@@ -11,7 +11,7 @@ beforeEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function open(bindings: unknown = { code: '1', data: [{ platform: 'wechat', nickname: '阿九' }] }) {
-  fake.route('api/user/getUserBindInfo', bindings);
+  fake.answer('getUserBindInfo', bindings);
   const page = createBindings();
   page.onLoad({});
   await settle();
@@ -34,12 +34,12 @@ describe('binding management', () => {
     fake.dialogAnswers = [false];
     await page.tap('apple');
     expect(fake.requests.filter((r) => r.url.includes('thirdAuthorize'))).toEqual([]);
-    fake.route('api/user/thirdAuthorize', { code: 1, data: { url: 'https://apple.test/auth', state: 's', ticket: 't' } });
+    fake.answer('thirdAuthorize', { code: 1, data: { url: 'https://apple.test/auth', state: 's', ticket: 't' } });
     await page.tap('apple');
     expect(fake.dialogs.map((d) => d.content)).toEqual(['确定要绑定该Apple账号吗？', '确定要绑定该Apple账号吗？']);
     expect(fake.authorized).toEqual([{ platform: 'apple', purpose: 'bind', url: 'https://apple.test/auth', state: 's', ticket: 't' }]);
 
-    fake.route('api/user/getUserBindInfo', { code: 1, data: [{ platform: 'apple', nickname: 'Apple001234' }] });
+    fake.answer('getUserBindInfo', { code: 1, data: [{ platform: 'apple', nickname: 'Apple001234' }] });
     fake.events.emit(BINDINGS_CHANGED);
     await vi.waitFor(() => expect(page.state.rows.apple).toEqual({ bound: true, nickname: 'Apple001234' }));
   });
@@ -49,10 +49,10 @@ describe('binding management', () => {
     [{ code: 0, msg: '这是您登录该账号的唯一方式，请先绑定手机号' }, '解除绑定失败！', true],
   ])('unbinding after the confirm ends in its dialog (%j)', async (reply, dialog, stillBound) => {
     const page = await open();
-    fake.route('api/user/unbind', reply);
-    fake.route('api/user/getUserBindInfo', { code: 1, data: [] });
+    fake.answer('unbind', reply);
+    fake.answer('getUserBindInfo', { code: 1, data: [] });
     await page.tap('wechat');
-    expect(fake.sent('api/user/unbind')).toEqual({ platform: 'wechat' });
+    expect(fake.sentTo('unbind')).toEqual({ platform: 'wechat' });
     expect(fake.dialogs.map((d) => [d.kind, d.content])).toEqual([['confirm', '要解除与微信账号的绑定吗？'], ['notice', dialog]]);
     expect(page.state.rows.wechat.bound).toBe(stillBound);
   });

@@ -25,7 +25,7 @@ export default definePage(() => {
     for (const row of Object.values(state.rows)) Object.assign(row, { bound: false, nickname: '' });
     const reply = await api.getUserBindInfo();
     if (!isOk(reply) || !Array.isArray(reply.data)) return;
-    for (const b of reply.data as Array<{ platform?: string; nickname?: string }>) {
+    for (const b of reply.data) {
       if (b.platform === 'wechat' || b.platform === 'apple') state.rows[b.platform] = { bound: true, nickname: String(b.nickname ?? '') };
     }
   }

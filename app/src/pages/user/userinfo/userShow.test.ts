@@ -8,8 +8,8 @@ const product = { id: 31, title: '番茄表现', name: '粉冠', plant_date: '20
 
 beforeEach(() => {
   fake = installFakePlatform();
-  fake.route('api/user/getuserinfoByIdByZol', { code: 1, data: { ...profile } });
-  fake.route('api/product/getProductList', { code: 1, data: { result: [product], pageinfo: { page: 1, count: 1 } } });
+  fake.answer('getuserinfoById', { code: 1, data: { ...profile } });
+  fake.answer('getProductList', { code: 1, data: { result: [product], pageinfo: { page: 1, count: 1 } } });
 });
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -28,7 +28,7 @@ async function open(viewer: number | null = 5, uid = '9') {
 describe('public profile', () => {
   it('loads the user and the first 200 listed products at once', async () => {
     const page = await open();
-    expect(fake.sent('api/product/getProductList')).toEqual({ user_id: '9', status: '2', page: '1', length: '200' });
+    expect(fake.sentTo('getProductList')).toEqual({ user_id: '9', status: '2', page: '1', length: '200' });
     expect(page.state.labels).toEqual(['已认证', '个人']);
     expect(page.place()).toBe('山东省 潍坊市 寿光市古城街道');
     expect(page.state.rows).toEqual([expect.objectContaining({ id: 31, name: '粉冠', place: '山东省 潍坊市 寿光市园区', labels: ['已认证', '种子公司'], date: '2026-05-02' })]);
@@ -43,9 +43,9 @@ describe('public profile', () => {
   });
 
   it('a failed profile leaves the header empty and still lists the products; a failed list shows that it failed', async () => {
-    fake.route('api/user/getuserinfoByIdByZol', { code: 0, msg: '用户不存在' });
+    fake.answer('getuserinfoById', { code: 0, msg: '用户不存在' });
     expect((await open()).state).toMatchObject({ user: null, list: 'done' });
-    fake.route('api/product/getProductList', { code: 0, msg: 'x' });
+    fake.answer('getProductList', { code: 0, msg: 'x' });
     expect((await open()).state.list).toBe('failed');
   });
 
@@ -53,39 +53,39 @@ describe('public profile', () => {
     const page = await open(null);
     await page.toggleFollow();
     expect(fake.navLog).toEqual([{ kind: 'open', url: '/pages/login/login1', opts: undefined }]);
-    expect(fake.sent('api/relation/focus')).toBeUndefined();
+    expect(fake.sentTo('focus')).toBeUndefined();
   });
 
   it('follows, then unfollows on confirm only', async () => {
-    fake.route('api/relation/focus', { code: 1 });
-    fake.route('api/relation/unFocus', { code: 1 });
+    fake.answer('focus', { code: 1 });
+    fake.answer('unFocus', { code: 1 });
     const page = await open();
     await page.toggleFollow();
-    expect([page.state.user?.focus, fake.lastToast()?.text, fake.sent('api/relation/focus')]).toEqual([1, '关注成功！', { id: '9' }]);
+    expect([page.state.user?.focus, fake.lastToast()?.text, fake.sentTo('focus')]).toEqual([1, '关注成功！', { id: '9' }]);
     fake.dialogAnswers = [false];
     await page.toggleFollow();
-    expect([page.state.user?.focus, fake.sent('api/relation/unFocus')]).toEqual([1, undefined]);
+    expect([page.state.user?.focus, fake.sentTo('unFocus')]).toEqual([1, undefined]);
     await page.toggleFollow();
     expect(fake.dialogs.map((d) => [d.title, d.content])).toEqual([['Dunmere', '确定取销关注吗？'], ['Dunmere', '确定取销关注吗？']]);
     expect([page.state.user?.focus, fake.lastToast()?.text]).toEqual([0, '取销关注成功！']);
   });
 
   it('shows the refusal of following oneself', async () => {
-    fake.route('api/relation/focus', { code: 0, msg: '不能关注自己' });
+    fake.answer('focus', { code: 0, msg: '不能关注自己' });
     const page = await open(9);
     await page.toggleFollow();
     expect([page.state.user?.focus, fake.lastToast()]).toEqual([0, { kind: 'plain', text: '不能关注自己', durationMs: 1500 }]);
   });
 
   it('the owner sets a background, shown at once; a failed upload changes nothing', async () => {
-    fake.route('api/user/setUserBgImg', { code: 1 });
+    fake.answer('setUserBgImg', { code: 1 });
     const page = await open(9);
     fake.uploadHandler = async () => ({ status: 500, text: 'oops' });
     await page.setBackground();
     expect([page.state.user?.bg_img, fake.toasts.length]).toEqual(['', 0]);
     fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: 'http://media.test/uploads/bg.jpg' } }) });
     await page.setBackground();
-    expect([page.state.user?.bg_img, fake.sent('api/user/setUserBgImg'), fake.lastToast()?.text]).toEqual(['http://media.test/uploads/bg.jpg', { bg_img: 'http://media.test/uploads/bg.jpg' }, '设置成功！']);
+    expect([page.state.user?.bg_img, fake.sentTo('setUserBgImg'), fake.lastToast()?.text]).toEqual(['http://media.test/uploads/bg.jpg', { bg_img: 'http://media.test/uploads/bg.jpg' }, '设置成功！']);
   });
 
   it('opens a product, and the share button opens the share sheet', async () => {

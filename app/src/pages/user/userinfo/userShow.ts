@@ -31,7 +31,7 @@ export default definePage(() => {
   async function loadUser(): Promise<void> {
     const reply = await api.getuserinfoById({ user_id: state.uid });
     if (!isOk(reply) || !reply.data) return;
-    state.user = reply.data as UserRecord;
+    state.user = reply.data;
     state.labels = certLabels(state.user);
     void sharing.prepare({ kind: 'profile', user: state.user });
   }
@@ -43,7 +43,7 @@ export default definePage(() => {
       if (state.list === 'loading') state.list = 'failed';
       return;
     }
-    state.rows = result.slice(0, PRODUCT_LIMIT).map((p: Record<string, unknown>) => varietyRowOf(p));
+    state.rows = result.slice(0, PRODUCT_LIMIT).map((p) => varietyRowOf(p));
     state.list = 'done';
   }
 

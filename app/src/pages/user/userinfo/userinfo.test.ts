@@ -42,11 +42,11 @@ describe('profile editing', () => {
   });
 
   it('saves a new avatar at once, in the service and in the stored record', async () => {
-    fake.route('api/user/avatarUpdate', { code: 1, msg: '上传成功' });
+    fake.answer('avatarUpdate', { code: 1, msg: '上传成功' });
     fake.imagesToChoose = ['local/1/face.jpg'];
     const page = open();
     await page.changeAvatar();
-    expect(fake.sent('api/user/avatarUpdate')).toEqual({ avatar: 'http://media.test/uploads/face.jpg' });
+    expect(fake.sentTo('avatarUpdate')).toEqual({ avatar: 'http://media.test/uploads/face.jpg' });
     expect([page.state.avatar, storedUser().avatar]).toEqual(['http://media.test/uploads/face.jpg', 'http://media.test/uploads/face.jpg']);
     expect(fake.lastToast()).toEqual({ kind: 'tick', text: '上传成功！', durationMs: 1500 });
   });
@@ -57,7 +57,7 @@ describe('profile editing', () => {
     await page.changeAvatar();
     expect([fake.requests.length, fake.toasts.length]).toEqual([0, 0]);
     fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: 'http://media.test/uploads/n.jpg' } }) });
-    fake.route('api/user/avatarUpdate', { code: 0, msg: '图片不存在，请重新上传' });
+    fake.answer('avatarUpdate', { code: 0, msg: '图片不存在，请重新上传' });
     await page.changeAvatar();
     expect([page.state.avatar, storedUser().avatar, fake.lastToast()?.text]).toEqual([stored.avatar, stored.avatar, '图片不存在，请重新上传']);
   });
@@ -67,8 +67,8 @@ describe('profile editing', () => {
     ['the reload fails', { code: 0, msg: 'x' }, { nickname: '新名字', rz: 'no', avatar: stored.avatar }],
   ])('submits, refreshes the stored record and goes back 1500 ms later when %s', async (_label, reload, expected) => {
     vi.useFakeTimers();
-    fake.route('api/user/modifyUserInfo', { code: 1, msg: '修改成功' });
-    fake.route('api/user/getuserinfoByIdByZol', reload);
+    fake.answer('modifyUserInfo', { code: 1, msg: '修改成功' });
+    fake.answer('getuserinfoById', reload);
     const page = open();
     page.setText('nickname', '新名字');
     page.setGender(0);
@@ -76,8 +76,8 @@ describe('profile editing', () => {
     page.setText('address', '李桥镇');
     page.setText('bio', '新介绍');
     await page.submit();
-    expect(fake.sent('api/user/modifyUserInfo')).toEqual({ nickname: '新名字', gender: '0', area: '北京市 北京市 顺义区', address: '李桥镇', bio: '新介绍' });
-    expect(fake.sent('api/user/getuserinfoByIdByZol')).toEqual({ user_id: '7' });
+    expect(fake.sentTo('modifyUserInfo')).toEqual({ nickname: '新名字', gender: '0', area: '北京市 北京市 顺义区', address: '李桥镇', bio: '新介绍' });
+    expect(fake.sentTo('getuserinfoById')).toEqual({ user_id: '7' });
     expect(storedUser()).toMatchObject({ ...expected, area: '北京市 北京市 顺义区', address: '李桥镇', bio: '新介绍' });
     expect(fake.lastToast()).toEqual({ kind: 'tick', text: '修改成功！', durationMs: 1500 });
     vi.advanceTimersByTime(1499);
@@ -87,7 +87,7 @@ describe('profile editing', () => {
   });
 
   it('a refused change shows the reason and keeps the page and its values', async () => {
-    fake.route('api/user/modifyUserInfo', { code: 0, msg: '昵称不能超过20个字' });
+    fake.answer('modifyUserInfo', { code: 0, msg: '昵称不能超过20个字' });
     const page = open();
     page.setText('nickname', '长'.repeat(21));
     await page.submit();

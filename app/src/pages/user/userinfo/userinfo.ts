@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PROFILE_CHECKS, firstMissing, type UserRecord } from '@hollimo/contract';
+import { PROFILE_CHECKS, firstMissing } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createAreaChoice } from '@/utils/area-text';
@@ -77,7 +77,7 @@ export default definePage(() => {
       const fresh = await api.getuserinfoById({ user_id: state.id });
       if (isOk(fresh) && fresh.data) {
         const token = session.user()?.token;
-        session.set('userinfo', JSON.stringify({ ...(fresh.data as UserRecord), ...(token ? { token } : {}) }));
+        session.set('userinfo', JSON.stringify({ ...fresh.data, ...(token ? { token } : {}) }));
       } else {
         session.patchUser(edited());
       }

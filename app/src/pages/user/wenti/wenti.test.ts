@@ -11,7 +11,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('common questions', () => {
   it('lists the questions in the reply order and opens one by id', async () => {
     const rows = [{ id: 2, title: 'B', create_time: '2026-01-01 08:00', browse_num: 3 }, { id: 1, title: 'A', create_time: '2026-01-02 08:00', browse_num: 0 }];
-    fake.route('api/common/getZolQA', { code: 1, data: rows });
+    fake.answer('getQA', { code: 1, data: rows });
     const page = createPage();
     page.onLoad({});
     await settle();
@@ -24,7 +24,7 @@ describe('common questions', () => {
     [{ code: 1, data: [] }, 'done'],
     [{ code: 0, msg: 'x' }, 'failed'],
   ])('%j leaves an empty list that reads %s', async (reply, list) => {
-    fake.route('api/common/getZolQA', reply);
+    fake.answer('getQA', reply);
     const page = createPage();
     page.onLoad({});
     await settle();

@@ -13,7 +13,7 @@ export interface Question {
 
 /** The common questions, in the service's order. */
 export default definePage(() => {
-  const { state, load } = createWholeList<Question>(() => api.getQA(), (data) => data as Question[]);
+  const { state, load } = createWholeList(() => api.getQA(), (data): Question[] => data);
 
   return {
     state,

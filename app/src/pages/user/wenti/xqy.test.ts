@@ -9,18 +9,18 @@ beforeEach(() => {
 
 describe('question page', () => {
   it('shows the text, takes the title, and only then counts a view', async () => {
-    fake.route('api/common/getZolQAById', { code: 1, data: { title: '如何发布？', content: '<p>点+</p>' } });
+    fake.answer('getQAById', { code: 1, data: { title: '如何发布？', content: '<p>点+</p>' } });
     const page = createPage();
     await page.onLoad({ id: '4' });
     expect([page.state.content, fake.titles]).toEqual(['<p>点+</p>', ['如何发布？']]);
     expect(fake.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/common/getZolQAById', '/api/common/incZolQA']);
-    expect(fake.sent('api/common/incZolQA')).toEqual({ id: '4' });
+    expect(fake.sentTo('incZolQA')).toEqual({ id: '4' });
   });
 
   it('a failed load stays blank under its title and counts nothing', async () => {
-    fake.route('api/common/getZolQAById', { code: 0, msg: '该问题不存在' });
+    fake.answer('getQAById', { code: 0, msg: '该问题不存在' });
     const page = createPage();
     await page.onLoad({ id: '4' });
-    expect([page.state.content, fake.titles, fake.sent('api/common/incZolQA')]).toEqual(['', [], undefined]);
+    expect([page.state.content, fake.titles, fake.sentTo('incZolQA')]).toEqual(['', [], undefined]);
   });
 });

@@ -48,10 +48,10 @@ describe('recruitment sign-up', () => {
   });
 
   it('sends a phone of any length; a refusal shows its reason and keeps the entries', async () => {
-    fake.route('api/other/upRecruit', { code: 0, msg: '操作太频繁，请稍后再试' });
+    fake.answer('upRecruit', { code: 0, msg: '操作太频繁，请稍后再试' });
     const page = filled();
     await page.submit();
-    expect(fake.sent('api/other/upRecruit')).toEqual({ name: '王五', tel: '1', area: '北京市 北京市 顺义区', address: '李桥镇' });
+    expect(fake.sentTo('upRecruit')).toEqual({ name: '王五', tel: '1', area: '北京市 北京市 顺义区', address: '李桥镇' });
     expect([fake.lastToast()?.kind, fake.lastToast()?.text, page.state.saveInfo.name]).toEqual(['plain', '操作太频繁，请稍后再试', '王五']);
   });
 });

@@ -1,13 +1,14 @@
+import type { OperationName } from '@hollimo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { mount } from '@vue/test-utils';
 import createPage from './chat.ts';
 import ChatView from './chat.vue';
 
-const DETAIL = 'api/product/getProductDetail';
-const GET = 'api/msg_zol/getMsg';
-const SEND = 'api/msg_zol/sendMsg';
-const DEL = 'api/msg_zol/delMsg';
+const DETAIL = 'getProductDetail';
+const GET = 'getMsg';
+const SEND = 'sendMsg';
+const DEL = 'delMsg';
 
 // Seller 12 publishes product 30; buyer 7 talks to them.
 const SELLER = { id: 12, nickname: '绿野种苗', avatar: 's.jpg' };
@@ -41,8 +42,8 @@ function held<T>(body: T) {
 function open(as: typeof SELLER, opts: { detail?: unknown; messages?: unknown } = {}) {
   fake.storage.set('token', 't');
   fake.storage.set('userinfo', JSON.stringify({ id: as.id, nickname: as.nickname }));
-  fake.route(DETAIL, opts.detail ?? { code: 1, msg: '', data: product() });
-  fake.route(GET, opts.messages ?? { code: 1, msg: '', data: [] });
+  fake.answer(DETAIL, opts.detail ?? { code: 1, msg: '', data: product() });
+  fake.answer(GET, opts.messages ?? { code: 1, msg: '', data: [] });
   const page = createPage();
   page.onLoad({ pid: '30', code: CODE });
   return page;
@@ -84,9 +85,9 @@ describe('who the other party is', () => {
     expect(fake.titles).toEqual([BUYER.nickname]);
 
     page.state.text = '有的';
-    fake.route(SEND, { code: 1, msg: '' });
+    fake.answer(SEND, { code: 1, msg: '' });
     await page.send();
-    expect(fake.sent(SEND)).toEqual({ accept_id: '7', content: '有的', type: '1', pid: '30' });
+    expect(fake.sentTo(SEND)).toEqual({ accept_id: '7', content: '有的', type: '1', pid: '30' });
   });
 
   it('titles the page from the card at once and from the messages half a second later', async () => {
@@ -103,9 +104,9 @@ describe('who the other party is', () => {
     const page = open(BUYER);
     await vi.advanceTimersByTimeAsync(0);
     page.state.text = '你好';
-    fake.route(SEND, { code: 1, msg: '' });
+    fake.answer(SEND, { code: 1, msg: '' });
     await page.send();
-    expect(fake.sent(SEND)?.accept_id).toBe('12');
+    expect(fake.sentTo(SEND)?.accept_id).toBe('12');
   });
 
   it('the publisher with no message yet has nobody to send to', async () => {
@@ -113,7 +114,7 @@ describe('who the other party is', () => {
     await vi.advanceTimersByTimeAsync(600);
     page.state.text = '有人吗';
     await page.send();
-    expect(fake.sent(SEND)).toBeUndefined();
+    expect(fake.sentTo(SEND)).toBeUndefined();
     expect(fake.lastToast()).toEqual({ kind: 'plain', text: '暂无聊天对象', durationMs: 1500 });
     expect(page.state.text).toBe('有人吗');
   });
@@ -139,25 +140,25 @@ describe('messages', () => {
   it('sends nothing for an empty text, but does send blanks', async () => {
     const page = open(BUYER);
     await vi.advanceTimersByTimeAsync(0);
-    fake.route(SEND, { code: 1, msg: '' });
+    fake.answer(SEND, { code: 1, msg: '' });
     await page.send();
-    expect(fake.sent(SEND)).toBeUndefined();
+    expect(fake.sentTo(SEND)).toBeUndefined();
     page.state.text = '  ';
     await page.send();
-    expect(fake.sent(SEND)?.content).toBe('  ');
+    expect(fake.sentTo(SEND)?.content).toBe('  ');
   });
 
   it('after a send, empties the text and reloads; a refusal keeps the text and shows why', async () => {
     const page = open(BUYER);
     await vi.advanceTimersByTimeAsync(0);
     page.state.text = '第一行\n第二行';
-    fake.route(SEND, { code: 0, msg: '消息内容不能超过1000个字' });
+    fake.answer(SEND, { code: 0, msg: '消息内容不能超过1000个字' });
     await page.send();
     expect(page.state.text).toBe('第一行\n第二行');
     expect(fake.lastToast()?.text).toBe('消息内容不能超过1000个字');
 
-    fake.route(SEND, { code: 1, msg: '' });
-    fake.route(GET, { code: 1, msg: '', data: [msg(BUYER, SELLER, '第一行\n第二行')] });
+    fake.answer(SEND, { code: 1, msg: '' });
+    fake.answer(GET, { code: 1, msg: '', data: [msg(BUYER, SELLER, '第一行\n第二行')] });
     await page.send();
     expect(page.state.text).toBe('');
     expect(page.state.list.map((m) => m.content)).toEqual(['第一行\n第二行']);
@@ -167,13 +168,13 @@ describe('messages', () => {
     const page = open(BUYER);
     await vi.advanceTimersByTimeAsync(0);
     const slow = held({ code: 1, msg: '' });
-    fake.route(SEND, slow.reply);
+    fake.answer(SEND, slow.reply);
     page.state.text = '你好';
     const first = page.send();
     await page.send();
     slow.release();
     await first;
-    expect(fake.requests.filter((r) => r.url.endsWith(SEND))).toHaveLength(1);
+    expect(fake.callsOf(SEND)).toHaveLength(1);
   });
 
   it('deletes an own message after the dialog and never another\'s', async () => {
@@ -181,22 +182,22 @@ describe('messages', () => {
     const theirs = msg(SELLER, BUYER, '在的');
     const page = open(BUYER, { messages: { code: 1, msg: '', data: [mine, theirs] } });
     await vi.advanceTimersByTimeAsync(0);
-    fake.route(DEL, { code: 1, msg: '' });
+    fake.answer(DEL, { code: 1, msg: '' });
     await page.remove(page.state.list[1]);
     expect(fake.dialogs).toEqual([]);
-    expect(fake.sent(DEL)).toBeUndefined();
+    expect(fake.sentTo(DEL)).toBeUndefined();
 
-    fake.route(GET, { code: 1, msg: '', data: [theirs] });
+    fake.answer(GET, { code: 1, msg: '', data: [theirs] });
     await page.remove(page.state.list[0]);
     expect(fake.dialogs).toEqual([{ kind: 'confirm', content: '是否删除该聊天记录？', title: 'Hollimo', opts: { title: 'Hollimo', confirmText: '确定' } }]);
-    expect(fake.sent(DEL)).toEqual({ id: String(mine.id) });
+    expect(fake.sentTo(DEL)).toEqual({ id: String(mine.id) });
     expect(page.state.list).toHaveLength(1);
   });
 
   it('reloads only the messages one second after a pull-down', async () => {
     const page = open(BUYER);
     await vi.advanceTimersByTimeAsync(0);
-    const count = (p: string) => fake.requests.filter((r) => r.url.endsWith(p)).length;
+    const count = (name: OperationName) => fake.callsOf(name).length;
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(1000);
     expect([count(DETAIL), count(GET), fake.pullDownStops]).toEqual([1, 2, 1]);

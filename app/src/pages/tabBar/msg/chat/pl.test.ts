@@ -4,10 +4,10 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts
 import createPage from './pl.ts';
 import PlView from './pl.vue';
 
-const LIST = 'api/product/getCommentByProductId';
-const WRITE = 'api/product/comment';
-const DEL = 'api/product/delCommentById';
-const REPORT = 'api/product/reportComment';
+const LIST = 'getCommentByProductId';
+const WRITE = 'comment';
+const DEL = 'delCommentById';
+const REPORT = 'reportComment';
 
 const comment = (id: number, user_id: number, content = '长势不错') => ({
   id, user_id, user: { avatar: 'a.jpg', nickname: `用户${user_id}` }, content, time_format: '2026-05-01 10:00', time_text: '刚刚',
@@ -22,7 +22,7 @@ afterEach(() => vi.useRealTimers());
 
 async function open(list: unknown = { result: [comment(1, 7), comment(2, 9)], pageinfo: { page: 1, count: 2 } }, userinfo: string = JSON.stringify({ id: 7 })) {
   fake.storage.set('userinfo', userinfo);
-  fake.route(LIST, list);
+  fake.answer(LIST, list);
   const page = createPage();
   page.onLoad({ id: '30' });
   await vi.advanceTimersByTimeAsync(0);
@@ -32,7 +32,7 @@ async function open(list: unknown = { result: [comment(1, 7), comment(2, 9)], pa
 describe('the comments page', () => {
   it('asks for one page of 1000 comments of the product', async () => {
     const page = await open();
-    expect(fake.sent(LIST)).toEqual({ id: '30', page: '1', length: '1000' });
+    expect(fake.sentTo(LIST)).toEqual({ id: '30', page: '1', length: '1000' });
     expect(page.state.list.map((c) => c.id)).toEqual([1, 2]);
   });
 
@@ -56,23 +56,23 @@ describe('the comments page', () => {
   it('sends nothing for an empty text', async () => {
     const page = await open();
     await page.send();
-    expect(fake.sent(WRITE)).toBeUndefined();
+    expect(fake.sentTo(WRITE)).toBeUndefined();
   });
 
   it('sends a comment, empties the text and reloads', async () => {
     const page = await open();
-    fake.route(WRITE, { code: 1, msg: '评论成功' });
-    fake.route(LIST, { result: [comment(3, 7, '新评论'), comment(1, 7), comment(2, 9)], pageinfo: { page: 1, count: 3 } });
+    fake.answer(WRITE, { code: 1, msg: '评论成功' });
+    fake.answer(LIST, { result: [comment(3, 7, '新评论'), comment(1, 7), comment(2, 9)], pageinfo: { page: 1, count: 3 } });
     page.state.text = '新评论';
     await page.send();
-    expect(fake.sent(WRITE)).toEqual({ p_id: '30', content: '新评论', f_id: '0' });
+    expect(fake.sentTo(WRITE)).toEqual({ p_id: '30', content: '新评论', f_id: '0' });
     expect(page.state.text).toBe('');
     expect(page.state.list).toHaveLength(3);
   });
 
   it('shows only its own text when a comment is refused, and keeps the text', async () => {
     const page = await open();
-    fake.route(WRITE, { code: 0, msg: '评论内容不能超过500个字' });
+    fake.answer(WRITE, { code: 0, msg: '评论内容不能超过500个字' });
     page.state.text = '太长';
     await page.send();
     expect(fake.toasts).toEqual([{ kind: 'plain', text: '发送失败！', durationMs: 1500 }]);
@@ -84,11 +84,11 @@ describe('the comments page', () => {
     ['refused', { code: 0, msg: '只能删除自己的评论' }, { kind: 'plain', text: '删除失败，请重试！', durationMs: 1500 }, 2],
   ])('a deletion that is %s', async (_label, reply, toast, left) => {
     const page = await open();
-    fake.route(DEL, reply);
-    fake.route(LIST, { result: [comment(2, 9)], pageinfo: { page: 1, count: 1 } });
+    fake.answer(DEL, reply);
+    fake.answer(LIST, { result: [comment(2, 9)], pageinfo: { page: 1, count: 1 } });
     await page.remove(page.state.list[0]);
     expect(fake.dialogs[0]).toMatchObject({ kind: 'confirm', content: '确定要删除该评论吗？', title: 'Hollimo' });
-    expect(fake.sent(DEL)).toEqual({ id: '1' });
+    expect(fake.sentTo(DEL)).toEqual({ id: '1' });
     expect(fake.toasts).toEqual([toast]);
     expect(page.state.list).toHaveLength(left);
   });
@@ -99,17 +99,17 @@ describe('the comments page', () => {
   ])('a report that is %s', async (_label, reply, toast) => {
     fake.storage.set('token', 'tk');
     const page = await open();
-    fake.route(REPORT, reply);
+    fake.answer(REPORT, reply);
     await page.report(page.state.list[1]);
     expect(fake.dialogs[0]).toMatchObject({ kind: 'confirm', content: '确定要举报该评论吗？', title: 'Hollimo' });
-    expect(fake.sent(REPORT)).toEqual({ id: '2' });
+    expect(fake.sentTo(REPORT)).toEqual({ id: '2' });
     expect(fake.toasts).toEqual([toast]);
   });
 
   it('sends a reporter without a session to the login page', async () => {
     const page = await open(undefined, '');
     await page.report(page.state.list[1]);
-    expect(fake.sent(REPORT)).toBeUndefined();
+    expect(fake.sentTo(REPORT)).toBeUndefined();
     expect(fake.dialogs).toEqual([]);
     expect(fake.navLog).toEqual([expect.objectContaining({ kind: 'open', url: '/pages/login/login1' })]);
   });
@@ -118,7 +118,7 @@ describe('the comments page', () => {
     const page = await open();
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fake.requests.filter((r) => r.url.includes(LIST))).toHaveLength(2);
+    expect(fake.callsOf(LIST)).toHaveLength(2);
     expect(fake.pullDownStops).toBe(1);
     expect(page.state.list).toHaveLength(2);
   });

@@ -27,7 +27,7 @@ export default definePage(() => {
   async function load(): Promise<void> {
     const reply = await api.getCommentByProductId({ id: state.productId, page: 1, length: COMMENT_PAGE_LENGTH });
     // A bare reply: anything without a result reads as no comments; no reply at all keeps what is shown.
-    if (!isNoReply(reply)) state.list = Array.isArray(reply?.result) ? reply.result : [];
+    if (!isNoReply(reply)) state.list = 'result' in reply && Array.isArray(reply.result) ? reply.result : [];
     state.phase = phaseAfter(reply, state.list.length > 0);
   }
 

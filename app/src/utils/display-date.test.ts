@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { displayDate } from './myutil.ts';
+import { displayDate } from './display-date.ts';
 import { downloader } from './downloader.ts';
 
 describe('displayDate', () => {

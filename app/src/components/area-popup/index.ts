@@ -1,0 +1,1 @@
+export { default as AreaPopup } from './area-popup.vue';

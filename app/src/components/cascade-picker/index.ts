@@ -1,0 +1,2 @@
+export { default as CascadePicker } from './cascade-picker.vue';
+export * from './type-tree.ts';

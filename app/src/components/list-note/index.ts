@@ -1,0 +1,1 @@
+export { default as ListNote } from './list-note.vue';

@@ -1,0 +1,2 @@
+export { default as LoginFooter } from './login-footer.vue';
+export * from './outside-login.ts';

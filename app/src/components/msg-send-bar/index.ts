@@ -1,0 +1,1 @@
+export { default as MsgSendBar } from './msg-send-bar.vue';

@@ -1,0 +1,2 @@
+export { default as PlaceholderPage } from './placeholder-page.vue';
+export * from './placeholder-page.ts';

@@ -1,0 +1,2 @@
+export { default as SendQueue } from './send-queue.vue';
+export * from './send-queue.ts';

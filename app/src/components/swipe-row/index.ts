@@ -1,0 +1,2 @@
+export { default as SwipeRow } from './swipe-row.vue';
+export * from './machine.ts';

@@ -1,0 +1,1 @@
+export { default as ValueChart } from './value-chart.vue';

@@ -1,0 +1,2 @@
+export { default as VarietyRow } from './variety-row.vue';
+export * from './variety-row.ts';

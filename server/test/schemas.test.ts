@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { operationNames, operations } from '@hollimo/contract';
+import { testApp } from './helpers.ts';
+
+describe('parameters checked by the operation schemas', () => {
+  it.each([
+    ['a missing id', 'api/product/getProductDetail', {}, '缺少参数品种'],
+    ['an id that is no number', 'api/product/getProductDetail', { id: 'abc' }, '品种格式不正确'],
+    ['an id below 1', 'api/product/getProductDetail', { id: '0' }, '品种超出范围'],
+    ['a fraction for a page', 'api/product/getCommentByProductId', { id: '1', page: '1.5' }, '页码格式不正确'],
+    ['a page beyond the last allowed', 'api/product/getCommentByProductId', { id: '1', page: '1000001' }, '页码超出范围'],
+    ['a missing user id', 'api/user/getuserinfoByIdByZol', {}, '缺少参数用户id'],
+    ['a feedback title too long', 'api/user/zolFeedback', { title: '题'.repeat(101), content: '内容' }, '反馈标题不能超过100个字'],
+    ['a nickname too long', 'api/user/modifyUserInfo', { nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
+    ['a recruit phone too long', 'api/other/upRecruit', { name: '张三', tel: '1'.repeat(31) }, '联系电话不能超过30个字'],
+  ])('%s answers the envelope with code 0 naming the field', async (_label, path, form, msg) => {
+    const t = await testApp();
+    const { token } = await t.login();
+    const reply = await t.post(`/${path}`, form, token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ code: 0, msg });
+  });
+
+  it('takes a blank number as absent and a repeated key by its first value', async () => {
+    const t = await testApp();
+    expect((await t.get('/api/product/getProductList', { page: ' ', length: '' })).json().code).toBe(1);
+    const repeated = await t.app.inject({ method: 'GET', url: '/api/product/getProductList?page=1&page=x' });
+    expect(repeated.json().code).toBe(1);
+  });
+
+  it('asks for a login before it looks at the parameters', async () => {
+    const t = await testApp();
+    const reply = await t.post('/api/product/delProduct', { id: 'abc' });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().code).toBe(401);
+  });
+});
+
+describe('the catalogue document', () => {
+  it('lists every operation once with its method, path and login rule', async () => {
+    const t = await testApp();
+    const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json();
+    const found = new Map<string, { method: string; path: string; security?: unknown; description: string }>();
+    for (const [path, methods] of Object.entries(doc.paths as Record<string, Record<string, { operationId: string; security?: unknown; description: string }>>)) {
+      for (const [method, entry] of Object.entries(methods)) found.set(entry.operationId, { method: method.toUpperCase(), path, security: entry.security, description: entry.description });
+    }
+    expect([...found.keys()].sort()).toEqual([...operationNames].sort());
+    for (const name of operationNames) {
+      const op = operations[name];
+      const entry = found.get(name)!;
+      expect(entry).toMatchObject({ method: op.method, path: `/${op.path}` });
+      expect(entry.description).toContain({ required: '需要登录', optional: '登录可选', none: '无需登录' }[op.auth]);
+      expect(!!entry.security).toBe(op.auth !== 'none');
+    }
+  });
+
+  it('serves a readable page whose scripts the content policy allows', async () => {
+    const t = await testApp();
+    const page = await t.app.inject({ method: 'GET', url: '/docs' });
+    expect(page.statusCode).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(page.body).not.toMatch(/<script>(?!\s*<\/script>)/);
+    const scripts = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const url = new URL(src, 'http://x/docs').pathname;
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+    }
+  });
+});
