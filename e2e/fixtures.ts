@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
-import { encodeStored } from '../app/src/platform/browser/storage.ts';
+import { axeFailures, formatFailures, type AxeFailure } from './axe.ts';
+import { decodeStored, encodeStored } from '../app/src/platform/browser/storage.ts';
 
 /** The service started by global-setup. */
 export const serviceBase = (): string => process.env.HOLLIMO_BASE ?? 'http://127.0.0.1:8080/';
@@ -78,5 +79,46 @@ export async function pullDown(page: Page, path: string): Promise<void> {
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 220 }, 12);
 }
 
-export const test = base;
+/** Page paths already checked by this worker, with the login state they were checked in. */
+const checkedPages = new Set<string>();
+
+/** Asserts that what the page shows now has no serious or critical accessibility violation outside the exceptions. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const failures = await axeFailures(page);
+  expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
+}
+
+/**
+ * Every road is also an accessibility check: the state it ends in, and each app page it passed through
+ * (opened again by its address in the same browser context, so with the same session), unless this worker
+ * has checked that page in that login state already.
+ */
+export const test = base.extend<{ axeEveryPage: void }>({
+  axeEveryPage: [
+    async ({ page, context }, use, testInfo) => {
+      const visited = new Set<string>();
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
+        const url = new URL(frame.url());
+        if (url.pathname.includes('/h5/') && url.hash.startsWith('#/pages/')) visited.add(url.hash.slice(2));
+      });
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed() || !visited.size) return;
+      const failures: AxeFailure[] = [];
+      if (new URL(page.url()).pathname.includes('/h5/')) failures.push(...(await axeFailures(page)));
+      const loggedIn = decodeStored(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}token`).catch(() => null)) !== '';
+      const probe = await context.newPage();
+      for (const address of visited) {
+        const key = `${address.split('?')[0]}|${loggedIn}`;
+        if (checkedPages.has(key)) continue;
+        checkedPages.add(key);
+        await probe.goto(appUrl(address));
+        failures.push(...(await axeFailures(probe)));
+      }
+      await probe.close();
+      expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
+    },
+    { auto: true },
+  ],
+});
 export { expect };

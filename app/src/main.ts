@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import type { AppConfig } from '@hollimo/contract';
 import { installPlatform } from './platform/index.ts';
 import { createBrowserCapabilities } from './platform/browser/index.ts';
+import { installModalFocus } from './platform/browser/a11y/modal-focus.ts';
 import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   void screen.firstRender.then(closeLaunchScreen);
   screen.stack.onRendered((entry) => prefetchAfter(entry.path));
   createApp(AppFrame, { screen }).mount('#app');
+  installModalFocus();
   const app = createApplication(() => screen.start(location.hash));
   try {
     await app.launch();

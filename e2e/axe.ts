@@ -1,0 +1,83 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import type { Page } from '@playwright/test';
+
+/**
+ * Colours the product fixes itself. Contrast failures of exactly these colours on these pages are
+ * accepted; every other serious or critical failure of the WCAG 2.1 A/AA rules fails the road.
+ * `ratio` is the contrast measured on the page, against its white or near-white background.
+ */
+export interface AxeException {
+  rule: string;
+  /** the top page's path, or '*' for a component that appears on several pages */
+  page: string;
+  /** the fixed foreground colour, lower-case #rrggbb as axe reports it */
+  fg: string;
+  ratio: number;
+  why: string;
+}
+
+export const AXE_EXCEPTIONS: AxeException[] = [
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', fg: '#fb3434', ratio: 3.52, why: 'state label "未认证" is red by definition' },
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', fg: '#0899f9', ratio: 3.02, why: 'state label "认证中" is blue by definition' },
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', fg: '#1dbe6c', ratio: 2.45, why: 'state label "已认证" is green by definition' },
+  { rule: 'color-contrast', page: '*', fg: '#19be6b', ratio: 2.41, why: 'the filter bar\'s open or chosen tab is green by definition' },
+];
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const BLOCKING = new Set(['critical', 'serious']);
+
+export interface AxeFailure {
+  page: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The path of the page the user sees: the last layer of the stack that is neither inert nor hidden. */
+export async function topPagePath(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
+      (el) => !el.closest('[inert]') && getComputedStyle(el).visibility !== 'hidden',
+    );
+    return layers.at(-1)?.dataset.page ?? '';
+  });
+}
+
+function excepted(rule: string, pagePath: string, node: Result['nodes'][number]): boolean {
+  const fg = String((node.any[0]?.data as { fgColor?: string } | undefined)?.fgColor ?? '').toLowerCase();
+  return AXE_EXCEPTIONS.some((e) => e.rule === rule && (e.page === '*' || e.page === pagePath) && e.fg === fg);
+}
+
+/** Serious and critical violations on what the page shows now, less the listed exceptions. */
+export async function axeFailures(page: Page): Promise<AxeFailure[]> {
+  await settle(page);
+  const pagePath = await topPagePath(page);
+  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const failures: AxeFailure[] = [];
+  for (const v of results.violations) {
+    if (!BLOCKING.has(v.impact ?? '')) continue;
+    const nodes = v.nodes.filter((n) => BLOCKING.has(n.impact ?? v.impact ?? '') && !excepted(v.id, pagePath, n));
+    if (nodes.length) {
+      failures.push({ page: pagePath, rule: v.id, impact: v.impact ?? '', help: v.help, targets: nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) });
+    }
+  }
+  return failures;
+}
+
+export function formatFailures(failures: AxeFailure[]): string {
+  return failures.map((f) => `${f.page || '(no page)'}: ${f.rule} (${f.impact}) ${f.help}\n  ${f.targets.join('\n  ')}`).join('\n');
+}
+
+/** Waits until the page has stopped loading and no transition or finite animation is running, so colours are final. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[data-page] [data-phase="loading"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  ).catch(() => undefined);
+}
