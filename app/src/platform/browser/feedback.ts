@@ -4,7 +4,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { Feedback } from '../types.ts';
-import { announce } from './a11y/announcer.ts';
+import { markToastsLive } from './a11y/live-toast.ts';
 
 export const DEFAULT_TITLE = 'Hollimo';
 export const TOAST_MS = 1500;
@@ -78,7 +78,7 @@ export function createFeedback(): Feedback {
   const toast = (type: 'success' | 'text', text: string, durationMs = TOAST_MS) => {
     loadingShown = false;
     showToast({ type, message: text, duration: durationMs, wordBreak: 'break-word' });
-    announce(text);
+    void markToastsLive();
   };
   return {
     tick: (text, durationMs) => toast('success', text, durationMs),
