@@ -11,17 +11,18 @@ export interface AxeException {
   rule: string;
   /** the top page's path, or '*' for a component that appears on several pages */
   page: string;
-  /** the fixed foreground colour, lower-case #rrggbb as axe reports it */
-  fg: string;
+  /** the fixed colour, lower-case #rrggbb as axe reports it: the text's own colour or the fill behind it */
+  colour: string;
+  /** the contrast against white, in the one direction the page uses it */
   ratio: number;
   why: string;
 }
 
 export const AXE_EXCEPTIONS: AxeException[] = [
-  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', fg: '#fb3434', ratio: 3.52, why: 'state label "未认证" is red by definition' },
-  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', fg: '#0899f9', ratio: 3.02, why: 'state label "认证中" is blue by definition' },
-  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', fg: '#1dbe6c', ratio: 2.45, why: 'state label "已认证" is green by definition' },
-  { rule: 'color-contrast', page: '*', fg: '#19be6b', ratio: 2.41, why: 'the filter bar\'s open or chosen tab is green by definition' },
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#fb3434', ratio: 3.72, why: 'the state "未认证" is red by definition (its label and its button)' },
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#0899f9', ratio: 3.03, why: 'the state "认证中" is blue by definition' },
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#1dbe6c', ratio: 2.43, why: 'the state "已认证" is green by definition' },
+  { rule: 'color-contrast', page: '*', colour: '#19be6b', ratio: 2.44, why: "the filter bar's open tab and a tab holding a choice are green by definition" },
 ];
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -46,8 +47,9 @@ export async function topPagePath(page: Page): Promise<string> {
 }
 
 function excepted(rule: string, pagePath: string, node: Result['nodes'][number]): boolean {
-  const fg = String((node.any[0]?.data as { fgColor?: string } | undefined)?.fgColor ?? '').toLowerCase();
-  return AXE_EXCEPTIONS.some((e) => e.rule === rule && (e.page === '*' || e.page === pagePath) && e.fg === fg);
+  const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+  const colours = [data.fgColor, data.bgColor].map((c) => String(c ?? '').toLowerCase());
+  return AXE_EXCEPTIONS.some((e) => e.rule === rule && (e.page === '*' || e.page === pagePath) && colours.includes(e.colour));
 }
 
 /** Serious and critical violations on what the page shows now, less the listed exceptions. */

@@ -26,6 +26,7 @@ function navLoadingBar(): HTMLElement {
     bar = document.createElement('div');
     bar.className = NAV_LOADING_CLASS;
     bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-label', '加载中');
     document.body.appendChild(bar);
   }
   return bar;
