@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
-import { axeFailures, formatFailures, type AxeFailure } from './axe.ts';
+import { axeFailures, formatFailures, topPagePath, type AxeFailure } from './axe.ts';
 import { decodeStored, encodeStored } from '../app/src/platform/browser/storage.ts';
 
 /** The service started by global-setup. */
@@ -82,17 +82,23 @@ export async function pullDown(page: Page, path: string): Promise<void> {
 /** Page paths already checked by this worker, with the login state they were checked in. */
 const checkedPages = new Set<string>();
 
+async function loggedIn(page: Page): Promise<boolean> {
+  return decodeStored(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}token`).catch(() => null)) !== '';
+}
+
+/** Serious and critical violations on what the page shows now; the page counts as checked for the roads' own pass. */
+export async function accessibilityFailures(page: Page): Promise<AxeFailure[]> {
+  const failures = await axeFailures(page);
+  checkedPages.add(`${await topPagePath(page)}|${await loggedIn(page)}`);
+  return failures;
+}
+
 /** Asserts that what the page shows now has no serious or critical accessibility violation outside the exceptions. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const failures = await axeFailures(page);
+  const failures = await accessibilityFailures(page);
   expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
 }
 
-/**
- * Every road is also an accessibility check: the state it ends in, and each app page it passed through
- * (opened again by its address in the same browser context, so with the same session), unless this worker
- * has checked that page in that login state already.
- */
 export const test = base.extend<{ axeEveryPage: void }>({
   axeEveryPage: [
     async ({ page, context }, use, testInfo) => {
@@ -105,17 +111,20 @@ export const test = base.extend<{ axeEveryPage: void }>({
       await use();
       if (testInfo.status !== testInfo.expectedStatus || page.isClosed() || !visited.size) return;
       const failures: AxeFailure[] = [];
-      if (new URL(page.url()).pathname.includes('/h5/')) failures.push(...(await axeFailures(page)));
-      const loggedIn = decodeStored(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}token`).catch(() => null)) !== '';
-      const probe = await context.newPage();
-      for (const address of visited) {
-        const key = `${address.split('?')[0]}|${loggedIn}`;
-        if (checkedPages.has(key)) continue;
-        checkedPages.add(key);
-        await probe.goto(appUrl(address));
-        failures.push(...(await axeFailures(probe)));
+      if (new URL(page.url()).pathname.includes('/h5/')) failures.push(...(await accessibilityFailures(page)));
+      const session = await loggedIn(page);
+      const unchecked = [...visited].filter((address) => !checkedPages.has(`${address.split('?')[0]}|${session}`));
+      if (unchecked.length) {
+        const probe = await context.newPage();
+        for (const address of unchecked) {
+          const key = `${address.split('?')[0]}|${session}`;
+          if (checkedPages.has(key)) continue;
+          checkedPages.add(key);
+          await probe.goto(appUrl(address));
+          failures.push(...(await accessibilityFailures(probe)));
+        }
+        await probe.close();
       }
-      await probe.close();
       expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
     },
     { auto: true },
