@@ -92,11 +92,10 @@ test.describe('icon-only controls carry a Chinese name', () => {
     await page.goto(appUrl('pages/tabBar/publish/add'));
     const form = layer(page, 'pages/tabBar/publish/add');
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-    for (let i = 0; i < 3; i++) {
-      const chooser = page.waitForEvent('filechooser');
-      await form.getByRole('button', { name: '选择图片' }).click();
-      await (await chooser).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: png });
-    }
+    await form.getByRole('button', { name: '选择图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles([0, 1, 2].map((i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })));
     await expect(form.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(3);
     await form.getByRole('button', { name: '删除第3张图片' }).click();
     await expect(form.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
