@@ -1,6 +1,7 @@
 import { pages } from '../app/src/pages.ts';
 import { accessibilityFailures, appUrl, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
-import { formatFailures, type AxeFailure } from './axe.ts';
+import { formatFailures, settle, type AxeFailure } from './axe.ts';
+import { textOverflows, ZOOMED_200 } from './reflow.ts';
 
 interface Listed {
   id: number;
@@ -85,9 +86,14 @@ test.describe('icon-only controls carry a Chinese name', () => {
     const product = await listedProduct();
     await page.goto(appUrl(`pages/tabBar/category/details?id=${product.id}`));
     const details = layer(page, 'pages/tabBar/category/details');
-    await details.getByRole('button', { name: '收藏', exact: true }).click();
-    await details.getByRole('button', { name: '取消收藏' }).click();
-    await expect(details.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+    // another road may have favourited the same product for this user: start from either name
+    const favourite = details.getByRole('button', { name: /^(收藏|取消收藏)$/ });
+    const before = await favourite.getAttribute('aria-label');
+    const after = before === '收藏' ? '取消收藏' : '收藏';
+    await favourite.click();
+    await expect(details.getByRole('button', { name: after, exact: true })).toBeVisible();
+    await details.getByRole('button', { name: after, exact: true }).click();
+    await expect(details.getByRole('button', { name: before!, exact: true })).toBeVisible();
 
     await page.goto(appUrl('pages/tabBar/publish/add'));
     const form = layer(page, 'pages/tabBar/publish/add');
@@ -129,4 +135,20 @@ test('pages beneath the top one are inert and a dialog keeps the focus until it 
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   await expect(logout).toBeFocused();
+});
+
+test.describe('at 200 % text', () => {
+  test.use({ viewport: ZOOMED_200 });
+  test('no page of the registry pushes text past the screen edge', async ({ page }) => {
+    test.setTimeout(240_000);
+    const viewer = Number((await loginAs(page, demo.observer.mobile)).userinfo.id);
+    const query = queries(await listedProduct(), viewer);
+    const found: string[] = [];
+    for (const { path } of pages) {
+      await page.goto(appUrl(query[path] ? `${path}?${query[path]}` : path));
+      await settle(page);
+      for (const o of await textOverflows(page)) found.push(`${path}: "${o.text}" reaches ${o.right} of ${o.width} px`);
+    }
+    expect(found, found.join('\n')).toEqual([]);
+  });
 });

@@ -9,7 +9,9 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), texta
 let nextId = 0;
 
 function shown(el: HTMLElement): boolean {
-  return el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  if (!el.isConnected || getComputedStyle(el).visibility === 'hidden') return false;
+  for (let at: Element | null = el; at; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false;
+  return true;
 }
 
 function label(dialog: HTMLElement): void {
