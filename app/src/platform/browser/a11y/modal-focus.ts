@@ -16,7 +16,7 @@ function shown(el: HTMLElement): boolean {
 
 function label(dialog: HTMLElement): void {
   dialog.setAttribute('aria-modal', 'true');
-  const title = dialog.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, .van-share-sheet__title, [data-dialog-title]');
+  const title = dialog.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, .van-share-sheet__title, .van-picker__title, [data-dialog-title]');
   if (title?.textContent?.trim()) {
     title.id ||= `hl-dialog-title-${++nextId}`;
     dialog.setAttribute('aria-labelledby', title.id);
