@@ -20,7 +20,7 @@ export interface AxeException {
 
 export const AXE_EXCEPTIONS: AxeException[] = [
   { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#fb3434', ratio: 3.72, why: 'the state "未认证" is red by definition (its label and its button)' },
-  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#0899f9', ratio: 3.03, why: 'the state "认证中" is blue by definition' },
+  { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#0899f9', ratio: 3.02, why: 'the state "认证中" is blue by definition' },
   { rule: 'color-contrast', page: 'pages/user/renzheng/renzheng', colour: '#1dbe6c', ratio: 2.43, why: 'the state "已认证" is green by definition' },
   { rule: 'color-contrast', page: '*', colour: '#19be6b', ratio: 2.44, why: "the filter bar's open tab and a tab holding a choice are green by definition" },
 ];
@@ -47,9 +47,11 @@ export async function topPagePath(page: Page): Promise<string> {
 }
 
 function excepted(rule: string, pagePath: string, node: Result['nodes'][number]): boolean {
-  const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+  const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
   const colours = [data.fgColor, data.bgColor].map((c) => String(c ?? '').toLowerCase());
-  return AXE_EXCEPTIONS.some((e) => e.rule === rule && (e.page === '*' || e.page === pagePath) && colours.includes(e.colour));
+  // the fixed colour on a darker ground than the one measured is a failure of ours, not of the colour
+  const asMeasured = (e: AxeException) => data.contrastRatio === undefined || data.contrastRatio >= e.ratio - 0.15;
+  return AXE_EXCEPTIONS.some((e) => e.rule === rule && (e.page === '*' || e.page === pagePath) && colours.includes(e.colour) && asMeasured(e));
 }
 
 /** Serious and critical violations on what the page shows now, less the listed exceptions. */
