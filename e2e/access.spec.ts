@@ -1,5 +1,5 @@
 import { pages } from '../app/src/pages.ts';
-import { accessibilityFailures, appUrl, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
+import { accessibilityFailures, appUrl, demo, expect, layer, loginAs, openPage as open, serviceBase, test } from './fixtures.ts';
 import { formatFailures, settle, type AxeFailure } from './axe.ts';
 import { textOverflows, ZOOMED_200 } from './reflow.ts';
 
@@ -41,7 +41,7 @@ for (const state of ['logged out', 'logged in'] as const) {
     const query = queries(await listedProduct(), viewer);
     const failures: AxeFailure[] = [];
     for (const { path } of pages) {
-      await page.goto(appUrl(query[path] ? `${path}?${query[path]}` : path));
+      await open(page, query[path] ? `${path}?${query[path]}` : path);
       failures.push(...(await accessibilityFailures(page)));
     }
     expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
@@ -145,7 +145,7 @@ test.describe('at 200 % text', () => {
     const query = queries(await listedProduct(), viewer);
     const found: string[] = [];
     for (const { path } of pages) {
-      await page.goto(appUrl(query[path] ? `${path}?${query[path]}` : path));
+      await open(page, query[path] ? `${path}?${query[path]}` : path);
       await settle(page);
       for (const o of await textOverflows(page)) found.push(`${path}: "${o.text}" reaches ${o.right} of ${o.width} px`);
     }

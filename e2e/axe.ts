@@ -58,7 +58,8 @@ function excepted(rule: string, pagePath: string, node: Result['nodes'][number])
 export async function axeFailures(page: Page): Promise<AxeFailure[]> {
   await settle(page);
   const pagePath = await topPagePath(page);
-  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  // a toast may start fading out while the rules run, and is read as a status, not as page content
+  const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.van-toast').analyze();
   const failures: AxeFailure[] = [];
   for (const v of results.violations) {
     if (!BLOCKING.has(v.impact ?? '')) continue;

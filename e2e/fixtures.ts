@@ -79,6 +79,12 @@ export async function pullDown(page: Page, path: string): Promise<void> {
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 220 }, 12);
 }
 
+/** Opens an app page by its address; within one document the page changes after the address does, so this waits for it (or for the page it sends the user to). */
+export async function openPage(page: Page, address: string): Promise<void> {
+  await page.goto(appUrl(address));
+  await page.locator(`[data-page="${address.split('?')[0]}"]`).waitFor({ timeout: 3000 }).catch(() => undefined);
+}
+
 /** Page paths already checked by this worker, with the login state they were checked in. */
 const checkedPages = new Set<string>();
 
@@ -120,7 +126,7 @@ export const test = base.extend<{ axeEveryPage: void }>({
           const key = `${address.split('?')[0]}|${session}`;
           if (checkedPages.has(key)) continue;
           checkedPages.add(key);
-          await probe.goto(appUrl(address));
+          await openPage(probe, address);
           failures.push(...(await accessibilityFailures(probe)));
         }
         await probe.close();

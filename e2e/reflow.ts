@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 /** Browser zoom at 200 % on a 390 px phone leaves 195 CSS px: the layout's own units halve and text stays. */
 export const ZOOMED_200 = { width: 195, height: 422 };
 
-/** Where the product itself fixes how many lines a text gets: the feed card's title, place and publisher. */
-export const FIXED_LINES = ['.product-card'];
+/** Where the product itself fixes how many lines a text gets: the feed card's title, place and publisher; a conversation's message line. */
+export const FIXED_LINES = ['.product-card', '.msg__line'];
 
 export interface Overflow {
   text: string;
