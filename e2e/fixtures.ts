@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
-import { encodeStored } from '../app/src/platform/browser/storage.ts';
+import { axeFailures, formatFailures, topPagePath, type AxeFailure } from './axe.ts';
+import { decodeStored, encodeStored } from '../app/src/platform/browser/storage.ts';
 
 /** The service started by global-setup. */
 export const serviceBase = (): string => process.env.HOLLIMO_BASE ?? 'http://127.0.0.1:8080/';
@@ -78,5 +79,61 @@ export async function pullDown(page: Page, path: string): Promise<void> {
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 220 }, 12);
 }
 
-export const test = base;
+/** Opens an app page by its address; within one document the page changes after the address does, so this waits for it (or for the page it sends the user to). */
+export async function openPage(page: Page, address: string): Promise<void> {
+  await page.goto(appUrl(address));
+  await page.locator(`[data-page="${address.split('?')[0]}"]`).waitFor({ timeout: 3000 }).catch(() => undefined);
+}
+
+/** Page paths already checked by this worker, with the login state they were checked in. */
+const checkedPages = new Set<string>();
+
+async function loggedIn(page: Page): Promise<boolean> {
+  return decodeStored(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}token`).catch(() => null)) !== '';
+}
+
+/** Serious and critical violations on what the page shows now; the page counts as checked for the roads' own pass. */
+export async function accessibilityFailures(page: Page): Promise<AxeFailure[]> {
+  const failures = await axeFailures(page);
+  checkedPages.add(`${await topPagePath(page)}|${await loggedIn(page)}`);
+  return failures;
+}
+
+/** Asserts that what the page shows now has no serious or critical accessibility violation outside the exceptions. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const failures = await accessibilityFailures(page);
+  expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
+}
+
+export const test = base.extend<{ axeEveryPage: void }>({
+  axeEveryPage: [
+    async ({ page, context }, use, testInfo) => {
+      const visited = new Set<string>();
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
+        const url = new URL(frame.url());
+        if (url.pathname.includes('/h5/') && url.hash.startsWith('#/pages/')) visited.add(url.hash.slice(2));
+      });
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed() || !visited.size) return;
+      const failures: AxeFailure[] = [];
+      if (new URL(page.url()).pathname.includes('/h5/')) failures.push(...(await accessibilityFailures(page)));
+      const session = await loggedIn(page);
+      const unchecked = [...visited].filter((address) => !checkedPages.has(`${address.split('?')[0]}|${session}`));
+      if (unchecked.length) {
+        const probe = await context.newPage();
+        for (const address of unchecked) {
+          const key = `${address.split('?')[0]}|${session}`;
+          if (checkedPages.has(key)) continue;
+          checkedPages.add(key);
+          await openPage(probe, address);
+          failures.push(...(await accessibilityFailures(probe)));
+        }
+        await probe.close();
+      }
+      expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
+    },
+    { auto: true },
+  ],
+});
 export { expect };

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import type { AppConfig } from '@hollimo/contract';
 import { installPlatform } from './platform/index.ts';
 import { createBrowserCapabilities } from './platform/browser/index.ts';
+import { installModalFocus } from './platform/browser/a11y/modal-focus.ts';
 import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     middleIcon: asset(tabBar.middleIcon),
   };
   createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
+  installModalFocus();
   const app = createApplication(() => screen.start(location.hash));
   try {
     await app.launch();

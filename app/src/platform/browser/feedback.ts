@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { Feedback } from '../types.ts';
+import { markToastsLive } from './a11y/live-toast.ts';
 
 // Dialogs and sheets come after a tap, never on the first screen: their code is fetched then.
 const dialogs = () => import('./dialogs.ts');
@@ -25,6 +26,7 @@ function navLoadingBar(): HTMLElement {
     bar = document.createElement('div');
     bar.className = NAV_LOADING_CLASS;
     bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-label', '加载中');
     document.body.appendChild(bar);
   }
   return bar;
@@ -43,6 +45,7 @@ export function createFeedback(): Feedback {
   const toast = (type: 'success' | 'text', text: string, durationMs = TOAST_MS) => {
     loadingShown = false;
     showToast({ type, message: text, duration: durationMs, wordBreak: 'break-word' });
+    void markToastsLive();
   };
   return {
     tick: (text, durationMs) => toast('success', text, durationMs),
