@@ -1,38 +1,16 @@
 import type { ProductSummary } from '@hollimo/contract';
 import { api } from '@/service/catalogue';
 import { isOk, type Reply } from '@/service/client';
-import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/display-date';
+import { varietyRowOf, type VarietyRow } from '@/components/variety-row/variety-row';
 import { createPaging, type ListState, type Paging } from '@/utils/paging';
 
 /** Ten at a time: the service never gives more per request. */
 export const RECOMMEND_PAGE = 10;
 
-export interface Recommended {
-  id: number;
-  img: string;
-  title: string;
-  name: string;
-  plant_date: string;
-  shoot_date: string;
-  place: string;
-  labels: [string, string];
-  date: string;
-}
+/** A recommended product is shown as the profile's rows are. */
+export type Recommended = VarietyRow;
 
-export function recommended(p: ProductSummary): Recommended {
-  return {
-    id: p.id,
-    img: p.img,
-    title: p.title,
-    name: p.name,
-    plant_date: p.plant_date,
-    shoot_date: p.shoot_date,
-    place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
-    labels: certLabels(p),
-    date: displayDate(p.create_date_text),
-  };
-}
+export const recommended = (p: ProductSummary): Recommended => varietyRowOf(p);
 
 export interface Recommendations {
   readonly list: ListState<Recommended>;

@@ -5,9 +5,8 @@ import { definePage } from '@/platform/screen/page';
 import { api, type ReplyOf } from '@/service/catalogue';
 import { session } from '@/service/session';
 import { isOk } from '@/service/client';
-import { certLabels } from '@/utils/labels';
-import { displayDate } from '@/utils/display-date';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { varietyRowOf } from '@/components/variety-row/variety-row';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
 
@@ -48,17 +47,9 @@ function rowOf(p: ProductSummary, owner: boolean): Row {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const status = Number(p.status);
   return {
-    id: Number(p.id),
-    title: text(p.title),
-    name: text(p.name),
-    plant_date: text(p.plant_date),
-    shoot_date: text(p.shoot_date),
-    place: `${text(p.area)}${text(p.shoot_address)}`,
-    img: text(p.img),
-    labels: certLabels(p),
+    ...varietyRowOf(p),
     class_name: text(p.class_name),
     status,
-    date: displayDate(text(p.create_date_text)),
     reason: text(p.review_reason),
     reasonLabel: status === ProductState.rejected ? '未通过原因' : '下架原因',
     // A visitor only looks: the service refuses the actions of anyone but the publisher.
