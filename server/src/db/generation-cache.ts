@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
@@ -33,7 +33,8 @@ export class GenerationCache<K, V> {
     private readonly maxEntries = 10_000,
   ) {
     // Compiled once: this runs before every cached lookup.
-    this.query = CompiledQuery.raw('select value from cache_generations where id = ?', [generationId]);
+    // compiled by the dialect, so the placeholder is right for each database
+    this.query = sql<{ value: number }>`select value from cache_generations where id = ${generationId}`.compile(db);
     const sqlite = embeddedSqlite(db);
     const statement = sqlite?.prepare('select value from cache_generations where id = ?').pluck();
     this.readNow = statement ? () => Number(statement.get(generationId) ?? 0) : null;
