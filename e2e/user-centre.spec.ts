@@ -80,7 +80,9 @@ test('a grower sets a face and a name, is followed by another grower, and applie
   await fan.context.close();
 
   // Real-name certification: the form goes back to the overview, which reads "认证中" after a pull-down.
-  await page.getByLabel('返回').click();
+  // the profile's own back button; forced, as its see-through bar may still be settling after the slide-in
+  await show.getByRole('button', { name: '返回' }).click({ force: true });
+  await expect(show).toHaveCount(0);
   await tab.getByText('我的认证').click();
   const overview = layer(page, OVERVIEW);
   await overview.locator('[data-kind="rz"]').getByRole('button', { name: '未认证' }).click();
