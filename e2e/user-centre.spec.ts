@@ -83,6 +83,8 @@ test('a grower sets a face and a name, is followed by another grower, and applie
   // the profile's own back button; forced, as its see-through bar may still be settling after the slide-in
   await show.getByRole('button', { name: '返回' }).click({ force: true });
   await expect(show).toHaveCount(0);
+  // the browser's own step back lands a moment later; a page opened before it would be closed by it
+  await expect(page).toHaveURL(new RegExp(`#/${TAB}$`));
   await tab.getByText('我的认证').click();
   const overview = layer(page, OVERVIEW);
   await overview.locator('[data-kind="rz"]').getByRole('button', { name: '未认证' }).click();
