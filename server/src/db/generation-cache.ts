@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
-export const GENERATION = { sessions: 1, productDetails: 2 } as const;
+export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3 } as const;
 
 interface Entry<V> {
   value: V;
@@ -68,9 +68,18 @@ export class GenerationCache<K, V> {
     return this.peekFresh(key);
   }
 
-  /** Keeps a value read after the last get(); one read before an unseen change would outlive the next clear. */
-  set(key: K, value: V): void {
+  /** The generation the last lookup saw; pass it to set() for a value read after it, while others may look. */
+  get seenGeneration(): number | null {
+    return this.generation;
+  }
+
+  /**
+   * Keeps a value read after the last get(); one read before an unseen change would outlive the next clear.
+   * With `readAfter`, the value is kept only if the generation has not moved since it was read.
+   */
+  set(key: K, value: V, readAfter?: number | null): void {
     if (this.ttlMs <= 0 || this.generation === null) return;
+    if (readAfter !== undefined && readAfter !== this.generation) return;
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { value, keptUntil: Date.now() + this.ttlMs });
   }
@@ -86,7 +95,8 @@ export class GenerationCache<K, V> {
     this.reading = null;
   }
 
-  private checkGeneration(): Promise<void> | void {
+  /** Reads the generation (in place on SQLite), dropping everything kept if it moved; then peek() is fresh. */
+  checkGeneration(): Promise<void> | void {
     if (this.readNow) return this.seen(this.readNow());
     if (!this.reading) {
       const reading = this.readGeneration();

@@ -1,5 +1,6 @@
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
+import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
@@ -14,31 +15,30 @@ export { categoryIndex, invalidateCategories, type CategoryIndex } from './type-
 export { cityOf } from './lists/place.ts';
 
 /* The same page is asked by every user scrolling the feed. A page is kept for a
- * moment: any list write ends it at once (the stamp), and edits of a publisher's
- * name show within PAGE_TTL_MS. */
+ * moment: any list write ends it at once (the stamp), and so does any change of
+ * what its rows show, in any process (the list-rows generation). */
 const PAGE_TTL_MS = 1000;
 const MAX_PAGES = 500;
 interface CachedPage {
   stamp: number;
-  at: number;
   /** the whole success reply, serialised once */
   body: Promise<Buffer>;
 }
-const pageCaches = new WeakMap<Db, Map<string, CachedPage>>();
+const pageCaches = new WeakMap<Db, GenerationCache<string, CachedPage>>();
 
-function listReply(db: Db, q: ListQuery): Promise<Buffer> {
+async function listReply(db: Db, q: ListQuery): Promise<Buffer> {
   const key = JSON.stringify(q);
   let cache = pageCaches.get(db);
-  if (!cache) pageCaches.set(db, (cache = new Map()));
-  const now = Date.now();
+  if (!cache) pageCaches.set(db, (cache = new GenerationCache(db, GENERATION.listRows, PAGE_TTL_MS, MAX_PAGES)));
+  const checking = cache.checkGeneration();
+  if (checking) await checking;
   const stamp = listStamp(db);
-  const hit = cache.get(key);
-  if (hit && hit.stamp === stamp && now - hit.at < PAGE_TTL_MS) return hit.body;
-  cache.delete(key);
-  if (cache.size >= MAX_PAGES) cache.delete(cache.keys().next().value!);
-  const entry: CachedPage = { stamp, at: now, body: readList(db, q).then((data) => Buffer.from(JSON.stringify(ok(data)))) };
+  const hit = cache.peek(key);
+  if (hit && hit.stamp === stamp) return hit.body;
+  const entry: CachedPage = { stamp, body: readList(db, q) };
   const own = cache;
   entry.body.catch(() => own.delete(key));
+  cache.delete(key);
   cache.set(key, entry);
   return entry.body;
 }

@@ -3,10 +3,10 @@ import type { PagedList, ProductSummary } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import { cachedCount } from '../counts.ts';
-import { summaryOf, summaryQuery } from '../summary.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
+import { pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
 
@@ -219,8 +219,8 @@ function hitsOf(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
   return byColumn(db, q, offset);
 }
 
-/** One page of a list with the number of all its records and the cursor that continues it. */
-export async function readList(db: Db, asked: ListQuery): Promise<ListPage> {
+/** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
+export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   const q = asked.search ? { ...asked, search: await withDriver(db, asked.search) } : asked;
   const kept = q.cursor ? null : keptList(q);
   let hits: Hit[];
@@ -232,19 +232,18 @@ export async function readList(db: Db, asked: ListQuery): Promise<ListPage> {
     hits = await hitsOf(db, q, (q.page - 1) * q.length);
     count = await counting;
   }
-  const rows = hits.length ? await summaryQuery(db).where('p.id', 'in', hits.map((h) => h.id)).execute() : [];
-  const byId = new Map(rows.map((r) => [r.id, r]));
   // Lists of other states are the publisher's own; the public feed hides growers who asked for it.
-  const result: ProductSummary[] = [];
+  const byId = await rowsOf(db, hits.map((h) => h.id), q.status !== 2);
+  const result: Buffer[] = [];
   for (const h of hits) {
     const row = byId.get(h.id);
     if (!row) continue;
-    const summary = summaryOf(row, q.status !== 2);
-    result.push(q.order === 'distance' ? { ...summary, distance: Math.round((h.value as number) * 100) / 100 } : summary);
+    result.push(q.order === 'distance' ? withField(row, 'distance', Math.round((h.value as number) * 100) / 100) : row);
   }
   const last = hits[hits.length - 1];
   const cursor = last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '';
-  return { result, pageinfo: { page: q.page, count, cursor } };
+  const pageinfo: ListPage['pageinfo'] = { page: q.page, count, cursor };
+  return pageReply(result, pageinfo);
 }
 
 export type { Order, Cursor };
