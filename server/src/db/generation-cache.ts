@@ -19,7 +19,14 @@ interface Entry<V> {
  * never reused, so a change is seen by the next request.
  */
 export class GenerationCache<K, V> {
-  private readonly entries = new Map<K, Entry<V>>();
+  /*
+   * Two halves instead of one map trimmed from its front: deleting a map's
+   * first keys one by one leaves holes that every later trim walks past. When
+   * the young half is full it becomes the old one and the old one is dropped;
+   * a value found in the old half moves back into the young one.
+   */
+  private young = new Map<K, Entry<V>>();
+  private old = new Map<K, Entry<V>>();
   private generation: number | null = null;
   private reading: Promise<void> | null = null;
   private readonly query: CompiledQuery<{ value: number }>;
@@ -53,10 +60,15 @@ export class GenerationCache<K, V> {
   }
 
   private peekFresh(key: K): V | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    let entry = this.young.get(key);
+    if (!entry) {
+      entry = this.old.get(key);
+      if (!entry) return undefined;
+      this.old.delete(key);
+      if (entry.keptUntil > Date.now()) this.keep(key, entry);
+    }
     if (entry.keptUntil <= Date.now()) {
-      this.entries.delete(key);
+      this.young.delete(key);
       return undefined;
     }
     return entry.value;
@@ -80,17 +92,27 @@ export class GenerationCache<K, V> {
   set(key: K, value: V, readAfter?: number | null): void {
     if (this.ttlMs <= 0 || this.generation === null) return;
     if (readAfter !== undefined && readAfter !== this.generation) return;
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { value, keptUntil: Date.now() + this.ttlMs });
+    this.old.delete(key);
+    this.keep(key, { value, keptUntil: Date.now() + this.ttlMs });
+  }
+
+  private keep(key: K, entry: Entry<V>): void {
+    if (this.young.size >= Math.max(1, this.maxEntries >> 1) && !this.young.has(key)) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, entry);
   }
 
   delete(key: K): void {
-    this.entries.delete(key);
+    this.young.delete(key);
+    this.old.delete(key);
   }
 
   /** Drops everything now; this process's own changes need not wait for the generation. */
   invalidate(): void {
-    this.entries.clear();
+    this.young.clear();
+    this.old.clear();
     this.generation = null;
     this.reading = null;
   }
@@ -116,7 +138,8 @@ export class GenerationCache<K, V> {
 
   private seen(value: number): void {
     if (value !== this.generation) {
-      this.entries.clear();
+      this.young.clear();
+      this.old.clear();
       this.generation = value;
     }
   }

@@ -1,11 +1,11 @@
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
-import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
 import { readList } from './lists/read.ts';
+import { listRowCache } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { categoryIndex } from './type-index.ts';
 
@@ -21,24 +21,32 @@ const PAGE_TTL_MS = 1000;
 const MAX_PAGES = 500;
 interface CachedPage {
   stamp: number;
+  /** of the list rows, when the page was built */
+  generation: number | null;
+  at: number;
   /** the whole success reply, serialised once */
   body: Promise<Buffer>;
 }
-const pageCaches = new WeakMap<Db, GenerationCache<string, CachedPage>>();
+const pageCaches = new WeakMap<Db, Map<string, CachedPage>>();
 
 async function listReply(db: Db, q: ListQuery): Promise<Buffer> {
   const key = JSON.stringify(q);
   let cache = pageCaches.get(db);
-  if (!cache) pageCaches.set(db, (cache = new GenerationCache(db, GENERATION.listRows, PAGE_TTL_MS, MAX_PAGES)));
-  const checking = cache.checkGeneration();
+  if (!cache) pageCaches.set(db, (cache = new Map()));
+  // One read of the generation serves both the page and its rows.
+  const rows = listRowCache(db);
+  const checking = rows.checkGeneration();
   if (checking) await checking;
+  const now = Date.now();
   const stamp = listStamp(db);
-  const hit = cache.peek(key);
-  if (hit && hit.stamp === stamp) return hit.body;
-  const entry: CachedPage = { stamp, body: readList(db, q) };
+  const generation = rows.seenGeneration;
+  const hit = cache.get(key);
+  if (hit && hit.stamp === stamp && hit.generation === generation && now - hit.at < PAGE_TTL_MS) return hit.body;
+  cache.delete(key);
+  if (cache.size >= MAX_PAGES) cache.delete(cache.keys().next().value!);
+  const entry: CachedPage = { stamp, generation, at: now, body: readList(db, q) };
   const own = cache;
   entry.body.catch(() => own.delete(key));
-  cache.delete(key);
   cache.set(key, entry);
   return entry.body;
 }

@@ -27,7 +27,8 @@ const json = (summary: ProductSummary) => Buffer.from(JSON.stringify(summary));
 
 /**
  * The rows of these products as JSON, by id; products that are gone are missing.
- * Public rows come from the cache; the publisher's own form is built each time.
+ * Public rows come from the cache, whose generation the caller has just checked
+ * (listRowCache(db).checkGeneration()); the publisher's own form is built each time.
  */
 export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Promise<Map<number, Buffer>> {
   const found = new Map<number, Buffer>();
@@ -36,8 +37,6 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
   const cache = listRowCache(db);
   let readAfter: number | null = null;
   if (!forPublisher) {
-    const checking = cache.checkGeneration();
-    if (checking) await checking;
     readAfter = cache.seenGeneration;
     missing = [];
     for (const id of ids) {
