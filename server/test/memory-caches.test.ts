@@ -97,3 +97,34 @@ describe('kept product details follow changes made by any process', () => {
     check(await detail(other, id));
   });
 });
+
+describe('kept list rows follow changes made by any process', () => {
+  const firstRow = (app: HollimoApp) =>
+    app
+      .inject({ method: 'GET', url: '/api/product/getProductList', query: { status: '2', page: '1', length: '10' } })
+      .then((r) => r.json().data.result[0] as { title: string; up_user_name: string; qyrz: string; class_name: string });
+
+  it.each([
+    ['a new title', { products: { title: '新标题' } }, { title: '新标题' }],
+    ["the publisher's new name", { users: { nickname: '新名' } }, { up_user_name: '新名' }],
+    ["the publisher's company certification", { users: { qyrz: 'yes' } }, { qyrz: 'yes' }],
+    ['a renamed type', { categories: { name: '新类' } }, { class_name: '新类' }],
+  ] as const)('%s', async (_label, change, shows) => {
+    const { t, other } = await twoProcesses();
+    const { user } = await t.login({ nickname: '旧名' });
+    const db = t.services.db;
+    const type = await db.insertInto('categories').values({ parent_id: 0, level: 1, name: '旧类', image: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('products')
+      .values({ user_id: user.id, title: '旧标题', class_id: type.id, status: 2, created_at: Date.now() + 60_000 } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const app of [t.app, other]) expect(await firstRow(app)).toMatchObject({ title: '旧标题', up_user_name: '旧名', qyrz: 'no', class_name: '旧类' });
+
+    if ('products' in change) await db.updateTable('products').set(change.products).where('id', '=', id).execute();
+    else if ('users' in change) await db.updateTable('users').set(change.users).where('id', '=', user.id).execute();
+    else await db.updateTable('categories').set(change.categories).where('id', '=', type.id).execute();
+
+    for (const app of [t.app, other]) expect(await firstRow(app)).toMatchObject(shows);
+  });
+});

@@ -2,7 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
-export const GENERATION = { sessions: 1, productDetails: 2 } as const;
+export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3 } as const;
 
 interface Entry<V> {
   value: V;
@@ -19,7 +19,14 @@ interface Entry<V> {
  * never reused, so a change is seen by the next request.
  */
 export class GenerationCache<K, V> {
-  private readonly entries = new Map<K, Entry<V>>();
+  /*
+   * Two halves instead of one map trimmed from its front: deleting a map's
+   * first keys one by one leaves holes that every later trim walks past. When
+   * the young half is full it becomes the old one and the old one is dropped;
+   * a value found in the old half moves back into the young one.
+   */
+  private young = new Map<K, Entry<V>>();
+  private old = new Map<K, Entry<V>>();
   private generation: number | null = null;
   private reading: Promise<void> | null = null;
   private readonly query: CompiledQuery<{ value: number }>;
@@ -54,10 +61,15 @@ export class GenerationCache<K, V> {
   }
 
   private peekFresh(key: K): V | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    let entry = this.young.get(key);
+    if (!entry) {
+      entry = this.old.get(key);
+      if (!entry) return undefined;
+      this.old.delete(key);
+      if (entry.keptUntil > Date.now()) this.keep(key, entry);
+    }
     if (entry.keptUntil <= Date.now()) {
-      this.entries.delete(key);
+      this.young.delete(key);
       return undefined;
     }
     return entry.value;
@@ -69,25 +81,45 @@ export class GenerationCache<K, V> {
     return this.peekFresh(key);
   }
 
-  /** Keeps a value read after the last get(); one read before an unseen change would outlive the next clear. */
-  set(key: K, value: V): void {
+  /** The generation the last lookup saw; pass it to set() for a value read after it, while others may look. */
+  get seenGeneration(): number | null {
+    return this.generation;
+  }
+
+  /**
+   * Keeps a value read after the last get(); one read before an unseen change would outlive the next clear.
+   * With `readAfter`, the value is kept only if the generation has not moved since it was read.
+   */
+  set(key: K, value: V, readAfter?: number | null): void {
     if (this.ttlMs <= 0 || this.generation === null) return;
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { value, keptUntil: Date.now() + this.ttlMs });
+    if (readAfter !== undefined && readAfter !== this.generation) return;
+    this.old.delete(key);
+    this.keep(key, { value, keptUntil: Date.now() + this.ttlMs });
+  }
+
+  private keep(key: K, entry: Entry<V>): void {
+    if (this.young.size >= Math.max(1, this.maxEntries >> 1) && !this.young.has(key)) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, entry);
   }
 
   delete(key: K): void {
-    this.entries.delete(key);
+    this.young.delete(key);
+    this.old.delete(key);
   }
 
   /** Drops everything now; this process's own changes need not wait for the generation. */
   invalidate(): void {
-    this.entries.clear();
+    this.young.clear();
+    this.old.clear();
     this.generation = null;
     this.reading = null;
   }
 
-  private checkGeneration(): Promise<void> | void {
+  /** Reads the generation (in place on SQLite), dropping everything kept if it moved; then peek() is fresh. */
+  checkGeneration(): Promise<void> | void {
     if (this.readNow) return this.seen(this.readNow());
     if (!this.reading) {
       const reading = this.readGeneration();
@@ -107,7 +139,8 @@ export class GenerationCache<K, V> {
 
   private seen(value: number): void {
     if (value !== this.generation) {
-      this.entries.clear();
+      this.young.clear();
+      this.old.clear();
       this.generation = value;
     }
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
 
 function originOf(address: string): string | null {
@@ -47,7 +47,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
  * ends TLS.
  */
 export async function installHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper rebuilt and parsed the policy on every request.
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -55,4 +56,5 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
   });
+  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
 }

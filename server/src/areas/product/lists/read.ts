@@ -1,12 +1,13 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { PagedList, ProductSummary } from '@hollimo/contract';
-import type { Db } from '../../../db/index.ts';
+import type { Statement } from 'better-sqlite3';
+import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import { cachedCount } from '../counts.ts';
-import { summaryOf, summaryQuery } from '../summary.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
+import { pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
 
@@ -169,6 +170,34 @@ function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
   return { key: keyOf.all };
 }
 
+const keptStatements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The ids of a window of a kept list, read in place on SQLite: building and
+ * running the query through the builder cost more than the read itself.
+ * Undefined on PostgreSQL.
+ */
+function keptIdsNow(db: Db, q: ListQuery): ((below: number, limit: number, skip: number) => number[]) | undefined {
+  const sqlite = embeddedSqlite(db);
+  if (!sqlite) return undefined;
+  const [filter, value]: [string, string | number | undefined] = q.city
+    ? ['and city = ?', q.city]
+    : q.exceptCity
+      ? ['and city <> ?', q.exceptCity]
+      : q.type
+        ? [`and type${q.type.level as 1 | 2 | 3} = ?`, q.type.id]
+        : ['', undefined];
+  let statements = keptStatements.get(db);
+  if (!statements) keptStatements.set(db, (statements = new Map()));
+  let statement = statements.get(filter);
+  if (!statement) {
+    statement = sqlite.prepare(`select id from products where status = ? ${filter} and id < ? order by id desc limit ? offset ?`).pluck();
+    statements.set(filter, statement);
+  }
+  const own = statement;
+  return (below, limit, skip) => (value === undefined ? own.all(q.status, below, limit, skip) : own.all(q.status, value, below, limit, skip)) as number[];
+}
+
 /** Page n of a kept list: starts at its block, so no more than one block of entries is skipped. */
 async function byKeptPosition(db: Db, q: ListQuery, list: { key: ListKey; minus?: ListKey }): Promise<{ hits: Hit[]; total: number; excluded: boolean }> {
   const positions = await positionsOf(db);
@@ -180,16 +209,20 @@ async function byKeptPosition(db: Db, q: ListQuery, list: { key: ListKey; minus?
     // Leaving one id out shifts every later position by one, so the window is
     // read from the whole list, one longer, and that id dropped afterwards.
     const extra = q.not ? 1 : 0;
-    const rows = await db
-      .selectFrom('products as p')
-      .select('p.id')
-      .where(conditions(q, { search: false, not: false }))
-      .where('p.id', '<', at.below)
-      .orderBy('p.id', 'desc')
-      .limit(q.length + extra)
-      .offset(at.skip)
-      .execute();
-    ids = rows.map((r) => r.id);
+    const read = keptIdsNow(db, q);
+    ids = read
+      ? read(at.below, q.length + extra, at.skip)
+      : (
+          await db
+            .selectFrom('products as p')
+            .select('p.id')
+            .where(conditions(q, { search: false, not: false }))
+            .where('p.id', '<', at.below)
+            .orderBy('p.id', 'desc')
+            .limit(q.length + extra)
+            .offset(at.skip)
+            .execute()
+        ).map((r) => r.id);
   }
   const excluded = !!q.not && !!(await notListed);
   if (excluded) ids = ids.length && q.not! > ids[0] ? ids.slice(1) : ids.filter((i) => i !== q.not);
@@ -219,8 +252,8 @@ function hitsOf(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
   return byColumn(db, q, offset);
 }
 
-/** One page of a list with the number of all its records and the cursor that continues it. */
-export async function readList(db: Db, asked: ListQuery): Promise<ListPage> {
+/** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
+export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   const q = asked.search ? { ...asked, search: await withDriver(db, asked.search) } : asked;
   const kept = q.cursor ? null : keptList(q);
   let hits: Hit[];
@@ -232,19 +265,18 @@ export async function readList(db: Db, asked: ListQuery): Promise<ListPage> {
     hits = await hitsOf(db, q, (q.page - 1) * q.length);
     count = await counting;
   }
-  const rows = hits.length ? await summaryQuery(db).where('p.id', 'in', hits.map((h) => h.id)).execute() : [];
-  const byId = new Map(rows.map((r) => [r.id, r]));
   // Lists of other states are the publisher's own; the public feed hides growers who asked for it.
-  const result: ProductSummary[] = [];
+  const byId = await rowsOf(db, hits.map((h) => h.id), q.status !== 2);
+  const result: Buffer[] = [];
   for (const h of hits) {
     const row = byId.get(h.id);
     if (!row) continue;
-    const summary = summaryOf(row, q.status !== 2);
-    result.push(q.order === 'distance' ? { ...summary, distance: Math.round((h.value as number) * 100) / 100 } : summary);
+    result.push(q.order === 'distance' ? withField(row, 'distance', Math.round((h.value as number) * 100) / 100) : row);
   }
   const last = hits[hits.length - 1];
   const cursor = last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '';
-  return { result, pageinfo: { page: q.page, count, cursor } };
+  const pageinfo: ListPage['pageinfo'] = { page: q.page, count, cursor };
+  return pageReply(result, pageinfo);
 }
 
 export type { Order, Cursor };

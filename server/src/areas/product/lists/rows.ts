@@ -1,0 +1,79 @@
+import type { ProductSummary } from '@hollimo/contract';
+import type { Db } from '../../../db/index.ts';
+import { GENERATION, GenerationCache } from '../../../db/generation-cache.ts';
+import { ok } from '../../../http/envelope.ts';
+import { summaryOf, summaryQuery } from '../summary.ts';
+
+/*
+ * A page is ten ids, but building their rows (the join, forty columns into an
+ * object, the summary, JSON) costs more than finding them. The public row of a
+ * product is the same for every viewer, so it is kept as JSON and a reply is
+ * joined from those pieces. The list-rows generation, raised by triggers on
+ * anything a row shows (product, publisher, type name), ends every kept row in
+ * every process on its next lookup.
+ */
+const ROW_TTL_MS = 10 * 60_000;
+const MAX_ROWS = 100_000;
+
+const caches = new WeakMap<Db, GenerationCache<number, Buffer>>();
+
+export function listRowCache(db: Db): GenerationCache<number, Buffer> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.listRows, ROW_TTL_MS, MAX_ROWS)));
+  return cache;
+}
+
+const json = (summary: ProductSummary) => Buffer.from(JSON.stringify(summary));
+
+/**
+ * The rows of these products as JSON, by id; products that are gone are missing.
+ * Public rows come from the cache, whose generation the caller has just checked
+ * (listRowCache(db).checkGeneration()); the publisher's own form is built each time.
+ */
+export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Promise<Map<number, Buffer>> {
+  const found = new Map<number, Buffer>();
+  if (ids.length === 0) return found;
+  let missing = ids;
+  const cache = listRowCache(db);
+  let readAfter: number | null = null;
+  if (!forPublisher) {
+    readAfter = cache.seenGeneration;
+    missing = [];
+    for (const id of ids) {
+      const kept = cache.peek(id);
+      if (kept) found.set(id, kept);
+      else missing.push(id);
+    }
+  }
+  if (missing.length === 0) return found;
+  const rows = await summaryQuery(db).where('p.id', 'in', missing).execute();
+  for (const row of rows) {
+    const piece = json(summaryOf(row, forPublisher));
+    found.set(row.id, piece);
+    if (!forPublisher) cache.set(row.id, piece, readAfter);
+  }
+  return found;
+}
+
+// The envelope around a page, cut from the one ok() gives, so both stay the same bytes.
+const TEMPLATE = JSON.stringify(ok({ result: [0], pageinfo: 0 }));
+const OPEN = Buffer.from(TEMPLATE.slice(0, TEMPLATE.indexOf('[0]') + 1));
+const MIDDLE = TEMPLATE.slice(TEMPLATE.indexOf('[0]') + 2, TEMPLATE.lastIndexOf('0'));
+const CLOSE = TEMPLATE.slice(TEMPLATE.lastIndexOf('0') + 1);
+const COMMA = Buffer.from(',');
+
+/** The success reply of a page: JSON.stringify(ok({ result, pageinfo })) with the rows already JSON. */
+export function pageReply(rows: Buffer[], pageinfo: object): Buffer {
+  const parts: Buffer[] = [OPEN];
+  rows.forEach((row, i) => {
+    if (i) parts.push(COMMA);
+    parts.push(row);
+  });
+  parts.push(Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${CLOSE}`));
+  return Buffer.concat(parts);
+}
+
+/** A row with one more field at its end. */
+export function withField(row: Buffer, name: string, value: number): Buffer {
+  return Buffer.concat([row.subarray(0, row.length - 1), Buffer.from(`,${JSON.stringify(name)}:${JSON.stringify(value)}}`)]);
+}
