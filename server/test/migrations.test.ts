@@ -20,3 +20,18 @@ describe('migration names', () => {
     expect(names.rows.map((r) => r.name)).toEqual(files.map((f) => f.replace(/\.ts$/, '')).sort());
   });
 });
+
+describe('the unused counters table', () => {
+  it('is gone after migrating, and its down step gives it back', async () => {
+    const t = await testApp();
+    const db = t.services.db;
+    const names = async () => (await db.introspection.getTables()).map((table) => table.name);
+    expect(await names()).not.toContain('counters');
+    const step = await import('../src/db/migrations/202612242100_drop_counters.ts');
+    await step.down(db);
+    await sql`insert into counters (key, value) values ('k', 3)`.execute(db);
+    expect((await sql<{ value: number }>`select value from counters`.execute(db)).rows.map((r) => Number(r.value))).toEqual([3]);
+    await step.up(db);
+    expect(await names()).not.toContain('counters');
+  });
+});

@@ -380,12 +380,6 @@ export interface ObservationNoticesTable {
   created_at: number;
 }
 
-/** Kept counts, so hot lists never count rows on every request. */
-export interface CountersTable {
-  key: string;
-  value: number;
-}
-
 export interface OperatorsTable {
   id: Generated<number>;
   name: string;
@@ -487,7 +481,6 @@ export interface Database {
   qyrz_types: QyrzTypesTable;
   rz_applications: RzApplicationsTable;
   qyrz_applications: QyrzApplicationsTable;
-  counters: CountersTable;
   observations: ObservationsTable;
   observation_notices: ObservationNoticesTable;
   private_media: PrivateMediaTable;
