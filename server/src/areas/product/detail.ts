@@ -4,7 +4,7 @@ import type { User } from '../../db/schema.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
-import { NOT_AVAILABLE } from './catalog.ts';
+import { NOT_AVAILABLE } from './product-lists.ts';
 import { detailOf, summaryQuery, type SummaryRow } from './summary.ts';
 
 interface Shown {

@@ -1,5 +1,5 @@
 import type { Handlers } from '../../context.ts';
-import { handlers as catalog } from './catalog.ts';
+import { handlers as productLists } from './product-lists.ts';
 import { handlers as comments } from './comments.ts';
 import { handlers as compare } from './compare.ts';
 import { handlers as detail } from './detail.ts';
@@ -7,4 +7,4 @@ import { handlers as publishing } from './publishing.ts';
 import { handlers as recommend } from './recommend.ts';
 import { handlers as reports } from './reports.ts';
 
-export const handlers: Handlers = { ...catalog, ...detail, ...comments, ...compare, ...publishing, ...recommend, ...reports };
+export const handlers: Handlers = { ...productLists, ...detail, ...comments, ...compare, ...publishing, ...recommend, ...reports };
