@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ListPageCache } from '../src/areas/product/lists/page-cache.ts';
 import type { NewProduct } from '../src/db/schema.ts';
 import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
 import { invalidateCategories } from '../src/areas/product/type-index.ts';
@@ -319,5 +320,32 @@ describe('kept positions', () => {
     expect(positions.locate(1, keyOf.all)).toEqual({ below: BLOCK, skip: 0 });
     positions.set(far, null);
     expect(positions.total(keyOf.city('潍坊'))).toBe(1);
+  });
+});
+
+describe('kept list pages', () => {
+  const built = (text: string) => () => Promise.resolve(Buffer.from(text));
+
+  it('serve a page until its version moves or the cache is invalidated, and keep no failed build', async () => {
+    const pages = new ListPageCache(60_000);
+    expect(String(await pages.page('a', 'v1', built('first')))).toBe('first');
+    expect(String(await pages.page('a', 'v1', built('second')))).toBe('first');
+    expect(String(await pages.page('a', 'v2', built('third')))).toBe('third');
+    pages.invalidate();
+    expect(String(await pages.page('a', 'v2', built('fourth')))).toBe('fourth');
+
+    await expect(pages.page('b', 'v2', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+    expect(String(await pages.page('b', 'v2', built('again')))).toBe('again');
+  });
+
+  it('build again once a page is older than its time, and hold no more than their number', async () => {
+    const stale = new ListPageCache(0);
+    await stale.page('a', 'v', built('first'));
+    expect(String(await stale.page('a', 'v', built('second')))).toBe('second');
+
+    const few = new ListPageCache(60_000, 2);
+    for (const key of ['a', 'b', 'c']) await few.page(key, 'v', built(key));
+    expect(String(await few.page('a', 'v', built('a again')))).toBe('a again');
+    expect(String(await few.page('c', 'v', built('c again')))).toBe('c');
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
+import { isUsableType } from '../src/areas/product/type-index.ts';
 import { testApp } from './helpers.ts';
+import { typeTree } from './publishing-fixtures.ts';
 
 type T = Awaited<ReturnType<typeof testApp>>;
 
@@ -126,5 +128,37 @@ describe('kept list rows follow changes made by any process', () => {
     else await db.updateTable('categories').set(change.categories).where('id', '=', type.id).execute();
 
     for (const app of [t.app, other]) expect(await firstRow(app)).toMatchObject(shows);
+  });
+});
+
+describe('the kept type index follows changes made by any process', () => {
+  const names = (app: HollimoApp) =>
+    app.inject({ method: 'POST', url: '/api/product/getCategoryAll' }).then((r) => {
+      const walk = (nodes: Array<{ name: string; son?: unknown[] }>): string[] => nodes.flatMap((n) => [n.name, ...walk((n.son ?? []) as typeof nodes)]);
+      return walk(r.json());
+    });
+
+  it.each([
+    ['hiding a type', 'leaf', { names: ['茄果类', '番茄', '樱桃番茄'], usable: { leaf: false, lonelyGroup: true } }],
+    ['a type under the lonely group', 'lonelyGroup', { names: ['茄果类', '番茄', '大果番茄', '樱桃番茄', '樱桃小番茄'], usable: { leaf: true, lonelyGroup: false } }],
+    ['a new name', 'group', { names: ['茄果类', '大番茄', '大果番茄', '樱桃番茄'], usable: { leaf: true, lonelyGroup: true } }],
+  ] as const)('%s', async (label, target, after) => {
+    const { t, other } = await twoProcesses();
+    const types = await typeTree(t.services);
+    for (const app of [t.app, other]) {
+      expect(await names(app)).toEqual(['茄果类', '番茄', '大果番茄', '樱桃番茄']);
+      expect([await isUsableType(app.services.db, types.leaf), await isUsableType(app.services.db, types.lonelyGroup)]).toEqual([true, true]);
+    }
+
+    const db = t.services.db;
+    const id = types[target];
+    if (label === 'hiding a type') await db.updateTable('categories').set({ hidden: 1 }).where('id', '=', id).execute();
+    else if (label === 'a new name') await db.updateTable('categories').set({ name: '大番茄' }).where('id', '=', id).execute();
+    else await db.insertInto('categories').values({ parent_id: id, level: 3, name: '樱桃小番茄', image: '', sort: 0 }).execute();
+
+    for (const app of [t.app, other]) {
+      expect(await names(app)).toEqual(after.names);
+      expect([await isUsableType(app.services.db, types.leaf), await isUsableType(app.services.db, types.lonelyGroup)]).toEqual([after.usable.leaf, after.usable.lonelyGroup]);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { ok, refuse } from '../http/envelope.ts';
 import { id, int, text, type RawParams } from '../http/params.ts';
-import { invalidateCategories } from '../areas/product/product-lists.ts';
+import { invalidateCategories } from '../areas/product/type-index.ts';
 import type { Db } from '../db/index.ts';
 import { record } from './audit.ts';
 import type { AdminContext, AdminRoute } from './http.ts';

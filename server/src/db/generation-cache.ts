@@ -2,7 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
-export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3 } as const;
+export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
 
 interface Entry<V> {
   value: V;

@@ -1,10 +1,10 @@
+import { NOT_AVAILABLE } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
-import { NOT_AVAILABLE } from './product-lists.ts';
 import { detailOf, summaryQuery, type SummaryRow } from './summary.ts';
 
 interface Shown {

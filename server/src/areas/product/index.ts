@@ -6,5 +6,6 @@ import { handlers as detail } from './detail.ts';
 import { handlers as publishing } from './publishing.ts';
 import { handlers as recommend } from './recommend.ts';
 import { handlers as reports } from './reports.ts';
+import { handlers as typeIndex } from './type-index.ts';
 
-export const handlers: Handlers = { ...productLists, ...detail, ...comments, ...compare, ...publishing, ...recommend, ...reports };
+export const handlers: Handlers = { ...productLists, ...typeIndex, ...detail, ...comments, ...compare, ...publishing, ...recommend, ...reports };

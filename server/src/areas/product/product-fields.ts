@@ -6,7 +6,7 @@ import type { ProductsTable } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
 import { date, decimal, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
-import { isUsableType } from '../common/type-tree.ts';
+import { isUsableType } from './type-index.ts';
 import { coverOf, mediaClassOf, requireOwnUploads, storedNameOf, type Slots } from './media-slots.ts';
 import type { PictureSize } from '../../media/sizes.ts';
 

@@ -1,9 +1,12 @@
 import type { TypeNode } from '@hollimo/contract';
+import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
+import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 
 /**
  * The type tree is small and changes only with the seed or an operator's edit,
- * so it is read once per database and kept: the tree for the pickers, and for
+ * so it is read once and kept until the types generation moves (any change of
+ * the categories table, in any process): the tree for the pickers, and for
  * every node its level and its line of ancestors, for list filters.
  */
 export interface CategoryIndex {
@@ -15,26 +18,43 @@ export interface CategoryIndex {
   levelOf(id: number): number;
   /** the node's ancestors from the top down, the node itself last; empty for an unknown id */
   lineOf(id: number): Array<{ id: number; name: string; level: number }>;
+  /**
+   * Whether a product or a post may be given the type: a shown level-3 type, or
+   * a shown level-2 group that has no level-3 types under it. A top type is too broad.
+   */
+  isUsable(id: number): boolean;
 }
 
-const categoryIndexes = new WeakMap<Db, Promise<CategoryIndex>>();
+const caches = new WeakMap<Db, GenerationCache<'index', Promise<CategoryIndex>>>();
 
-export function categoryIndex(db: Db): Promise<CategoryIndex> {
-  let hit = categoryIndexes.get(db);
-  if (!hit) {
-    hit = buildCategoryIndex(db);
-    categoryIndexes.set(db, hit);
-    hit.catch(() => categoryIndexes.delete(db));
-  }
-  return hit;
+export async function categoryIndex(db: Db): Promise<CategoryIndex> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.types, Infinity, 1)));
+  const kept = cache.getNow('index') ?? (await cache.get('index'));
+  if (kept) return kept;
+  const built = loadCategoryIndex(db);
+  cache.set('index', built, cache.seenGeneration);
+  const own = cache;
+  built.catch(() => own.delete('index'));
+  return built;
 }
 
-/** Call after changing the categories table. */
+/** This process's own change is seen at once, without waiting for the generation. */
 export function invalidateCategories(db: Db): void {
-  categoryIndexes.delete(db);
+  caches.get(db)?.invalidate();
 }
 
-async function buildCategoryIndex(db: Db): Promise<CategoryIndex> {
+export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
+  if (!Number.isSafeInteger(typeId) || typeId <= 0) return false;
+  return (await categoryIndex(db)).isUsable(typeId);
+}
+
+export const handlers: Handlers = {
+  getSeedlingTypeAll: async (ctx) => (await categoryIndex(ctx.db)).tree,
+};
+
+/** The index read now and kept nowhere, for a migration that runs before the generations exist. */
+export async function loadCategoryIndex(db: Db): Promise<CategoryIndex> {
   const rows = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
   const children = new Map<number, typeof rows>();
   for (const row of rows) {
@@ -68,6 +88,11 @@ async function buildCategoryIndex(db: Db): Promise<CategoryIndex> {
       const line: Array<{ id: number; name: string; level: number }> = [];
       for (let row = byId.get(nodeId); row && line.length < 3; row = byId.get(row.parent_id)) line.unshift({ id: row.id, name: row.name, level: row.level });
       return line;
+    },
+    isUsable: (nodeId) => {
+      const row = byId.get(nodeId);
+      if (!row || row.hidden === 1) return false;
+      return row.level === 3 || (row.level === 2 && !children.has(nodeId));
     },
   };
 }

@@ -4,7 +4,7 @@ import type { SupplyTable } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
 import { date, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
-import { isUsableType } from '../common/type-tree.ts';
+import { isUsableType } from '../product/type-index.ts';
 import { mediaClassOf, requireOwnUploads } from '../product/media-slots.ts';
 
 /** Supply and purchase posts share one record; only some messages differ. */

@@ -1,6 +1,6 @@
 import type { Services } from '../../context.ts';
 import type { NewProduct } from '../schema.ts';
-import { invalidateCategories } from '../../areas/product/product-lists.ts';
+import { invalidateCategories } from '../../areas/product/type-index.ts';
 import { sizeOfAddress } from '../../areas/product/media-slots.ts';
 import { rebuildListings } from '../../areas/product/lists/backfill.ts';
 import { demoPicture } from './pictures.ts';

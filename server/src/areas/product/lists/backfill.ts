@@ -1,6 +1,6 @@
 import type { Db } from '../../../db/index.ts';
 import { invalidateProductCounts } from '../counts.ts';
-import { categoryIndex, invalidateCategories } from '../type-index.ts';
+import { loadCategoryIndex } from '../type-index.ts';
 import { listingColumns, listingGrams } from './columns.ts';
 import { rankScore } from './rank.ts';
 
@@ -27,8 +27,8 @@ async function countsBy(db: Db, table: 'collections' | 'comments' | 'history', i
  * (older rows, the demo seed). `search: false` leaves the search entries out.
  */
 export async function rebuildListings(db: Db, opts: { search?: boolean } = {}): Promise<void> {
-  invalidateCategories(db);
-  const types = await categoryIndex(db);
+  // Read afresh: this also runs in a migration, before the types generation exists.
+  const types = await loadCategoryIndex(db);
   let last = 0;
   for (;;) {
     const rows = await db
