@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import type { Comparison, ObservationNoticeRow, ObservationRecord } from './observations.ts';
-import type { CommentRecord, ConversationRow, MessageRecord, ProductDetail, ProductSummary, TypeNode, UserRecord } from './records.ts';
+import { ProductSummarySchema, SignedInSchema } from './record-schemas.ts';
+import type { UserRecord } from './records.ts';
 
 /**
  * Building blocks of the operations' parameter and reply schemas. A field's
@@ -25,26 +26,24 @@ export const EnvelopeOf = <T extends TSchema>(data: T) => Type.Object({ code: Co
 /** A reply whose `code` and `msg` are all a caller reads. */
 export const Done = Type.Object({ code: Code, msg: Type.String(), data: Type.Optional(Type.Unknown()) });
 
-export const PageInfo = Type.Object({ page: Type.Union([Type.Number(), Type.String()]), count: Type.Number() });
+export const PageInfo = Type.Object({
+  page: Type.Union([Type.Number(), Type.String()]),
+  count: Type.Number(),
+  cursor: Type.Optional(Type.String({ description: "continues the list after this page; '' at its end" })),
+});
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ result: Type.Array(item), pageinfo: PageInfo });
 
+export { CommentSchema, ConversationSchema, MessageSchema, ProductDetailSchema, ProductSummarySchema, SignedInSchema, TypeNodeSchema, UserSchema } from './record-schemas.ts';
+/** An outside identity: signed in when it is bound, else the ticket that carries it to the phone binding. */
+export const IdentitySchema = Type.Unsafe<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; nickname?: string }>(
+  Type.Union([SignedInSchema, Type.Object({ ticket: Type.String(), nickname: Type.Optional(Type.String()) })], { title: 'IdentityLogin' }),
+);
+
 /**
- * A record whose shape is the contract's own interface; the schema names it
- * and leaves its fields open, so a field the service adds later reaches the app.
+ * A record typed by the contract's own interface whose fields are not written
+ * out yet: the document names it and leaves it open.
  */
 const record = <T>(name: string) => Type.Unsafe<T>(Type.Object({}, { additionalProperties: true, title: name }));
-
-export const UserSchema = record<UserRecord>('UserRecord');
-/** The user record as a login answers it, with the session token. */
-export const SignedInSchema = record<UserRecord & { token: string }>('UserRecord');
-/** An outside identity: signed in when it is bound, else the ticket that carries it to the phone binding. */
-export const IdentitySchema = record<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; nickname?: string }>('IdentityLogin');
-export const ProductSummarySchema = record<ProductSummary>('ProductSummary');
-export const ProductDetailSchema = record<ProductDetail>('ProductDetail');
-export const TypeNodeSchema = record<TypeNode>('TypeNode');
-export const CommentSchema = record<CommentRecord>('CommentRecord');
-export const ConversationSchema = record<ConversationRow>('ConversationRow');
-export const MessageSchema = record<MessageRecord>('MessageRecord');
 export const ObservationSchema = record<ObservationRecord>('ObservationRecord');
 export const ObservationNoticeSchema = record<ObservationNoticeRow>('ObservationNoticeRow');
 export const ComparisonSchema = record<Comparison>('Comparison');
@@ -55,7 +54,7 @@ export const Question = Type.Object({ id: Type.Number(), title: Type.String(), c
 export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
 export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), up_time: Type.String() });
 export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
-export const Favourite = Type.Object({ products: ProductSummarySchema, rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
+export const Favourite = Type.Object({ id: Type.Number(), product_id: Type.Number(), products: ProductSummarySchema, rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
 export const Followed = Type.Object({ focus: Type.Number(), avatar: Type.String(), nickname: Type.String(), rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
 export const Binding = Type.Object({ platform: Type.String(), nickname: Type.String() });
 export const EnterpriseKind = Type.Object({ id: Type.Number(), tname: Type.String() });

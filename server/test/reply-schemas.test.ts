@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Value } from 'typebox/value';
+import { operations, type OperationName } from '@hollimo/contract';
+import { buildApp, type HollimoApp } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+import { seedUsers } from '../src/db/seed/users.ts';
+import { seedCatalog } from '../src/db/seed/catalog.ts';
+import { seedMessages } from '../src/db/seed/messages.ts';
+import { MemorySms, testDatabase } from './helpers.ts';
+
+/* The demo data fills every record with real rows; drawing its pictures takes seconds, so it is seeded once. */
+let app: HollimoApp;
+let dataDir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
+let seller: { id: number; token: string; mobile: string };
+let buyer: { id: number; token: string };
+let keeper: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-replies-'));
+  database = await testDatabase();
+  const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL });
+  app = await buildApp(settings, { logger: false, sms: new MemorySms() });
+  await seedUsers(app.services);
+  await seedCatalog(app.services);
+  await seedMessages(app.services);
+  const users = await app.services.db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
+  seller = { id: users[0].id, mobile: users[0].mobile!, token: await app.services.sessions.open(users[0].id) };
+  buyer = { id: users[1].id, token: await app.services.sessions.open(users[1].id) };
+  const favourite = await app.services.db.selectFrom('collections').select('user_id').executeTakeFirstOrThrow();
+  keeper = await app.services.sessions.open(favourite.user_id);
+  // A refusal's reason reaches its publisher only; give one so its field is seen.
+  await app.services.db.updateTable('products').set({ review_reason: '图片不清晰' }).where('user_id', '=', seller.id).where('status', '=', -2).execute();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  await database?.remove();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(name: OperationName, params: Record<string, string | number> = {}, token = '') {
+  const op = operations[name];
+  const fields = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const res =
+    op.method === 'GET'
+      ? await app.inject({ method: 'GET', url: `/${op.path}`, query: fields, headers: { 'x-ktxcx-token': token } })
+      : await app.inject({
+          method: 'POST',
+          url: `/${op.path}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+          payload: new URLSearchParams(fields).toString(),
+        });
+  return res.json();
+}
+
+type Schema = { properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[] };
+
+/** Where the reply carries a field its schema does not name; records whose schema is still open are not walked. */
+function unnamed(schema: Schema, value: unknown, at = ''): string[] {
+  if (schema.anyOf) {
+    const branch = schema.anyOf.find((s) => Value.Check(s as never, value));
+    return branch ? unnamed(branch, value, at) : [];
+  }
+  if (Array.isArray(value)) return schema.items ? value.flatMap((item, i) => unnamed(schema.items!, item, `${at}[${i}]`)) : [];
+  if (!value || typeof value !== 'object' || !schema.properties || Object.keys(schema.properties).length === 0) return [];
+  return Object.entries(value).flatMap(([key, inner]) =>
+    schema.properties![key] ? unnamed(schema.properties![key], inner, `${at}.${key}`) : [`${at}.${key}`],
+  );
+}
+
+/** How many values the reply holds at the end of `path` (a dotted path; [] walks an array). */
+function count(value: unknown, path: string): number {
+  if (!path) return value === undefined ? 0 : 1;
+  const [head, ...rest] = path.split('.');
+  if (head === '[]') return Array.isArray(value) ? value.reduce((n: number, item) => n + count(item, rest.join('.')), 0) : 0;
+  return value && typeof value === 'object' ? count((value as Record<string, unknown>)[head], rest.join('.')) : 0;
+}
+
+describe('the main records answer as their reply schemas write them, field for field', () => {
+  it.each<[string, OperationName, () => Record<string, string | number>, () => string, string]>([
+    ['the feed', 'getProductList', () => ({ page: 1, length: 10 }), () => '', 'data.result.[].observation_count'],
+    ['nearest first, with distances', 'getProductList', () => ({ order: 'juli', lng: 116.4, lat: 39.9, length: 10 }), () => '', 'data.result.[].distance'],
+    ["the publisher's refused products", 'getProductList', () => ({ status: -2, user_id: seller.id }), () => seller.token, 'data.result.[].review_reason'],
+    ['the details', 'getProductDetail', () => ({ id: 0 }), () => buyer.token, 'data.userinfo.focus'],
+    ['the comments', 'getCommentByProductId', () => ({ id: 0 }), () => '', 'result.[].user.nickname'],
+    ['a profile seen by another', 'getuserinfoById', () => ({ user_id: seller.id }), () => buyer.token, 'data.bg_img'],
+    ['the own profile', 'getuserinfoById', () => ({ user_id: seller.id }), () => seller.token, 'data.rz_card'],
+    ['the password login', 'login', () => ({ account: seller.mobile, password: 'hollimo2026' }), () => '', 'data.userinfo.token'],
+    ['the conversations', 'getMsgList', () => ({}), () => seller.token, 'data.[].user.avatar'],
+    ['a chat', 'getMsg', () => ({ code: '' }), () => seller.token, 'data.[].send_user.nickname'],
+    ['the type tree', 'getSeedlingTypeAll', () => ({}), () => '', '[].son.[].son.[].image'],
+    ['the favourites', 'myProduct', () => ({}), () => keeper, 'data.[].products.create_date'],
+  ])('%s', async (_label, name, params, token, filled) => {
+    const asked = params();
+    // Products and chats are picked from the seeded rows at run time.
+    if (name === 'getProductDetail' || name === 'getCommentByProductId') asked.id = (await commentedProduct()) as number;
+    if (name === 'getMsg') asked.code = (await call('getMsgList', {}, seller.token)).data[0].code;
+    const reply = await call(name, asked, token());
+    const schema = operations[name].reply;
+    expect([...Value.Errors(schema, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+    expect(unnamed(schema as Schema, reply)).toEqual([]);
+    expect(count(reply, filled), `no ${filled} in the reply`).toBeGreaterThan(0);
+  });
+});
+
+async function commentedProduct(): Promise<number> {
+  const row = await app.services.db
+    .selectFrom('comments')
+    .innerJoin('products', 'products.id', 'comments.product_id')
+    .select('products.id')
+    .where('products.status', '=', 2)
+    .where('comments.hidden', '=', 0)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
