@@ -13,10 +13,13 @@ describe('parameters checked by the operation schemas', () => {
     ['a feedback title too long', 'api/user/zolFeedback', { title: '题'.repeat(101), content: '内容' }, '反馈标题不能超过100个字'],
     ['a nickname too long', 'api/user/modifyUserInfo', { nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
     ['a recruit phone too long', 'api/other/upRecruit', { name: '张三', tel: '1'.repeat(31) }, '联系电话不能超过30个字'],
+    ['a query length beyond ten', 'api/product/getRecommendList', { length: '11' }, '条数超出范围'],
+    ['a query page that is no number', 'api/product/getProductList', { page: 'x' }, '页码格式不正确'],
   ])('%s answers the envelope with code 0 naming the field', async (_label, path, form, msg) => {
     const t = await testApp();
     const { token } = await t.login();
-    const reply = await t.post(`/${path}`, form, token);
+    const byQuery = Object.values(operations).some((op) => op.path === path && op.method === 'GET');
+    const reply = byQuery ? await t.get(`/${path}`, form, token) : await t.post(`/${path}`, form, token);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: 0, msg });
   });
@@ -52,6 +55,19 @@ describe('the catalogue document', () => {
       expect(entry.description).toContain({ required: '需要登录', optional: '登录可选', none: '无需登录' }[op.auth]);
       expect(!!entry.security).toBe(op.auth !== 'none');
     }
+  });
+
+  it('documents each reply by its schema in the contract, the main records field by field', async () => {
+    const t = await testApp();
+    const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json();
+    for (const name of operationNames) {
+      const op = operations[name];
+      const documented = doc.paths[`/${op.path}`][op.method.toLowerCase()].responses['200'].content['application/json'].schema;
+      expect(documented, name).toEqual(JSON.parse(JSON.stringify(op.reply)));
+    }
+    const detail = doc.paths['/api/product/getProductDetail'].post.responses['200'].content['application/json'].schema.properties.data;
+    expect(Object.keys(detail.properties)).toEqual(expect.arrayContaining(['id', 'title', 'status', 'create_date', 'category', 'userinfo', 'focus']));
+    expect(Object.keys(detail.properties.userinfo.properties)).toEqual(expect.arrayContaining(['nickname', 'avatar', 'rz', 'qyrz']));
   });
 
   it('serves a readable page whose scripts the content policy allows', async () => {
