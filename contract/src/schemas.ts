@@ -9,10 +9,12 @@ import type { UserRecord } from './records.ts';
  * message reads like the handler's own.
  */
 
+/** Beyond it a number has no exact value, and PostgreSQL's widest integer column no room. */
+const WHOLE_MAX = Number.MAX_SAFE_INTEGER;
 /** A positive record id the operation cannot do without. */
-export const Id = (title = 'id') => Type.Integer({ minimum: 1, title });
+export const Id = (title = 'id') => Type.Integer({ minimum: 1, maximum: WHOLE_MAX, title });
 /** An optional whole number; an empty text counts as absent. */
-export const Int = (title: string, range: { minimum?: number; maximum?: number } = {}) => Type.Optional(Type.Integer({ title, ...range }));
+export const Int = (title: string, range: { minimum?: number; maximum?: number } = {}) => Type.Optional(Type.Integer({ title, maximum: WHOLE_MAX, ...range }));
 export const Text = (title?: string, maxLength?: number) =>
   Type.Optional(Type.String({ ...(title ? { title } : {}), ...(maxLength !== undefined ? { maxLength } : {}) }));
 

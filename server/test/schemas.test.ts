@@ -7,6 +7,7 @@ describe('parameters checked by the operation schemas', () => {
     ['a missing id', 'api/product/getProductDetail', {}, '缺少参数品种'],
     ['an id that is no number', 'api/product/getProductDetail', { id: 'abc' }, '品种格式不正确'],
     ['an id below 1', 'api/product/getProductDetail', { id: '0' }, '品种超出范围'],
+    ['an id beyond any exact whole number', 'api/notice/getZolNoticeById', { id: '9223372036854776000' }, '公告超出范围'],
     ['a fraction for a page', 'api/product/getCommentByProductId', { id: '1', page: '1.5' }, '页码格式不正确'],
     ['a page beyond the last allowed', 'api/product/getCommentByProductId', { id: '1', page: '1000001' }, '页码超出范围'],
     ['a missing user id', 'api/user/getuserinfoByIdByZol', {}, '缺少参数用户id'],
