@@ -25,7 +25,8 @@ export const EnvelopeOf = <T extends TSchema>(data: T) => Type.Object({ code: Co
 /** A reply whose `code` and `msg` are all a caller reads. */
 export const Done = Type.Object({ code: Code, msg: Type.String(), data: Type.Optional(Type.Unknown()) });
 
-export const PageInfo = Type.Object({ page: Type.Union([Type.Number(), Type.String()]), count: Type.Number() });
+/** `cursor`, when given, continues the list after this page ('' at its end). */
+export const PageInfo = Type.Object({ page: Type.Union([Type.Number(), Type.String()]), count: Type.Number(), cursor: Type.Optional(Type.String()) });
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ result: Type.Array(item), pageinfo: PageInfo });
 
 /**

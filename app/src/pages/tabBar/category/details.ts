@@ -4,7 +4,7 @@ import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
 import { api } from '@/service/catalogue';
-import { isNoReply, isOk, type Reply } from '@/service/client';
+import { isNoReply, isOk } from '@/service/client';
 import { watchChanges } from '@/service/changes';
 import { session } from '@/service/session';
 import { fileKind } from '@/utils/file-kind';
@@ -81,10 +81,10 @@ export default definePage(() => {
 
   /** The product; the viewing is recorded only for one that is there and listed. */
   async function loadProduct(record = false): Promise<void> {
-    const reply: Reply = await api.getProductDetail({ id: state.id });
-    const data = reply?.data;
+    const reply = await api.getProductDetail({ id: state.id });
+    const data = reply.data;
     if (isOk(reply) && data && typeof data === 'object' && data.id !== undefined) {
-      fill(data as ProductDetail);
+      fill(data);
       if (record && session.isLoggedIn() && Number(data.status ?? 2) === 2) void api.addToHistory({ product_id: state.id });
     } else if (state.phase !== 'shown') {
       // Offline is not "gone": only a reply can say the product is missing.
@@ -93,11 +93,12 @@ export default definePage(() => {
   }
 
   async function loadComments(): Promise<void> {
-    const reply: Reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
+    const reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
     // A bare reply; an error envelope carries no result and reads as no comments.
-    const result = Array.isArray(reply?.result) ? (reply.result as CommentRecord[]) : [];
+    const page = 'result' in reply && Array.isArray(reply.result) ? reply : null;
+    const result = page?.result ?? [];
     state.comments = result.slice(0, COMMENTS_LENGTH);
-    state.commentCount = Number(reply?.pageinfo?.count) || result.length;
+    state.commentCount = Number(page?.pageinfo?.count) || result.length;
     state.commentsLoaded = true;
   }
 
