@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, VIDEO_POSTER_SUFFIX, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
@@ -15,11 +15,6 @@ import { createShare } from '@/components/share-sheet/share';
 export const COMMENTS_LENGTH = 2;
 export { NOT_AVAILABLE } from '@hollimo/contract';
 const LOGIN_PAGE = '/pages/login/login1';
-
-/** The video frame at one second, served by the media store. */
-export function posterOf(video: string): string {
-  return `${video}${VIDEO_POSTER_SUFFIX}`;
-}
 
 /**
  * The top media and the introduction's pictures of a product. `media1` plays
