@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { MEDIA_SLOTS, ProductState, conversationCode, isListed, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
@@ -80,7 +80,7 @@ export default definePage(() => {
     const data = reply.data;
     if (isOk(reply) && data && typeof data === 'object' && data.id !== undefined) {
       fill(data);
-      if (record && session.isLoggedIn() && Number(data.status ?? 2) === 2) void api.addToHistory({ product_id: state.id });
+      if (record && session.isLoggedIn() && isListed(data.status ?? ProductState.listed)) void api.addToHistory({ product_id: state.id });
     } else if (state.phase !== 'shown') {
       // Offline is not "gone": only a reply can say the product is missing.
       state.phase = isNoReply(reply) ? 'failed' : 'missing';

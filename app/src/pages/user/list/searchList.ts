@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ProductSummary } from '@hollimo/contract';
+import { ProductState, type ProductSummary } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api, type ReplyOf } from '@/service/catalogue';
@@ -90,7 +90,7 @@ export default definePage(() => {
       return api.getProductList({
         page,
         length: PAGE_SIZE,
-        status: '2',
+        status: ProductState.listed,
         area: state.city,
         class_id: q.classId || '',
         title: q.title,

@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import type { MessageRecord, ProductDetail } from '@hollimo/contract';
+import { isListed, type MessageRecord, type ProductDetail } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
 import { createRepeatKey } from '@/service/repeat-key';
@@ -168,7 +168,7 @@ export default definePage(() => {
     },
 
     openProduct() {
-      if (String(state.card.status) === '2') {
+      if (isListed(state.card.status)) {
         void platform.nav.open(`/pages/tabBar/category/details?id=${encodeURIComponent(String(state.card.id))}`);
       } else {
         void platform.feedback.notice('该作品已经下架！', { title: 'Hollimo', confirmText: '确定' });
