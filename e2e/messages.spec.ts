@@ -52,7 +52,7 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
 
   // The seller finds the conversation on the message tab and answers.
   await seller.page.goto(appUrl(TAB));
-  const row = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: run });
+  const row = layer(seller.page, TAB).locator('.van-swipe-cell').filter({ hasText: demo.grower.nickname }).filter({ hasText: run });
   await expect(row).toBeVisible();
   await row.click();
   await expect(sellerChat.locator('.van-nav-bar__title')).toHaveText(demo.grower.nickname);
@@ -77,17 +77,17 @@ test('a buyer and a seller talk about a product, each in their own browser', asy
   // The seller swipes the conversation away from their own list only.
   await sellerChat.locator('.van-nav-bar__left').click();
   await expect(sellerChat).toHaveCount(0);
-  const sellerRow = layer(seller.page, TAB).locator('.swipe-row').filter({ hasText: demo.grower.nickname }).filter({ hasText: answer });
+  const sellerRow = layer(seller.page, TAB).locator('.van-swipe-cell').filter({ hasText: demo.grower.nickname }).filter({ hasText: answer });
   await expect(sellerRow).toBeVisible();
   const box = (await sellerRow.boundingBox())!;
   await drag(seller.page, { x: box.x + box.width * 0.8, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.3, y: box.y + box.height / 2 });
-  await sellerRow.locator('.swipe-row__action').click();
+  await sellerRow.getByRole('button', { name: '删除' }).click();
   await expect(seller.page.getByText('确定要删除该消息吗？')).toBeVisible();
   await seller.page.getByRole('button', { name: '确认' }).click();
   await expect(sellerRow).toHaveCount(0);
 
   await buyer.page.goto(appUrl(TAB));
-  await expect(layer(buyer.page, TAB).locator('.swipe-row').filter({ hasText: demo.seller.nickname }).filter({ hasText: answer })).toBeVisible();
+  await expect(layer(buyer.page, TAB).locator('.van-swipe-cell').filter({ hasText: demo.seller.nickname }).filter({ hasText: answer })).toBeVisible();
 
   await seller.context.close();
   await buyer.context.close();

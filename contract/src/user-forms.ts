@@ -60,6 +60,11 @@ export const TEXT_LIMITS = {
   name: 30,
 } as const;
 
+/** Whether a form's table requires the field: its label carries the required mark. */
+export function isRequiredIn(checks: FieldChecks, field: string): boolean {
+  return checks.some(([f]) => f === field);
+}
+
 /** The words of the first empty field (a field is empty only when it holds no character at all), or null. */
 export function firstMissing(record: Record<string, unknown>, checks: FieldChecks): string | null {
   for (const [field, missing] of checks) {

@@ -7,13 +7,6 @@ import { session } from './session.ts';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const NO_REPLY_MSG = '网络连接失败，请稍后重试';
 
-/**
- * An untyped reply, for the one page model not yet reading its replies by
- * operation (`ReplyOf` in the catalogue); nothing new should use it.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Reply = any;
-
 function encode(params: Params = {}): string {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString();
 }
@@ -32,8 +25,7 @@ export function isNoReply(reply: unknown): boolean {
 }
 
 /** On success an enveloped reply carries its data. */
-// An untyped reply stays untyped either way, so its failure branch is still readable.
-type Succeeded<R> = 0 extends 1 & R ? unknown : R extends { data?: infer D } ? { data: NonNullable<D> } : unknown;
+type Succeeded<R> = R extends { data?: infer D } ? { data: NonNullable<D> } : unknown;
 
 /** Success is a present reply whose code is 1 or "1". */
 export function isOk<R>(reply: R): reply is R & Succeeded<R> {

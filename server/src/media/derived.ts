@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
+import { VIDEO_POSTER_SUFFIX } from '@hollimo/contract';
 import type { MediaKind } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { extractFrame } from './frame.ts';
@@ -7,7 +8,8 @@ import { blurredThumbnail } from './thumbnail.ts';
 
 export type Variant = 'vframe' | 'thumb';
 
-const VIDEO_POSTER = 'vframe/jpg/offset/1';
+/** The poster's query as the app asks for it, without the '?'. */
+const VIDEO_POSTER = VIDEO_POSTER_SUFFIX.slice(1);
 const BLURRED_THUMBNAIL = 'imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim';
 
 /** The derived picture a raw query asks for; the bar may arrive as written or escaped. */

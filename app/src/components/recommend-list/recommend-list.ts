@@ -1,6 +1,6 @@
 import type { ProductSummary } from '@hollimo/contract';
-import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { api, type ReplyOf } from '@/service/catalogue';
+import { isOk } from '@/service/client';
 import { varietyRowOf, type VarietyRow } from '@/components/variety-row/variety-row';
 import { createPaging, type ListState, type Paging } from '@/utils/paging';
 
@@ -28,8 +28,8 @@ export interface Recommendations {
  */
 export function createRecommendations(): Recommendations {
   let productId = '';
-  const paging: Paging<Recommended> = createPaging<Recommended, Reply>({
-    request: (): Promise<Reply> => {
+  const paging: Paging<Recommended> = createPaging<Recommended, ReplyOf<'getRecommendList'>>({
+    request: () => {
       const last: Recommended | undefined = paging.list.items[paging.list.items.length - 1];
       return api.getRecommendList({ not: productId, length: RECOMMEND_PAGE, ...(last ? { before: last.id } : {}) });
     },

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ProductSummary } from '@hollimo/contract';
+import { ProductState, type ProductSummary } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api, type ReplyOf } from '@/service/catalogue';
@@ -81,7 +81,7 @@ export default definePage(() => {
 
   const feed = createCityFeed<ProductSummary, ReplyOf<'getProductList'>>({
     city: () => (state.city === '全国' ? '' : state.city),
-    request: (page, scope) => api.getProductList({ page, length: PAGE_SIZE, status: '2', ...scope }),
+    request: (page, scope) => api.getProductList({ page, length: PAGE_SIZE, status: ProductState.listed, ...scope }),
     apply: (reply, list) => {
       applyFeedPage(reply, list);
       lastReply = reply;

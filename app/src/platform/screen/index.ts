@@ -24,7 +24,7 @@ export interface Screen {
 export function createScreen(load: PageLoader<Component>, registry: Registry): Screen {
   const history = new BrowserHistory();
   const stack = new PageStack<Component>({ load, address: history, ...registry });
-  history.attach(stack as PageStack<unknown>);
+  history.attach(stack);
   const scrollers = new Map<number, HTMLElement>();
   let middle: (() => void) | null = null;
   let firstRendered: () => void = () => undefined;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ObservationNoticeRow } from '@hollimo/contract';
+import { ProductState, type ObservationNoticeRow } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import { friendlyTime } from '../msg_zol/time.ts';
 
@@ -38,7 +38,7 @@ export async function noticesFor(db: Db, userId: number, now = Date.now()): Prom
     .innerJoin('observations as o', 'o.id', 'n.observation_id')
     .select(['n.product_id', 'n.reason', 'n.created_at', 'p.title', 'p.img', 'o.stage', 'o.date'])
     .where('n.user_id', '=', userId)
-    .where('p.status', '=', 2)
+    .where('p.status', '=', ProductState.listed)
     .orderBy('n.id', 'desc')
     .limit(NOTICE_SCAN)
     .execute();

@@ -1,4 +1,4 @@
-import { MAX_COMPARE, MEASURES, STAGES, measureOf, type CompareColumn, type CompareRow, type Comparison, type ObservationRecord } from '@hollimo/contract';
+import { ProductState, MAX_COMPARE, MEASURES, STAGES, measureOf, type CompareColumn, type CompareRow, type Comparison, type ObservationRecord } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { text } from '../../http/params.ts';
@@ -54,7 +54,7 @@ export function stageRows(columns: ReadonlyArray<{ observations: readonly Seen[]
 export const handlers: Handlers = {
   compareProducts: async (ctx) => {
     const ids = compareIds(text(ctx.params, 'ids'));
-    const rows = (await summaryQuery(ctx.db).where('p.id', 'in', ids).where('p.status', '=', 2).execute()) as SummaryRow[];
+    const rows = (await summaryQuery(ctx.db).where('p.id', 'in', ids).where('p.status', '=', ProductState.listed).execute()) as SummaryRow[];
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
     const listed = ids.filter((i) => byId.has(i));
     const observations = await observationsOf(ctx.db, listed);

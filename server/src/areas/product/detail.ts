@@ -1,4 +1,4 @@
-import { NOT_AVAILABLE } from '@hollimo/contract';
+import { isShownTo, NOT_AVAILABLE } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
@@ -52,7 +52,7 @@ export const handlers: Handlers = {
     const found = await shown(ctx.db, ctx.settings.detailCacheMs, productId);
     const viewer = ctx.user;
     // The publisher sees their own product in any state; everybody else only listed ones.
-    if (!found || (found.row.status !== 2 && found.row.user_id !== viewer?.id)) refuse(NOT_AVAILABLE);
+    if (!found || !isShownTo(found.row, viewer?.id)) refuse(NOT_AVAILABLE);
     const { row, publisher } = found;
     const [favourite, follows] = viewer
       ? await Promise.all([

@@ -1,3 +1,4 @@
+import { ProductState } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
@@ -15,7 +16,7 @@ export const handlers: Handlers = {
     const not = int(params, 'not', 0, { label: '品种', min: 0 });
     const before = int(params, 'before', 0, { label: '位置', min: 0 });
     const length = int(params, 'length', RECOMMEND_PAGE, { label: '条数', min: 1, max: RECOMMEND_PAGE });
-    let query = summaryQuery(db).where('p.status', '=', 2);
+    let query = summaryQuery(db).where('p.status', '=', ProductState.listed);
     if (not) query = query.where('p.id', '!=', not);
     if (before) query = query.where('p.id', '<', before);
     const rows = await query.orderBy('p.id', 'desc').limit(length).execute();

@@ -1,3 +1,4 @@
+import { ProductState } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
 import { listingChanged, recordChanges } from '../product/lists/sync.ts';
@@ -15,7 +16,7 @@ export async function deleteAccount(
   log?: { warn: (obj: object, msg: string) => void },
 ): Promise<void> {
   const { names, listed } = await db.transaction().execute(async (trx) => {
-    const listed = await trx.selectFrom('products').select('id').where('user_id', '=', user.id).where('status', '=', 2).execute();
+    const listed = await trx.selectFrom('products').select('id').where('user_id', '=', user.id).where('status', '=', ProductState.listed).execute();
     await recordChanges(trx, listed.map((p) => p.id));
     const uploads = await trx.selectFrom('uploads').select('name').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();

@@ -1,3 +1,4 @@
+import { ProductState, type ProductStatus } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import type { NewProduct } from '../schema.ts';
 import { invalidateCategories } from '../../areas/product/type-index.ts';
@@ -107,7 +108,8 @@ export async function seedCatalog(services: Services): Promise<void> {
   invalidateCategories(db);
 
   // --- products: 66 listed, then a few in every other state
-  const states = [...Array<number>(66).fill(2), 0, 0, 1, 1, 1, -2, -2];
+  const { takenDown, inReview, rejected } = ProductState;
+  const states: ProductStatus[] = [...Array<ProductStatus>(66).fill(ProductState.listed), takenDown, takenDown, inReview, inReview, inReview, rejected, rejected];
   const start = Date.now() - states.length * 7 * 3600 * 1000;
   const drafts = states.map((status, n) => {
     const leaf = leaves[(n * 7) % leaves.length];
@@ -118,7 +120,7 @@ export async function seedCatalog(services: Services): Promise<void> {
     const plant = Date.UTC(2025, 8, 1) + ((n * 11) % 150) * DAY;
     const [plantUser, plantPhone] = growers[n % growers.length];
     // Own products (states other than listed) belong to the first two demo accounts.
-    const userId = status === 2 ? users[n % users.length].id : users[n % Math.min(2, users.length)].id;
+    const userId = status === ProductState.listed ? users[n % users.length].id : users[n % Math.min(2, users.length)].id;
     return { n, leaf, area, address, lng, lat, name, season, plant, plantUser, plantPhone, userId, status };
   });
 
@@ -171,7 +173,7 @@ export async function seedCatalog(services: Services): Promise<void> {
   const inserted = await db.insertInto('products').values(rows).returning(['id', 'status', 'user_id']).execute();
 
   // --- comments and favourites on the newest listed products
-  const listed = inserted.filter((p) => p.status === 2).reverse();
+  const listed = inserted.filter((p) => p.status === ProductState.listed).reverse();
   const sayings = ['长势不错，请问什么时候定植的？', '果形很周正，想了解一下种子价格。', '我们这边也种了，抗病性确实好。', '坐果率怎么样？', '颜色很正，商品性好。'];
   const comments = listed.slice(0, 10).flatMap((product, i) => {
     const others = users.filter((u) => u.id !== product.user_id);

@@ -1,4 +1,4 @@
-import { conversationCode } from '@hollimo/contract';
+import { ProductState, conversationCode } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import { demoPicture } from './pictures.ts';
 
@@ -41,7 +41,7 @@ export async function seedMessages(services: Services): Promise<void> {
   const now = Date.now();
   const users = await db.selectFrom('users').select(['id', 'nickname']).orderBy('id').limit(5).execute();
   if (users.length === 0) return;
-  const listed = await db.selectFrom('products').select(['id', 'user_id', 'title']).where('status', '=', 2).orderBy('id').limit(40).execute();
+  const listed = await db.selectFrom('products').select(['id', 'user_id', 'title']).where('status', '=', ProductState.listed).orderBy('id').limit(40).execute();
 
   // One product per publisher, so each chat has a different seller.
   const bySeller = [...new Map(listed.map((p) => [p.user_id, p])).values()];

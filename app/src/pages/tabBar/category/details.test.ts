@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { api } from '@/service/catalogue';
-import createDetails, { mediaOf, posterOf } from './details.ts';
+import { videoPoster } from '@hollimo/contract';
+import createDetails, { mediaOf } from './details.ts';
 
 let fake: FakePlatform;
 
@@ -176,7 +177,7 @@ describe('product media', () => {
   });
 
   it('asks the frame at one second as the poster', () => {
-    expect(posterOf('http://m/v.mp4')).toBe('http://m/v.mp4?vframe/jpg/offset/1');
+    expect(videoPoster('http://m/v.mp4')).toBe('http://m/v.mp4?vframe/jpg/offset/1');
   });
 });
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, VIDEO_POSTER_SUFFIX, conversationCode, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { MEDIA_SLOTS, ProductState, conversationCode, isListed, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
 import { api } from '@/service/catalogue';
-import { isNoReply, isOk, type Reply } from '@/service/client';
+import { isNoReply, isOk } from '@/service/client';
 import { watchChanges } from '@/service/changes';
 import { session } from '@/service/session';
 import { fileKind } from '@/utils/file-kind';
@@ -15,11 +15,6 @@ import { createShare } from '@/components/share-sheet/share';
 export const COMMENTS_LENGTH = 2;
 export { NOT_AVAILABLE } from '@hollimo/contract';
 const LOGIN_PAGE = '/pages/login/login1';
-
-/** The video frame at one second, served by the media store. */
-export function posterOf(video: string): string {
-  return `${video}${VIDEO_POSTER_SUFFIX}`;
-}
 
 /**
  * The top media and the introduction's pictures of a product. `media1` plays
@@ -81,11 +76,11 @@ export default definePage(() => {
 
   /** The product; the viewing is recorded only for one that is there and listed. */
   async function loadProduct(record = false): Promise<void> {
-    const reply: Reply = await api.getProductDetail({ id: state.id });
-    const data = reply?.data;
+    const reply = await api.getProductDetail({ id: state.id });
+    const data = reply.data;
     if (isOk(reply) && data && typeof data === 'object' && data.id !== undefined) {
-      fill(data as ProductDetail);
-      if (record && session.isLoggedIn() && Number(data.status ?? 2) === 2) void api.addToHistory({ product_id: state.id });
+      fill(data);
+      if (record && session.isLoggedIn() && isListed(data.status ?? ProductState.listed)) void api.addToHistory({ product_id: state.id });
     } else if (state.phase !== 'shown') {
       // Offline is not "gone": only a reply can say the product is missing.
       state.phase = isNoReply(reply) ? 'failed' : 'missing';
@@ -93,11 +88,12 @@ export default definePage(() => {
   }
 
   async function loadComments(): Promise<void> {
-    const reply: Reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
+    const reply = await api.getCommentByProductId({ id: state.id, page: 1, length: COMMENTS_LENGTH });
     // A bare reply; an error envelope carries no result and reads as no comments.
-    const result = Array.isArray(reply?.result) ? (reply.result as CommentRecord[]) : [];
+    const page = 'result' in reply && Array.isArray(reply.result) ? reply : null;
+    const result = page?.result ?? [];
     state.comments = result.slice(0, COMMENTS_LENGTH);
-    state.commentCount = Number(reply?.pageinfo?.count) || result.length;
+    state.commentCount = Number(page?.pageinfo?.count) || result.length;
     state.commentsLoaded = true;
   }
 

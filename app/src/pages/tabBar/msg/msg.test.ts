@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { SwipeCell } from 'vant';
 import createPage, { messageLine } from './msg.ts';
+import MsgView from './msg.vue';
 
 const LIST = 'getMsgList';
 const DEL = 'delList';
@@ -96,50 +100,71 @@ describe('the message tab', () => {
 });
 
 describe('deleting a conversation', () => {
-  it('does not open the chat from the click that ends a swipe', async () => {
-    const page = await shown();
-    await openRow(page, 0);
-    page.openChat(page.state.list[0]);
-    expect(fake.navLog).toEqual([]);
-    page.touch(0, 'start', [{ x: 100, y: 40 }]);
-    page.touch(0, 'end', []);
-    page.openChat(page.state.list[0]);
-    expect(fake.navLog).toHaveLength(1);
-  });
-
-  async function openRow(page: Awaited<ReturnType<typeof shown>>, index: number) {
-    page.touch(index, 'start', [{ x: 300, y: 40 }]);
-    page.touch(index, 'move', [{ x: 250, y: 42 }]);
-    page.touch(index, 'end', []);
-  }
-
-  it('after the confirm dialog, removes it and closes every row', async () => {
+  it('after the confirm dialog, removes it and shows the list again', async () => {
     const page = await shown([row('12-7-30'), row('9-7-31')]);
-    await openRow(page, 1);
-    expect(page.state.swipe.open).toBe(1);
     fake.answer(DEL, { code: '1', msg: '删除成功' });
     fake.answer(LIST, { code: 1, msg: '', data: [row('12-7-30')] });
-    await page.remove(page.state.list[1]);
+    expect(await page.remove(page.state.list[1])).toBe(true);
     expect(fake.dialogs).toEqual([{ kind: 'confirm', content: '确定要删除该消息吗？', title: 'Hollimo', opts: expect.anything() }]);
     expect(fake.sentTo(DEL)).toEqual({ code: '9-7-31' });
     expect(page.state.list.map((r) => r.code)).toEqual(['12-7-30']);
-    expect([page.state.swipe.open, page.state.swipe.closing]).toEqual([-1, -1]);
   });
 
   it('does nothing when cancelled', async () => {
     const page = await shown();
     fake.dialogAnswers = [false];
-    await page.remove(page.state.list[0]);
+    expect(await page.remove(page.state.list[0])).toBe(false);
     expect(fake.sentTo(DEL)).toBeUndefined();
   });
 
-  it('keeps the row uncovered and shows the message when refused', async () => {
+  it('keeps the row and shows the message when refused', async () => {
     const page = await shown();
-    await openRow(page, 0);
     fake.answer(DEL, { code: 0, msg: '无权查看该会话' });
-    await page.remove(page.state.list[0]);
+    expect(await page.remove(page.state.list[0])).toBe(false);
     expect(page.state.list).toHaveLength(1);
-    expect(page.state.swipe.open).toBe(0);
     expect(fake.lastToast()).toMatchObject({ kind: 'plain', text: '无权查看该会话' });
+  });
+});
+
+describe('the swipe rows', () => {
+  const touch = (el: Element, type: string, x = 0) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: 40 }] });
+    el.dispatchEvent(e);
+  };
+
+  async function mounted(list = [row('12-7-30')]) {
+    const page = await shown(list);
+    const view = mount(MsgView, { props: { page } });
+    await nextTick();
+    return { page, view, cell: () => view.findComponent(SwipeCell) };
+  }
+
+  it('opens the chat from a tap, and not from the click that ends a swipe', async () => {
+    const { view } = await mounted();
+    const cell = view.find('.van-swipe-cell');
+    for (const [type, x] of [['touchstart', 300], ['touchmove', 280], ['touchmove', 240], ['touchend', 240]] as const) touch(cell.element, type, x);
+    await cell.trigger('click');
+    expect(fake.navLog).toEqual([]);
+    await flush();
+    await cell.trigger('click');
+    expect(fake.navLog.map((n) => n.url)).toEqual(['/pages/tabBar/msg/chat/chat?pid=30&code=12-7-30']);
+  });
+
+  it.each([
+    ['cancelled', false, { code: 1, msg: '' }, false],
+    ['refused', true, { code: 0, msg: '无权查看该会话' }, false],
+    ['deleted', true, { code: 1, msg: '删除成功' }, true],
+  ])('asks before deleting, and closes the row only once it went (%s)', async (_case, confirmed, reply, closes) => {
+    const { view, cell } = await mounted();
+    fake.dialogAnswers = [confirmed];
+    fake.answer(DEL, reply);
+    (cell().vm as unknown as { open(side: 'right'): void }).open('right');
+    await view.find('.msg__delete').trigger('click');
+    await flush();
+    expect(fake.dialogs).toHaveLength(1);
+    expect(fake.callsOf(DEL)).toHaveLength(confirmed ? 1 : 0);
+    expect(cell().emitted('close')?.length ?? 0).toBe(closes ? 1 : 0);
+    expect(fake.navLog).toEqual([]);
   });
 });

@@ -6,7 +6,6 @@ import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
-import { initialSwipe, isTap, swipe, type Point } from '@/components/swipe-row/machine.ts';
 import { refreshAfterPullDown } from '@/utils/pull-down';
 import { loadObservationNotices } from '@/components/growth-timeline/notices.ts';
 
@@ -26,7 +25,6 @@ export default definePage(() => {
     loggedIn: false,
     list: [] as ConversationRow[],
     growth: [] as ObservationNoticeRow[],
-    swipe: initialSwipe(),
     phase: 'loading' as LoadPhase,
   });
 
@@ -67,23 +65,19 @@ export default definePage(() => {
     },
 
     openChat(row: ConversationRow) {
-      if (!isTap(state.swipe)) return;
       void platform.nav.open(chatUrl(row));
     },
 
-    touch(index: number, kind: 'start' | 'move' | 'end', touches: Point[]) {
-      state.swipe = swipe(state.swipe, kind === 'end' ? { kind, index } : { kind, index, touches });
-    },
-
-    async remove(row: ConversationRow) {
-      if (!(await platform.feedback.confirm('确定要删除该消息吗？', { title: 'Hollimo' }))) return;
+    /** Whether the conversation went; a row that stays keeps its delete uncovered. */
+    async remove(row: ConversationRow): Promise<boolean> {
+      if (!(await platform.feedback.confirm('确定要删除该消息吗？', { title: 'Hollimo' }))) return false;
       const reply = await api.delList({ code: row.code });
       if (!isOk(reply)) {
         platform.feedback.plain(reply.msg);
-        return;
+        return false;
       }
-      state.swipe = { ...state.swipe, open: -1, closing: -1 };
       await load();
+      return true;
     },
   };
 });

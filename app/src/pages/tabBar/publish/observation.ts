@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEASURES, OBSERVATION_LIMITS, STAGES, type ObservationRecord, type Stage } from '@hollimo/contract';
+import { MEASURES, OBSERVATION_LIMITS, STAGES, videoPoster, type ObservationRecord, type Stage } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -7,7 +7,7 @@ import { isOk } from '@/service/client';
 import { uploadFile } from '@/service/upload';
 import { isImagePath } from '@/utils/file-kind';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
-import { LIMIT_TEXT, VIDEO_POSTER_SUFFIX, compressSettings, isStoredAddress, type MediaEntry } from './product-form.ts';
+import { LIMIT_TEXT, compressSettings, isStoredAddress, type MediaEntry } from './product-form.ts';
 
 const MAX_MEDIA = OBSERVATION_LIMITS.media;
 const NUMBER = /^-?\d+(\.\d+)?$/;
@@ -72,7 +72,7 @@ export default definePage(() => {
     for (const m of MEASURES) state.measures[m.key] = o.values[m.key] === undefined ? '' : String(o.values[m.key]);
     state.freeKey = free ?? '';
     state.freeValue = free ? String(o.values[free]) : '';
-    state.entries = o.media.map((a) => ({ path: a, preview: isImagePath(a) ? a : `${a}${VIDEO_POSTER_SUFFIX}` }));
+    state.entries = o.media.map((a) => ({ path: a, preview: isImagePath(a) ? a : videoPoster(a) }));
   }
 
   async function loadExisting(): Promise<void> {

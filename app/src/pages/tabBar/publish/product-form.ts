@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
+import { MEDIA_SLOTS, PRODUCT_CHECKS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
@@ -19,7 +19,6 @@ import { isPrecision } from './position-precision.ts';
 
 export const MAX_MEDIA = MEDIA_SLOTS.length;
 export const LIMIT_TEXT = '最多能选择9个';
-export const VIDEO_POSTER_SUFFIX = '?vframe/jpg/offset/1';
 const TEN_MIB = 10 * 1024 * 1024;
 const IOS_CAMERA_LIMIT_S = 180;
 
@@ -272,7 +271,7 @@ export function createProductForm(mode: FormMode) {
   }
 
   function storedEntry(address: string): MediaEntry {
-    return { path: address, preview: isImagePath(address) ? address : `${address}${VIDEO_POSTER_SUFFIX}` };
+    return { path: address, preview: isImagePath(address) ? address : videoPoster(address) };
   }
 
   function onCompressed(report: CompressReport, run: number, chosen: string): void {

@@ -1,3 +1,4 @@
+import { isListed } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -21,7 +22,7 @@ export default definePage(() => {
       refreshAfterPullDown(load);
     },
     async openRow(row: VarietyRow): Promise<void> {
-      if (row.status === '2') return void platform.nav.open(`/pages/tabBar/category/details?id=${row.id}`);
+      if (isListed(row.status)) return void platform.nav.open(`/pages/tabBar/category/details?id=${row.id}`);
       await platform.feedback.notice('该作品已经下架！', { title: 'Hollimo', confirmText: '确定' });
     },
   };

@@ -1,4 +1,4 @@
-import { PRODUCT_STATE_LABELS, ProductState, type ProductSummary } from '@hollimo/contract';
+import { PRODUCT_STATE_LABELS, ProductState, type ProductStatus, type ProductSummary } from '@hollimo/contract';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
@@ -10,9 +10,11 @@ import { varietyRowOf } from '@/components/variety-row/variety-row';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
 
-export type StateText = '2' | '0' | '1' | '-2';
+/** A state as the list's tab and the service's `status` parameter carry it. */
+export type StateText = `${ProductStatus}`;
+const textOf = (status: ProductStatus): StateText => `${status}`;
 
-export const TABS: ReadonlyArray<{ status: StateText; label: string }> = PRODUCT_STATE_LABELS.map(([status, label]) => ({ status: String(status) as StateText, label }));
+export const TABS: ReadonlyArray<{ status: StateText; label: string }> = PRODUCT_STATE_LABELS.map(([status, label]) => ({ status: textOf(status), label }));
 
 export type RowAction = 'down' | 'up' | 'delete' | 'inReview';
 
@@ -69,7 +71,7 @@ export default definePage(() => {
     uid: '',
     /** the list is the logged-in user's own */
     owner: false,
-    status: '2' as StateText,
+    status: textOf(ProductState.listed),
     tabs: TABS,
     rows: [] as Row[],
     phase: 'loading' as LoadPhase,

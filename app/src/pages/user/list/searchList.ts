@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { ProductSummary } from '@hollimo/contract';
+import { ProductState, type ProductSummary } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
-import { api } from '@/service/catalogue';
-import { isOk, type Reply } from '@/service/client';
+import { api, type ReplyOf } from '@/service/catalogue';
+import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { createPaging, type ListState } from '@/utils/paging';
 import { createFilterBar, type SortRow } from '@/components/zol/zol-filterDropdown/filter-bar';
@@ -45,7 +45,7 @@ function storedPosition(): { lng: number; lat: number } | null {
  * again; otherwise a short page ends it, and the next page continues from the
  * cursor the service gave, so products published meanwhile never shift it.
  */
-export function applyResultsPage(reply: Reply, list: ListState<ProductSummary>, paging: { cursor: string; failed: boolean }): void {
+export function applyResultsPage(reply: ReplyOf<'getProductList'>, list: ListState<ProductSummary>, paging: { cursor: string; failed: boolean }): void {
   const end = () => {
     list.more = false;
     list.status = 'end';
@@ -54,13 +54,13 @@ export function applyResultsPage(reply: Reply, list: ListState<ProductSummary>, 
     paging.failed = true;
     return end();
   }
-  const data = reply.data ?? {};
-  const result: ProductSummary[] = Array.isArray(data.result) ? data.result : [];
+  const data = reply.data;
+  const result: ProductSummary[] = Array.isArray(data?.result) ? data.result : [];
   if (result.length === 0) return end();
   if (!list.more) return;
   if (result.length < PAGE_SIZE) end();
-  list.page = (Number(data.pageinfo?.page) || list.page) + 1;
-  paging.cursor = String(data.pageinfo?.cursor ?? '');
+  list.page = (Number(data?.pageinfo?.page) || list.page) + 1;
+  paging.cursor = String(data?.pageinfo?.cursor ?? '');
   list.items.push(...result);
 }
 
@@ -79,7 +79,7 @@ export default definePage(() => {
   });
   let toldNoPosition = false;
 
-  const results = createPaging<ProductSummary, Reply>({
+  const results = createPaging<ProductSummary, ReplyOf<'getProductList'>>({
     request: (page) => {
       const q = state.query;
       const position = storedPosition();
@@ -90,7 +90,7 @@ export default definePage(() => {
       return api.getProductList({
         page,
         length: PAGE_SIZE,
-        status: '2',
+        status: ProductState.listed,
         area: state.city,
         class_id: q.classId || '',
         title: q.title,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserRecord } from '@hollimo/contract';
+import { ProductState, type UserRecord } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -37,7 +37,7 @@ export default definePage(() => {
   }
 
   async function loadRows(): Promise<void> {
-    const reply = await api.getProductList({ user_id: state.uid, status: 2, page: 1, length: PRODUCT_LIMIT });
+    const reply = await api.getProductList({ user_id: state.uid, status: ProductState.listed, page: 1, length: PRODUCT_LIMIT });
     const result = reply?.data?.result;
     if (!isOk(reply) || !Array.isArray(result)) {
       if (state.list === 'loading') state.list = 'failed';

@@ -1,3 +1,4 @@
+import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import { invalidateProductCounts } from '../counts.ts';
 import { loadCategoryIndex } from '../type-index.ts';
@@ -50,7 +51,7 @@ export async function rebuildListings(db: Db, opts: { search?: boolean } = {}): 
       for (const row of rows) {
         const rank_score = rankScore(row.created_at, { favourites: favourites.get(row.id) ?? 0, comments: comments.get(row.id) ?? 0, views: views.get(row.id) ?? 0 });
         await trx.updateTable('products').set({ ...listingColumns(row, types), rank_score }).where('id', '=', row.id).execute();
-        if (opts.search !== false && row.status === 2) for (const [gram, weight] of listingGrams(row, types)) grams.push({ gram, weight, product_id: row.id });
+        if (opts.search !== false && row.status === ProductState.listed) for (const [gram, weight] of listingGrams(row, types)) grams.push({ gram, weight, product_id: row.id });
       }
       for (let i = 0; i < grams.length; i += 1000) await trx.insertInto('product_grams').values(grams.slice(i, i + 1000)).execute();
     });

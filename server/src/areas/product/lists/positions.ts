@@ -1,3 +1,4 @@
+import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 
 /**
@@ -130,7 +131,7 @@ async function readAll(db: Db, slot: Slot): Promise<Positions> {
     const rows = await db
       .selectFrom('products')
       .select(['id', 'city', 'type1', 'type2', 'type3'])
-      .where('status', '=', 2)
+      .where('status', '=', ProductState.listed)
       .where('id', '>', last)
       .orderBy('id')
       .limit(CHUNK)
@@ -181,7 +182,7 @@ async function catchUp(db: Db, slot: Slot): Promise<boolean> {
   const byId = new Map(rows.map((r) => [r.id, r]));
   for (const id of ids) {
     const r = byId.get(id);
-    slot.positions.set(id, r && r.status === 2 ? { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 } : null);
+    slot.positions.set(id, r && r.status === ProductState.listed ? { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 } : null);
   }
   const now = Date.now();
   for (const c of changes) {

@@ -1,3 +1,4 @@
+import { ProductState } from '@hollimo/contract';
 import type { HandlerContext } from '../../../context.ts';
 import { SessionRequired, refuse } from '../../../http/envelope.ts';
 import { decimal, int, oneOf, text, type RawParams } from '../../../http/params.ts';
@@ -99,7 +100,7 @@ export function readListQuery(ctx: HandlerContext, types: CategoryIndex): ListQu
   const status = Number(text(p, 'status') === '' ? '2' : oneOf(p, 'status', STATUSES, '状态'));
   const userId = int(p, 'user_id', 0, { label: '用户', min: 0 });
   const own = !!ctx.user && userId === ctx.user.id;
-  if (status !== 2) {
+  if (status !== ProductState.listed) {
     // Products that are not on show belong to their publisher's own lists only.
     if (!ctx.user) throw new SessionRequired();
     if (!own) refuse('只能查看自己的品种');

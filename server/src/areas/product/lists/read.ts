@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { PagedList, ProductSummary } from '@hollimo/contract';
+import { ProductState, type PagedList, type ProductSummary } from '@hollimo/contract';
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
@@ -161,7 +161,7 @@ async function byDistance(db: Db, q: ListQuery, from: Position, offset: number):
 
 /** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
 function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
-  if (q.status !== 2 || q.order !== 'new' || q.userId || q.search || q.company !== undefined) return null;
+  if (q.status !== ProductState.listed || q.order !== 'new' || q.userId || q.search || q.company !== undefined) return null;
   const filters = [q.city, q.exceptCity, q.type].filter((f) => f !== undefined).length;
   if (filters > 1) return null;
   if (q.city) return { key: keyOf.city(q.city) };
@@ -266,7 +266,7 @@ export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
     count = await counting;
   }
   // Lists of other states are the publisher's own; the public feed hides growers who asked for it.
-  const byId = await rowsOf(db, hits.map((h) => h.id), q.status !== 2);
+  const byId = await rowsOf(db, hits.map((h) => h.id), q.status !== ProductState.listed);
   const result: Buffer[] = [];
   for (const h of hits) {
     const row = byId.get(h.id);

@@ -1,3 +1,4 @@
+import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import { clearCounts } from '../counts.ts';
 import { categoryIndex, type CategoryIndex } from '../type-index.ts';
@@ -13,7 +14,7 @@ async function syncSearchIndex(trx: Db, types: CategoryIndex, productId: number)
     .executeTakeFirst();
   await trx.deleteFrom('product_grams').where('product_id', '=', productId).execute();
   // Only products on show are searched, so the index holds nothing else.
-  if (!row || row.status !== 2) return null;
+  if (!row || row.status !== ProductState.listed) return null;
   const grams = listingGrams(row, types);
   const values = [...grams].map(([gram, weight]) => ({ gram, weight, product_id: productId }));
   for (let i = 0; i < values.length; i += 500) await trx.insertInto('product_grams').values(values.slice(i, i + 500)).execute();

@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import type { MessageRecord } from '@hollimo/contract';
+import { isListed, type MessageRecord, type ProductDetail } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
 import { createRepeatKey } from '@/service/repeat-key';
@@ -41,8 +41,8 @@ export const emptyCard = (): ProductCard => ({
   status: '',
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function cardOf(p: any): ProductCard {
+/** The fields may be missing from a partial record; each reads as empty. */
+function cardOf(p: Partial<ProductDetail>): ProductCard {
   return {
     id: p.id ?? '',
     title: p.title ?? '',
@@ -168,7 +168,7 @@ export default definePage(() => {
     },
 
     openProduct() {
-      if (String(state.card.status) === '2') {
+      if (isListed(state.card.status)) {
         void platform.nav.open(`/pages/tabBar/category/details?id=${encodeURIComponent(String(state.card.id))}`);
       } else {
         void platform.feedback.notice('该作品已经下架！', { title: 'Hollimo', confirmText: '确定' });

@@ -1,2 +1,0 @@
-export { default as SwipeRow } from './swipe-row.vue';
-export * from './machine.ts';
