@@ -1,7 +1,5 @@
 import { platform } from '@/platform';
 import { session } from '@/service/session.ts';
-import { finishSignIn } from '@/components/login-footer/outside-login.ts';
-import { sendQueue } from '@/service/send-queue.ts';
 
 export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
 
@@ -27,14 +25,23 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
           .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
           .catch((err) => platform.log.error('opening the publish chooser failed', err));
       });
-      // publications an earlier visit queued go on as soon as the network allows
-      void sendQueue.start().catch((err) => platform.log.error('send queue not started', err));
       // The page's files and requests go first; the position's code and lookup after them.
       const entry = showEntryPage();
+      // publications an earlier visit queued go on as soon as the network allows; the queue's code follows the page's
+      void entry
+        .catch(() => undefined)
+        .then(() => import('@/service/send-queue.ts'))
+        .then(({ sendQueue }) => sendQueue.start())
+        .catch((err) => platform.log.error('send queue not started', err));
       const position = recordPosition();
       await Promise.all([position, entry]);
       // back from a provider's sign-in page: finish what the user started there
-      void finishSignIn(platform.accounts.takeReturn()).catch((err) => platform.log.error('sign-in not finished', err));
+      const back = platform.accounts.takeReturn();
+      if (back) {
+        void import('@/components/login-footer/outside-login.ts')
+          .then(({ finishSignIn }) => finishSignIn(back))
+          .catch((err) => platform.log.error('sign-in not finished', err));
+      }
     },
     onShow() {},
     onHide() {},

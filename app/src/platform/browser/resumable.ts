@@ -1,4 +1,4 @@
-import { Upload, type DetailedError, type HttpResponse } from 'tus-js-client';
+import type { DetailedError, HttpResponse } from 'tus-js-client';
 import { FULLURL_HEADER } from '@hollimo/contract';
 import type { LocalFiles, Network } from '../types.ts';
 
@@ -18,7 +18,9 @@ const answered = (res: HttpResponse) => ({ status: res.getStatus(), text: res.ge
  */
 export function createResumable(files: LocalFiles, win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: Pick<Navigator, 'onLine'> } = window): Pick<Network, 'resumableUpload' | 'online' | 'onOnlineChange'> {
   return {
-    resumableUpload(req) {
+    async resumableUpload(req) {
+      // Only publishing uploads; the client library stays off the first screen.
+      const { Upload } = await import('tus-js-client');
       return new Promise((resolve, reject) => {
         const blob = files.get(req.filePath);
         if (!blob) {
