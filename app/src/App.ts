@@ -16,8 +16,12 @@ export interface Application {
   onHide(): void;
 }
 
-/** The application object. showEntryPage creates the entry page (the screen framework's start). */
-export function createApplication(showEntryPage: () => Promise<void>): Application {
+/**
+ * showEntryPage creates the entry page (the screen framework's start); what
+ * the first screen does not need waits for firstScreenSettled (by default the
+ * entry page alone).
+ */
+export function createApplication(showEntryPage: () => Promise<void>, firstScreenSettled?: () => Promise<void>): Application {
   return {
     async launch() {
       platform.onMiddleButton(() => {
@@ -25,15 +29,15 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
           .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
           .catch((err) => platform.log.error('opening the publish chooser failed', err));
       });
-      // The page's files and requests go first; the position's code and lookup after them.
+      // The first screen's files, requests and pictures go first; the position's and the queue's code and lookups after them.
       const entry = showEntryPage();
-      // publications an earlier visit queued go on as soon as the network allows; the queue's code follows the page's
-      void entry
-        .catch(() => undefined)
+      const settled = entry.catch(() => undefined).then(() => firstScreenSettled?.());
+      // publications an earlier visit queued go on as soon as the network allows
+      void settled
         .then(() => import('@/service/send-queue.ts'))
         .then(({ sendQueue }) => sendQueue.start())
         .catch((err) => platform.log.error('send queue not started', err));
-      const position = recordPosition();
+      const position = settled.then(recordPosition);
       await Promise.all([position, entry]);
       // back from a provider's sign-in page: finish what the user started there
       const back = platform.accounts.takeReturn();

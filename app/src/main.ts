@@ -11,6 +11,7 @@ import { asset } from './utils/assets.ts';
 import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
 import { parseAddress } from './platform/screen/address.ts';
+import { watchFirstScreen } from './platform/browser/first-screen.ts';
 
 /** Starts fetching the first page's files, so they come while the settings do. */
 function warmFirstPage(): void {
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     onMiddleButton: screen.onMiddleButton,
   });
   void screen.firstRender.then(closeLaunchScreen);
+  const settled = watchFirstScreen(screen.firstRender);
   screen.stack.onRendered((entry) => prefetchAfter(entry.path));
   const tabs = {
     items: tabBar.items.map((t) => ({ ...t, icon: asset(t.icon), selectedIcon: asset(t.selectedIcon) })),
@@ -58,7 +60,10 @@ async function main(): Promise<void> {
   };
   createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
   installModalFocus();
-  const app = createApplication(() => screen.start(location.hash));
+  const app = createApplication(
+    () => screen.start(location.hash),
+    () => settled,
+  );
   try {
     await app.launch();
   } catch (err) {

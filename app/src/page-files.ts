@@ -4,6 +4,7 @@ import type { PageLoader } from './platform/screen/stack.ts';
 import { createPageLoader, createPrefetcher, whenIdle } from './platform/screen/loader.ts';
 import PlaceholderPage from './components/placeholder-page/placeholder-page.vue';
 import { placeholderModel } from './components/placeholder-page/placeholder-page.ts';
+import { firstScreenSettled } from './platform/browser/first-screen.ts';
 
 const placeholder = { view: PlaceholderPage, model: placeholderModel };
 
@@ -45,8 +46,10 @@ export const LIKELY_NEXT: Record<string, string[]> = {
   'pages/tabBar/publish/publish': ['pages/tabBar/publish/add'],
 };
 
-/** Once a page has rendered, the code of its likely next pages is fetched while the device is idle. */
+/** Once a page has rendered (the first screen: has settled), the code of its likely next pages is fetched while the device is idle. */
 export function prefetchAfter(path: string): void {
-  whenIdle(() => void pageTable().catch(() => undefined));
-  for (const next of LIKELY_NEXT[path] ?? []) whenIdle(() => void prefetch(next).catch(() => undefined));
+  void firstScreenSettled().then(() => {
+    whenIdle(() => void pageTable().catch(() => undefined));
+    for (const next of LIKELY_NEXT[path] ?? []) whenIdle(() => void prefetch(next).catch(() => undefined));
+  });
 }
