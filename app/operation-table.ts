@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 const OPERATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../contract/src/operations.ts');
 
 /** What the app does with an operation at run time: where it goes and how; the schemas only type its calls. */
-const KEPT_FIELDS = ['method', 'path', 'auth', 'bare', 'screen'] as const;
+const KEPT_FIELDS = ['method', 'path'] as const;
 
 /**
  * The operations module as the browser needs it, from the module's values:

@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import type { AppConfig } from '@hollimo/contract';
 import { installPlatform } from './platform/index.ts';
 import { createBrowserCapabilities } from './platform/browser/index.ts';
-import { installModalFocus } from './platform/browser/a11y/modal-focus.ts';
 import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
@@ -59,7 +58,11 @@ async function main(): Promise<void> {
     middleIcon: asset(tabBar.middleIcon),
   };
   createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
-  installModalFocus();
+  // Dialogs open after a tap: their keyboard and reader handling comes once the first screen has settled.
+  void settled
+    .then(() => import('./platform/browser/a11y/modal-focus.ts'))
+    .then(({ installModalFocus }) => installModalFocus())
+    .catch((err) => console.warn('dialog focus handling not installed', err));
   const app = createApplication(
     () => screen.start(location.hash),
     () => settled,

@@ -1,5 +1,4 @@
 import type { Feedback } from '../types.ts';
-import { markToastsLive } from './a11y/live-toast.ts';
 
 // Dialogs and sheets come after a tap, never on the first screen: their code is fetched then.
 const dialogs = () => import('./dialogs.ts');
@@ -73,7 +72,7 @@ export function createFeedback(): Feedback {
     loadingShown = false;
     line((kit) => {
       kit.showToast({ type, message: text, duration: durationMs, wordBreak: 'break-word' });
-      void markToastsLive();
+      void kit.markToastsLive();
     });
   };
   return {
