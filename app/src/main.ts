@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   warmFirstPage();
   await loadConfig();
   const screen = createScreen(loadPage, { find: findPage, entryPath: ENTRY_PAGE });
+  // before the platform is made: what it fetches ahead waits for this
+  const settled = watchFirstScreen(screen.firstRender);
   installPlatform({
     ...createBrowserCapabilities(),
     nav: screen.nav,
@@ -51,7 +53,6 @@ async function main(): Promise<void> {
     onMiddleButton: screen.onMiddleButton,
   });
   void screen.firstRender.then(closeLaunchScreen);
-  const settled = watchFirstScreen(screen.firstRender);
   screen.stack.onRendered((entry) => prefetchAfter(entry.path));
   const tabs = {
     items: tabBar.items.map((t) => ({ ...t, icon: asset(t.icon), selectedIcon: asset(t.selectedIcon) })),

@@ -26,6 +26,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 /** Everything the platform offers in a browser, except the screen framework. */
 export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | 'events' | 'onMiddleButton'> {
   const log = console;
+  const accounts = createAccounts();
   const files = createFiles();
   const media = createMedia(files, log);
   const locator = onFirstUse(async () => {
@@ -48,12 +49,13 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
       reverse: async (longitude, latitude) => (await locator()).reverse(longitude, latitude),
     } satisfies Locator,
     runtime: createRuntime(),
-    accounts: createAccounts(),
+    accounts,
     sharing: {
       wechatShare: async (opts) => (await sharing()).wechatShare(opts),
       shareLink: async (opts) => (await sharing()).shareLink(opts),
       shareImage: async (path, title) => (await sharing()).shareImage(path, title),
-      setWechatMenu: async (link, sign) => (await sharing()).setWechatMenu(link, sign),
+      // pages set it as they open: outside WeChat there is nothing to fetch for it
+      setWechatMenu: async (link, sign) => (accounts.inWechat() ? (await sharing()).setWechatMenu(link, sign) : undefined),
     } satisfies Sharing,
     poster: { paint: async (board) => (await poster()).paint(board) } satisfies PosterPainter,
     log,
