@@ -7,6 +7,16 @@ const OPERATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** What the app does with an operation at run time: where it goes and how; the schemas only type its calls. */
 const KEPT_FIELDS = ['method', 'path'] as const;
 
+/** Values that JSON carries as they are: text, numbers, booleans, null, and arrays and plain objects of them. */
+function plain(value: unknown): boolean {
+  if (value === null || ['string', 'boolean'].includes(typeof value)) return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(plain);
+  if (typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return (proto === Object.prototype || proto === null) && Object.values(value as object).every(plain);
+}
+
 /**
  * The operations module as the browser needs it, from the module's values:
  * the table without its schemas, every other export as it is.
@@ -21,9 +31,8 @@ export function clientOperations(mod: Record<string, unknown>): string {
         return `export const operations = ${JSON.stringify(table)};`;
       }
       if (typeof value === 'function') return `export const ${name} = ${value.toString()};`;
-      const text = JSON.stringify(value);
-      if (text === undefined || JSON.stringify(JSON.parse(text)) !== text) throw new Error(`operations.ts: ${name} cannot be carried to the app`);
-      return `export const ${name} = ${text};`;
+      if (!plain(value)) throw new Error(`operations.ts: ${name} cannot be carried to the app`);
+      return `export const ${name} = ${JSON.stringify(value)};`;
     })
     .join('\n');
 }
