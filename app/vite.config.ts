@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { pwa } from './pwa.ts';
 import { iconFontAsFile } from './font-file.ts';
+import { operationTable } from './operation-table.ts';
 
 export default defineConfig({
   base: '/h5/',
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
+    operationTable(),
     pwa,
     // Brotli and gzip copies beside each file; the service sends the one the browser takes.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
@@ -22,5 +24,5 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/ulink': 'http://localhost:8080', '/h5/config.json': 'http://localhost:8080' } },
   // Pictures as files, not base64 in the code every first screen waits for.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200, assetsInlineLimit: (file) => (file.endsWith('.svg') ? undefined : false) },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200, assetsInlineLimit: 0 },
 });

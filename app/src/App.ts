@@ -1,7 +1,5 @@
 import { platform } from '@/platform';
 import { session } from '@/service/session.ts';
-import { finishSignIn } from '@/components/login-footer/outside-login.ts';
-import { sendQueue } from '@/service/send-queue.ts';
 
 export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
 
@@ -18,8 +16,12 @@ export interface Application {
   onHide(): void;
 }
 
-/** The application object. showEntryPage creates the entry page (the screen framework's start). */
-export function createApplication(showEntryPage: () => Promise<void>): Application {
+/**
+ * showEntryPage creates the entry page (the screen framework's start); what
+ * the first screen does not need waits for firstScreenSettled (by default the
+ * entry page alone).
+ */
+export function createApplication(showEntryPage: () => Promise<void>, firstScreenSettled?: () => Promise<void>): Application {
   return {
     async launch() {
       platform.onMiddleButton(() => {
@@ -27,14 +29,23 @@ export function createApplication(showEntryPage: () => Promise<void>): Applicati
           .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
           .catch((err) => platform.log.error('opening the publish chooser failed', err));
       });
-      // publications an earlier visit queued go on as soon as the network allows
-      void sendQueue.start().catch((err) => platform.log.error('send queue not started', err));
-      // The page's files and requests go first; the position's code and lookup after them.
+      // The first screen's files, requests and pictures go first; the position's and the queue's code and lookups after them.
       const entry = showEntryPage();
-      const position = recordPosition();
+      const settled = entry.catch(() => undefined).then(() => firstScreenSettled?.());
+      // publications an earlier visit queued go on as soon as the network allows
+      void settled
+        .then(() => import('@/service/send-queue.ts'))
+        .then(({ sendQueue }) => sendQueue.start())
+        .catch((err) => platform.log.error('send queue not started', err));
+      const position = settled.then(recordPosition);
       await Promise.all([position, entry]);
       // back from a provider's sign-in page: finish what the user started there
-      void finishSignIn(platform.accounts.takeReturn()).catch((err) => platform.log.error('sign-in not finished', err));
+      const back = platform.accounts.takeReturn();
+      if (back) {
+        void import('@/components/login-footer/outside-login.ts')
+          .then(({ finishSignIn }) => finishSignIn(back))
+          .catch((err) => platform.log.error('sign-in not finished', err));
+      }
     },
     onShow() {},
     onHide() {},

@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import type { AppConfig } from '@hollimo/contract';
 import { installPlatform } from './platform/index.ts';
 import { createBrowserCapabilities } from './platform/browser/index.ts';
-import { installModalFocus } from './platform/browser/a11y/modal-focus.ts';
 import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
@@ -11,6 +10,7 @@ import { asset } from './utils/assets.ts';
 import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
 import { parseAddress } from './platform/screen/address.ts';
+import { watchFirstScreen } from './platform/browser/first-screen.ts';
 
 /** Starts fetching the first page's files, so they come while the settings do. */
 function warmFirstPage(): void {
@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   warmFirstPage();
   await loadConfig();
   const screen = createScreen(loadPage, { find: findPage, entryPath: ENTRY_PAGE });
+  // before the platform is made: what it fetches ahead waits for this
+  const settled = watchFirstScreen(screen.firstRender);
   installPlatform({
     ...createBrowserCapabilities(),
     nav: screen.nav,
@@ -57,8 +59,15 @@ async function main(): Promise<void> {
     middleIcon: asset(tabBar.middleIcon),
   };
   createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
-  installModalFocus();
-  const app = createApplication(() => screen.start(location.hash));
+  // Dialogs open after a tap: their keyboard and reader handling comes once the first screen has settled.
+  void settled
+    .then(() => import('./platform/browser/a11y/modal-focus.ts'))
+    .then(({ installModalFocus }) => installModalFocus())
+    .catch((err) => console.warn('dialog focus handling not installed', err));
+  const app = createApplication(
+    () => screen.start(location.hash),
+    () => settled,
+  );
   try {
     await app.launch();
   } catch (err) {

@@ -1,16 +1,39 @@
 import type { Component } from 'vue';
 import type { PageFactory } from './platform/screen/page.ts';
+import type { PageLoader } from './platform/screen/stack.ts';
 import { createPageLoader, createPrefetcher, whenIdle } from './platform/screen/loader.ts';
 import PlaceholderPage from './components/placeholder-page/placeholder-page.vue';
 import { placeholderModel } from './components/placeholder-page/placeholder-page.ts';
+import { firstScreenSettled } from './platform/browser/first-screen.ts';
 
-// Every page's view and model, each split into its own chunk and loaded when first opened.
-const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-const models = import.meta.glob<{ default: PageFactory }>(['./pages/**/*.ts', '!./pages/**/*.test.ts']);
+const placeholder = { view: PlaceholderPage, model: placeholderModel };
 
-export const loadPage = createPageLoader(views, models, { view: PlaceholderPage, model: placeholderModel });
+// The pages a visit opens on most, home and a shared product, are at hand; the table of
+// every other page's files (a few KB) is fetched once the first page has rendered.
+const firstViews = import.meta.glob<{ default: Component }>(['./pages/tabBar/index.vue', './pages/tabBar/category/details.vue']);
+const firstModels = import.meta.glob<{ default: PageFactory }>(['./pages/tabBar/index.ts', './pages/tabBar/category/details.ts']);
+const loadFirst = createPageLoader(firstViews, firstModels, placeholder);
+const prefetchFirst = createPrefetcher(firstViews, firstModels);
 
-const prefetch = createPrefetcher(views, models);
+/** Whether a page's files are known without the table. */
+export const atHand = (path: string): boolean => `./${path}.vue` in firstViews && `./${path}.ts` in firstModels;
+
+let table: Promise<{ load: PageLoader<Component>; prefetch: (path: string) => Promise<void> }> | null = null;
+function pageTable() {
+  table ??= import('./page-table.ts').then(
+    ({ views, models }) => ({ load: createPageLoader(views, models, placeholder), prefetch: createPrefetcher(views, models) }),
+    (err) => {
+      // the next open asks again
+      table = null;
+      throw err;
+    },
+  );
+  return table;
+}
+
+export const loadPage: PageLoader<Component> = async (settings) => (atHand(settings.path) ? loadFirst(settings) : (await pageTable()).load(settings));
+
+const prefetch = async (path: string) => (atHand(path) ? prefetchFirst(path) : (await pageTable()).prefetch(path));
 
 /** The pages a user most likely opens next from each page. */
 export const LIKELY_NEXT: Record<string, string[]> = {
@@ -23,7 +46,10 @@ export const LIKELY_NEXT: Record<string, string[]> = {
   'pages/tabBar/publish/publish': ['pages/tabBar/publish/add'],
 };
 
-/** Once a page has rendered, the code of its likely next pages is fetched while the device is idle. */
+/** Once a page has rendered (the first screen: has settled), the code of its likely next pages is fetched while the device is idle. */
 export function prefetchAfter(path: string): void {
-  for (const next of LIKELY_NEXT[path] ?? []) whenIdle(() => void prefetch(next));
+  void firstScreenSettled().then(() => {
+    whenIdle(() => void pageTable().catch(() => undefined));
+    for (const next of LIKELY_NEXT[path] ?? []) whenIdle(() => void prefetch(next).catch(() => undefined));
+  });
 }

@@ -24,22 +24,27 @@ const { createFeedback, telHref } = await import('./feedback.ts');
 describe('feedback over the UI kit', () => {
   beforeEach(() => vi.resetAllMocks());
 
-  it('shows tick and plain toasts for 1500 ms unless told otherwise', () => {
+  it('shows tick and plain toasts for 1500 ms unless told otherwise', async () => {
     const feedback = createFeedback();
     feedback.tick('发布成功！');
     feedback.plain('请输入标题！', 3000);
+    // the kit's toast code is fetched at the first toast
+    await vi.dynamicImportSettled();
     expect(vant.showToast.mock.calls.map(([o]) => [o.type, o.message, o.duration])).toEqual([
       ['success', '发布成功！', 1500],
       ['text', '请输入标题！', 3000],
     ]);
   });
 
-  it('hides the loading toast, but not a toast that replaced it', () => {
+  it('hides the loading toast, but not a toast that replaced it', async () => {
     const feedback = createFeedback();
     feedback.showLoading('正在发布，请稍等');
-    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '正在发布，请稍等', forbidClick: true, duration: 0 }));
     feedback.hideLoading();
+    await vi.dynamicImportSettled();
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '正在发布，请稍等', forbidClick: true, duration: 0 }));
     expect(vant.closeToast).toHaveBeenCalledTimes(1);
+    // asked before the kit came, they went in the order asked
+    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.closeToast.mock.invocationCallOrder[0]);
 
     feedback.showLoading();
     feedback.plain('上传失败');

@@ -1,10 +1,35 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import type { Feedback } from '../types.ts';
-import { markToastsLive } from './a11y/live-toast.ts';
 
 // Dialogs and sheets come after a tap, never on the first screen: their code is fetched then.
 const dialogs = () => import('./dialogs.ts');
+
+type Toasts = typeof import('./toasts.ts');
+
+/**
+ * Toasts in the order asked, the kit's code fetched at the first one: until it
+ * has come they wait in line, then they go straight to the kit.
+ */
+function toastLine(): (show: (kit: Toasts) => void) => void {
+  let kit: Toasts | null = null;
+  let waiting: Array<(kit: Toasts) => void> | null = null;
+  return (show) => {
+    if (kit) return show(kit);
+    if (waiting) return void waiting.push(show);
+    waiting = [show];
+    import('./toasts.ts').then(
+      (loaded) => {
+        for (const next of waiting ?? []) next(loaded);
+        kit = loaded;
+        waiting = null;
+      },
+      (err) => {
+        // the next toast asks again
+        waiting = null;
+        console.warn('toast not shown', err);
+      },
+    );
+  };
+}
 
 export const DEFAULT_TITLE = 'Hollimo';
 export const TOAST_MS = 1500;
@@ -42,10 +67,13 @@ export function createFeedback(): Feedback {
   // Vant shows one toast at a time: a tick or plain toast takes the loading toast's place,
   // so hiding the loading must not close a toast that came after it.
   let loadingShown = false;
+  const line = toastLine();
   const toast = (type: 'success' | 'text', text: string, durationMs = TOAST_MS) => {
     loadingShown = false;
-    showToast({ type, message: text, duration: durationMs, wordBreak: 'break-word' });
-    void markToastsLive();
+    line((kit) => {
+      kit.showToast({ type, message: text, duration: durationMs, wordBreak: 'break-word' });
+      void kit.markToastsLive();
+    });
   };
   return {
     tick: (text, durationMs) => toast('success', text, durationMs),
@@ -54,12 +82,12 @@ export function createFeedback(): Feedback {
     notice: async (content, opts = {}) => (await dialogs()).notice(content, opts.title ?? DEFAULT_TITLE, opts),
     showLoading(text = '') {
       loadingShown = true;
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      line((kit) => kit.showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
-      closeToast();
+      line((kit) => kit.closeToast());
     },
     showNavLoading: () => navLoadingBar().classList.add('on'),
     hideNavLoading: () => navLoadingBar().classList.remove('on'),

@@ -1,4 +1,6 @@
-import type { Locator, Platform, PosterPainter } from '../types.ts';
+import type { Locator, Platform, PosterPainter, Sharing } from '../types.ts';
+import { whenIdle } from '../screen/loader.ts';
+import { firstScreenSettled } from './first-screen.ts';
 import { createAccounts } from './accounts.ts';
 import { createFeedback } from './feedback.ts';
 import { createFiles } from './files.ts';
@@ -7,7 +9,6 @@ import { createNetwork } from './network.ts';
 import { createKept } from './kept.ts';
 import { createResumable } from './resumable.ts';
 import { createRuntime } from './runtime.ts';
-import { createSharing } from './sharing.ts';
 import { createStorage } from './storage.ts';
 
 /** Loads a capability's code once, on first use: the first screen never needs it. */
@@ -25,6 +26,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 /** Everything the platform offers in a browser, except the screen framework. */
 export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | 'events' | 'onMiddleButton'> {
   const log = console;
+  const accounts = createAccounts();
   const files = createFiles();
   const media = createMedia(files, log);
   const locator = onFirstUse(async () => {
@@ -32,6 +34,9 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
     return createLocator({ geocoder: createOfflineGeocoder(), log });
   });
   const poster = onFirstUse(async () => (await import('./poster/painter.ts')).createPosterPainter(files, log));
+  // fetched once the first screen has settled, so a tap on share finds it at hand
+  const sharing = onFirstUse(async () => (await import('./sharing.ts')).createSharing(files, media));
+  void firstScreenSettled().then(() => whenIdle(() => void sharing().catch(() => undefined)));
   return {
     feedback: createFeedback(),
     storage: createStorage(),
@@ -44,8 +49,14 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
       reverse: async (longitude, latitude) => (await locator()).reverse(longitude, latitude),
     } satisfies Locator,
     runtime: createRuntime(),
-    accounts: createAccounts(),
-    sharing: createSharing(files, media),
+    accounts,
+    sharing: {
+      wechatShare: async (opts) => (await sharing()).wechatShare(opts),
+      shareLink: async (opts) => (await sharing()).shareLink(opts),
+      shareImage: async (path, title) => (await sharing()).shareImage(path, title),
+      // pages set it as they open: outside WeChat there is nothing to fetch for it
+      setWechatMenu: async (link, sign) => (accounts.inWechat() ? (await sharing()).setWechatMenu(link, sign) : undefined),
+    } satisfies Sharing,
     poster: { paint: async (board) => (await poster()).paint(board) } satisfies PosterPainter,
     log,
   };

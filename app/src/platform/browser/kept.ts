@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { KeptStore } from '../types.ts';
 
 const STORE = 'kept';
@@ -12,10 +12,19 @@ export function createKept(name = 'hollimo'): KeptStore {
   const memory = new Map<string, unknown>();
   let db: Promise<IDBPDatabase | null> | null = null;
   const open = () =>
-    (db ??= openDB(name, 1, { upgrade: (d) => void d.createObjectStore(STORE) }).catch((err) => {
-      console.warn('IndexedDB not available, keeping drafts in memory', err);
-      return null;
-    }));
+    // The first draft or queued publication fetches the library; the first screen goes without.
+    (db ??= import('idb').then(
+      ({ openDB }) =>
+        openDB(name, 1, { upgrade: (d) => void d.createObjectStore(STORE) }).catch((err) => {
+          console.warn('IndexedDB not available, keeping drafts in memory', err);
+          return null;
+        }),
+      (err) => {
+        // the library's file did not come: the next use asks again, nothing is kept in memory meanwhile
+        db = null;
+        throw err;
+      },
+    ));
   return {
     async get<T>(key: string) {
       const d = await open();

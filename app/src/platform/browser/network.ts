@@ -1,4 +1,5 @@
 import type { DownloadProgress, LocalFiles, Network } from '../types.ts';
+import { requestStarted } from './first-screen.ts';
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
@@ -64,6 +65,7 @@ export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.f
     async request(req) {
       const ctrl = new AbortController();
       const timer = setTimeout(() => ctrl.abort(new Error('timeout')), req.timeoutMs || DEFAULT_TIMEOUT_MS);
+      const ended = requestStarted();
       try {
         const res = await fetchImpl(req.url, {
           method: req.method,
@@ -79,6 +81,7 @@ export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.f
         throw failure('request', ctrl.signal.aborted ? ctrl.signal.reason : err);
       } finally {
         clearTimeout(timer);
+        ended();
       }
     },
 

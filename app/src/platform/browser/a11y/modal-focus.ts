@@ -93,6 +93,8 @@ export function installModalFocus(doc: Document = document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
   doc.addEventListener('keydown', onKeydown, true);
   doc.addEventListener('focusin', onFocusIn, true);
+  // installed after the first screen: a dialog already open is taken in at once
+  refresh();
   return () => {
     observer.disconnect();
     doc.removeEventListener('keydown', onKeydown, true);
