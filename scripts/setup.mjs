@@ -47,6 +47,7 @@ export function ensureAppBuilt({ force = false } = {}) {
     mtime(path.join(root, 'app', 'vite.config.ts')),
     mtime(path.join(root, 'app', 'pwa.ts')),
     mtime(path.join(root, 'app', 'font-file.ts')),
+    mtime(path.join(root, 'app', 'operation-table.ts')),
     newestIn(path.join(root, 'app', 'public')),
   );
   if (!force && fs.existsSync(built) && mtime(built) >= sources) return;
