@@ -143,6 +143,44 @@ describe('search', () => {
       return (await t.get('/api/product/getProductList', { status: 2, length: 2, order: 'juli', lng: 116.397, lat: 39.909, cursor: after })).json();
     }
   });
+
+  it('moves a publisher\'s products between kinds when their certification is given or taken away, in every list and count', async () => {
+    const { t, types, ids } = await searchFixture();
+    const db = t.services.db;
+    const owners = await db.selectFrom('products').select(['id', 'user_id']).where('id', 'in', ids).execute();
+    const person = owners.find((o) => o.id === ids[0])!.user_id;
+    const company = owners.find((o) => o.id === ids[1])!.user_id;
+    const kind = async (query: Record<string, string | number>) => {
+      const data = (await t.get('/api/product/getProductList', { page: 1, length: 10, status: 2, ...query })).json().data;
+      return { titles: (data.result as Row[]).map((r) => r.title), count: Number(data.pageinfo.count) };
+    };
+    const certify = (userId: number, qyrz: string) => db.updateTable('users').set({ qyrz }).where('id', '=', userId).execute();
+    const cases: Array<[Record<string, string | number>, string[]]> = [
+      [{ isCompany: 'isCompany' }, ['樱桃番茄试种', '秋延后红椒']],
+      [{ isUser: 'isUser' }, ['露地黄瓜', '甜椒观察', '春季大棚长势']],
+      [{ class_id: types.tomato, area: '潍坊', isUser: 'isUser' }, ['春季大棚长势']],
+      [{ class_id: types.tomato, area: '潍坊', isCompany: 'isCompany' }, []],
+    ];
+    for (const [query, titles] of cases) expect({ query, got: await kind(query) }).toEqual({ query, got: { titles, count: titles.length } });
+
+    await certify(person, 'yes');
+    await certify(company, 'no');
+    const swapped: Array<[Record<string, string | number>, string[]]> = [
+      [{ isCompany: 'isCompany' }, ['露地黄瓜', '甜椒观察', '春季大棚长势']],
+      [{ isUser: 'isUser' }, ['樱桃番茄试种', '秋延后红椒']],
+      [{ class_id: types.tomato, area: '潍坊', isUser: 'isUser' }, []],
+      [{ class_id: types.tomato, area: '潍坊', isCompany: 'isCompany' }, ['春季大棚长势']],
+    ];
+    for (const [query, titles] of swapped) expect({ query, got: await kind(query) }).toEqual({ query, got: { titles, count: titles.length } });
+
+    // A pending application is no certification; a product written afterwards takes its publisher's kind at once.
+    await certify(person, 'ing');
+    await db.insertInto('products').values(blank(company, { title: '后来发布', area: '山东省 潍坊市 寿光市' })).execute();
+    await certify(company, 'yes');
+    await db.insertInto('products').values(blank(company, { title: '认证后发布', area: '山东省 潍坊市 寿光市' })).execute();
+    const kinds = await db.selectFrom('products').select(['title', 'by_company']).where('title', 'in', ['后来发布', '认证后发布', '春季大棚长势']).orderBy('title').execute();
+    expect(Object.fromEntries(kinds.map((k) => [k.title, Number(k.by_company)]))).toEqual({ 后来发布: 1, 认证后发布: 1, 春季大棚长势: 0 });
+  });
 });
 
 /** A plain listed product for paging cases. */

@@ -3,11 +3,11 @@ import type { PagedList, ProductSummary } from '@hollimo/contract';
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
-import { cachedCount } from '../counts.ts';
+import { cachedCount, dropCounts } from '../counts.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
-import { pageReply, rowsOf, withField } from './rows.ts';
+import { listRowCache, pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
 
@@ -73,10 +73,7 @@ function conditions(q: ListQuery, opts: { search: boolean; not: boolean }) {
     if (q.city) all.push(eb('p.city', '=', q.city));
     if (q.exceptCity) all.push(eb('p.city', '<>', q.exceptCity));
     if (q.type) all.push(eb(`p.type${q.type.level as 1 | 2 | 3}`, '=', q.type.id));
-    if (q.company !== undefined) {
-      const companies = eb.selectFrom('users').select('id').where('qyrz', '=', 'yes');
-      all.push(q.company ? eb('p.user_id', 'in', companies) : eb('p.user_id', 'not in', companies));
-    }
+    if (q.company !== undefined) all.push(eb('p.by_company', '=', q.company ? 1 : 0));
     if (opts.not && q.not) all.push(eb('p.id', '<>', q.not));
     if (opts.search && q.search) all.push(matching(eb, q.search));
     return eb.and(all);
@@ -235,7 +232,17 @@ function countKey(q: ListQuery): string {
   return JSON.stringify(['list', q.status, q.userId, q.city, q.exceptCity, q.type?.id, q.company, q.not, s]);
 }
 
+/** The list-rows generation the kept counts were taken at, by database. */
+const countedAt = new WeakMap<Db, number | null>();
+
 function countOf(db: Db, q: ListQuery): Promise<number> {
+  // A publisher certified or no longer so moves their products between kinds
+  // without a product write; the rows generation moves with it.
+  const generation = listRowCache(db).seenGeneration;
+  if (countedAt.get(db) !== generation) {
+    dropCounts(db);
+    countedAt.set(db, generation);
+  }
   return cachedCount(db, countKey(q), async () => {
     const row = await db
       .selectFrom('products as p')
