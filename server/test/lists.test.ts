@@ -5,11 +5,16 @@ import { invalidateCategories } from '../src/areas/product/type-index.ts';
 import { listingColumns } from '../src/areas/product/lists/columns.ts';
 import { categoryIndex } from '../src/areas/product/type-index.ts';
 import { writeProduct } from '../src/areas/product/lists/sync.ts';
-import { BLOCK, Positions, keyOf } from '../src/areas/product/lists/positions.ts';
+import { Positions, keyOf } from '../src/areas/product/lists/positions.ts';
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { km } from '../src/areas/product/lists/distance.ts';
+import { moveProduct } from '../src/admin/review-routes.ts';
+import { ProductState } from '../src/areas/product/publishing.ts';
 import { testApp } from './helpers.ts';
+
+/** Enough products that pages reach well past the first thousand ids. */
+const BLOCK = 1024;
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
 
@@ -293,6 +298,17 @@ describe('several service processes', () => {
       }
       expect((await otherPage(1)).pageinfo.count).toBe(BLOCK + 202);
       expect((await page({ page: 1 })).pageinfo.count).toBe(BLOCK + 202);
+
+      // An operator's take-down and listing again, through the console's own step, move both.
+      const [first] = await plain({}, 0, 1);
+      await moveProduct(t.services.db, { id: 1, name: 'op' }, first, [ProductState.listed], ProductState.takenDown, '违规', 'product.take-down');
+      await new Promise((r) => setTimeout(r, CATCH_UP_MS * 3));
+      for (const list of [page, (q: { page: number }) => otherPage(q.page)]) {
+        const data = await list({ page: 1 });
+        expect({ ids: data.result.map((r: Row) => r.id), count: data.pageinfo.count }).toEqual({ ids: await plain({}, 0, 10), count: BLOCK + 201 });
+      }
+      await moveProduct(t.services.db, { id: 1, name: 'op' }, first, [ProductState.takenDown], ProductState.listed, '', 'product.restore');
+      expect((await page({ page: 1 })).result[0].id).toBe(first);
     } finally {
       await other.close();
     }
@@ -338,24 +354,27 @@ describe('kept positions', () => {
     ] as const) {
       const ids = newestFirst(keep);
       expect(positions.total(key) - (minus ? positions.total(minus) : 0)).toBe(ids.length);
-      for (const at of [0, 1, 777, ids.length - 1]) {
-        const place = positions.locate(at, key, minus)!;
-        const inBlock = ids.filter((id) => id < place.below);
-        expect(inBlock[place.skip]).toBe(ids[at]);
-        expect(place.skip).toBeLessThan(BLOCK);
+      for (const at of [0, 1, 777, ids.length - 10, ids.length - 1]) {
+        expect(positions.window(at, 10, key, minus)).toEqual(ids.slice(at, at + 10));
       }
-      expect(positions.locate(ids.length, key, minus)).toBeNull();
+      expect(positions.window(ids.length, 10, key, minus)).toEqual([]);
+      for (const id of [ids[0], ids[ids.length - 1]]) expect(positions.holds(id, key, minus)).toBe(true);
     }
+    const [weifang] = newestFirst((c) => c === '潍坊');
+    expect([positions.holds(weifang, keyOf.all), positions.holds(weifang, keyOf.all, keyOf.city('潍坊'))]).toEqual([true, false]);
   });
 
-  it('keeps an id far beyond the others in one block of its own', () => {
+  it('keeps an id far beyond the others, and lets one go again', () => {
     const positions = new Positions();
     const far = 2 ** 40 + 7;
     positions.set(3, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
     positions.set(far, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
-    expect(positions.locate(0, keyOf.all)).toEqual({ below: (Math.floor(far / BLOCK) + 1) * BLOCK, skip: 0 });
-    expect(positions.locate(1, keyOf.all)).toEqual({ below: BLOCK, skip: 0 });
+    positions.set(2, { city: '北京', type1: 0, type2: 0, type3: 0 });
+    expect(positions.window(0, 10, keyOf.all)).toEqual([far, 3, 2]);
+    expect(positions.window(1, 1, keyOf.all, keyOf.city('北京'))).toEqual([3]);
     positions.set(far, null);
-    expect(positions.total(keyOf.city('潍坊'))).toBe(1);
+    positions.set(2, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
+    expect([positions.total(keyOf.city('潍坊')), positions.total(keyOf.city('北京'))]).toEqual([2, 0]);
+    expect(positions.window(0, 10, keyOf.city('潍坊'))).toEqual([3, 2]);
   });
 });

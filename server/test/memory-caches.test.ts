@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
+import { embeddedSqlite, openSqliteFile } from '../src/db/index.ts';
+import { GENERATION, GenerationCache } from '../src/db/generation-cache.ts';
 import { testApp } from './helpers.ts';
 
 type T = Awaited<ReturnType<typeof testApp>>;
@@ -126,5 +128,37 @@ describe('kept list rows follow changes made by any process', () => {
     else await db.updateTable('categories').set(change.categories).where('id', '=', type.id).execute();
 
     for (const app of [t.app, other]) expect(await firstRow(app)).toMatchObject(shows);
+  });
+});
+
+describe('one read of the generations per turn of the event loop', () => {
+  it('is dropped by a write of this process at once, and by another process\'s in the next turn', async () => {
+    const t = await testApp();
+    const sqlite = embeddedSqlite(t.services.db);
+    if (!sqlite) return; // PostgreSQL reads the generation for every lookup
+    const cache = new GenerationCache<string, string>(t.services.db, GENERATION.listRows, 60_000);
+    const kept = () => {
+      cache.getNow('k');
+      cache.set('k', 'v');
+      expect(cache.getNow('k')).toBe('v');
+    };
+    kept();
+    // this process: a write, with no turn between
+    const raise = (on: typeof sqlite) => on.prepare('update cache_generations set value = value + 1 where id = ?').run(GENERATION.listRows);
+    sqlite.prepare('update users set nickname = ? where id = 0').run('x');
+    expect(cache.getNow('k')).toBe('v');
+    raise(sqlite);
+    expect(cache.getNow('k')).toBeUndefined();
+
+    // another process, which this one's counts know nothing of
+    kept();
+    const elsewhere = openSqliteFile(sqlite.name);
+    try {
+      raise(elsewhere);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(cache.getNow('k')).toBeUndefined();
+    } finally {
+      elsewhere.close();
+    }
   });
 });

@@ -1,7 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { PagedList, ProductSummary } from '@hollimo/contract';
-import type { Statement } from 'better-sqlite3';
-import { embeddedSqlite, type Db } from '../../../db/index.ts';
+import type { Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import { cachedCount, dropCounts } from '../counts.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
@@ -167,61 +166,15 @@ function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
   return { key: keyOf.all };
 }
 
-const keptStatements = new WeakMap<Db, Map<string, Statement>>();
-
-/**
- * The ids of a window of a kept list, read in place on SQLite: building and
- * running the query through the builder cost more than the read itself.
- * Undefined on PostgreSQL.
- */
-function keptIdsNow(db: Db, q: ListQuery): ((below: number, limit: number, skip: number) => number[]) | undefined {
-  const sqlite = embeddedSqlite(db);
-  if (!sqlite) return undefined;
-  const [filter, value]: [string, string | number | undefined] = q.city
-    ? ['and city = ?', q.city]
-    : q.exceptCity
-      ? ['and city <> ?', q.exceptCity]
-      : q.type
-        ? [`and type${q.type.level as 1 | 2 | 3} = ?`, q.type.id]
-        : ['', undefined];
-  let statements = keptStatements.get(db);
-  if (!statements) keptStatements.set(db, (statements = new Map()));
-  let statement = statements.get(filter);
-  if (!statement) {
-    statement = sqlite.prepare(`select id from products where status = ? ${filter} and id < ? order by id desc limit ? offset ?`).pluck();
-    statements.set(filter, statement);
-  }
-  const own = statement;
-  return (below, limit, skip) => (value === undefined ? own.all(q.status, below, limit, skip) : own.all(q.status, value, below, limit, skip)) as number[];
-}
-
-/** Page n of a kept list: starts at its block, so no more than one block of entries is skipped. */
+/** Page n of a kept list, read off the kept ids. */
 async function byKeptPosition(db: Db, q: ListQuery, list: { key: ListKey; minus?: ListKey }): Promise<{ hits: Hit[]; total: number; excluded: boolean }> {
   const positions = await positionsOf(db);
   const total = positions.total(list.key) - (list.minus ? positions.total(list.minus) : 0);
-  const notListed = q.not ? db.selectFrom('products as p').select('p.id').where(conditions(q, { search: false, not: false })).where('p.id', '=', q.not).executeTakeFirst() : undefined;
-  const at = positions.locate((q.page - 1) * q.length, list.key, list.minus);
-  let ids: number[] = [];
-  if (at) {
-    // Leaving one id out shifts every later position by one, so the window is
-    // read from the whole list, one longer, and that id dropped afterwards.
-    const extra = q.not ? 1 : 0;
-    const read = keptIdsNow(db, q);
-    ids = read
-      ? read(at.below, q.length + extra, at.skip)
-      : (
-          await db
-            .selectFrom('products as p')
-            .select('p.id')
-            .where(conditions(q, { search: false, not: false }))
-            .where('p.id', '<', at.below)
-            .orderBy('p.id', 'desc')
-            .limit(q.length + extra)
-            .offset(at.skip)
-            .execute()
-        ).map((r) => r.id);
-  }
-  const excluded = !!q.not && !!(await notListed);
+  // Leaving one id out shifts every later position by one, so the window is
+  // read from the whole list, one longer, and that id dropped afterwards.
+  const extra = q.not ? 1 : 0;
+  let ids = positions.window((q.page - 1) * q.length, q.length + extra, list.key, list.minus);
+  const excluded = !!q.not && positions.holds(q.not, list.key, list.minus);
   if (excluded) ids = ids.length && q.not! > ids[0] ? ids.slice(1) : ids.filter((i) => i !== q.not);
   ids = ids.slice(0, q.length);
   return { hits: ids.map((id) => ({ id, value: id })), total: Math.max(0, total - (excluded ? 1 : 0)), excluded };
