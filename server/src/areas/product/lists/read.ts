@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { PagedList, ProductSummary } from '@hollimo/contract';
-import type { Db } from '../../../db/index.ts';
+import type { Statement } from 'better-sqlite3';
+import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import { cachedCount, dropCounts } from '../counts.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
@@ -64,19 +65,51 @@ async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
   return { ...plan, driver: plan.pairs[best] };
 }
 
-/** Everything but the order: state, publisher, place, type, kind, search. */
+/** A plain filter on a products column; the names come from this list, never from a request. */
+type Filter = [column: 'status' | 'user_id' | 'city' | 'type1' | 'type2' | 'type3' | 'by_company' | 'id', op: '=' | '<>', value: string | number];
+
+/** Everything but the order and the search: state, publisher, place, type, kind. */
+function filtersOf(q: ListQuery, opts: { not: boolean }): Filter[] {
+  const all: Filter[] = [['status', '=', q.status]];
+  if (q.userId) all.push(['user_id', '=', q.userId]);
+  if (q.city) all.push(['city', '=', q.city]);
+  if (q.exceptCity) all.push(['city', '<>', q.exceptCity]);
+  if (q.type) all.push([`type${q.type.level as 1 | 2 | 3}`, '=', q.type.id]);
+  if (q.company !== undefined) all.push(['by_company', '=', q.company ? 1 : 0]);
+  if (opts.not && q.not) all.push(['id', '<>', q.not]);
+  return all;
+}
+
+/** The filters, and the search. */
 function conditions(q: ListQuery, opts: { search: boolean; not: boolean }) {
   return (eb: Eb): Expression<SqlBool> => {
-    const all: Expression<SqlBool>[] = [eb('p.status', '=', q.status)];
-    if (q.userId) all.push(eb('p.user_id', '=', q.userId));
-    if (q.city) all.push(eb('p.city', '=', q.city));
-    if (q.exceptCity) all.push(eb('p.city', '<>', q.exceptCity));
-    if (q.type) all.push(eb(`p.type${q.type.level as 1 | 2 | 3}`, '=', q.type.id));
-    if (q.company !== undefined) all.push(eb('p.by_company', '=', q.company ? 1 : 0));
-    if (opts.not && q.not) all.push(eb('p.id', '<>', q.not));
+    const all: Expression<SqlBool>[] = filtersOf(q, opts).map(([column, op, value]) => eb(`p.${column}`, op, value));
     if (opts.search && q.search) all.push(matching(eb, q.search));
     return eb.and(all);
   };
+}
+
+const plainStatements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * A filtered query without search, run in place on SQLite: building and
+ * compiling it through the builder cost more than running it. Undefined on
+ * PostgreSQL, which goes through the builder.
+ */
+function plainNow(db: Db, filters: Filter[], shape: (where: string) => string): ((...tail: Array<string | number>) => unknown[]) | undefined {
+  const sqlite = embeddedSqlite(db);
+  if (!sqlite) return undefined;
+  const text = shape(filters.map(([column, op]) => `${column} ${op} ?`).join(' and '));
+  let statements = plainStatements.get(db);
+  if (!statements) plainStatements.set(db, (statements = new Map()));
+  let statement = statements.get(text);
+  if (!statement) {
+    if (statements.size >= 200) statements.clear();
+    statements.set(text, (statement = sqlite.prepare(text).pluck()));
+  }
+  const own = statement;
+  const values = filters.map(([, , value]) => value);
+  return (...tail) => own.all(...values, ...tail);
 }
 
 const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.plant_date' | 'p.shoot_date'> = {
@@ -87,6 +120,11 @@ const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.p
 
 /** Newest first, or a stored column with the id breaking ties, by position or by offset. */
 async function byColumn(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
+  if (q.order === 'new' && !q.search) {
+    const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id from products where ${where}${q.cursor ? ' and id < ?' : ''} order by id desc limit ? offset ?`);
+    const skip = q.cursor ? 0 : offset;
+    if (now) return (q.cursor ? now(q.cursor.id, q.length, skip) : now(q.length, skip)).map((id) => ({ id: id as number, value: id as number }));
+  }
   const base = db.selectFrom('products as p').where(conditions(q, { search: true, not: true }));
   if (q.order === 'new') {
     let query = base.select('p.id');
@@ -197,6 +235,8 @@ function countOf(db: Db, q: ListQuery): Promise<number> {
     countedAt.set(db, generation);
   }
   return cachedCount(db, countKey(q), async () => {
+    const now = q.search ? undefined : plainNow(db, filtersOf(q, { not: true }), (where) => `select count(*) from products where ${where}`);
+    if (now) return Number(now()[0]);
     const row = await db
       .selectFrom('products as p')
       .select((eb) => eb.fn.countAll<number>().as('n'))
