@@ -17,8 +17,8 @@ export { cityOf } from './lists/place.ts';
 /* The same page is asked by every user scrolling the feed. A page is kept for a
  * moment: any list write ends it at once (the stamp), and so does any change of
  * what its rows show, in any process (the list-rows generation). */
-const PAGE_TTL_MS = 1000;
-const MAX_PAGES = 500;
+const PAGE_TTL_MS = 10_000;
+const MAX_PAGES = 5000;
 interface CachedPage {
   stamp: number;
   /** of the list rows, when the page was built */
