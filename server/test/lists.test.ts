@@ -149,6 +149,28 @@ describe('search', () => {
     }
   });
 
+  it('keeps a position\'s nearest order only until a product is written or what a row shows changes', async () => {
+    const { list, t } = await searchFixture();
+    const db = t.services.db;
+    const from = { order: 'juli', lng: 116.397, lat: 39.909, length: 2 };
+    const titles = async (page: number) => (await list({ ...from, page })).map((r) => `${r.title} ${r.distance}`);
+    const first = await titles(1);
+    expect(first[0]).toMatch(/^甜椒观察 /);
+    expect(await titles(2)).toHaveLength(2);
+
+    await db.updateTable('products').set({ position_precision: 'city' }).where('title', '=', '甜椒观察').execute();
+    expect((await titles(1))[0]).toBe(`甜椒观察 ${Math.round(km(from, { lng: 116.75, lat: 40.25 }))}`);
+
+    const types = await categoryIndex(db);
+    const { user_id } = await db.selectFrom('products').select('user_id').where('title', '=', '甜椒观察').executeTakeFirstOrThrow();
+    await writeProduct(db, async (trx) => {
+      const fields = blank(user_id, { title: '天安门旁', area: '北京市 北京市 东城区', lng: 116.398, lat: 39.91 });
+      const { id } = await trx.insertInto('products').values({ ...fields, ...listingColumns(fields, types) }).returning('id').executeTakeFirstOrThrow();
+      return { id, result: id };
+    });
+    expect((await titles(1))[0]).toMatch(/^天安门旁 /);
+  });
+
   it('moves a publisher\'s products between kinds when their certification is given or taken away, in every list and count', async () => {
     const { t, types, ids } = await searchFixture();
     const db = t.services.db;

@@ -3,7 +3,7 @@ import type { PagedList, ProductSummary } from '@hollimo/contract';
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
-import { cachedCount, dropCounts } from '../counts.ts';
+import { cachedCount, dropCounts, listStamp } from '../counts.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
@@ -163,9 +163,8 @@ const WHOLE_EARTH_KM = 20_040;
  * Nearest first: the rows in a box around the position, widened fourfold until
  * the circle inside it holds enough rows past the cursor (or the box is the earth).
  */
-async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
+async function measureNearest(db: Db, q: ListQuery, from: Position, want: number): Promise<{ hits: Hit[]; whole: boolean }> {
   const c = q.cursor;
-  const want = (c ? 0 : offset) + q.length;
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
   for (let r = Math.max(FIRST_RADIUS_KM, c ? (c.value as number) * 1.5 : 0); ; r *= 4) {
     const whole = r >= WHOLE_EARTH_KM;
@@ -187,10 +186,54 @@ async function byDistance(db: Db, q: ListQuery, from: Position, offset: number):
       })
       .filter((h) => (whole || h.value <= r) && after(h));
     if (hits.length >= want || whole) {
+      // Every row within r is here, so these in order are the first of the whole order.
       hits.sort((a, b) => a.value - b.value || b.id - a.id);
-      return hits.slice(c ? 0 : offset, want);
+      return { hits, whole };
     }
   }
+}
+
+/*
+ * A position's nearest rows are asked page after page, and every page measured
+ * the same box. The order found is kept a moment, up to NEAREST_KEPT rows,
+ * ended like a kept page by any list change or change of what rows show.
+ */
+const NEAREST_KEPT = 500;
+const NEAREST_TTL_MS = 10_000;
+const MAX_NEAREST = 2000;
+interface Nearest {
+  stamp: number;
+  generation: number | null;
+  at: number;
+  hits: Hit[];
+  /** the whole order, not only its first rows */
+  whole: boolean;
+}
+const nearestKept = new WeakMap<Db, Map<string, Nearest>>();
+
+async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
+  const c = q.cursor;
+  const want = (c ? 0 : offset) + q.length;
+  const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
+  let kept = nearestKept.get(db);
+  if (!kept) nearestKept.set(db, (kept = new Map()));
+  const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
+  const stamp = listStamp(db);
+  const generation = listRowCache(db).seenGeneration;
+  const now = Date.now();
+  const hit = kept.get(key);
+  if (hit && hit.stamp === stamp && hit.generation === generation && now - hit.at < NEAREST_TTL_MS) {
+    const rest = c ? hit.hits.filter(after) : hit.hits;
+    if (rest.length >= want || hit.whole) return rest.slice(c ? 0 : offset, want);
+  }
+  const found = await measureNearest(db, q, from, want);
+  if (!c) {
+    kept.delete(key);
+    if (kept.size >= MAX_NEAREST) kept.delete(kept.keys().next().value!);
+    const whole = found.whole && found.hits.length <= NEAREST_KEPT;
+    kept.set(key, { stamp, generation, at: now, hits: found.hits.slice(0, Math.max(want, NEAREST_KEPT)), whole });
+  }
+  return found.hits.slice(c ? 0 : offset, want);
 }
 
 /** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
