@@ -213,6 +213,11 @@ export function positionsOf(db: Db): Promise<Positions> {
   return slotOf(db).ready;
 }
 
+/** Starts reading the kept lists with the service, so that no request waits on the whole table. */
+export function readPositionsAhead(db: Db): void {
+  positionsOf(db).catch(() => undefined);
+}
+
 /** Changes are kept this long; a process that has not looked for longer reads everything again. */
 export const CHANGES_KEPT_MS = 24 * 3600 * 1000;
 /** A hole in the seq numbers older than this is a rolled-back write, not one still committing. */
