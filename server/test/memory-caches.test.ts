@@ -132,10 +132,10 @@ describe('kept list rows follow changes made by any process', () => {
 });
 
 describe('one read of the generations per turn of the event loop', () => {
-  it('is dropped by a write of this process at once, and by another process\'s in the next turn', async () => {
+  // PostgreSQL reads the generation for every lookup
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('is dropped by a write of this process at once, and by another process\'s in the next turn', async () => {
     const t = await testApp();
-    const sqlite = embeddedSqlite(t.services.db);
-    if (!sqlite) return; // PostgreSQL reads the generation for every lookup
+    const sqlite = embeddedSqlite(t.services.db)!;
     const cache = new GenerationCache<string, string>(t.services.db, GENERATION.listRows, 60_000);
     const kept = () => {
       cache.getNow('k');
