@@ -11,6 +11,7 @@ import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { km } from '../src/areas/product/lists/distance.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
+import { GENERATION } from '../src/db/generation-cache.ts';
 import { testApp } from './helpers.ts';
 
 /** Enough products that pages reach well past the first thousand ids. */
@@ -205,8 +206,14 @@ describe('search', () => {
     await db.insertInto('products').values(blank(company, { title: '后来发布', area: '山东省 潍坊市 寿光市' })).execute();
     await certify(company, 'yes');
     await db.insertInto('products').values(blank(company, { title: '认证后发布', area: '山东省 潍坊市 寿光市' })).execute();
-    const kinds = await db.selectFrom('products').select(['title', 'by_company']).where('title', 'in', ['后来发布', '认证后发布', '春季大棚长势']).orderBy('title').execute();
-    expect(Object.fromEntries(kinds.map((k) => [k.title, Number(k.by_company)]))).toEqual({ 后来发布: 1, 认证后发布: 1, 春季大棚长势: 0 });
+    // a wrong kind written is put right; the right one is left alone, so kept details stay
+    await db.insertInto('products').values(blank(person, { title: '自称企业', by_company: 1 })).execute();
+    const details = () => db.selectFrom('cache_generations').select('value').where('id', '=', GENERATION.productDetails).executeTakeFirstOrThrow();
+    const before = await details();
+    await db.insertInto('products').values(blank(company, { title: '企业发布', by_company: 1 })).execute();
+    expect(await details()).toEqual(before);
+    const kinds = await db.selectFrom('products').select(['title', 'by_company']).where('title', 'in', ['后来发布', '认证后发布', '春季大棚长势', '自称企业', '企业发布']).execute();
+    expect(Object.fromEntries(kinds.map((k) => [k.title, Number(k.by_company)]))).toEqual({ 后来发布: 1, 认证后发布: 1, 春季大棚长势: 0, 自称企业: 0, 企业发布: 1 });
   });
 });
 

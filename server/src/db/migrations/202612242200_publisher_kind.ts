@@ -15,9 +15,12 @@ export async function up(db: Db): Promise<void> {
   await db.schema.alterTable('products').addColumn('by_company', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await sql`update products set by_company = 1 where user_id in (select id from users where qyrz = 'yes')`.execute(db);
   if (isSqlite(db)) {
-    // No BEFORE trigger can set a column here; a person's product keeps the default, so only a company's is touched.
-    const set = `update products set by_company = 1 where id = new.id and exists (select 1 from users where id = new.user_id and qyrz = 'yes')`;
-    await sql.raw(`create trigger products_by_company_insert after insert on products begin ${set}; end`).execute(db);
+    // No BEFORE trigger can set a column here: the write path sets it, and only a wrong kind is put right,
+    // so a publish raises no generation.
+    const kind = `coalesce((select qyrz = 'yes' from users where id = new.user_id), 0)`;
+    await sql
+      .raw(`create trigger products_by_company_insert after insert on products when new.by_company is not ${kind} begin update products set by_company = ${kind} where id = new.id; end`)
+      .execute(db);
     await sql
       .raw(
         `create trigger products_by_company_owner after update of user_id on products when old.user_id is not new.user_id begin
