@@ -13,6 +13,7 @@ import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
+import { readPositionsAhead } from './areas/product/lists/positions.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     smsLimits: smsLimits(settings),
   };
   app.addHook('onClose', async () => db.destroy());
+  app.addHook('onReady', async () => readPositionsAhead(db));
 
   installErrorHandling(app);
   installRequestLog(app, settings.slowRequestMs);

@@ -6,11 +6,17 @@ import { invalidateCategories } from '../src/areas/product/type-index.ts';
 import { listingColumns } from '../src/areas/product/lists/columns.ts';
 import { categoryIndex } from '../src/areas/product/type-index.ts';
 import { writeProduct } from '../src/areas/product/lists/sync.ts';
-import { BLOCK, Positions, keyOf } from '../src/areas/product/lists/positions.ts';
+import { Positions, keyOf } from '../src/areas/product/lists/positions.ts';
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { km } from '../src/areas/product/lists/distance.ts';
+import { moveProduct } from '../src/admin/review-routes.ts';
+import { ProductState } from '../src/areas/product/publishing.ts';
+import { GENERATION } from '../src/db/generation-cache.ts';
 import { testApp } from './helpers.ts';
+
+/** Enough products that pages reach well past the first thousand ids. */
+const BLOCK = 1024;
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
 
@@ -144,6 +150,72 @@ describe('search', () => {
       return (await t.get('/api/product/getProductList', { status: 2, length: 2, order: 'juli', lng: 116.397, lat: 39.909, cursor: after })).json();
     }
   });
+
+  it('keeps a position\'s nearest order only until a product is written or what a row shows changes', async () => {
+    const { list, t } = await searchFixture();
+    const db = t.services.db;
+    const from = { order: 'juli', lng: 116.397, lat: 39.909, length: 2 };
+    const titles = async (page: number) => (await list({ ...from, page })).map((r) => `${r.title} ${r.distance}`);
+    const first = await titles(1);
+    expect(first[0]).toMatch(/^甜椒观察 /);
+    expect(await titles(2)).toHaveLength(2);
+
+    await db.updateTable('products').set({ position_precision: 'city' }).where('title', '=', '甜椒观察').execute();
+    expect((await titles(1))[0]).toBe(`甜椒观察 ${Math.round(km(from, { lng: 116.75, lat: 40.25 }))}`);
+
+    const types = await categoryIndex(db);
+    const { user_id } = await db.selectFrom('products').select('user_id').where('title', '=', '甜椒观察').executeTakeFirstOrThrow();
+    await writeProduct(db, async (trx) => {
+      const fields = blank(user_id, { title: '天安门旁', area: '北京市 北京市 东城区', lng: 116.398, lat: 39.91 });
+      const { id } = await trx.insertInto('products').values({ ...fields, ...listingColumns(fields, types) }).returning('id').executeTakeFirstOrThrow();
+      return { id, result: id };
+    });
+    expect((await titles(1))[0]).toMatch(/^天安门旁 /);
+  });
+
+  it('moves a publisher\'s products between kinds when their certification is given or taken away, in every list and count', async () => {
+    const { t, types, ids } = await searchFixture();
+    const db = t.services.db;
+    const owners = await db.selectFrom('products').select(['id', 'user_id']).where('id', 'in', ids).execute();
+    const person = owners.find((o) => o.id === ids[0])!.user_id;
+    const company = owners.find((o) => o.id === ids[1])!.user_id;
+    const kind = async (query: Record<string, string | number>) => {
+      const data = (await t.get('/api/product/getProductList', { page: 1, length: 10, status: 2, ...query })).json().data;
+      return { titles: (data.result as Row[]).map((r) => r.title), count: Number(data.pageinfo.count) };
+    };
+    const certify = (userId: number, qyrz: string) => db.updateTable('users').set({ qyrz }).where('id', '=', userId).execute();
+    const cases: Array<[Record<string, string | number>, string[]]> = [
+      [{ isCompany: 'isCompany' }, ['樱桃番茄试种', '秋延后红椒']],
+      [{ isUser: 'isUser' }, ['露地黄瓜', '甜椒观察', '春季大棚长势']],
+      [{ class_id: types.tomato, area: '潍坊', isUser: 'isUser' }, ['春季大棚长势']],
+      [{ class_id: types.tomato, area: '潍坊', isCompany: 'isCompany' }, []],
+    ];
+    for (const [query, titles] of cases) expect({ query, got: await kind(query) }).toEqual({ query, got: { titles, count: titles.length } });
+
+    await certify(person, 'yes');
+    await certify(company, 'no');
+    const swapped: Array<[Record<string, string | number>, string[]]> = [
+      [{ isCompany: 'isCompany' }, ['露地黄瓜', '甜椒观察', '春季大棚长势']],
+      [{ isUser: 'isUser' }, ['樱桃番茄试种', '秋延后红椒']],
+      [{ class_id: types.tomato, area: '潍坊', isUser: 'isUser' }, []],
+      [{ class_id: types.tomato, area: '潍坊', isCompany: 'isCompany' }, ['春季大棚长势']],
+    ];
+    for (const [query, titles] of swapped) expect({ query, got: await kind(query) }).toEqual({ query, got: { titles, count: titles.length } });
+
+    // A pending application is no certification; a product written afterwards takes its publisher's kind at once.
+    await certify(person, 'ing');
+    await db.insertInto('products').values(blank(company, { title: '后来发布', area: '山东省 潍坊市 寿光市' })).execute();
+    await certify(company, 'yes');
+    await db.insertInto('products').values(blank(company, { title: '认证后发布', area: '山东省 潍坊市 寿光市' })).execute();
+    // a wrong kind written is put right; the right one is left alone, so kept details stay
+    await db.insertInto('products').values(blank(person, { title: '自称企业', by_company: 1 })).execute();
+    const details = () => db.selectFrom('cache_generations').select('value').where('id', '=', GENERATION.productDetails).executeTakeFirstOrThrow();
+    const before = await details();
+    await db.insertInto('products').values(blank(company, { title: '企业发布', by_company: 1 })).execute();
+    expect(await details()).toEqual(before);
+    const kinds = await db.selectFrom('products').select(['title', 'by_company']).where('title', 'in', ['后来发布', '认证后发布', '春季大棚长势', '自称企业', '企业发布']).execute();
+    expect(Object.fromEntries(kinds.map((k) => [k.title, Number(k.by_company)]))).toEqual({ 后来发布: 1, 认证后发布: 1, 春季大棚长势: 0, 自称企业: 0, 企业发布: 1 });
+  });
 });
 
 /** A plain listed product for paging cases. */
@@ -256,6 +328,17 @@ describe('several service processes', () => {
       }
       expect((await otherPage(1)).pageinfo.count).toBe(BLOCK + 202);
       expect((await page({ page: 1 })).pageinfo.count).toBe(BLOCK + 202);
+
+      // An operator's take-down and listing again, through the console's own step, move both.
+      const [first] = await plain({}, 0, 1);
+      await moveProduct(t.services.db, { id: 1, name: 'op' }, first, [ProductState.listed], ProductState.takenDown, '违规', 'product.take-down');
+      await new Promise((r) => setTimeout(r, CATCH_UP_MS * 3));
+      for (const list of [page, (q: { page: number }) => otherPage(q.page)]) {
+        const data = await list({ page: 1 });
+        expect({ ids: data.result.map((r: Row) => r.id), count: data.pageinfo.count }).toEqual({ ids: await plain({}, 0, 10), count: BLOCK + 201 });
+      }
+      await moveProduct(t.services.db, { id: 1, name: 'op' }, first, [ProductState.takenDown], ProductState.listed, '', 'product.restore');
+      expect((await page({ page: 1 })).result[0].id).toBe(first);
     } finally {
       await other.close();
     }
@@ -301,25 +384,28 @@ describe('kept positions', () => {
     ] as const) {
       const ids = newestFirst(keep);
       expect(positions.total(key) - (minus ? positions.total(minus) : 0)).toBe(ids.length);
-      for (const at of [0, 1, 777, ids.length - 1]) {
-        const place = positions.locate(at, key, minus)!;
-        const inBlock = ids.filter((id) => id < place.below);
-        expect(inBlock[place.skip]).toBe(ids[at]);
-        expect(place.skip).toBeLessThan(BLOCK);
+      for (const at of [0, 1, 777, ids.length - 10, ids.length - 1]) {
+        expect(positions.window(at, 10, key, minus)).toEqual(ids.slice(at, at + 10));
       }
-      expect(positions.locate(ids.length, key, minus)).toBeNull();
+      expect(positions.window(ids.length, 10, key, minus)).toEqual([]);
+      for (const id of [ids[0], ids[ids.length - 1]]) expect(positions.holds(id, key, minus)).toBe(true);
     }
+    const [weifang] = newestFirst((c) => c === '潍坊');
+    expect([positions.holds(weifang, keyOf.all), positions.holds(weifang, keyOf.all, keyOf.city('潍坊'))]).toEqual([true, false]);
   });
 
-  it('keeps an id far beyond the others in one block of its own', () => {
+  it('keeps an id far beyond the others, and lets one go again', () => {
     const positions = new Positions();
     const far = 2 ** 40 + 7;
     positions.set(3, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
     positions.set(far, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
-    expect(positions.locate(0, keyOf.all)).toEqual({ below: (Math.floor(far / BLOCK) + 1) * BLOCK, skip: 0 });
-    expect(positions.locate(1, keyOf.all)).toEqual({ below: BLOCK, skip: 0 });
+    positions.set(2, { city: '北京', type1: 0, type2: 0, type3: 0 });
+    expect(positions.window(0, 10, keyOf.all)).toEqual([far, 3, 2]);
+    expect(positions.window(1, 1, keyOf.all, keyOf.city('北京'))).toEqual([3]);
     positions.set(far, null);
-    expect(positions.total(keyOf.city('潍坊'))).toBe(1);
+    positions.set(2, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
+    expect([positions.total(keyOf.city('潍坊')), positions.total(keyOf.city('北京'))]).toEqual([2, 0]);
+    expect(positions.window(0, 10, keyOf.city('潍坊'))).toEqual([3, 2]);
   });
 });
 

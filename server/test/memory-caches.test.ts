@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
 import { isUsableType } from '../src/areas/product/type-index.ts';
+import { embeddedSqlite, openSqliteFile } from '../src/db/index.ts';
+import { GENERATION, GenerationCache } from '../src/db/generation-cache.ts';
 import { testApp } from './helpers.ts';
 import { typeTree } from './publishing-fixtures.ts';
 
@@ -159,6 +161,38 @@ describe('the kept type index follows changes made by any process', () => {
     for (const app of [t.app, other]) {
       expect(await names(app)).toEqual(after.names);
       expect([await isUsableType(app.services.db, types.leaf), await isUsableType(app.services.db, types.lonelyGroup)]).toEqual([after.usable.leaf, after.usable.lonelyGroup]);
+    }
+  });
+});
+
+describe('one read of the generations per turn of the event loop', () => {
+  // PostgreSQL reads the generation for every lookup
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('is dropped by a write of this process at once, and by another process\'s in the next turn', async () => {
+    const t = await testApp();
+    const sqlite = embeddedSqlite(t.services.db)!;
+    const cache = new GenerationCache<string, string>(t.services.db, GENERATION.listRows, 60_000);
+    const kept = () => {
+      cache.getNow('k');
+      cache.set('k', 'v');
+      expect(cache.getNow('k')).toBe('v');
+    };
+    kept();
+    // this process: a write, with no turn between
+    const raise = (on: typeof sqlite) => on.prepare('update cache_generations set value = value + 1 where id = ?').run(GENERATION.listRows);
+    sqlite.prepare('update users set nickname = ? where id = 0').run('x');
+    expect(cache.getNow('k')).toBe('v');
+    raise(sqlite);
+    expect(cache.getNow('k')).toBeUndefined();
+
+    // another process, which this one's counts know nothing of
+    kept();
+    const elsewhere = openSqliteFile(sqlite.name);
+    try {
+      raise(elsewhere);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(cache.getNow('k')).toBeUndefined();
+    } finally {
+      elsewhere.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import { ok, refuse } from '../http/envelope.ts';
 import { id, text } from '../http/params.ts';
-import { invalidateProductCounts } from '../areas/product/counts.ts';
+import { listingChanged, recordChanges } from '../areas/product/lists/sync.ts';
 import { ProductState } from '../areas/product/publishing.ts';
 import { decideCertification } from '../areas/user/certification.ts';
 import type { Db } from '../db/index.ts';
@@ -46,7 +46,7 @@ async function waitingProducts(db: Db) {
  * deciding the same product can't both succeed.
  */
 export async function moveProduct(db: Db, actor: Actor, productId: number, from: readonly number[], to: number, reason: string, action: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  const listed = await db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('products').select(['status', 'review_reason', 'title']).where('id', '=', productId).executeTakeFirst();
     if (!before) refuse('该品种不存在或已删除');
     const result = await tx
@@ -57,8 +57,11 @@ export async function moveProduct(db: Db, actor: Actor, productId: number, from:
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) refuse('该品种状态已变化，请刷新后重试');
     await record(tx, actor, { action, targetType: 'product', targetId: productId, before, after: { status: to, review_reason: reason, title: before.title } });
+    // Other processes move their kept lists by the change log; this one at once.
+    await recordChanges(tx, [productId]);
+    return to === ProductState.listed ? tx.selectFrom('products').select(['city', 'type1', 'type2', 'type3']).where('id', '=', productId).executeTakeFirst() : undefined;
   });
-  invalidateProductCounts(db);
+  listingChanged(db, productId, listed ?? null);
 }
 
 export function reasonOf(params: Record<string, string>, required: boolean): string {

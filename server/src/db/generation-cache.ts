@@ -1,8 +1,56 @@
 import { sql, type CompiledQuery } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import { embeddedSqlite, type Db } from './index.ts';
+import { localWrites } from './local-writes.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
 export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
+
+/*
+ * Requests handled in one turn of the event loop had all arrived before it
+ * began, so one read of the generations, made in that turn, is as fresh as
+ * each of them needs. The read is shared for the rest of the turn, for at most
+ * SHARED_MS, and never past a write of this process.
+ */
+const SHARED_MS = 2;
+let turn = 0;
+let turnEnding = false;
+const endTurn = () => {
+  turn++;
+  turnEnding = false;
+};
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
+    setImmediate(endTurn);
+  }
+  return turn;
+}
+
+interface SharedRead {
+  values: Map<number, number>;
+  turn: number;
+  writes: number;
+  at: number;
+}
+const sharedReads = new WeakMap<SQLite.Database, { read: () => SharedRead['values']; last: SharedRead | null }>();
+
+/** The generations as this turn sees them, read in place with one statement for every cache of the connection. */
+function generationsNow(sqlite: SQLite.Database): Map<number, number> {
+  let shared = sharedReads.get(sqlite);
+  if (!shared) {
+    const statement = sqlite.prepare('select id, value from cache_generations').raw();
+    const read = () => new Map((statement.all() as Array<[number, number]>).map(([id, value]) => [Number(id), Number(value)]));
+    sharedReads.set(sqlite, (shared = { read, last: null }));
+  }
+  const now = performance.now();
+  const t = currentTurn();
+  const writes = localWrites();
+  const last = shared.last;
+  if (last && last.turn === t && last.writes === writes && now - last.at < SHARED_MS) return last.values;
+  shared.last = { values: shared.read(), turn: t, writes, at: now };
+  return shared.last.values;
+}
 
 interface Entry<V> {
   value: V;
@@ -16,7 +64,8 @@ interface Entry<V> {
  * another process has changed. Every lookup first reads the guarding
  * generation from the database; when it moved, everything kept is dropped.
  * Lookups that arrive while a read is under way share it; a finished read is
- * never reused, so a change is seen by the next request.
+ * reused only within the turn it was made in (SQLite, above), so a change is
+ * seen by the next request that arrives after it.
  */
 export class GenerationCache<K, V> {
   /*
@@ -30,7 +79,7 @@ export class GenerationCache<K, V> {
   private generation: number | null = null;
   private reading: Promise<void> | null = null;
   private readonly query: CompiledQuery<{ value: number }>;
-  /** On SQLite the read is a prepared statement run in place: cheap enough for every lookup. */
+  /** On SQLite the read is run in place and shared within a turn: cheap enough for every lookup. */
   private readonly readNow: (() => number) | null;
 
   constructor(
@@ -43,8 +92,7 @@ export class GenerationCache<K, V> {
     // compiled by the dialect, so the placeholder is right for each database
     this.query = sql<{ value: number }>`select value from cache_generations where id = ${generationId}`.compile(db);
     const sqlite = embeddedSqlite(db);
-    const statement = sqlite?.prepare('select value from cache_generations where id = ?').pluck();
-    this.readNow = statement ? () => Number(statement.get(generationId) ?? 0) : null;
+    this.readNow = sqlite ? () => generationsNow(sqlite).get(generationId) ?? 0 : null;
   }
 
   async get(key: K): Promise<V | undefined> {

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
+import { watchWrites } from './local-writes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -39,6 +40,7 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
   embedded.set(db, sqlite);
+  watchWrites(sqlite);
   return db;
 }
 

@@ -159,6 +159,8 @@ export interface ProductsTable {
   type3: Generated<number>;
   rank_score: Generated<number>;
   search_text: Generated<string>;
+  /** 1 when the publisher is a certified company; kept by triggers */
+  by_company: Generated<number>;
 }
 
 /** The search index: every gram or pinyin token of a listed product, with its field's weight. */

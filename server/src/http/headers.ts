@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
@@ -47,7 +48,6 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
  * ends TLS.
  */
 export async function installHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  // Built once: the Fastify wrapper rebuilt and parsed the policy on every request.
   const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -56,5 +56,21 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
   });
-  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+  // The same for every reply, so taken down once: running the middleware
+  // rebuilt the policy and went through a dozen steps on every request.
+  const headers: Array<[string, string]> = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  let failure: unknown;
+  apply({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => (failure = err));
+  if (failure) throw failure;
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (const name of removed) raw.removeHeader(name);
+    done();
+  });
 }

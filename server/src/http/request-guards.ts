@@ -32,9 +32,10 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 /** Refuses a query string with broken percent-encoding before any route reads it. */
 export function installRequestGuards(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.raw.url ?? '';
     const q = url.indexOf('?');
-    if (q >= 0 && !wellEncoded(url.slice(q + 1))) return reply.code(400).send(fail(clientErrorText(400)));
+    if (q >= 0 && !wellEncoded(url.slice(q + 1))) return void reply.code(400).send(fail(clientErrorText(400)));
+    done();
   });
 }

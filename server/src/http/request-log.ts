@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
  * disk within hours. Fastify's own two lines per request are turned off.
  */
 export function installRequestLog(app: FastifyInstance, slowMs: number): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
     const ms = Math.round(reply.elapsedTime);
     const status = reply.statusCode;
     const line = { method: request.method, url: request.url.split('?')[0], status, ms };

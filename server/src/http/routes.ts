@@ -60,20 +60,31 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       serializerCompiler: asBuilt,
       schemaErrorFormatter: (errors) => refusalOf(op.params, errors),
       // The session is read before the rate limit's hook, which counts per user.
-      onRequest: async (request) => {
-        const token = tokenOf(request);
-        rememberUser(request, op.auth !== 'none' && token ? await services.sessions.userOf(token) : null);
+      // Hooks in callback form: most requests carry no token and need no promise.
+      onRequest: (request, _reply, done) => {
+        const token = op.auth === 'none' ? '' : tokenOf(request);
+        if (!token) return done();
+        services.sessions.userOf(token).then((user) => {
+          rememberUser(request, user);
+          done();
+        }, done);
       },
       // A missing session, then unreadable text, then the schema: the order refusals have always come in.
-      preValidation: async (request) => {
-        if (op.auth === 'required' && !rememberedUser(request)) throw new SessionRequired();
-        paramsOf(request);
-        settleParams(request, op.params);
+      preValidation: (request, _reply, done) => {
+        try {
+          if (op.auth === 'required' && !rememberedUser(request)) throw new SessionRequired();
+          paramsOf(request);
+          settleParams(request, op.params);
+        } catch (err) {
+          return done(err as Error);
+        }
+        done();
       },
       handler: async (request, reply) => {
         const token = tokenOf(request);
         const user = rememberedUser(request);
         if (!handler) return fail(FEATURE_PENDING);
+        // read again: the schema may have converted or filled in values
         const params = paramsOf(request);
         return runOnce(services.db, name, user, request, params, async () => {
           try {

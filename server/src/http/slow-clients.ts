@@ -53,7 +53,8 @@ export function guardConnections(app: FastifyInstance, rules: ConnectionRules, p
   }
 
   const uploadUrl = `/${UPLOAD_PATH}`;
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
+    done();
     if (!hasBody(request)) return;
     const socket = request.raw.socket;
     // injected requests have no real socket to watch

@@ -29,6 +29,11 @@ export function listStamp(db: Db): number {
   return stamps.get(db) ?? 0;
 }
 
+/** Drops the kept counts alone, when what a count filters on changed outside the products (a publisher's kind). */
+export function dropCounts(db: Db): void {
+  caches.get(db)?.clear();
+}
+
 /** After one product's write. */
 export function clearCounts(db: Db): void {
   caches.get(db)?.clear();

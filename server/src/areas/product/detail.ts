@@ -1,18 +1,23 @@
 import { isShownTo, NOT_AVAILABLE } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
-import type { Db } from '../../db/index.ts';
+import type { Statement } from 'better-sqlite3';
+import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
+import { summaryRowsNow } from './lists/rows.ts';
 import { detailOf, summaryQuery, type SummaryRow } from './summary.ts';
+
+/** A kept product; every viewer without a session gets the same reply, so it is kept along once made. */
+type KeptProduct = { kind: 'product'; row: SummaryRow; anonymous?: Buffer };
+type Kept = KeptProduct | { kind: 'publisher'; user: User | undefined };
 
 interface Shown {
   row: SummaryRow;
   publisher: User | undefined;
+  kept: KeptProduct;
 }
-
-type Kept = { kind: 'product'; row: SummaryRow } | { kind: 'publisher'; user: User | undefined };
 
 /**
  * Every viewer of a product reads the same row and publisher; only the
@@ -31,19 +36,32 @@ function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
   const cache = cacheOf(db, ttlMs);
-  const keptRow = cache.getNow(`p${productId}`) ?? (await cache.get(`p${productId}`));
-  let row = keptRow?.kind === 'product' ? keptRow.row : undefined;
-  if (!row) {
-    row = await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst();
+  const found = cache.getNow(`p${productId}`) ?? (await cache.get(`p${productId}`));
+  let kept = found?.kind === 'product' ? found : undefined;
+  if (!kept) {
+    const row = summaryRowsNow(db, [productId])?.[0] ?? (embeddedSqlite(db) ? undefined : await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst());
     if (!row) return undefined;
-    cache.set(`p${productId}`, { kind: 'product', row });
+    kept = { kind: 'product', row };
+    cache.set(`p${productId}`, kept);
   }
+  const { row } = kept;
   // Read after the generation above, so a publisher kept now is as fresh as the row.
   const keptUser = cache.peek(`u${row.user_id}`);
-  if (keptUser?.kind === 'publisher') return { row, publisher: keptUser.user };
-  const publisher = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
+  if (keptUser?.kind === 'publisher') return { row, publisher: keptUser.user, kept };
+  const publisher = publisherNow(db, row.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst());
   cache.set(`u${row.user_id}`, { kind: 'publisher', user: publisher });
-  return { row, publisher };
+  return { row, publisher, kept };
+}
+
+const publisherStatements = new WeakMap<Db, Statement>();
+
+/** A publisher read in place on SQLite; undefined on PostgreSQL, and for one that is gone. */
+function publisherNow(db: Db, userId: number): User | undefined {
+  const sqlite = embeddedSqlite(db);
+  if (!sqlite) return undefined;
+  let statement = publisherStatements.get(db);
+  if (!statement) publisherStatements.set(db, (statement = sqlite.prepare('select * from users where id = ?')));
+  return statement.get(userId) as User | undefined;
 }
 
 export const handlers: Handlers = {
@@ -54,6 +72,11 @@ export const handlers: Handlers = {
     // The publisher sees their own product in any state; everybody else only listed ones.
     if (!found || !isShownTo(found.row, viewer?.id)) refuse(NOT_AVAILABLE);
     const { row, publisher } = found;
+    if (!viewer) {
+      found.kept.anonymous ??= Buffer.from(JSON.stringify(ok(detailOf(row, publisher, { favourite: false, follows: false }))));
+      ctx.reply.type('application/json; charset=utf-8');
+      return found.kept.anonymous;
+    }
     const [favourite, follows] = viewer
       ? await Promise.all([
           ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', row.id).executeTakeFirst(),

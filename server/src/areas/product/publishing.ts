@@ -71,7 +71,7 @@ export const handlers: Handlers = {
     const productId = await writeProduct(ctx.db, async (trx) => {
       const { id: created } = await trx
         .insertInto('products')
-        .values({ ...fields, ...derived, rank_score, user_id: user.id, status: stateOnPublish(ctx.settings), created_at: now, updated_at: now })
+        .values({ ...fields, ...derived, rank_score, user_id: user.id, by_company: user.qyrz === 'yes' ? 1 : 0, status: stateOnPublish(ctx.settings), created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: created, result: created };

@@ -6,8 +6,8 @@ import type { Db } from '../../../db/index.ts';
  * that version (the list stamp and the list-rows generation), and a new one
  * ends every kept page at once.
  */
-const PAGE_TTL_MS = 1000;
-const MAX_PAGES = 500;
+const PAGE_TTL_MS = 10_000;
+const MAX_PAGES = 5000;
 
 interface KeptPage {
   at: number;

@@ -2,18 +2,16 @@ import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 
 /**
- * Where each listed product stands in the newest-first lists, so that page n of
- * the feed, of a city or of a type starts at once instead of skipping n pages of
- * index entries. For every list the number of its products in each block of
- * BLOCK ids is kept; a page starts in the block that holds its first row, at most
- * BLOCK entries in.
+ * The newest-first lists of the feed, of each city and of each type, kept as
+ * their ids in order, so that page n of any of them is read off at once
+ * instead of skipping n pages of index entries, however long the table.
  *
- * Writes set one product's state (`set`), which moves only the counts of the
- * lists it leaves and joins. The whole table is read once per process, in chunks,
- * on first use; writes that land meanwhile are applied after it. Like the other
- * list caches this lives in the service's one process.
+ * Writes set one product's state (`set`), which moves only the lists it leaves
+ * and joins: new products go on the end, others move one stretch of ids. The
+ * whole table is read once per process, in chunks, on first use; writes that
+ * land meanwhile are applied after it. Like the other list caches this lives
+ * in the service's own process; see syncPositions for the others.
  */
-export const BLOCK = 1024;
 
 /** What places a product in lists; null when it is not listed. */
 export interface ListedState {
@@ -39,63 +37,119 @@ function keysOf(s: ListedState): ListKey[] {
   return keys;
 }
 
-/** One list's count of products per block, with its blocks in descending order for walking from the newest. */
-interface Blocks {
-  counts: Map<number, number>;
-  order: number[];
-  total: number;
+/** The ids of one list in ascending order, with room to grow at the end. */
+class IdList {
+  private ids = new Float64Array(16);
+  size = 0;
+
+  /** The index of the first id not below `id`. */
+  private seek(id: number): number {
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.ids[mid] < id) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  has(id: number): boolean {
+    const at = this.seek(id);
+    return at < this.size && this.ids[at] === id;
+  }
+
+  add(id: number): void {
+    // New products have the largest ids: nearly every add lands on the end.
+    const at = this.size && this.ids[this.size - 1] < id ? this.size : this.seek(id);
+    if (at < this.size && this.ids[at] === id) return;
+    if (this.size === this.ids.length) {
+      const grown = new Float64Array(this.ids.length * 2);
+      grown.set(this.ids);
+      this.ids = grown;
+    }
+    this.ids.copyWithin(at + 1, at, this.size);
+    this.ids[at] = id;
+    this.size++;
+  }
+
+  remove(id: number): void {
+    const at = this.seek(id);
+    if (at >= this.size || this.ids[at] !== id) return;
+    this.ids.copyWithin(at, at + 1, this.size);
+    this.size--;
+  }
+
+  /** Up to `count` ids from `position` on (0 = the newest), newest first. */
+  window(position: number, count: number): number[] {
+    const out: number[] = [];
+    for (let i = this.size - 1 - position; i >= 0 && out.length < count; i--) out.push(this.ids[i]);
+    return out;
+  }
+
+  /** The ids of this list that `other` does not hold. */
+  without(other: IdList | undefined): IdList {
+    const out = new IdList();
+    out.ids = new Float64Array(Math.max(16, this.size));
+    let j = 0;
+    for (let i = 0; i < this.size; i++) {
+      const id = this.ids[i];
+      while (other && j < other.size && other.ids[j] < id) j++;
+      if (!other || j >= other.size || other.ids[j] !== id) out.ids[out.size++] = id;
+    }
+    return out;
+  }
 }
 
+const EMPTY = new IdList();
+/** Lists minus a city, derived on demand; a few are kept until the next change. */
+const MAX_DERIVED = 50;
+
 export class Positions {
-  // Sparse by block, so an id far beyond the others costs one entry, not an array that long.
-  private lists = new Map<ListKey, Blocks>();
+  private lists = new Map<ListKey, IdList>();
   private states = new Map<number, ListedState>();
+  private derived = new Map<string, IdList>();
 
   set(id: number, next: ListedState | null): void {
     const before = this.states.get(id) ?? null;
     if (same(before, next)) return;
-    if (before) for (const key of keysOf(before)) this.add(key, id, -1);
+    if (this.derived.size) this.derived.clear();
+    if (before) for (const key of keysOf(before)) this.lists.get(key)?.remove(id);
     if (next) {
-      for (const key of keysOf(next)) this.add(key, id, 1);
+      for (const key of keysOf(next)) {
+        let list = this.lists.get(key);
+        if (!list) this.lists.set(key, (list = new IdList()));
+        list.add(id);
+      }
       this.states.set(id, next);
     } else this.states.delete(id);
   }
 
   total(key: ListKey): number {
-    return this.lists.get(key)?.total ?? 0;
+    return this.lists.get(key)?.size ?? 0;
   }
 
-  /**
-   * Where the row at `position` (0 = newest) of a list is: every id of the list
-   * below `below` comes after it, and `skip` of them come first. A second key is
-   * left out of the list (a city left out of the whole country). Null past the end.
-   */
-  locate(position: number, key: ListKey, minus?: ListKey): { below: number; skip: number } | null {
-    const plus = this.lists.get(key);
-    if (!plus) return null;
-    const less = minus ? this.lists.get(minus) : undefined;
-    let before = 0;
-    for (const b of plus.order) {
-      const n = plus.counts.get(b)! - (less?.counts.get(b) ?? 0);
-      if (before + n > position) return { below: (b + 1) * BLOCK, skip: position - before };
-      before += n;
+  /** A list, with a second one left out of it (a city left out of the whole country). */
+  private listOf(key: ListKey, minus?: ListKey): IdList {
+    const plus = this.lists.get(key) ?? EMPTY;
+    if (!minus) return plus;
+    const name = `${key}\n${minus}`;
+    let list = this.derived.get(name);
+    if (!list) {
+      if (this.derived.size >= MAX_DERIVED) this.derived.clear();
+      this.derived.set(name, (list = plus.without(this.lists.get(minus))));
     }
-    return null;
+    return list;
   }
 
-  private add(key: ListKey, id: number, delta: number): void {
-    const b = Math.floor(id / BLOCK);
-    let list = this.lists.get(key);
-    if (!list) this.lists.set(key, (list = { counts: new Map(), order: [], total: 0 }));
-    const n = list.counts.get(b);
-    if (n === undefined) {
-      list.counts.set(b, delta);
-      // New blocks are nearly always the newest: found at the front at once.
-      let at = 0;
-      while (at < list.order.length && list.order[at] > b) at++;
-      list.order.splice(at, 0, b);
-    } else list.counts.set(b, n + delta);
-    list.total += delta;
+  /** Up to `count` ids of a list from `position` on (0 = the newest), newest first. */
+  window(position: number, count: number, key: ListKey, minus?: ListKey): number[] {
+    return this.listOf(key, minus).window(position, count);
+  }
+
+  /** Whether a product is in a list (and not in the one left out of it). */
+  holds(id: number, key: ListKey, minus?: ListKey): boolean {
+    return (this.lists.get(key)?.has(id) ?? false) && !(minus && this.lists.get(minus)?.has(id));
   }
 }
 
@@ -158,6 +212,11 @@ function slotOf(db: Db): Slot {
 
 export function positionsOf(db: Db): Promise<Positions> {
   return slotOf(db).ready;
+}
+
+/** Starts reading the kept lists with the service, so that no request waits on the whole table. */
+export function readPositionsAhead(db: Db): void {
+  positionsOf(db).catch(() => undefined);
 }
 
 /** Changes are kept this long; a process that has not looked for longer reads everything again. */

@@ -3,11 +3,11 @@ import { ProductState, type PagedList, type ProductSummary } from '@hollimo/cont
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
-import { cachedCount } from '../counts.ts';
+import { cachedCount, dropCounts, listStamp } from '../counts.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
-import { pageReply, rowsOf, withField } from './rows.ts';
+import { listRowCache, pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
 
@@ -65,22 +65,51 @@ async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
   return { ...plan, driver: plan.pairs[best] };
 }
 
-/** Everything but the order: state, publisher, place, type, kind, search. */
+/** A plain filter on a products column; the names come from this list, never from a request. */
+type Filter = [column: 'status' | 'user_id' | 'city' | 'type1' | 'type2' | 'type3' | 'by_company' | 'id', op: '=' | '<>', value: string | number];
+
+/** Everything but the order and the search: state, publisher, place, type, kind. */
+function filtersOf(q: ListQuery, opts: { not: boolean }): Filter[] {
+  const all: Filter[] = [['status', '=', q.status]];
+  if (q.userId) all.push(['user_id', '=', q.userId]);
+  if (q.city) all.push(['city', '=', q.city]);
+  if (q.exceptCity) all.push(['city', '<>', q.exceptCity]);
+  if (q.type) all.push([`type${q.type.level as 1 | 2 | 3}`, '=', q.type.id]);
+  if (q.company !== undefined) all.push(['by_company', '=', q.company ? 1 : 0]);
+  if (opts.not && q.not) all.push(['id', '<>', q.not]);
+  return all;
+}
+
+/** The filters, and the search. */
 function conditions(q: ListQuery, opts: { search: boolean; not: boolean }) {
   return (eb: Eb): Expression<SqlBool> => {
-    const all: Expression<SqlBool>[] = [eb('p.status', '=', q.status)];
-    if (q.userId) all.push(eb('p.user_id', '=', q.userId));
-    if (q.city) all.push(eb('p.city', '=', q.city));
-    if (q.exceptCity) all.push(eb('p.city', '<>', q.exceptCity));
-    if (q.type) all.push(eb(`p.type${q.type.level as 1 | 2 | 3}`, '=', q.type.id));
-    if (q.company !== undefined) {
-      const companies = eb.selectFrom('users').select('id').where('qyrz', '=', 'yes');
-      all.push(q.company ? eb('p.user_id', 'in', companies) : eb('p.user_id', 'not in', companies));
-    }
-    if (opts.not && q.not) all.push(eb('p.id', '<>', q.not));
+    const all: Expression<SqlBool>[] = filtersOf(q, opts).map(([column, op, value]) => eb(`p.${column}`, op, value));
     if (opts.search && q.search) all.push(matching(eb, q.search));
     return eb.and(all);
   };
+}
+
+const plainStatements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * A filtered query without search, run in place on SQLite: building and
+ * compiling it through the builder cost more than running it. Undefined on
+ * PostgreSQL, which goes through the builder.
+ */
+function plainNow(db: Db, filters: Filter[], shape: (where: string) => string): ((...tail: Array<string | number>) => unknown[]) | undefined {
+  const sqlite = embeddedSqlite(db);
+  if (!sqlite) return undefined;
+  const text = shape(filters.map(([column, op]) => `${column} ${op} ?`).join(' and '));
+  let statements = plainStatements.get(db);
+  if (!statements) plainStatements.set(db, (statements = new Map()));
+  let statement = statements.get(text);
+  if (!statement) {
+    if (statements.size >= 200) statements.clear();
+    statements.set(text, (statement = sqlite.prepare(text).pluck()));
+  }
+  const own = statement;
+  const values = filters.map(([, , value]) => value);
+  return (...tail) => own.all(...values, ...tail);
 }
 
 const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.plant_date' | 'p.shoot_date'> = {
@@ -91,6 +120,11 @@ const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.p
 
 /** Newest first, or a stored column with the id breaking ties, by position or by offset. */
 async function byColumn(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
+  if (q.order === 'new' && !q.search) {
+    const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id from products where ${where}${q.cursor ? ' and id < ?' : ''} order by id desc limit ? offset ?`);
+    const skip = q.cursor ? 0 : offset;
+    if (now) return (q.cursor ? now(q.cursor.id, q.length, skip) : now(q.length, skip)).map((id) => ({ id: id as number, value: id as number }));
+  }
   const base = db.selectFrom('products as p').where(conditions(q, { search: true, not: true }));
   if (q.order === 'new') {
     let query = base.select('p.id');
@@ -129,9 +163,8 @@ const WHOLE_EARTH_KM = 20_040;
  * Nearest first: the rows in a box around the position, widened fourfold until
  * the circle inside it holds enough rows past the cursor (or the box is the earth).
  */
-async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
+async function measureNearest(db: Db, q: ListQuery, from: Position, want: number): Promise<{ hits: Hit[]; whole: boolean }> {
   const c = q.cursor;
-  const want = (c ? 0 : offset) + q.length;
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
   for (let r = Math.max(FIRST_RADIUS_KM, c ? (c.value as number) * 1.5 : 0); ; r *= 4) {
     const whole = r >= WHOLE_EARTH_KM;
@@ -153,10 +186,54 @@ async function byDistance(db: Db, q: ListQuery, from: Position, offset: number):
       })
       .filter((h) => (whole || h.value <= r) && after(h));
     if (hits.length >= want || whole) {
+      // Every row within r is here, so these in order are the first of the whole order.
       hits.sort((a, b) => a.value - b.value || b.id - a.id);
-      return hits.slice(c ? 0 : offset, want);
+      return { hits, whole };
     }
   }
+}
+
+/*
+ * A position's nearest rows are asked page after page, and every page measured
+ * the same box. The order found is kept a moment, up to NEAREST_KEPT rows,
+ * ended like a kept page by any list change or change of what rows show.
+ */
+const NEAREST_KEPT = 500;
+const NEAREST_TTL_MS = 10_000;
+const MAX_NEAREST = 2000;
+interface Nearest {
+  stamp: number;
+  generation: number | null;
+  at: number;
+  hits: Hit[];
+  /** the whole order, not only its first rows */
+  whole: boolean;
+}
+const nearestKept = new WeakMap<Db, Map<string, Nearest>>();
+
+async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
+  const c = q.cursor;
+  const want = (c ? 0 : offset) + q.length;
+  const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
+  let kept = nearestKept.get(db);
+  if (!kept) nearestKept.set(db, (kept = new Map()));
+  const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
+  const stamp = listStamp(db);
+  const generation = listRowCache(db).seenGeneration;
+  const now = Date.now();
+  const hit = kept.get(key);
+  if (hit && hit.stamp === stamp && hit.generation === generation && now - hit.at < NEAREST_TTL_MS) {
+    const rest = c ? hit.hits.filter(after) : hit.hits;
+    if (rest.length >= want || hit.whole) return rest.slice(c ? 0 : offset, want);
+  }
+  const found = await measureNearest(db, q, from, want);
+  if (!c) {
+    kept.delete(key);
+    if (kept.size >= MAX_NEAREST) kept.delete(kept.keys().next().value!);
+    const whole = found.whole && found.hits.length <= NEAREST_KEPT;
+    kept.set(key, { stamp, generation, at: now, hits: found.hits.slice(0, Math.max(want, NEAREST_KEPT)), whole });
+  }
+  return found.hits.slice(c ? 0 : offset, want);
 }
 
 /** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
@@ -170,61 +247,15 @@ function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
   return { key: keyOf.all };
 }
 
-const keptStatements = new WeakMap<Db, Map<string, Statement>>();
-
-/**
- * The ids of a window of a kept list, read in place on SQLite: building and
- * running the query through the builder cost more than the read itself.
- * Undefined on PostgreSQL.
- */
-function keptIdsNow(db: Db, q: ListQuery): ((below: number, limit: number, skip: number) => number[]) | undefined {
-  const sqlite = embeddedSqlite(db);
-  if (!sqlite) return undefined;
-  const [filter, value]: [string, string | number | undefined] = q.city
-    ? ['and city = ?', q.city]
-    : q.exceptCity
-      ? ['and city <> ?', q.exceptCity]
-      : q.type
-        ? [`and type${q.type.level as 1 | 2 | 3} = ?`, q.type.id]
-        : ['', undefined];
-  let statements = keptStatements.get(db);
-  if (!statements) keptStatements.set(db, (statements = new Map()));
-  let statement = statements.get(filter);
-  if (!statement) {
-    statement = sqlite.prepare(`select id from products where status = ? ${filter} and id < ? order by id desc limit ? offset ?`).pluck();
-    statements.set(filter, statement);
-  }
-  const own = statement;
-  return (below, limit, skip) => (value === undefined ? own.all(q.status, below, limit, skip) : own.all(q.status, value, below, limit, skip)) as number[];
-}
-
-/** Page n of a kept list: starts at its block, so no more than one block of entries is skipped. */
+/** Page n of a kept list, read off the kept ids. */
 async function byKeptPosition(db: Db, q: ListQuery, list: { key: ListKey; minus?: ListKey }): Promise<{ hits: Hit[]; total: number; excluded: boolean }> {
   const positions = await positionsOf(db);
   const total = positions.total(list.key) - (list.minus ? positions.total(list.minus) : 0);
-  const notListed = q.not ? db.selectFrom('products as p').select('p.id').where(conditions(q, { search: false, not: false })).where('p.id', '=', q.not).executeTakeFirst() : undefined;
-  const at = positions.locate((q.page - 1) * q.length, list.key, list.minus);
-  let ids: number[] = [];
-  if (at) {
-    // Leaving one id out shifts every later position by one, so the window is
-    // read from the whole list, one longer, and that id dropped afterwards.
-    const extra = q.not ? 1 : 0;
-    const read = keptIdsNow(db, q);
-    ids = read
-      ? read(at.below, q.length + extra, at.skip)
-      : (
-          await db
-            .selectFrom('products as p')
-            .select('p.id')
-            .where(conditions(q, { search: false, not: false }))
-            .where('p.id', '<', at.below)
-            .orderBy('p.id', 'desc')
-            .limit(q.length + extra)
-            .offset(at.skip)
-            .execute()
-        ).map((r) => r.id);
-  }
-  const excluded = !!q.not && !!(await notListed);
+  // Leaving one id out shifts every later position by one, so the window is
+  // read from the whole list, one longer, and that id dropped afterwards.
+  const extra = q.not ? 1 : 0;
+  let ids = positions.window((q.page - 1) * q.length, q.length + extra, list.key, list.minus);
+  const excluded = !!q.not && positions.holds(q.not, list.key, list.minus);
   if (excluded) ids = ids.length && q.not! > ids[0] ? ids.slice(1) : ids.filter((i) => i !== q.not);
   ids = ids.slice(0, q.length);
   return { hits: ids.map((id) => ({ id, value: id })), total: Math.max(0, total - (excluded ? 1 : 0)), excluded };
@@ -235,8 +266,20 @@ function countKey(q: ListQuery): string {
   return JSON.stringify(['list', q.status, q.userId, q.city, q.exceptCity, q.type?.id, q.company, q.not, s]);
 }
 
+/** The list-rows generation the kept counts were taken at, by database. */
+const countedAt = new WeakMap<Db, number | null>();
+
 function countOf(db: Db, q: ListQuery): Promise<number> {
+  // A publisher certified or no longer so moves their products between kinds
+  // without a product write; the rows generation moves with it.
+  const generation = listRowCache(db).seenGeneration;
+  if (countedAt.get(db) !== generation) {
+    dropCounts(db);
+    countedAt.set(db, generation);
+  }
   return cachedCount(db, countKey(q), async () => {
+    const now = q.search ? undefined : plainNow(db, filtersOf(q, { not: true }), (where) => `select count(*) from products where ${where}`);
+    if (now) return Number(now()[0]);
     const row = await db
       .selectFrom('products as p')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,8 +1,9 @@
 import type { ProductSummary } from '@hollimo/contract';
-import type { Db } from '../../../db/index.ts';
+import type { Statement } from 'better-sqlite3';
+import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import { GENERATION, GenerationCache } from '../../../db/generation-cache.ts';
 import { ok } from '../../../http/envelope.ts';
-import { summaryOf, summaryQuery } from '../summary.ts';
+import { summaryOf, summaryQuery, type SummaryRow } from '../summary.ts';
 
 /*
  * A page is ten ids, but building their rows (the join, forty columns into an
@@ -46,13 +47,38 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
     }
   }
   if (missing.length === 0) return found;
-  const rows = await summaryQuery(db).where('p.id', 'in', missing).execute();
+  const rows = summaryRowsNow(db, missing) ?? (await summaryQuery(db).where('p.id', 'in', missing).execute());
   for (const row of rows) {
     const piece = json(summaryOf(row, forPublisher));
     found.set(row.id, piece);
     if (!forPublisher) cache.set(row.id, piece, readAfter);
   }
   return found;
+}
+
+const summaryStatements = new WeakMap<Db, Map<number, { statement: Statement; names: string[] }>>();
+
+/**
+ * The summary rows of these ids, read in place on SQLite as arrays: the
+ * driver's own objects of forty named columns cost more than the read.
+ * Undefined on PostgreSQL.
+ */
+export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined {
+  const sqlite = embeddedSqlite(db);
+  if (!sqlite) return undefined;
+  let statements = summaryStatements.get(db);
+  if (!statements) summaryStatements.set(db, (statements = new Map()));
+  let kept = statements.get(ids.length);
+  if (!kept) {
+    const statement = sqlite.prepare(summaryQuery(db).where('p.id', 'in', ids).compile().sql).raw();
+    statements.set(ids.length, (kept = { statement, names: statement.columns().map((c) => c.name) }));
+  }
+  const { names } = kept;
+  return (kept.statement.all(...ids) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row as unknown as SummaryRow;
+  });
 }
 
 // The envelope around a page, cut from the one ok() gives, so both stay the same bytes.
