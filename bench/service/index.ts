@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readSettings } from '../../server/src/settings.ts';
 import { fillDatabase } from '../feed/fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
@@ -93,7 +94,7 @@ export async function runServiceBench(): Promise<void> {
     } finally {
       await stopChild(service.child);
     }
-    const loop = bareInsertLoop(path.join(dataDir, 'hollimo.sqlite'), writers, typeId, SECONDS);
+    const loop = bareInsertLoop(path.join(dataDir, 'hollimo.sqlite'), writers, typeId, SECONDS, readSettings({ SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }).sqliteSynchronous);
     rows.push({ label: `writes, ${WRITERS} users`, ours: writes, base: { rps: loop, p99: 0, errors: 0 }, baseName: 'bare sqlite' });
 
     console.log(`\n${PRODUCTS.toLocaleString('en')} products, ${SECONDS} s each (reads ${CONNECTIONS} connections, writes ${WRITERS}):`);

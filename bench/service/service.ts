@@ -11,6 +11,7 @@ const settings = readSettings({
   SEED_DEMO: 'false',
   TRUST_PROXY_HOPS: '1',
   RATE_LIMIT_ALLOW: process.env.BENCH_RATE_LIMIT_ALLOW,
+  SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS,
 });
 const app = await buildApp(settings, { logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -68,10 +68,10 @@ export function loadWrites(origin: string, writers: Writer[], typeId: number, se
  * The same three inserts straight through better-sqlite3 in a loop, each its
  * own transaction, with the service's journal and synchronous settings.
  */
-export function bareInsertLoop(file: string, writers: Writer[], typeId: number, seconds: number): number {
+export function bareInsertLoop(file: string, writers: Writer[], typeId: number, seconds: number, synchronous: 'FULL' | 'NORMAL'): number {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   const comment = sqlite.prepare('insert into comments (product_id, user_id, f_id, content, created_at) values (?, ?, 0, ?, ?)');
   const message = sqlite.prepare(
