@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2';
 import { pwa } from './pwa.ts';
 import { iconFontAsFile } from './font-file.ts';
 import { operationTable } from './operation-table.ts';
+import { firstPageChunk } from './first-chunks.ts';
 
 export default defineConfig({
   base: '/h5/',
@@ -24,5 +25,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/ulink': 'http://localhost:8080', '/h5/config.json': 'http://localhost:8080' } },
   // Pictures as files, not base64 in the code every first screen waits for.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    assetsInlineLimit: 0,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules/, tags: ['$initial'], priority: 1, includeDependenciesRecursively: false }, { name: firstPageChunk(), debugName: 'first pages', includeDependenciesRecursively: false }] } } },
+  },
 });
