@@ -30,6 +30,17 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     assetsInlineLimit: 0,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules/, tags: ['$initial'], priority: 1, includeDependenciesRecursively: false }, { name: firstPageChunk(), debugName: 'first pages', includeDependenciesRecursively: false }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the libraries the entry runs, beside it; their styles stay with the entry's one stylesheet
+            { name: 'vendor', test: (id) => /node_modules/.test(id) && !/\.css$|[\\/]style[\\/]/.test(id), tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            // each first page's code, and what they share, as one file apiece
+            { name: firstPageChunk(), debugName: 'first pages', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 });
