@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2';
 import { pwa } from './pwa.ts';
 import { iconFontAsFile } from './font-file.ts';
 import { operationTable } from './operation-table.ts';
+import { firstPageChunk } from './first-chunks.ts';
 
 export default defineConfig({
   base: '/h5/',
@@ -24,5 +25,22 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/ulink': 'http://localhost:8080', '/h5/config.json': 'http://localhost:8080' } },
   // Pictures as files, not base64 in the code every first screen waits for.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the libraries the entry runs, beside it; their styles stay with the entry's one stylesheet
+            { name: 'vendor', test: (id) => /node_modules/.test(id) && !/\.css$|[\\/]style[\\/]/.test(id), tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            // each first page's code, and what they share, as one file apiece
+            { name: firstPageChunk(), debugName: 'first pages', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -6,11 +6,14 @@ import { createScreen } from './platform/screen/index.ts';
 import AppFrame from './platform/screen/app-frame.vue';
 import { loadPage, prefetchAfter } from './page-files.ts';
 import { ENTRY_PAGE, findPage, manifest, tabBar } from './pages.ts';
-import { asset } from './utils/assets.ts';
 import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
 import { parseAddress } from './platform/screen/address.ts';
 import { watchFirstScreen } from './platform/browser/first-screen.ts';
+
+// The tab bar's pictures alone: the table of every app picture comes with the pages that show them.
+const tabIcons = import.meta.glob<string>('./static/icon/*.png', { eager: true, query: '?url', import: 'default' });
+const tabIcon = (path: string): string => tabIcons[`./${path}`] ?? '';
 
 /** Starts fetching the first page's files, so they come while the settings do. */
 function warmFirstPage(): void {
@@ -55,8 +58,8 @@ async function main(): Promise<void> {
   void screen.firstRender.then(closeLaunchScreen);
   screen.stack.onRendered((entry) => prefetchAfter(entry.path));
   const tabs = {
-    items: tabBar.items.map((t) => ({ ...t, icon: asset(t.icon), selectedIcon: asset(t.selectedIcon) })),
-    middleIcon: asset(tabBar.middleIcon),
+    items: tabBar.items.map((t) => ({ ...t, icon: tabIcon(t.icon), selectedIcon: tabIcon(t.selectedIcon) })),
+    middleIcon: tabIcon(tabBar.middleIcon),
   };
   createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
   // Dialogs open after a tap: their keyboard and reader handling comes once the first screen has settled.

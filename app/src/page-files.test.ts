@@ -9,5 +9,6 @@ describe('page files', () => {
     const page = await loadPage(findPage('pages/user/setting/setting')!);
     expect(page.placeholder).toBeFalsy();
     expect(page.create).toBeTypeOf('function');
-  });
+    // the first open transforms the page's whole import tree, which a busy run makes slow
+  }, 20_000);
 });

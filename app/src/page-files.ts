@@ -2,11 +2,13 @@ import type { Component } from 'vue';
 import type { PageFactory } from './platform/screen/page.ts';
 import type { PageLoader } from './platform/screen/stack.ts';
 import { createPageLoader, createPrefetcher, whenIdle } from './platform/screen/loader.ts';
-import PlaceholderPage from './components/placeholder-page/placeholder-page.vue';
-import { placeholderModel } from './components/placeholder-page/placeholder-page.ts';
 import { firstScreenSettled } from './platform/browser/first-screen.ts';
 
-const placeholder = { view: PlaceholderPage, model: placeholderModel };
+// Only a page without files meets it, so its code is not part of every first screen.
+const placeholder = async () => {
+  const [view, { placeholderModel }] = await Promise.all([import('./components/placeholder-page/placeholder-page.vue'), import('./components/placeholder-page/placeholder-page.ts')]);
+  return { view: view.default, model: placeholderModel };
+};
 
 // The pages a visit opens on most, home and a shared product, are at hand; the table of
 // every other page's files (a few KB) is fetched once the first page has rendered.

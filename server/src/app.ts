@@ -96,7 +96,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     reply.header('cache-control', 'no-cache');
     return appConfigOf(settings);
   });
-  await serveAppFiles(app, settings.appDir);
+  await serveAppFiles(app, settings.appDir, { db, serviceBase: settings.appServiceBase });
   app.get('/', async (_req, reply) => reply.redirect('/h5/'));
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'));
 

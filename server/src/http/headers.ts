@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
+import { FIRST_SCREEN_HASH } from '../delivery/first-screen.ts';
 
 function originOf(address: string): string | null {
   try {
@@ -13,7 +14,7 @@ function originOf(address: string): string | null {
 }
 
 /**
- * What the app may load: its own scripts only; styles inline too (Vant sets
+ * What the app may load: its own scripts only (and the first-screen script); styles inline too (Vant sets
  * style attributes); pictures and media from anywhere a product or banner
  * names; requests to itself, the configured service addresses and https
  * (the map provider). No page may frame it.
@@ -25,7 +26,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const services = [...new Set(own)];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // the one inline script, by its hash
+    scriptSrc: ["'self'", FIRST_SCREEN_HASH],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...services],
     mediaSrc: ["'self'", 'data:', 'blob:', 'https:', ...services],

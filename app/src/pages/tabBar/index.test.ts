@@ -253,7 +253,8 @@ describe('home feed update check', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(fake.sent(path)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.sent(path)).toMatchObject({ method: 'upgrade', platform: system });
+    // the check's code comes at that moment
+    await vi.waitFor(() => expect(fake.sent(path)).toMatchObject({ method: 'upgrade', platform: system }));
     // nothing new: the start stays quiet
     expect(fake.toasts).toEqual([]);
   });

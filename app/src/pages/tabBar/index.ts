@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { ProductState, type ProductSummary } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
@@ -9,7 +9,7 @@ import { watchChanges } from '@/service/changes';
 import { type ListState } from '@/utils/paging';
 import { createCityFeed } from '@/utils/city-feed';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
-import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
+import type { Updater } from '@/components/app-update/updater';
 
 export const PAGE_SIZE = 10;
 export const UPDATE_DELAY_MS = 2000;
@@ -76,8 +76,15 @@ export default definePage(() => {
     phase: 'loading' as LoadPhase,
     emptyShown: computed((): boolean => state.phase === 'empty'),
     backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
+    /** the update check's model, once its code has come for the check after start */
+    updater: undefined as Updater | undefined,
   });
-  const updater = createUpdater();
+
+  async function checkForUpdate(): Promise<void> {
+    const { createUpdater, descriptorAddress } = await import('@/components/app-update/updater');
+    state.updater ??= markRaw(createUpdater());
+    await state.updater.check(descriptorAddress(platform.runtime.systemName()));
+  }
 
   const feed = createCityFeed<ProductSummary, ReplyOf<'getProductList'>>({
     city: () => (state.city === '全国' ? '' : state.city),
@@ -126,11 +133,10 @@ export default definePage(() => {
   return {
     state,
     feed: feed.list,
-    updater,
     onLoad() {
       platform.events.on('index-city', onCity);
       readCity();
-      updateTimer = setTimeout(() => void updater.check(descriptorAddress(platform.runtime.systemName())), UPDATE_DELAY_MS);
+      updateTimer = setTimeout(() => void checkForUpdate().catch((err) => platform.log.warn('update check not run', err)), UPDATE_DELAY_MS);
     },
     onReady() {
       void refresh();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFiles } from './files.ts';
-import { createNetwork, downloadName } from './network.ts';
+import { createNetwork } from './network.ts';
+import { createTransfers, downloadName } from './transfers.ts';
 import type { DownloadProgress, HttpRequest } from '../types.ts';
 
 const GET: HttpRequest = { url: 'http://api.test/api/x', method: 'GET', headers: { 'X-KTxcx-Token': '' }, timeoutMs: 60_000 };
@@ -93,14 +94,14 @@ describe('download', () => {
 
   it('stops when the caller aborts', async () => {
     const ctrl = new AbortController();
-    const pending = createNetwork({ files: createFiles(), fetch: silentFetch }).download('https://media.test/a.png', { signal: ctrl.signal });
+    const pending = createTransfers({ files: createFiles(), fetch: silentFetch }).download('https://media.test/a.png', { signal: ctrl.signal });
     ctrl.abort(new Error('user left'));
     await expect(pending).rejects.toThrow(/downloadFile:fail user left/);
   });
 
   it('gives up after the idle time-out', async () => {
     vi.useFakeTimers();
-    const pending = createNetwork({ files: createFiles(), fetch: silentFetch }).download('https://media.test/a.png', { timeoutMs: 1000 });
+    const pending = createTransfers({ files: createFiles(), fetch: silentFetch }).download('https://media.test/a.png', { timeoutMs: 1000 });
     const outcome = expect(pending).rejects.toThrow(/downloadFile:fail timeout/);
     await vi.advanceTimersByTimeAsync(1000);
     await outcome;
@@ -149,7 +150,7 @@ describe('upload', () => {
 
   function start(files = createFiles()) {
     const filePath = files.add(new Blob(['jpeg bytes'], { type: 'image/jpeg' }), 'a.jpg');
-    const pending = createNetwork({ files, XHR }).upload({
+    const pending = createTransfers({ files, XHR }).upload({
       url: 'http://api.test/api/common/upload',
       filePath: `file://${filePath}`,
       fieldName: 'file',
@@ -181,7 +182,7 @@ describe('upload', () => {
   });
 
   it('rejects a path that holds no file', async () => {
-    const network = createNetwork({ files: createFiles(), XHR });
+    const network = createTransfers({ files: createFiles(), XHR });
     await expect(network.upload({ url: 'u', filePath: 'local/9/x.jpg', fieldName: 'file', formData: {}, headers: {}, timeoutMs: 1 })).rejects.toThrow(/no such file/);
   });
 });

@@ -1,19 +1,8 @@
-import type { DownloadProgress, LocalFiles, Network } from '../types.ts';
+import type { LocalFiles, Network } from '../types.ts';
 import { requestStarted } from './first-screen.ts';
+import type { Transfers } from './transfers.ts';
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
-
-const EXTENSION_BY_TYPE: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/bmp': 'bmp',
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-  'video/webm': 'webm',
-  'application/vnd.android.package-archive': 'apk',
-};
 
 /** A body that parses as JSON is handed over parsed, anything else as its text. */
 export function parseBody(text: string): unknown {
@@ -25,31 +14,12 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/**
- * The local name of a download: the last part of the address, with the
- * extension that the reply's media type names (a derived thumbnail of a .png is a JPEG).
- */
-export function downloadName(url: string, contentType: string): string {
-  let last = '';
-  try {
-    last = decodeURIComponent(new URL(url, 'http://x/').pathname.split('/').pop() ?? '');
-  } catch {
-    last = '';
-  }
-  const base = last || 'download';
-  const ext = EXTENSION_BY_TYPE[contentType.split(';')[0].trim().toLowerCase()];
-  if (!ext) return base;
-  const dot = base.lastIndexOf('.');
-  const stem = dot > 0 ? base.slice(0, dot) : base;
-  return `${stem}.${ext}`;
-}
-
 /** Replies whose bytes would be spoilt by reading them as text, such as a generated code picture. */
 export function isBinaryType(contentType: string): boolean {
   return /^(image|video|audio)\/|^application\/(octet-stream|pdf|zip)/i.test(contentType.trim());
 }
 
-function failure(kind: string, detail: unknown): Error {
+export function failure(kind: string, detail: unknown): Error {
   const reason = detail instanceof Error ? detail.message : String(detail ?? '');
   return new Error(`${kind}:fail ${reason}`.trim());
 }
@@ -60,7 +30,18 @@ export interface NetworkDeps {
   XHR?: typeof XMLHttpRequest;
 }
 
-export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.fetch(...a), XHR = globalThis.XMLHttpRequest }: NetworkDeps): Omit<Network, 'resumableUpload' | 'online' | 'onOnlineChange'> {
+export function createNetwork(deps: NetworkDeps): Omit<Network, 'resumableUpload' | 'online' | 'onOnlineChange'> {
+  const { fetch: fetchImpl = (...a) => globalThis.fetch(...a) } = deps;
+  // Uploads and downloads follow a tap; their code is not part of the first screen.
+  let transfers: Promise<Transfers> | null = null;
+  const loadTransfers = () =>
+    (transfers ??= import('./transfers.ts').then(
+      (m) => m.createTransfers(deps),
+      (err) => {
+        transfers = null;
+        throw err;
+      },
+    ));
   return {
     async request(req) {
       const ctrl = new AbortController();
@@ -85,79 +66,7 @@ export function createNetwork({ files, fetch: fetchImpl = (...a) => globalThis.f
       }
     },
 
-    upload(req) {
-      return new Promise((resolve, reject) => {
-        const blob = files.get(req.filePath);
-        if (!blob) {
-          reject(failure('uploadFile', `no such file ${req.filePath}`));
-          return;
-        }
-        const form = new FormData();
-        // Fields first: a streaming reader on the other side meets them before the file.
-        for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-        form.append(req.fieldName, blob, req.filePath.split('/').pop() || 'file');
-        const xhr = new XHR();
-        xhr.open('POST', req.url);
-        xhr.timeout = req.timeoutMs || DEFAULT_TIMEOUT_MS;
-        for (const [k, v] of Object.entries(req.headers)) {
-          // The browser writes the multipart type with its boundary itself.
-          if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
-        }
-        xhr.onload = () => resolve({ status: xhr.status, text: String(xhr.responseText ?? '') });
-        xhr.onerror = () => reject(failure('uploadFile', 'network'));
-        xhr.ontimeout = () => reject(failure('uploadFile', 'timeout'));
-        xhr.onabort = () => reject(failure('uploadFile', 'abort'));
-        xhr.send(form);
-      });
-    },
-
-    async download(url, opts = {}) {
-      const ctrl = new AbortController();
-      const onAbort = () => ctrl.abort(opts.signal?.reason ?? new Error('abort'));
-      if (opts.signal?.aborted) onAbort();
-      opts.signal?.addEventListener('abort', onAbort);
-      // The time-out counts from the last byte that came, so a long healthy transfer is not cut.
-      const idleMs = opts.timeoutMs || DEFAULT_TIMEOUT_MS;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => ctrl.abort(new Error('timeout')), idleMs);
-      };
-      arm();
-      try {
-        const res = await fetchImpl(url, { signal: ctrl.signal });
-        const total = Number(res.headers.get('content-length')) || 0;
-        const report = (received: number) => {
-          const progress: DownloadProgress = { percent: total ? Math.min(100, Math.floor((received * 100) / total)) : -1, received, total };
-          opts.onProgress?.(progress);
-        };
-        const chunks: BlobPart[] = [];
-        let received = 0;
-        const reader = res.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            arm();
-            chunks.push(value);
-            received += value.byteLength;
-            report(received);
-          }
-        } else {
-          const buffer = await res.arrayBuffer();
-          chunks.push(buffer);
-          received = buffer.byteLength;
-          report(received);
-        }
-        const type = res.headers.get('content-type') ?? '';
-        const path = files.add(new Blob(chunks, { type: type.split(';')[0] }), downloadName(url, type));
-        return { status: res.status, tempFilePath: path };
-      } catch (err) {
-        throw failure('downloadFile', ctrl.signal.aborted ? ctrl.signal.reason : err);
-      } finally {
-        clearTimeout(timer);
-        opts.signal?.removeEventListener('abort', onAbort);
-      }
-    },
+    upload: async (req) => (await loadTransfers()).upload(req),
+    download: async (url, opts) => (await loadTransfers()).download(url, opts),
   };
 }

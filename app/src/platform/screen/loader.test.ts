@@ -13,7 +13,7 @@ describe('page loader', () => {
   const load = createPageLoader(
     { './pages/tabBar/category/details.vue': async () => ({ default: view }) },
     { './pages/tabBar/category/details.ts': async () => ({ default: factory }), './pages/user/keep/keep.ts': async () => ({ default: factory }) },
-    { view: placeholderView, model: placeholderModel },
+    async () => ({ view: placeholderView, model: placeholderModel }),
   );
 
   it('finds a page by its path', async () => {

@@ -5,20 +5,29 @@ import type { PageLoader } from './stack.ts';
 
 type Import<T> = () => Promise<{ default: T }>;
 
+export interface Placeholder {
+  view: Component;
+  model: (settings: WindowSettings) => PageFactory;
+}
+
 /**
  * Finds a page's model and view by its path among the files the bundler lists
  * (keys like "./pages/tabBar/index.vue"). A page without both files yet gets
- * the placeholder, so a registered page is never a blank screen.
+ * the placeholder, so a registered page is never a blank screen; its code
+ * comes only then.
  */
 export function createPageLoader(
   views: Record<string, Import<Component>>,
   models: Record<string, Import<PageFactory>>,
-  placeholder: { view: Component; model: (settings: WindowSettings) => PageFactory },
+  placeholder: () => Promise<Placeholder>,
 ): PageLoader<Component> {
   return async (settings: WindowSettings) => {
     const view = views[`./${settings.path}.vue`];
     const model = models[`./${settings.path}.ts`];
-    if (!view || !model) return { create: placeholder.model(settings), view: markRaw(placeholder.view), placeholder: true };
+    if (!view || !model) {
+      const stand = await placeholder();
+      return { create: stand.model(settings), view: markRaw(stand.view), placeholder: true };
+    }
     const [v, m] = await Promise.all([view(), model()]);
     return { create: m.default, view: markRaw(v.default) };
   };
