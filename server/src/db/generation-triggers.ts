@@ -34,3 +34,17 @@ export async function dropRaises(db: Db, id: number, events: RaisingEvent[]): Pr
   }
   if (!sqlite) await sql.raw(`drop function if exists cache_generation_${id}_raise()`).execute(db);
 }
+
+/** A new row of cache_generations with the triggers that raise it, as one migration's up and down. */
+export function generationMigration(id: number, events: RaisingEvent[]): { up(db: Db): Promise<void>; down(db: Db): Promise<void> } {
+  return {
+    async up(db) {
+      await db.insertInto('cache_generations').values({ id, value: 0 }).execute();
+      await createRaises(db, id, events);
+    },
+    async down(db) {
+      await dropRaises(db, id, events);
+      await db.deleteFrom('cache_generations').where('id', '=', id).execute();
+    },
+  };
+}

@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely';
-import { createRaises, dropRaises, type RaisingEvent } from '../generation-triggers.ts';
+import { generationMigration, type RaisingEvent } from '../generation-triggers.ts';
 
 // 3 list rows: what a product's list row shows changed. Unlike the details
 // generation, a new interest score (every view, favourite and comment sets it)
 // leaves it alone, so kept rows outlive the traffic of the details page.
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Db = Kysely<any>;
 
 const ID = 3;
 const PRODUCT_COLUMNS = [
@@ -25,12 +22,4 @@ const EVENTS: RaisingEvent[] = [
   ['categories', 'delete'],
 ];
 
-export async function up(db: Db): Promise<void> {
-  await db.insertInto('cache_generations').values({ id: ID, value: 0 }).execute();
-  await createRaises(db, ID, EVENTS);
-}
-
-export async function down(db: Db): Promise<void> {
-  await dropRaises(db, ID, EVENTS);
-  await db.deleteFrom('cache_generations').where('id', '=', ID).execute();
-}
+export const { up, down } = generationMigration(ID, EVENTS);
