@@ -6,7 +6,9 @@ const root = path.resolve(import.meta.dirname, '../..');
 /** Starts a bench child (a TypeScript file that prints "READY <port>") and waits for its port. */
 export function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    // BENCH_CHILD_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", for looking inside a child.
+    const extra = (process.env.BENCH_CHILD_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', script], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],

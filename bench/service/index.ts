@@ -14,7 +14,7 @@ import { readSettings } from '../../server/src/settings.ts';
 import { fillDatabase } from '../feed/fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
-import { addWriters, bareInsertLoop, loadWrites } from './writers.ts';
+import { addWriters, bareInsertLoop, loadWrites, writtenRows } from './writers.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100_000);
 process.env.BENCH_PRODUCTS = String(PRODUCTS);
@@ -87,6 +87,8 @@ export async function runServiceBench(): Promise<void> {
     const random = await sideBySide(env, tmp, () => detail(2), path.join(import.meta.dirname, 'random-detail.cjs'));
     rows.push({ label: 'detail, any product', ...random, baseName: 'bare http' });
 
+    const file = path.join(dataDir, 'hollimo.sqlite');
+    const before = writtenRows(file);
     const service = await startChild(path.join(import.meta.dirname, 'service.ts'), env);
     let writes: Figure;
     try {
@@ -94,7 +96,9 @@ export async function runServiceBench(): Promise<void> {
     } finally {
       await stopChild(service.child);
     }
-    const loop = bareInsertLoop(path.join(dataDir, 'hollimo.sqlite'), writers, typeId, SECONDS, readSettings({ SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }).sqliteSynchronous);
+    const after = writtenRows(file);
+    const landed = (Object.keys(after) as Array<keyof typeof after>).map((k) => `${after[k] - before[k]} ${k}`).join(', ');
+    const loop = bareInsertLoop(file, writers, typeId, SECONDS, readSettings({ SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }).sqliteSynchronous);
     rows.push({ label: `writes, ${WRITERS} users`, ours: writes, base: { rps: loop, p99: 0, errors: 0 }, baseName: 'bare sqlite' });
 
     console.log(`\n${PRODUCTS.toLocaleString('en')} products, ${SECONDS} s each (reads ${CONNECTIONS} connections, writes ${WRITERS}):`);
@@ -103,6 +107,7 @@ export async function runServiceBench(): Promise<void> {
       console.log(
         `  ${r.label.padEnd(20)} ${pad(Math.round(r.ours.rps), 10)} ${pad(r.baseName, 12)} ${pad(Math.round(r.base.rps), 10)} ${pad((r.ours.rps / r.base.rps).toFixed(2), 7)} ${pad(`${r.ours.p99} ms`, 10)}`,
       );
+      if (r.label.startsWith('writes')) console.log(`    (written by ours: ${landed})`);
       if (r.ours.errors || r.base.errors) console.log(`    (errors or non-2xx: ours ${r.ours.errors}, baseline ${r.base.errors})`);
     }
   } finally {

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3';
+import { conversationCode } from '@hollimo/contract';
 import { openDb } from '../../server/src/db/index.ts';
 import { Sessions } from '../../server/src/auth/sessions.ts';
 import { cannon, type Figure } from '../lib/cannon.ts';
@@ -8,6 +9,8 @@ export interface Writer {
   token: string;
   address: string;
   picture: string;
+  /** product 2's publisher, who has answered this writer once, so messages to them are not capped */
+  asks: number;
 }
 
 /** Users with a session, their own address and one upload each, for the logged-in and write runs. */
@@ -16,6 +19,7 @@ export async function addWriters(dataDir: string, publicUrl: string, count: numb
   const sessions = new Sessions(db, 30);
   const writers: Writer[] = [];
   const now = Date.now();
+  const { user_id: publisher } = await db.selectFrom('products').select('user_id').where('id', '=', 2).executeTakeFirstOrThrow();
   for (let i = 0; i < count; i++) {
     const user = await db
       .insertInto('users')
@@ -27,7 +31,11 @@ export async function addWriters(dataDir: string, publicUrl: string, count: numb
       .executeTakeFirstOrThrow();
     const name = `${i.toString(16).padStart(32, 'a')}.jpg`;
     await db.insertInto('uploads').values({ user_id: user.id, name, mime: 'image/jpeg', bytes: 1, created_at: now }).execute();
-    writers.push({ userId: user.id, token: await sessions.open(user.id), address: `10.1.${i >> 8}.${i & 255}`, picture: `${publicUrl}uploads/${name}` });
+    await db
+      .insertInto('messages')
+      .values({ code: conversationCode(publisher, user.id, 2), pid: 2, send_user_id: publisher, accept_user_id: user.id, type: 1, content: '还有苗', is_read: 1, created_at: now })
+      .execute();
+    writers.push({ userId: user.id, token: await sessions.open(user.id), address: `10.1.${i >> 8}.${i & 255}`, picture: `${publicUrl}uploads/${name}`, asks: publisher });
   }
   const type = await db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').executeTakeFirstOrThrow();
   await db.destroy();
@@ -39,7 +47,7 @@ export type WriteKind = 'comment' | 'sendMsg' | 'upProduct';
 /** The form each write sends; products 2 (listed) and its publisher are the ones commented on and asked about. */
 export function writeForm(kind: WriteKind, w: Writer, typeId: number, n: number): { path: string; form: Record<string, string> } {
   if (kind === 'comment') return { path: '/api/product/comment', form: { p_id: '2', content: `长势不错 ${n}` } };
-  if (kind === 'sendMsg') return { path: '/api/msg_zol/sendMsg', form: { accept_id: '2', pid: '2', type: '1', content: `您好，请问还有苗吗 ${n}` } };
+  if (kind === 'sendMsg') return { path: '/api/msg_zol/sendMsg', form: { accept_id: String(w.asks), pid: '2', type: '1', content: `您好，请问还有苗吗 ${n}` } };
   return {
     path: '/api/product/upProduct',
     form: {
@@ -64,6 +72,15 @@ export function loadWrites(origin: string, writers: Writer[], typeId: number, se
   });
 }
 
+/** Rows of the three kinds in the file, to show that the writes went through rather than being refused. */
+export function writtenRows(file: string): { comments: number; messages: number; products: number } {
+  const sqlite = new SQLite(file, { readonly: true });
+  const count = (table: string) => Number(sqlite.prepare(`select count(*) from ${table}`).pluck().get());
+  const rows = { comments: count('comments'), messages: count('messages'), products: count('products') };
+  sqlite.close();
+  return rows;
+}
+
 /**
  * The same three inserts straight through better-sqlite3 in a loop, each its
  * own transaction, with the service's journal and synchronous settings.
@@ -75,7 +92,7 @@ export function bareInsertLoop(file: string, writers: Writer[], typeId: number, 
   sqlite.pragma('foreign_keys = ON');
   const comment = sqlite.prepare('insert into comments (product_id, user_id, f_id, content, created_at) values (?, ?, 0, ?, ?)');
   const message = sqlite.prepare(
-    'insert into messages (code, pid, send_user_id, accept_user_id, type, content, is_read, created_at) values (?, 2, ?, 2, 1, ?, 0, ?)',
+    'insert into messages (code, pid, send_user_id, accept_user_id, type, content, is_read, created_at) values (?, 2, ?, ?, 1, ?, 0, ?)',
   );
   const product = sqlite.prepare(
     `insert into products (user_id, title, name, class_id, area, lng, lat, plant_date, plant_status, shoot_date, shoot_address, pro_company,
@@ -90,7 +107,7 @@ export function bareInsertLoop(file: string, writers: Writer[], typeId: number, 
       const w = writers[n % writers.length];
       const now = Date.now();
       if (n % 3 === 0) comment.run(2, w.userId, `长势不错 ${n}`, now);
-      else if (n % 3 === 1) message.run(`${Math.max(w.userId, 2)}-${Math.min(w.userId, 2)}-2`, w.userId, `您好 ${n}`, now);
+      else if (n % 3 === 1) message.run(conversationCode(w.userId, w.asks, 2), w.userId, w.asks, `您好 ${n}`, now);
       else product.run(w.userId, `新品种${n}田间表现`, `新品种${n}`, typeId, w.picture, w.picture, now, now);
     }
   }

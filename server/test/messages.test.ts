@@ -38,6 +38,13 @@ describe('sending', () => {
     expect((await m.send(m.buyer, m.seller, '好的')).code).toBe(1);
   });
 
+  it('holds the cap when the messages arrive all at once', async () => {
+    const m = await market();
+    const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => m.send(m.buyer, m.seller, `第${i}条`)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
+    expect(await m.services.db.selectFrom('messages').select('id').execute()).toHaveLength(10);
+  });
+
   it('files the message under the code built from the two users and the product, whatever code the client sends', async () => {
     const m = await market();
     expect(await m.send(m.buyer, m.seller, '还有苗吗？\n要两百株', { code: `${m.third.user.id}-1-${m.pid}` })).toMatchObject({ code: 1 });

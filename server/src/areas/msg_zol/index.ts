@@ -1,5 +1,7 @@
 import type { ConversationRow, MessageRecord } from '@hollimo/contract';
 import { ensureRecipientOpen } from './unanswered.ts';
+import { embeddedSqlite } from '../../db/index.ts';
+import { inWriteBatch } from '../../db/write-batch.ts';
 import { conversationCode } from '@hollimo/contract';
 import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -32,22 +34,27 @@ export const handlers: Handlers = {
     // A chat is about a product of one of its two users, so nobody can be
     // approached about someone else's product.
     if (product.user_id !== sender.id && product.user_id !== acceptId) refuse('只能就双方之一发布的作品聊天');
-    await ensureRecipientOpen(ctx.db, sender.id, acceptId);
-
-    const row = await ctx.db
-      .insertInto('messages')
-      .values({
-        code: conversationCode(sender.id, acceptId, pid),
-        pid,
-        send_user_id: sender.id,
-        accept_user_id: acceptId,
-        type,
-        content,
-        is_read: 0,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The caps are counted in the write, so messages sent together cannot pass them together;
+    // on PostgreSQL, where such writes run side by side, those to one recipient wait for each other.
+    const concurrent = !embeddedSqlite(ctx.db);
+    const row = await inWriteBatch(ctx.db, async (trx) => {
+      if (concurrent) await trx.selectFrom('users').select('id').where('id', '=', acceptId).forUpdate().execute();
+      await ensureRecipientOpen(trx, sender.id, acceptId);
+      return trx
+        .insertInto('messages')
+        .values({
+          code: conversationCode(sender.id, acceptId, pid),
+          pid,
+          send_user_id: sender.id,
+          accept_user_id: acceptId,
+          type,
+          content,
+          is_read: 0,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok({ id: row.id }, '发送成功');
   },
 

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { id, int, paging } from '../../http/params.ts';
 import { friendlyTime, minuteText } from '../msg_zol/time.ts';
 import { refreshRank } from './lists/rank.ts';
+import { inWriteBatch } from '../../db/write-batch.ts';
 
 const LISTED = 2;
 
@@ -55,20 +56,24 @@ export const handlers: Handlers = {
     if ([...content].length > max) refuse(`评论内容不能超过${max}个字`);
     const fId = int(ctx.params, 'f_id', 0, { label: '回复的评论', min: 0 });
 
-    const product = await ctx.db.selectFrom('products').select('status').where('id', '=', productId).executeTakeFirst();
-    if (!product) refuse('作品不存在');
-    if (product.status !== LISTED) refuse('该作品已经下架，不能评论');
-    if (fId !== 0) {
-      // A reply answers a comment on the same product.
-      const parent = await ctx.db.selectFrom('comments').select('product_id').where('id', '=', fId).executeTakeFirst();
-      if (!parent || parent.product_id !== productId) refuse('回复的评论不存在');
-    }
-    const row = await ctx.db
-      .insertInto('comments')
-      .values({ product_id: productId, user_id: user.id, f_id: fId, content, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await refreshRank(ctx.db, productId);
+    // Checked in the write, which runs a moment later with others: the product may have gone off show meanwhile.
+    const row = await inWriteBatch(ctx.db, async (trx) => {
+      const product = await trx.selectFrom('products').select('status').where('id', '=', productId).executeTakeFirst();
+      if (!product) refuse('作品不存在');
+      if (product.status !== LISTED) refuse('该作品已经下架，不能评论');
+      if (fId !== 0) {
+        // A reply answers a comment on the same product.
+        const parent = await trx.selectFrom('comments').select('product_id').where('id', '=', fId).executeTakeFirst();
+        if (!parent || parent.product_id !== productId) refuse('回复的评论不存在');
+      }
+      const inserted = await trx
+        .insertInto('comments')
+        .values({ product_id: productId, user_id: user.id, f_id: fId, content, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await refreshRank(trx, productId);
+      return inserted;
+    });
     return ok({ id: row.id }, '评论成功');
   },
 

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../../db/index.ts';
+import type { Database } from '../../../db/schema.ts';
 
 const HOUR_S = 3600;
 
@@ -12,14 +14,16 @@ export function rankScore(createdAtMs: number, counts: { favourites: number; com
   return Math.floor(Number(createdAtMs) / 1000) + Math.round(boostHours * HOUR_S);
 }
 
-/** Recomputes one product's score after a favourite, comment or view. */
+/** Recomputes one product's score after a favourite, comment or view; one read for the counts. */
 export async function refreshRank(db: Db, productId: number): Promise<void> {
-  const count = async (table: 'collections' | 'comments' | 'history') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('product_id', '=', productId).executeTakeFirst())?.n ?? 0);
-  const product = await db.selectFrom('products').select('created_at').where('id', '=', productId).executeTakeFirst();
+  const count = (table: 'collections' | 'comments' | 'history') => (eb: ExpressionBuilder<Database, 'products'>) =>
+    eb.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).where(`${table}.product_id`, '=', productId);
+  const product = await db
+    .selectFrom('products')
+    .select((eb) => ['created_at', count('collections')(eb).as('favourites'), count('comments')(eb).as('comments'), count('history')(eb).as('views')])
+    .where('id', '=', productId)
+    .executeTakeFirst();
   if (!product) return;
-  const favourites = await count('collections');
-  const comments = await count('comments');
-  const views = await count('history');
-  await db.updateTable('products').set({ rank_score: rankScore(product.created_at, { favourites, comments, views }) }).where('id', '=', productId).execute();
+  const counts = { favourites: Number(product.favourites ?? 0), comments: Number(product.comments ?? 0), views: Number(product.views ?? 0) };
+  await db.updateTable('products').set({ rank_score: rankScore(product.created_at, counts) }).where('id', '=', productId).execute();
 }

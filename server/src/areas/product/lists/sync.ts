@@ -1,5 +1,6 @@
 import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
+import { inWriteBatch } from '../../../db/write-batch.ts';
 import { clearCounts } from '../counts.ts';
 import { categoryIndex, type CategoryIndex } from '../type-index.ts';
 import { listingGrams } from './columns.ts';
@@ -28,7 +29,7 @@ async function syncSearchIndex(trx: Db, types: CategoryIndex, productId: number)
  */
 export async function writeProduct<T>(db: Db, write: (trx: Db) => Promise<{ id: number; result: T }>): Promise<T> {
   const types = await categoryIndex(db);
-  const { id, result, state } = await db.transaction().execute(async (trx) => {
+  const { id, result, state } = await inWriteBatch(db, async (trx) => {
     const done = await write(trx);
     if (done.id) await recordChanges(trx, [done.id]);
     return { ...done, state: done.id ? await syncSearchIndex(trx, types, done.id) : null };

@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import { embeddedSqlite, type Db } from './index.ts';
+
+interface Queued {
+  write: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Writes in one commit at most; the rest wait for the next. */
+const MAX_BATCH = 64;
+const queues = new WeakMap<Db, { items: Queued[]; scheduled: boolean }>();
+
+/**
+ * Runs `write` in a transaction and settles once it is committed.
+ *
+ * On SQLite every commit is a sync of the file, and syncs, not the writes,
+ * bound how many writes a second go through. Writes that arrive in the same
+ * turn of the event loop therefore share one commit: each runs in its own
+ * savepoint, so one that throws undoes only itself, and all answer after the
+ * commit (or all fail with it). PostgreSQL already commits concurrent
+ * transactions together, so there each write is simply its own transaction.
+ * `write` must use only the `trx` it is given.
+ */
+export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
+  if (!embeddedSqlite(db)) return db.transaction().execute(write);
+  let queue = queues.get(db);
+  if (!queue) queues.set(db, (queue = { items: [], scheduled: false }));
+  const q = queue;
+  return new Promise<T>((resolve, reject) => {
+    q.items.push({ write, resolve: resolve as (value: unknown) => void, reject });
+    if (!q.scheduled) {
+      q.scheduled = true;
+      // After this turn, so that the other requests read in it join the same commit.
+      setImmediate(() => void drain(db, q));
+    }
+  });
+}
+
+async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean }): Promise<void> {
+  while (queue.items.length > 0) {
+    const batch = queue.items.splice(0, MAX_BATCH);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const item of batch) {
+          await sql`savepoint batch_write`.execute(trx);
+          try {
+            const value = await item.write(trx);
+            await sql`release batch_write`.execute(trx);
+            outcomes.push({ ok: true, value });
+          } catch (err) {
+            await sql`rollback to batch_write`.execute(trx);
+            await sql`release batch_write`.execute(trx);
+            outcomes.push({ ok: false, err });
+          }
+        }
+      });
+    } catch (err) {
+      for (const item of batch) item.reject(err);
+      continue;
+    }
+    batch.forEach((item, k) => {
+      const outcome = outcomes[k];
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.err);
+    });
+  }
+  queue.scheduled = false;
+}

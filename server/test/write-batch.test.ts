@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { embeddedSqlite, openSqliteFile, type Db } from '../src/db/index.ts';
+import { inWriteBatch } from '../src/db/write-batch.ts';
+import { testApp } from './helpers.ts';
+
+// Rows of a table nothing else in a test service writes to.
+const put = (trx: Db, key: string) => trx.insertInto('runtime_settings').values({ key: `batch.${key}`, value: '1', updated_at: 0 }).execute();
+const keys = async (db: Db) =>
+  (await db.selectFrom('runtime_settings').select('key').where('key', 'like', 'batch.%').orderBy('key').execute()).map((r) => r.key.slice(6));
+
+describe('writes that arrive together', () => {
+  it('keep each their own outcome: one that throws undoes only its own rows', async () => {
+    const { services } = await testApp();
+    const outcomes = await Promise.allSettled([
+      inWriteBatch(services.db, (trx) => put(trx, 'a').then(() => 'a')),
+      inWriteBatch(services.db, async (trx) => {
+        await put(trx, 'b');
+        throw new Error('refused after writing');
+      }),
+      inWriteBatch(services.db, (trx) => put(trx, 'c').then(() => 'c')),
+    ]);
+    expect(outcomes).toEqual([
+      { status: 'fulfilled', value: 'a' },
+      { status: 'rejected', reason: new Error('refused after writing') },
+      { status: 'fulfilled', value: 'c' },
+    ]);
+    expect(await keys(services.db)).toEqual(['a', 'c']);
+    // and the next writes are not held up by the one that failed
+    await inWriteBatch(services.db, (trx) => put(trx, 'd'));
+    expect(await keys(services.db)).toEqual(['a', 'c', 'd']);
+  });
+
+  // PostgreSQL commits each write by itself
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('share one commit on SQLite, seen by other processes only once all are done', async () => {
+    const { services } = await testApp();
+    const other = openSqliteFile(embeddedSqlite(services.db)!.name, { readonly: true });
+    try {
+      const seenElsewhere = () => Number(other.prepare("select count(*) from runtime_settings where key like 'batch.%'").pluck().get());
+      const during: number[] = [];
+      await Promise.all(
+        ['a', 'b', 'c'].map((key) =>
+          inWriteBatch(services.db, async (trx) => {
+            await put(trx, key);
+            during.push(seenElsewhere());
+          }),
+        ),
+      );
+      expect(during).toEqual([0, 0, 0]);
+      expect(seenElsewhere()).toBe(3);
+    } finally {
+      other.close();
+    }
+  });
+});
