@@ -1,4 +1,4 @@
-import type { CommentPage, CommentRecord } from '@hollimo/contract';
+import { isShownTo, ProductState, type CommentPage, type CommentRecord } from '@hollimo/contract';
 import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int, paging } from '../../http/params.ts';
@@ -6,7 +6,6 @@ import { friendlyTime, minuteText } from '../msg_zol/time.ts';
 import { refreshRank } from './lists/rank.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 
-const LISTED = 2;
 
 export const handlers: Handlers = {
   async getCommentByProductId(ctx) {
@@ -15,7 +14,7 @@ export const handlers: Handlers = {
     const empty: CommentPage = { result: [], pageinfo: { page, count: 0 } };
     const product = await ctx.db.selectFrom('products').select(['user_id', 'status']).where('id', '=', productId).executeTakeFirst();
     // Comments of a product off show are its publisher's to read only.
-    if (!product || (product.status !== LISTED && product.user_id !== ctx.user?.id)) return empty;
+    if (!product || !isShownTo(product, ctx.user?.id)) return empty;
 
     const [rows, total] = await Promise.all([
       ctx.db
@@ -60,7 +59,7 @@ export const handlers: Handlers = {
     const row = await inWriteBatch(ctx.db, async (trx) => {
       const product = await trx.selectFrom('products').select('status').where('id', '=', productId).executeTakeFirst();
       if (!product) refuse('作品不存在');
-      if (product.status !== LISTED) refuse('该作品已经下架，不能评论');
+      if (product.status !== ProductState.listed) refuse('该作品已经下架，不能评论');
       if (fId !== 0) {
         // A reply answers a comment on the same product.
         const parent = await trx.selectFrom('comments').select('product_id').where('id', '=', fId).executeTakeFirst();
