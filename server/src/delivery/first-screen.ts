@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { bannersInOrder } from '../areas/common/banners.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -53,11 +54,8 @@ export function serveIndexHtml(app: FastifyInstance, opts: { appDir: string; db:
   let banner: { until: number; img: Promise<string> } | null = null;
   const firstBanner = () => {
     if (!banner || banner.until <= Date.now()) {
-      const img = opts.db
-        .selectFrom('banners')
+      const img = bannersInOrder(opts.db)
         .select('img')
-        .orderBy('sort')
-        .orderBy('id')
         .executeTakeFirst()
         .then((row) => String(row?.img ?? ''))
         // without it the page still works: the picture comes when the app asks

@@ -1,52 +1,69 @@
 import type { Db } from '../../../db/index.ts';
 
-/*
- * The same page is asked by every user scrolling the feed. A page is kept for a
- * moment, and only while the version it was built at holds: the caller names
- * that version (the list stamp and the list-rows generation), and a new one
- * ends every kept page at once.
+/**
+ * Values kept a moment, and only while the version they were made at holds:
+ * the caller names that version (the list stamp and the list-rows
+ * generation), and a new one ends everything kept at once.
  */
-const PAGE_TTL_MS = 10_000;
-const MAX_PAGES = 5000;
-
-interface KeptPage {
-  at: number;
-  /** the whole success reply, serialised once */
-  body: Promise<Buffer>;
-}
-
-export class ListPageCache {
-  private pages = new Map<string, KeptPage>();
+export class KeptByVersion<V> {
+  private entries = new Map<string, { at: number; value: V }>();
   private version: string | null = null;
 
   constructor(
-    private readonly ttlMs = PAGE_TTL_MS,
-    private readonly maxPages = MAX_PAGES,
+    private readonly ttlMs: number,
+    private readonly maxEntries: number,
   ) {}
+
+  private follow(version: string): void {
+    if (version === this.version) return;
+    this.invalidate();
+    this.version = version;
+  }
+
+  /** The value kept under `key` at this version while it is young. */
+  peek(key: string, version: string): V | undefined {
+    this.follow(version);
+    const hit = this.entries.get(key);
+    if (hit && Date.now() - hit.at < this.ttlMs) return hit.value;
+    return undefined;
+  }
+
+  keep(key: string, version: string, value: V): void {
+    this.follow(version);
+    this.entries.delete(key);
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { at: Date.now(), value });
+  }
+
+  /** Drops what is kept under `key` if it is still `value`. */
+  drop(key: string, value: V): void {
+    if (this.entries.get(key)?.value === value) this.entries.delete(key);
+  }
+
+  /** Drops everything; the next ask of each is made again. */
+  invalidate(): void {
+    this.entries.clear();
+    this.version = null;
+  }
+}
+
+/* The same page is asked by every user scrolling the feed. */
+const PAGE_TTL_MS = 10_000;
+const MAX_PAGES = 5000;
+
+export class ListPageCache extends KeptByVersion<Promise<Buffer>> {
+  constructor(ttlMs = PAGE_TTL_MS, maxPages = MAX_PAGES) {
+    super(ttlMs, maxPages);
+  }
 
   /** The page kept under `key` at this version while it is young, or the one `build` gives, kept. */
   page(key: string, version: string, build: () => Promise<Buffer>): Promise<Buffer> {
-    if (version !== this.version) {
-      this.invalidate();
-      this.version = version;
-    }
-    const now = Date.now();
-    const hit = this.pages.get(key);
-    if (hit && now - hit.at < this.ttlMs) return hit.body;
-    this.pages.delete(key);
-    if (this.pages.size >= this.maxPages) this.pages.delete(this.pages.keys().next().value!);
-    const entry: KeptPage = { at: now, body: build() };
-    entry.body.catch(() => {
-      if (this.pages.get(key) === entry) this.pages.delete(key);
-    });
-    this.pages.set(key, entry);
-    return entry.body;
-  }
-
-  /** Drops every kept page; the next ask of each is built again. */
-  invalidate(): void {
-    this.pages.clear();
-    this.version = null;
+    const hit = this.peek(key, version);
+    if (hit) return hit;
+    const body = build();
+    body.catch(() => this.drop(key, body));
+    this.keep(key, version, body);
+    return body;
   }
 }
 

@@ -7,6 +7,7 @@ import { cachedCount, dropCounts, listStamp } from '../counts.ts';
 import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
+import { KeptByVersion } from './page-cache.ts';
 import { listRowCache, pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order, type Position } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
@@ -202,36 +203,29 @@ const NEAREST_KEPT = 500;
 const NEAREST_TTL_MS = 10_000;
 const MAX_NEAREST = 2000;
 interface Nearest {
-  stamp: number;
-  generation: number | null;
-  at: number;
   hits: Hit[];
   /** the whole order, not only its first rows */
   whole: boolean;
 }
-const nearestKept = new WeakMap<Db, Map<string, Nearest>>();
+const nearestKept = new WeakMap<Db, KeptByVersion<Nearest>>();
 
 async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
   const c = q.cursor;
   const want = (c ? 0 : offset) + q.length;
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
   let kept = nearestKept.get(db);
-  if (!kept) nearestKept.set(db, (kept = new Map()));
+  if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(NEAREST_TTL_MS, MAX_NEAREST)));
   const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
-  const stamp = listStamp(db);
-  const generation = listRowCache(db).seenGeneration;
-  const now = Date.now();
-  const hit = kept.get(key);
-  if (hit && hit.stamp === stamp && hit.generation === generation && now - hit.at < NEAREST_TTL_MS) {
+  const version = `${listStamp(db)}/${listRowCache(db).seenGeneration}`;
+  const hit = kept.peek(key, version);
+  if (hit) {
     const rest = c ? hit.hits.filter(after) : hit.hits;
     if (rest.length >= want || hit.whole) return rest.slice(c ? 0 : offset, want);
   }
   const found = await measureNearest(db, q, from, want);
   if (!c) {
-    kept.delete(key);
-    if (kept.size >= MAX_NEAREST) kept.delete(kept.keys().next().value!);
     const whole = found.whole && found.hits.length <= NEAREST_KEPT;
-    kept.set(key, { stamp, generation, at: now, hits: found.hits.slice(0, Math.max(want, NEAREST_KEPT)), whole });
+    kept.keep(key, version, { hits: found.hits.slice(0, Math.max(want, NEAREST_KEPT)), whole });
   }
   return found.hits.slice(c ? 0 : offset, want);
 }
