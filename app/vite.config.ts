@@ -8,6 +8,7 @@ import { pwa } from './pwa.ts';
 import { iconFontAsFile } from './font-file.ts';
 import { operationTable } from './operation-table.ts';
 import { firstPageChunk } from './first-chunks.ts';
+import { entryStylesInline } from './entry-styles-inline.ts';
 
 export default defineConfig({
   base: '/h5/',
@@ -18,6 +19,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
     operationTable(),
+    ...entryStylesInline(),
     pwa,
     // Brotli and gzip copies beside each file; the service sends the one the browser takes.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),

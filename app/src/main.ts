@@ -42,7 +42,11 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove();
 }
 
+/** Once the browser has painted what the page already holds (the picture drawn before the app). */
+const afterPaint = () => new Promise<void>((resolve) => (document.hidden ? resolve() : requestAnimationFrame(() => setTimeout(resolve))));
+
 async function main(): Promise<void> {
+  await afterPaint();
   warmFirstPage();
   await loadConfig();
   const screen = createScreen(loadPage, { find: findPage, entryPath: ENTRY_PAGE });

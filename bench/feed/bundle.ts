@@ -41,12 +41,14 @@ export function measureHomeBundle(appDir: string, outDir: string): BundleFigure[
   // Styles linked from index.html itself.
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   for (const m of html.matchAll(/href="\/h5\/([^"]+\.css)"/g)) files.add(m[1]);
+  // a stylesheet left disabled is never fetched: its text is written into the page
+  for (const m of html.matchAll(/<link[^>]*href="\/h5\/([^"]+\.css)"[^>]*\bdisabled\b[^>]*>/g)) files.delete(m[1]);
 
-  return [...files]
-    .filter((f) => /\.(js|css)$/.test(f))
-    .map((file) => {
-      const bytes = fs.readFileSync(path.join(outDir, file));
-      return { file, bytes: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
-    })
-    .sort((a, b) => b.gzip - a.gzip);
+  const figure = (file: string, bytes: Buffer) => ({ file, bytes: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length });
+  // Styles written into index.html itself (the entry's stylesheet among them) count as the first screen's CSS too.
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return [
+    ...[...files].filter((f) => /\.(js|css)$/.test(f)).map((file) => figure(file, fs.readFileSync(path.join(outDir, file)))),
+    ...(inline ? [figure('index.html <style>.css', Buffer.from(inline))] : []),
+  ].sort((a, b) => b.gzip - a.gzip);
 }

@@ -7,3 +7,4 @@ export * from './idempotency.ts';
 export * from './schemas.ts';
 export * from './product-rules.ts';
 export * from './product-form.ts';
+export * from './product-media.ts';

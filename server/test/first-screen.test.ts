@@ -3,54 +3,103 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_SCRIPT } from '../src/delivery/first-screen.ts';
+import { JSDOM } from 'jsdom';
+import { withFirstScreen } from '../src/delivery/first-screen.ts';
 import { testApp } from './helpers.ts';
 
 function builtApp(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-app-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>x</title><script type="module" src="/h5/assets/index-Bx1_c9Qz.js"></script></head><body></body></html>');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /><title>x</title><script type="module" src="/h5/assets/index-Bx1_c9Qz.js"></script></head><body></body></html>');
   return dir;
 }
 
-/** Runs the page's script against a stand-in document; returns the hints it added. */
-function runScript(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string }) {
-  const links: Array<Record<string, string>> = [];
-  const document = {
-    currentScript: { dataset: { banner: opts.banner ?? '/uploads/b1.jpg', base: opts.base ?? '' } },
-    createElement: () => {
-      const attrs: Record<string, string> = {};
-      return { attrs, setAttribute: (k: string, v: string) => void (attrs[k] = v) };
+/** The page as the service writes it, run in a stand-in browser up to the end of its parsing. */
+async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string }) {
+  const html = withFirstScreen('<!doctype html><html><head><meta charset="UTF-8" /></head><body><div id="app"></div><div id="launch"></div></body></html>', {
+    banner: opts.banner ?? '/uploads/b1.jpg',
+    serviceBase: opts.base ?? '',
+  });
+  const dom = new JSDOM(html, {
+    url: `http://app.test/h5/${opts.hash}`,
+    runScripts: 'dangerously',
+    beforeParse(window) {
+      for (const [k, v] of Object.entries(opts.stored ?? {})) window.localStorage.setItem(k, v);
+      // no layout here: nothing of the app lies under any point
+      window.document.elementsFromPoint = () => [];
     },
-    head: { appendChild: (link: { attrs: Record<string, string> }) => void links.push(link.attrs) },
-  };
-  const location = { hash: opts.hash, origin: 'http://app.test' };
-  const localStorage = { getItem: (key: string) => opts.stored?.[key] ?? null };
-  new Function('document', 'location', 'localStorage', FIRST_SCREEN_SCRIPT)(document, location, localStorage);
-  return links;
+  });
+  const doc = dom.window.document;
+  if (doc.readyState === 'loading') await new Promise((r) => doc.addEventListener('readystatechange', r, { once: true }));
+  await new Promise((r) => setTimeout(r, 0));
+  const hints = [...doc.head.querySelectorAll('link')].map((l) => Object.fromEntries([...l.attributes].map((a) => [a.name, a.value])));
+  const drawn = doc.querySelector('.first');
+  return { dom, hints, drawn, picture: drawn?.querySelector('img')?.getAttribute('src') ?? null };
 }
 
 describe('first-screen script', () => {
-  it.each(['', '#/', '#/pages/tabBar/index'])('on home (%j) asks the first banner picture, the banners and the first feed page at once', (hash) => {
-    expect(runScript({ hash })).toEqual([
+  it.each(['', '#/', '#/pages/tabBar/index'])('on home (%j) draws the first banner and asks it, the banners and the first feed page at once', async (hash) => {
+    const page = await runPage({ hash });
+    expect(page.hints).toEqual([
       { rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/b1.jpg' },
       { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: 'http://app.test/api/common/getZolBanners' },
       { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: 'http://app.test/api/product/getProductList?page=1&length=10&status=2&area=' },
     ]);
+    expect(page.drawn?.className).toBe('first first--home');
+    expect(page.picture).toBe('/uploads/b1.jpg');
   });
 
-  it('asks nothing on any other address, so a deep link loads none of home', () => {
-    expect(runScript({ hash: '#/pages/tabBar/category/details?id=7' })).toEqual([]);
-    expect(runScript({ hash: '#/pages/city/index' })).toEqual([]);
+  it.each([
+    ['#/pages/tabBar/category/details?id=7', 'http://app.test/covers/product/7'],
+    ['#/pages/tabBar/category/details?from=share&id=42', 'http://app.test/covers/product/42'],
+  ])('on a product page (%s) draws and asks only its top picture', async (hash, picture) => {
+    const page = await runPage({ hash });
+    expect(page.hints).toEqual([{ rel: 'preload', as: 'image', fetchpriority: 'high', href: picture }]);
+    expect(page.drawn?.className).toBe('first first--details');
+    expect(page.picture).toBe(picture);
   });
 
-  it('asks the feed of the stored city at the configured service, and leaves a signed-in feed to the app', () => {
-    const city = runScript({ hash: '', base: 'https://api.example/', stored: { 'hollimo:current_city': 's:哈尔滨' } });
-    expect(city.map((l) => l.href)).toEqual(['/uploads/b1.jpg', 'https://api.example/api/common/getZolBanners', `https://api.example/api/product/getProductList?page=1&length=10&status=2&area=${encodeURIComponent('哈尔滨')}`]);
-    const nationwide = runScript({ hash: '', stored: { 'hollimo:current_city': 's:全国' } });
-    expect(nationwide[2].href).toMatch(/area=$/);
-    const signedIn = runScript({ hash: '', stored: { 'hollimo:token': 's:tok' } });
-    expect(signedIn.map((l) => l.as)).toEqual(['image', 'fetch']);
-    expect(runScript({ hash: '', banner: '' }).map((l) => l.as)).toEqual(['fetch', 'fetch']);
+  it.each(['#/pages/city/index', '#/pages/tabBar/category/details', '#/pages/tabBar/category/details?id=7x', '#/pages/tabBar/category/details?id=0', '#/pages/tabBar/category/details?id=12345678901234567'])(
+    'asks and draws nothing on %s, so a deep link loads none of home',
+    async (hash) => {
+      const page = await runPage({ hash });
+      expect(page.hints).toEqual([]);
+      expect(page.drawn).toBeNull();
+    },
+  );
+
+  it('asks the feed of the stored city at the configured service, and leaves a signed-in feed to the app', async () => {
+    const city = await runPage({ hash: '', base: 'https://api.example/', stored: { 'hollimo:current_city': 's:哈尔滨' } });
+    expect(city.hints.map((l) => l.href)).toEqual(['/uploads/b1.jpg', 'https://api.example/api/common/getZolBanners', `https://api.example/api/product/getProductList?page=1&length=10&status=2&area=${encodeURIComponent('哈尔滨')}`]);
+    const nationwide = await runPage({ hash: '', stored: { 'hollimo:current_city': 's:全国' } });
+    expect(nationwide.hints[2].href).toMatch(/area=$/);
+    const signedIn = await runPage({ hash: '', stored: { 'hollimo:token': 's:tok' } });
+    expect(signedIn.hints.map((l) => l.as)).toEqual(['image', 'fetch']);
+    const noBanner = await runPage({ hash: '', banner: '' });
+    expect(noBanner.hints.map((l) => l.as)).toEqual(['fetch', 'fetch']);
+    expect(noBanner.drawn).toBeNull();
+  });
+
+  it('steps aside for the app: see-through once the app has drawn, gone at a touch or when the app shows its own picture there', async () => {
+    const touched = await runPage({ hash: '' });
+    touched.dom.window.document.getElementById('launch')!.remove();
+    await new Promise((r) => setTimeout(r, 120));
+    expect(touched.drawn?.className).toBe('first first--home first--under');
+    touched.dom.window.dispatchEvent(new touched.dom.window.Event('touchstart'));
+    expect(touched.drawn?.isConnected).toBe(false);
+
+    const replaced = await runPage({ hash: '#/pages/tabBar/category/details?id=7' });
+    const doc = replaced.dom.window.document;
+    const own = Object.assign(doc.createElement('img'), { src: '/uploads/p.jpg' });
+    Object.defineProperties(own, { complete: { value: true }, naturalWidth: { value: 750 } });
+    doc.getElementById('launch')!.remove();
+    doc.elementsFromPoint = () => [own];
+    await new Promise((r) => setTimeout(r, 120));
+    expect(replaced.drawn?.isConnected).toBe(false);
+
+    // a picture that does not come takes the drawing with it
+    const failed = await runPage({ hash: '#/pages/tabBar/category/details?id=7' });
+    failed.drawn!.querySelector('img')!.dispatchEvent(new failed.dom.window.Event('error'));
+    expect(failed.drawn?.isConnected).toBe(false);
   });
 });
 
@@ -70,9 +119,10 @@ describe('index.html', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache');
       const html = res.body;
-      // written in escaped, after the app's own script
+      // written in escaped
       expect(html).toContain('data-banner="/uploads/first.jpg?x=&quot;&lt;y&gt;&quot;"');
-      expect(html.indexOf('data-banner')).toBeGreaterThan(html.indexOf('index-Bx1_c9Qz.js'));
+      // first in the head, before the app's own files
+      expect(html.indexOf('data-banner')).toBeLessThan(html.indexOf('index-Bx1_c9Qz.js'));
       const inline = /<script data-banner[^>]*>([\s\S]*?)<\/script>/.exec(html)![1];
       const hash = createHash('sha256').update(inline).digest('base64');
       const scriptSrc = String(res.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src'));

@@ -258,6 +258,33 @@ describe('stored files', () => {
   });
 });
 
+describe('a product\'s top picture by its id', () => {
+  it('serves a listed product\'s cover, always asked again, and nothing for any other product', async () => {
+    const t = await setup();
+    const bytes = await jpeg();
+    const url = (await t.upload({ bytes, filename: 'a.jpg' })).json().data.url as string;
+    const now = Math.floor(Date.now() / 1000);
+    const add = async (fields: Record<string, unknown>) =>
+      (await t.services.db.insertInto('products').values({ user_id: t.user.id, title: 't', created_at: now, ...fields } as never).returning('id').executeTakeFirstOrThrow()).id;
+    const listed = await add({ status: 2, img: '', media1: url });
+    const served = await t.app.inject({ method: 'GET', url: `/covers/product/${listed}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('no-cache');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+
+    const cases = [
+      ['taken down', await add({ status: 0, img: url, media1: url })],
+      ['in review', await add({ status: 1, img: url, media1: url })],
+      ['a picture elsewhere', await add({ status: 2, img: 'https://elsewhere.example/x.jpg', media1: url })],
+      ['no picture', await add({ status: 2, img: '', media1: '' })],
+      ['missing', 999_999],
+      ['not an id', '12a'],
+    ] as const;
+    for (const [label, id] of cases) expect([label, (await t.app.inject({ method: 'GET', url: `/covers/product/${id}` })).statusCode]).toEqual([label, 404]);
+  });
+});
+
 describe('derived pictures', () => {
   /** Raw pixels: left half red, right half blue; orientation 6 shows them turned a quarter clockwise, red on top. */
   const sideways = async () => {

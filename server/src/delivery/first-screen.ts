@@ -7,25 +7,87 @@ import { bannersInOrder } from '../areas/common/banners.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
- * Runs in the page before the app's code: on home (the only address where it
- * does anything; the address is a hash the service never sees) it asks for the
- * first banner picture and home's first replies at once, so they come while
- * the app's files do. The app's own requests then take these answers.
- * A signed-in visitor's feed is left to the app, whose request carries the token.
+ * Runs in the page before the app's code, at the end of the body. On home it
+ * asks home's first replies at once, so they come while the app's files do
+ * (the app's own requests then take these answers); a signed-in visitor's feed
+ * is left to the app, whose request carries the token. On home and on a
+ * product's page it also draws what the page shows at the top (the first
+ * banner, the product's top picture) where the page will show it, so the
+ * picture is on screen before the app is. The drawing lets taps through, and
+ * goes once the app's own picture is there, at the first touch, or at the
+ * latest 3 s after the app has drawn its first page.
  */
 export const FIRST_SCREEN_SCRIPT = `(function (s) {
-  var at = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  if (at !== '' && at !== 'pages/tabBar/index') return;
-  var read = function (key) {
-    try { return (localStorage.getItem('hollimo:' + key) || '').replace(/^s:/, ''); } catch (e) { return ''; }
-  };
+  var parts = location.hash.replace(/^#\\/?/, '').split('?');
+  var at = parts[0];
+  var base = s.dataset.base || location.origin + '/';
   var hint = function (attrs) {
     var link = document.createElement('link');
     for (var k in attrs) link.setAttribute(k, attrs[k]);
     document.head.appendChild(link);
   };
-  var base = s.dataset.base || location.origin + '/';
-  if (s.dataset.banner) hint({ rel: 'preload', as: 'image', fetchpriority: 'high', href: s.dataset.banner });
+  var draw = function (kind, src) {
+    hint({ rel: 'preload', as: 'image', fetchpriority: 'high', href: src });
+    var first = document.createElement('div');
+    first.className = 'first first--' + kind;
+    first.setAttribute('aria-hidden', 'true');
+    var bar = document.createElement('div');
+    bar.className = 'first__bar';
+    if (kind === 'home') bar.textContent = 'Hollimo';
+    var frame = document.createElement('div');
+    frame.className = 'first__picture';
+    var img = document.createElement('img');
+    img.setAttribute('fetchpriority', 'high');
+    // painted in the frame it arrives for, not a frame after its decoding
+    img.decoding = 'sync';
+    img.alt = '';
+    img.src = src;
+    frame.appendChild(img);
+    first.appendChild(bar);
+    first.appendChild(frame);
+    var timer = 0;
+    var drawnAt = 0;
+    var events = ['touchstart', 'wheel', 'scroll', 'keydown'];
+    var close = function () {
+      clearInterval(timer);
+      first.remove();
+      events.forEach(function (e) { removeEventListener(e, close, true); });
+    };
+    img.onerror = close;
+    var show = function () {
+      document.body.appendChild(first);
+      events.forEach(function (e) { addEventListener(e, close, true); });
+      timer = setInterval(function () {
+        if (document.getElementById('launch')) return;
+        if (!drawnAt) {
+          drawnAt = Date.now();
+          first.className += ' first--under';
+        }
+        var r = img.getBoundingClientRect();
+        var under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        for (var i = 0; i < under.length; i++) {
+          if (under[i].tagName === 'IMG' && under[i].complete && under[i].naturalWidth > 0) return close();
+        }
+        if (Date.now() - drawnAt > 3000) close();
+      }, 50);
+    };
+    // the body (and the launch screen to draw over) is there once the page is parsed, before the app's code runs
+    if (document.body && document.getElementById('launch')) show();
+    else document.addEventListener('readystatechange', function once() {
+      document.removeEventListener('readystatechange', once);
+      show();
+    });
+  };
+  if (at === 'pages/tabBar/category/details') {
+    var id = new URLSearchParams(parts[1] || '').get('id') || '';
+    if (/^[1-9][0-9]{0,15}$/.test(id)) draw('details', base + 'covers/product/' + id);
+    return;
+  }
+  if (at !== '' && at !== 'pages/tabBar/index') return;
+  if (s.dataset.banner) draw('home', s.dataset.banner);
+  var read = function (key) {
+    try { return (localStorage.getItem('hollimo:' + key) || '').replace(/^s:/, ''); } catch (e) { return ''; }
+  };
   hint({ rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: base + 'api/common/getZolBanners' });
   if (read('token')) return;
   var city = read('current_city');
@@ -38,9 +100,13 @@ export const FIRST_SCREEN_HASH = `'sha256-${createHash('sha256').update(FIRST_SC
 
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** index.html with the script and what it needs written in, at the end of the head: the app's own files are asked first. */
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
+
+/** index.html with the script and what it needs written in, first in the head: its picture is asked before anything else. */
 export function withFirstScreen(html: string, facts: { banner: string; serviceBase: string }): string {
   const tag = `<script data-banner="${escapeAttr(facts.banner)}" data-base="${escapeAttr(facts.serviceBase)}">${FIRST_SCREEN_SCRIPT}</script>`;
+  const charset = CHARSET.exec(html);
+  if (charset) return html.replace(charset[0], `${charset[0]}${tag}`);
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : html;
 }
 
@@ -73,3 +139,4 @@ export function serveIndexHtml(app: FastifyInstance, opts: { appDir: string; db:
   app.get('/h5/', handler);
   app.get('/h5/index.html', handler);
 }
+

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { UPLOAD_PATH } from '@hollimo/contract';
+import { UPLOAD_PATH, isListed, topPicture } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
@@ -12,6 +12,7 @@ import { keepUpload } from './kept.ts';
 import { registerTus } from './tus.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
 import { accessOf, sendStored } from './private.ts';
+import { nameInAddress } from './address.ts';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
@@ -71,22 +72,33 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
 
     await registerTus(scope, services, store, uploaderKey(sessions));
 
-    scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-      const { name } = request.params;
+    /** A stored file, or its derived picture when the query names one; a refusal is the same 404 as a missing file. */
+    const sendUpload = async (request: FastifyRequest, reply: FastifyReply, name: string, query: string, cacheControl?: string) => {
       const kind = kindOfStored(name);
       if (!kind) return reply.callNotFound();
-      // a refusal is the same 404 as a missing file
       const access = await accessOf(services, request, name);
-      if (access === 'denied') return reply.callNotFound();
-      const variant = variantOf(rawQuery(request));
-      if (!variant) {
-        guard(reply);
-        return sendStored(reply, access, name);
-      }
-      const file = await derived.get(name, kind, variant);
+      if (access === 'denied' || (cacheControl && access !== 'public')) return reply.callNotFound();
+      const variant = variantOf(query);
+      const file = variant ? await derived.get(name, kind, variant) : name;
       if (!file) return reply.callNotFound();
       guard(reply);
-      return sendStored(reply, access, path.basename(file), store.derivedDir);
+      if (!cacheControl) return variant ? sendStored(reply, access, path.basename(file), store.derivedDir) : sendStored(reply, access, name);
+      reply.header('cache-control', cacheControl);
+      return variant ? reply.sendFile(path.basename(file), store.derivedDir, { cacheControl: false }) : reply.sendFile(name, { cacheControl: false });
+    };
+
+    scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => sendUpload(request, reply, request.params.name, rawQuery(request)));
+
+    // A listed product's top picture by its id alone, for the page drawn before the app knows its address.
+    // Never kept without asking: an edit may change it. Only our own uploads are served.
+    scope.get<{ Params: { id: string } }>('/covers/product/:id', async (request, reply) => {
+      const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      const row = Number.isSafeInteger(id) && id > 0 ? await services.db.selectFrom('products').select(['status', 'img', 'media1']).where('id', '=', id).executeTakeFirst() : undefined;
+      const picture = row && isListed(row.status) ? topPicture(row) : '';
+      const [address, query = ''] = picture.split('?');
+      const name = address ? nameInAddress(settings, address) : null;
+      if (!name) return reply.callNotFound();
+      return sendUpload(request, reply, name, query, 'no-cache');
     });
   });
 }

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { dayLabel, daysAfterPlanting, isListed, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
+import { isImagePath, dayLabel, daysAfterPlanting, isListed, measureOf, type ObservationRecord, type ProductDetail } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
-import { isImagePath } from '@/utils/file-kind';
 
 /** Broadcast by the observation form with the product id, so an open timeline loads again. */
 export const OBSERVATIONS_CHANGED = 'product-observations';

@@ -179,6 +179,18 @@ describe('product media', () => {
   it('asks the frame at one second as the poster', () => {
     expect(videoPoster('http://m/v.mp4')).toBe('http://m/v.mp4?vframe/jpg/offset/1');
   });
+
+  it.each([
+    ['nothing drawn before the app: the video poster', '', 'http://media.test/v.mp4?vframe/jpg/offset/1'],
+    ['this product drawn before the app: that same copy', 'http://s.test/covers/product/30', 'http://s.test/covers/product/30'],
+    ['another product drawn: its own', 'http://s.test/covers/product/300', 'http://media.test/v.mp4?vframe/jpg/offset/1'],
+  ])('shows at the top %s', async (_label, drawn, top) => {
+    if (drawn) document.body.insertAdjacentHTML('beforeend', `<div class="first"><img src="${drawn}"></div>`);
+    serve();
+    const page = await open();
+    expect(page.state.top).toBe(top);
+    document.querySelector('.first')?.remove();
+  });
 });
 
 describe('favourite control', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, ProductState, conversationCode, isListed, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { ProductState, conversationCode, isListed, productMedia, videoPoster, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
@@ -7,27 +7,17 @@ import { api } from '@/service/catalogue';
 import { isNoReply, isOk } from '@/service/client';
 import { watchChanges } from '@/service/changes';
 import { session } from '@/service/session';
-import { fileKind } from '@/utils/file-kind';
 import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/display-date';
 import { createShare } from '@/components/share-sheet/share';
+import { pictureDrawnFirst } from '@/platform/browser/drawn-first';
 
 export const COMMENTS_LENGTH = 2;
 export { NOT_AVAILABLE } from '@hollimo/contract';
 const LOGIN_PAGE = '/pages/login/login1';
 
-/**
- * The top media and the introduction's pictures of a product. `media1` plays
- * as a video only when it is one by the product form's file-kind rule; a
- * picture there leads the picture list instead.
- */
-export function mediaOf(p: Pick<ProductDetail, (typeof MEDIA_SLOTS)[number] | 'img'>): { video: string; cover: string; pictures: string[] } {
-  const first = String(p.media1 ?? '');
-  const video = first !== '' && fileKind(first) === 'video' ? first : '';
-  const rest = MEDIA_SLOTS.slice(1).map((slot) => String(p[slot] ?? '')).filter((m) => m !== '');
-  const pictures = first !== '' && !video ? [first, ...rest] : rest;
-  return { video, cover: String(p.img ?? '') || (video ? '' : first), pictures };
-}
+/** The top media and the introduction's pictures of a product. */
+export const mediaOf = productMedia;
 
 /** One product in full: media, facts, publisher, first comments, pictures and other products. */
 export default definePage(() => {
@@ -38,6 +28,8 @@ export default definePage(() => {
     product: null as ProductDetail | null,
     video: '',
     cover: '',
+    /** the picture at the top: the video's poster, else the cover */
+    top: '',
     pictures: [] as string[],
     place: '',
     date: '',
@@ -62,6 +54,7 @@ export default definePage(() => {
       product: p,
       video: media.video,
       cover: media.cover,
+      top: pictureDrawnFirst(`covers/product/${p.id}`) || (media.video ? videoPoster(media.video) : media.cover),
       pictures: media.pictures,
       place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
       date: displayDate(p.create_date_text),

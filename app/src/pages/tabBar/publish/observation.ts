@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { MEASURES, OBSERVATION_LIMITS, STAGES, videoPoster, type ObservationRecord, type Stage } from '@hollimo/contract';
+import { isImagePath, MEASURES, OBSERVATION_LIMITS, STAGES, videoPoster, type ObservationRecord, type Stage } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { uploadFile } from '@/service/upload';
-import { isImagePath } from '@/utils/file-kind';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
 import { LIMIT_TEXT, compressSettings, isStoredAddress, type MediaEntry } from './product-form.ts';
 

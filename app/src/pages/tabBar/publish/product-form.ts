@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { MEDIA_SLOTS, PRODUCT_CHECKS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
+import { isImagePath, MEDIA_SLOTS, PRODUCT_CHECKS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
 import { announce, sendQueue, type Outcome } from '@/service/send-queue';
-import { isImagePath } from '@/utils/file-kind';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { areaText, photoFill } from './photo-facts.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileKind, isImagePath } from './file-kind.ts';
+import { fileKind, isImagePath, topPicture } from '@hollimo/contract';
 
 describe('fileKind', () => {
   it.each([
@@ -16,5 +16,16 @@ describe('fileKind', () => {
   ])('%s is %s', (path, kind) => {
     expect(fileKind(path)).toBe(kind);
     expect(isImagePath(path)).toBe(kind === 'image');
+  });
+});
+
+describe('topPicture', () => {
+  it.each([
+    ['a cover of its own', { img: '/uploads/c.jpg', media1: '/uploads/a.jpg' }, '/uploads/c.jpg'],
+    ['the first picture without a cover', { img: '', media1: '/uploads/a.jpg' }, '/uploads/a.jpg'],
+    ['a video first: its poster, over any cover', { img: '/uploads/c.jpg', media1: '/uploads/v.mp4' }, '/uploads/v.mp4?vframe/jpg/offset/1'],
+    ['nothing', { img: '', media1: '' }, ''],
+  ])('%s', (_label, product, top) => {
+    expect(topPicture(product)).toBe(top);
   });
 });
