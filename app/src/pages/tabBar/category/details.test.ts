@@ -181,15 +181,18 @@ describe('product media', () => {
   });
 
   it.each([
-    ['nothing drawn before the app: the video poster', '', 'http://media.test/v.mp4?vframe/jpg/offset/1'],
-    ['this product drawn before the app: that same copy', 'http://s.test/covers/product/30', 'http://s.test/covers/product/30'],
-    ['another product drawn: its own', 'http://s.test/covers/product/300', 'http://media.test/v.mp4?vframe/jpg/offset/1'],
-  ])('shows at the top %s', async (_label, drawn, top) => {
+    ['nothing drawn before the app: its own pictures', '', 'http://media.test/a.jpg', 'http://media.test/a.jpg'],
+    ['this product drawn before the app: that same copy wherever it shows', 'http://s.test/covers/product/30', 'http://s.test/covers/product/30', 'http://s.test/covers/product/30'],
+    ['another product drawn: its own pictures', 'http://s.test/covers/product/300', 'http://media.test/a.jpg', 'http://media.test/a.jpg'],
+  ])('shows %s', async (_label, drawn, top, firstPicture) => {
     if (drawn) document.body.insertAdjacentHTML('beforeend', `<div class="first"><img src="${drawn}"></div>`);
-    serve();
+    // the cover is also the first of the introduction's pictures
+    serve({ code: 1, msg: '', data: product({ img: 'http://media.test/a.jpg', media1: 'http://media.test/a.jpg', media2: 'http://media.test/b.jpg', media4: '' }) });
     const page = await open();
-    expect(page.state.top).toBe(top);
     document.querySelector('.first')?.remove();
+    expect(page.state.top).toBe(top);
+    expect(page.state.pictures).toEqual([firstPicture, 'http://media.test/b.jpg']);
+    expect(page.state.product?.img).toBe(firstPicture);
   });
 });
 

@@ -50,12 +50,17 @@ export default definePage(() => {
 
   function fill(p: ProductDetail): void {
     const media = mediaOf(p);
+    const top = media.video ? videoPoster(media.video) : media.cover;
+    // the copy drawn before the app stands in for that picture wherever the page shows it
+    const drawn = pictureDrawnFirst(`covers/product/${p.id}`);
+    const copy = (m: string) => (drawn && m === top ? drawn : m);
     Object.assign(state, {
-      product: p,
+      // the growth record shows the product's own picture
+      product: drawn && p.img === top ? { ...p, img: drawn } : p,
       video: media.video,
       cover: media.cover,
-      top: pictureDrawnFirst(`covers/product/${p.id}`) || (media.video ? videoPoster(media.video) : media.cover),
-      pictures: media.pictures,
+      top: copy(top),
+      pictures: media.pictures.map(copy),
       place: `${p.area ?? ''}${p.shoot_address ?? ''}`,
       date: displayDate(p.create_date_text),
       grower: String(p.plant_status) === '1',
@@ -64,6 +69,7 @@ export default definePage(() => {
       phase: 'shown',
     });
     platform.window.setTitle(p.name ?? '');
+    // shared as it is stored: the copy's address is this page's own
     void sharing.prepare({ kind: 'product', product: p });
   }
 
