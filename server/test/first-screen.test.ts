@@ -84,7 +84,7 @@ describe('first-screen script', () => {
     touched.dom.window.document.getElementById('launch')!.remove();
     await new Promise((r) => setTimeout(r, 120));
     expect(touched.drawn?.className).toBe('first first--home first--under');
-    touched.dom.window.dispatchEvent(new touched.dom.window.Event('touchstart'));
+    touched.dom.window.dispatchEvent(new touched.dom.window.Event('pointerdown'));
     expect(touched.drawn?.isConnected).toBe(false);
 
     const replaced = await runPage({ hash: '#/pages/tabBar/category/details?id=7' });

@@ -47,7 +47,7 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
     first.appendChild(frame);
     var timer = 0;
     var drawnAt = 0;
-    var events = ['touchstart', 'wheel', 'scroll', 'keydown'];
+    var events = ['pointerdown', 'touchstart', 'wheel', 'scroll', 'keydown'];
     var close = function () {
       clearInterval(timer);
       first.remove();
