@@ -4,18 +4,24 @@ import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
-import { ok, refuse } from '../../http/envelope.ts';
+import { fail } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
+import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
 import { summaryRowsNow } from './lists/rows.ts';
-import { detailOf, summaryQuery, type SummaryRow } from './summary.ts';
+import { summaryQuery, type SummaryRow } from './summary.ts';
 
-/** A kept product; every viewer without a session gets the same reply, so it is kept along once made. */
-type KeptProduct = { kind: 'product'; row: SummaryRow; anonymous?: Buffer };
-type Kept = KeptProduct | { kind: 'publisher'; user: User | undefined };
+/**
+ * A kept product, with its public summary as JSON once a reply needed it;
+ * every viewer without a session gets the same reply, so that is kept along too.
+ */
+type KeptProduct = { kind: 'product'; row: SummaryRow; summary?: string; anonymous?: Buffer };
+/** A kept publisher, with their record as JSON (see publisherJson) once a reply needed it. */
+type KeptPublisher = { kind: 'publisher'; user: User | undefined; json?: PublisherJson };
+type Kept = KeptProduct | KeptPublisher;
 
 interface Shown {
   row: SummaryRow;
-  publisher: User | undefined;
+  publisher: KeptPublisher;
   kept: KeptProduct;
 }
 
@@ -47,9 +53,10 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
   const { row } = kept;
   // Read after the generation above, so a publisher kept now is as fresh as the row.
   const keptUser = cache.peek(`u${row.user_id}`);
-  if (keptUser?.kind === 'publisher') return { row, publisher: keptUser.user, kept };
-  const publisher = publisherNow(db, row.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst());
-  cache.set(`u${row.user_id}`, { kind: 'publisher', user: publisher });
+  if (keptUser?.kind === 'publisher') return { row, publisher: keptUser, kept };
+  const user = publisherNow(db, row.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst());
+  const publisher: KeptPublisher = { kind: 'publisher', user };
+  cache.set(`u${row.user_id}`, publisher);
   return { row, publisher, kept };
 }
 
@@ -70,19 +77,17 @@ export const handlers: Handlers = {
     const found = await shown(ctx.db, ctx.settings.detailCacheMs, productId);
     const viewer = ctx.user;
     // The publisher sees their own product in any state; everybody else only listed ones.
-    if (!found || !isShownTo(found.row, viewer?.id)) refuse(NOT_AVAILABLE);
-    const { row, publisher } = found;
-    if (!viewer) {
-      found.kept.anonymous ??= Buffer.from(JSON.stringify(ok(detailOf(row, publisher, { favourite: false, follows: false }))));
-      ctx.reply.type('application/json; charset=utf-8');
-      return found.kept.anonymous;
-    }
-    const [favourite, follows] = viewer
-      ? await Promise.all([
-          ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', row.id).executeTakeFirst(),
-          ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.user_id).executeTakeFirst(),
-        ])
-      : [undefined, undefined];
-    return ok(detailOf(row, publisher, { favourite: !!favourite, follows: !!follows, viewerId: viewer?.id }));
+    // Returned rather than thrown: a missing product is common and needs no stack.
+    if (!found || !isShownTo(found.row, viewer?.id)) return fail(NOT_AVAILABLE);
+    const { row, publisher, kept } = found;
+    publisher.json ??= publisherJson(row, publisher.user);
+    ctx.reply.type('application/json; charset=utf-8');
+    if (!viewer) return (kept.anonymous ??= detailReply(row, (kept.summary ??= summaryJson(row, false)), publisher.json, { favourite: false, follows: false }));
+    const [favourite, follows] = await Promise.all([
+      ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', row.id).executeTakeFirst(),
+      ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.user_id).executeTakeFirst(),
+    ]);
+    const summary = viewer.id === row.user_id ? summaryJson(row, true) : (kept.summary ??= summaryJson(row, false));
+    return detailReply(row, summary, publisher.json, { favourite: !!favourite, follows: !!follows });
   },
 };
