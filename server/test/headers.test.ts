@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { TUS_PATH } from '@hollimo/contract';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { MemorySms, testApp } from './helpers.ts';
@@ -22,6 +23,14 @@ describe('headers', () => {
     const api = await t.post('/api/common/getZolBanners');
     expect(api.headers['x-content-type-options']).toBe('nosniff');
     fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('a reply the resumable upload server writes itself carries them too', async () => {
+    const t = await testApp();
+    const res = await t.app.inject({ method: 'OPTIONS', url: `/${TUS_PATH}` });
+    expect(res.headers['tus-resumable']).toBeDefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });
 
