@@ -89,7 +89,9 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         return runOnce(services.db, name, user, request, params, async () => {
           try {
             const input = (op.method === 'GET' ? request.query : request.body) as never;
-            return (await handler({ ...services, params, input, user, token, request, reply })) ?? {};
+            // Named one by one: a spread followed by more fields builds the object the slow way, on every request.
+            const { db, settings, sessions, sms, smsLimits } = services;
+            return (await handler({ db, settings, sessions, sms, smsLimits, params, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;
