@@ -1,7 +1,7 @@
 import type { User } from '../../db/schema.ts';
 import { ok } from '../../http/envelope.ts';
 import { userinfo } from '../user/record.ts';
-import { detailOf, summaryOf, type SummaryRow } from './summary.ts';
+import { goneUserRecord, summaryOf, type SummaryRow } from './summary.ts';
 
 /*
  * The details reply is JSON.stringify(ok(detailOf(...))), but spreading a
@@ -23,10 +23,10 @@ export function summaryJson(row: SummaryRow, forPublisher: boolean): string {
 /** The publisher's record as JSON, as a viewer who does not follow them and one who does see it. */
 export type PublisherJson = readonly [notFollowing: string, following: string];
 
-/** Only a publisher that is gone depends on the row; their stand-in record is never followed. */
-export function publisherJson(row: SummaryRow, publisher: User | null | undefined): PublisherJson {
+/** The record of publisher `userId`; one that is gone has a stand-in record, never followed. */
+export function publisherJson(userId: number, publisher: User | null | undefined): PublisherJson {
   if (!publisher) {
-    const json = JSON.stringify(detailOf(row, publisher, { favourite: false, follows: false }).userinfo);
+    const json = JSON.stringify(goneUserRecord(userId));
     return [json, json];
   }
   const json = JSON.stringify(userinfo(publisher, { focus: false }));
@@ -35,9 +35,9 @@ export function publisherJson(row: SummaryRow, publisher: User | null | undefine
   return [json, `${json.slice(0, -2)}1}`];
 }
 
-/** The bytes of JSON.stringify(ok(detailOf(row, publisher, flags))), from the summary and record JSON above. */
-export function detailReply(row: SummaryRow, summary: string, publisher: PublisherJson, flags: { favourite: boolean; follows: boolean }): Buffer {
-  const category = JSON.stringify(row.class_name ?? '');
+/** The bytes of JSON.stringify(ok(detailOf(row, publisher, flags))), from the row's type name and the JSON above. */
+export function detailReply(className: string | null, summary: string, publisher: PublisherJson, flags: { favourite: boolean; follows: boolean }): Buffer {
+  const category = JSON.stringify(className ?? '');
   const user = publisher[flags.follows ? 1 : 0];
   return Buffer.from(`${OPEN}${summary.slice(0, -1)},"category":{"name":${category}},"userinfo":${user},"focus":${flags.favourite ? 1 : 0}}${CLOSE}`);
 }

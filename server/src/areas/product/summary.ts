@@ -99,6 +99,11 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
   };
 }
 
+/** What stands in for a publisher whose account is gone. */
+export function goneUserRecord(userId: number): UserRecord {
+  return { id: userId, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
+}
+
 /**
  * The details form: the summary, the category, the publisher's public record
  * (never the phone number or a token) and the requester's favourite flag.
@@ -109,8 +114,6 @@ export function detailOf(
   opts: { favourite: boolean; follows: boolean; viewerId?: number },
 ): ProductDetail {
   const summary = summaryOf(row, opts.viewerId === row.user_id);
-  const user: UserRecord = publisher
-    ? userinfo(publisher, { focus: opts.follows })
-    : { id: row.user_id, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
+  const user: UserRecord = publisher ? userinfo(publisher, { focus: opts.follows }) : goneUserRecord(row.user_id);
   return { ...summary, category: { name: summary.class_name }, userinfo: user, focus: opts.favourite ? 1 : 0 };
 }
