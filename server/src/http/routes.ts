@@ -64,6 +64,11 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       onRequest: (request, _reply, done) => {
         const token = op.auth === 'none' ? '' : tokenOf(request);
         if (!token) return done();
+        const known = services.sessions.userNow(token);
+        if (known !== undefined) {
+          rememberUser(request, known);
+          return done();
+        }
         services.sessions.userOf(token).then((user) => {
           rememberUser(request, user);
           done();
