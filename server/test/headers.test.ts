@@ -36,10 +36,12 @@ describe('headers', () => {
 
 describe('the request log', () => {
   it.each([
-    ['a quick answer', 1000, '/api/common/getZolBanners', []],
-    ['a failed request', 1000, '/api/no/such', ['request refused']],
-    ['a slow answer', 0, '/api/common/getZolBanners', ['slow request']],
-  ])('at info logs %s only as it should', async (_label, slowMs, url, expected) => {
+    ['a quick answer', 'info', 1000, '/api/common/getZolBanners', []],
+    ['a failed request', 'info', 1000, '/api/no/such', ['request refused']],
+    ['a slow answer', 'info', 0, '/api/common/getZolBanners', ['slow request']],
+    ['a quick answer', 'debug', 1000, '/api/common/getZolBanners', ['request']],
+    ['a failed request', 'debug', 1000, '/api/no/such', ['request refused']],
+  ])('logs %s at %s only as it should', async (_label, level, slowMs, url, expected) => {
     const lines: Array<{ msg: string; level: number }> = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -49,7 +51,7 @@ describe('the request log', () => {
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-log-'));
     const settings = readSettings({ DATA_DIR: dataDir }, { slowRequestMs: slowMs });
-    const app = await buildApp(settings, { logger: { level: 'info', stream }, sms: new MemorySms() });
+    const app = await buildApp(settings, { logger: { level, stream }, sms: new MemorySms() });
     await app.inject({ method: 'GET', url });
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
