@@ -67,7 +67,8 @@ async function readRow(db: Db, productId: number): Promise<SummaryRow | undefine
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
   const cache = cacheOf(db, ttlMs);
-  const found = cache.getNow(`p${productId}`) ?? (await cache.get(`p${productId}`));
+  const key = `p${productId}`;
+  const found = cache.readsInPlace ? cache.getNow(key) : await cache.get(key);
   let product = found?.kind === 'product' ? found : undefined;
   let row: SummaryRow | undefined;
   if (!product) {
