@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { TUS_PATH } from '@hollimo/contract';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { MemorySms, testApp } from './helpers.ts';
@@ -23,14 +24,24 @@ describe('headers', () => {
     expect(api.headers['x-content-type-options']).toBe('nosniff');
     fs.rmSync(appDir, { recursive: true, force: true });
   });
+
+  it('a reply the resumable upload server writes itself carries them too', async () => {
+    const t = await testApp();
+    const res = await t.app.inject({ method: 'OPTIONS', url: `/${TUS_PATH}` });
+    expect(res.headers['tus-resumable']).toBeDefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
 });
 
 describe('the request log', () => {
   it.each([
-    ['a quick answer', 1000, '/api/common/getZolBanners', []],
-    ['a failed request', 1000, '/api/no/such', ['request refused']],
-    ['a slow answer', 0, '/api/common/getZolBanners', ['slow request']],
-  ])('at info logs %s only as it should', async (_label, slowMs, url, expected) => {
+    ['a quick answer', 'info', 1000, '/api/common/getZolBanners', []],
+    ['a failed request', 'info', 1000, '/api/no/such', ['request refused']],
+    ['a slow answer', 'info', 0, '/api/common/getZolBanners', ['slow request']],
+    ['a quick answer', 'debug', 1000, '/api/common/getZolBanners', ['request']],
+    ['a failed request', 'debug', 1000, '/api/no/such', ['request refused']],
+  ])('logs %s at %s only as it should', async (_label, level, slowMs, url, expected) => {
     const lines: Array<{ msg: string; level: number }> = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -40,7 +51,7 @@ describe('the request log', () => {
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-log-'));
     const settings = readSettings({ DATA_DIR: dataDir }, { slowRequestMs: slowMs });
-    const app = await buildApp(settings, { logger: { level: 'info', stream }, sms: new MemorySms() });
+    const app = await buildApp(settings, { logger: { level, stream }, sms: new MemorySms() });
     await app.inject({ method: 'GET', url });
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -28,6 +28,16 @@ export class Sessions {
     return token;
   }
 
+  /**
+   * userOf() without waiting, when the answer is known at once (a session kept
+   * and current on SQLite, or a token that can't be one); otherwise undefined.
+   */
+  userNow(token: string): User | null | undefined {
+    if (!token || token.length > 200) return null;
+    const kept = this.cache.getNow(hashToken(token));
+    return kept && kept.expiresAt > Date.now() ? kept.user : undefined;
+  }
+
   /** The user behind a token, or null when it is unknown or expired. */
   async userOf(token: string): Promise<User | null> {
     if (!token || token.length > 200) return null;

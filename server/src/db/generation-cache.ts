@@ -101,6 +101,11 @@ export class GenerationCache<K, V> {
     return this.peekFresh(key);
   }
 
+  /** Whether getNow() answers as get() would (SQLite), so a miss there needs no wait for get(). */
+  get readsInPlace(): boolean {
+    return this.readNow !== null;
+  }
+
   /** get() without waiting, where the generation can be read in place (SQLite); elsewhere always undefined. */
   getNow(key: K): V | undefined {
     if (this.ttlMs <= 0 || !this.readNow) return undefined;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
 import { FIRST_SCREEN_HASH } from '../delivery/first-screen.ts';
@@ -60,19 +60,27 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
   });
   // The same for every reply, so taken down once: running the middleware
   // rebuilt the policy and went through a dozen steps on every request.
-  const headers: Array<[string, string]> = [];
+  const headers: Record<string, string> = {};
   const removed: string[] = [];
   const recorder = {
-    setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => removed.push(name),
   };
   let failure: unknown;
   apply({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => (failure = err));
   if (failure) throw failure;
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
-    for (const name of removed) raw.removeHeader(name);
+  const names = Object.keys(headers);
+  // Kept with the reply's own headers rather than set on the raw response: a
+  // header set there sends every other one through Node's slow path as well.
+  // A route may still replace one (media and the console set their own policy).
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const name of names) reply.header(name, headers[name]);
+    for (const name of removed) reply.raw.removeHeader(name);
     done();
   });
+}
+
+/** The headers of a reply that its route takes over from Fastify (reply.hijack()), put where Node sends them. */
+export function keepHeadersOfHijacked(reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
 }

@@ -20,9 +20,10 @@ export function tokenOf(request: FastifyRequest): string {
 
 /**
  * Flattens query and form body into one map of texts; repeated keys keep the first value.
- * Text no one can type or see is refused here, for every field of every operation.
+ * Text no one can type or see is refused here, for every field of every operation
+ * (`checked`: already done for these values, before the schema only converted or dropped some).
  */
-function paramsOf(request: FastifyRequest): RawParams {
+function paramsOf(request: FastifyRequest, checked = false): RawParams {
   const out: RawParams = {};
   for (const source of [request.query, request.body]) {
     if (!source || typeof source !== 'object') continue;
@@ -30,7 +31,7 @@ function paramsOf(request: FastifyRequest): RawParams {
       const first = Array.isArray(value) ? value[0] : value;
       if (typeof first !== 'string' && typeof first !== 'number' && typeof first !== 'boolean') continue;
       const text = String(first);
-      const problem = garbageIn(text) ?? garbageIn(key);
+      const problem = checked ? null : (garbageIn(text) ?? garbageIn(key));
       if (problem) refuse(problem);
       out[key] = text;
     }
@@ -64,6 +65,11 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       onRequest: (request, _reply, done) => {
         const token = op.auth === 'none' ? '' : tokenOf(request);
         if (!token) return done();
+        const known = services.sessions.userNow(token);
+        if (known !== undefined) {
+          rememberUser(request, known);
+          return done();
+        }
         services.sessions.userOf(token).then((user) => {
           rememberUser(request, user);
           done();
@@ -85,11 +91,13 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         const user = rememberedUser(request);
         if (!handler) return fail(FEATURE_PENDING);
         // read again: the schema may have converted or filled in values
-        const params = paramsOf(request);
+        const params = paramsOf(request, true);
         return runOnce(services.db, name, user, request, params, async () => {
           try {
             const input = (op.method === 'GET' ? request.query : request.body) as never;
-            return (await handler({ ...services, params, input, user, token, request, reply })) ?? {};
+            // Named one by one: a spread followed by more fields builds the object the slow way, on every request.
+            const { db, settings, sessions, sms, smsLimits } = services;
+            return (await handler({ db, settings, sessions, sms, smsLimits, params, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;

@@ -53,16 +53,10 @@ export function guardConnections(app: FastifyInstance, rules: ConnectionRules, p
   }
 
   const uploadUrl = `/${UPLOAD_PATH}`;
-  app.addHook('onRequest', (request, _reply, done) => {
-    done();
-    if (!hasBody(request)) return;
-    const socket = request.raw.socket;
-    // injected requests have no real socket to watch
-    if (!socket || typeof socket.bytesRead !== 'number') return;
+  const watch = (request: FastifyRequest, socket: Socket, started: number, readBefore: number) => {
     const longest = request.url.split('?')[0] === uploadUrl ? rules.uploadTimeoutMs : rules.bodyTimeoutMs;
-    const started = Date.now();
     const perWindow = (rules.minBytesPerSecond * rules.rateWindowMs) / 1000;
-    let seen = socket.bytesRead;
+    let seen = readBefore;
     const timer = setInterval(() => {
       if (request.raw.complete || socket.destroyed) return clearInterval(timer);
       const got = socket.bytesRead - seen;
@@ -75,5 +69,26 @@ export function guardConnections(app: FastifyInstance, rules: ConnectionRules, p
     }, rules.rateWindowMs);
     timer.unref();
     request.raw.once('close', () => clearInterval(timer));
+  };
+
+  /*
+   * Most bodies arrive with their headers and are complete once the bytes at
+   * hand are parsed, so they are looked at again then (one check for all the
+   * requests of a turn); only a body still coming gets a timer of its own.
+   */
+  let pending: Array<{ request: FastifyRequest; socket: Socket; started: number; readBefore: number }> = [];
+  const checkPending = () => {
+    const now = pending;
+    pending = [];
+    for (const p of now) if (!p.request.raw.complete && !p.socket.destroyed) watch(p.request, p.socket, p.started, p.readBefore);
+  };
+  app.addHook('onRequest', (request, _reply, done) => {
+    done();
+    if (!hasBody(request)) return;
+    const socket = request.raw.socket;
+    // injected requests have no real socket to watch
+    if (!socket || typeof socket.bytesRead !== 'number') return;
+    if (pending.length === 0) setImmediate(checkPending);
+    pending.push({ request, socket, started: Date.now(), readBefore: socket.bytesRead });
   });
 }

@@ -11,6 +11,7 @@ import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
+import { keepHeadersOfHijacked } from '../http/headers.ts';
 import { keepUpload } from './kept.ts';
 import { MediaStore } from './store.ts';
 import { SNIFF_BYTES, judgeFile } from './upload.ts';
@@ -144,6 +145,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
         }
       }
     }
+    keepHeadersOfHijacked(reply);
     reply.hijack();
     await tus.handle(request.raw, reply.raw);
   }

@@ -4,19 +4,28 @@ import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
-import { ok, refuse } from '../../http/envelope.ts';
+import { fail } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
+import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
 import { summaryRowsNow } from './lists/rows.ts';
-import { detailOf, summaryQuery, type SummaryRow } from './summary.ts';
+import { summaryQuery, type SummaryRow } from './summary.ts';
 
-/** A kept product; every viewer without a session gets the same reply, so it is kept along once made. */
-type KeptProduct = { kind: 'product'; row: SummaryRow; anonymous?: Buffer };
-type Kept = KeptProduct | { kind: 'publisher'; user: User | undefined };
+/**
+ * What a details reply needs of a product: who may see it, its type name and
+ * its public summary as JSON, and the reply to viewers without a session once
+ * made. The row itself is not kept: forty fields for each of thousands of
+ * products cost more to collect than to read again.
+ */
+type KeptProduct = { kind: 'product'; id: number; status: number; user_id: number; class_name: string | null; summary: string; anonymous?: Buffer };
+/** A kept publisher, with their record as JSON (see publisherJson) once a reply needed it. */
+type KeptPublisher = { kind: 'publisher'; user: User | undefined; json?: PublisherJson };
+type Kept = KeptProduct | KeptPublisher;
 
 interface Shown {
-  row: SummaryRow;
-  publisher: User | undefined;
-  kept: KeptProduct;
+  product: KeptProduct;
+  /** the row, when it was just read */
+  row?: SummaryRow;
+  publisher: KeptPublisher;
 }
 
 /**
@@ -27,30 +36,54 @@ interface Shown {
  * raises, in any process.
  */
 const caches = new WeakMap<Db, GenerationCache<string, Kept>>();
+const MAX_KEPT = 10_000;
 
 function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, 10_000)));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, MAX_KEPT)));
   return cache;
+}
+
+/*
+ * A product is kept from its second request on: a crawl through every
+ * product would otherwise fill memory with entries asked for once, and
+ * collecting them costs more than keeping them saves. Ids alone say nothing
+ * of a product, so they need no generation.
+ */
+const askedOnce = new WeakMap<Db, Set<number>>();
+
+function secondAsk(db: Db, productId: number): boolean {
+  let asked = askedOnce.get(db);
+  if (!asked) askedOnce.set(db, (asked = new Set()));
+  if (asked.delete(productId)) return true;
+  if (asked.size >= 2 * MAX_KEPT) asked.clear();
+  asked.add(productId);
+  return false;
+}
+
+async function readRow(db: Db, productId: number): Promise<SummaryRow | undefined> {
+  return summaryRowsNow(db, [productId])?.[0] ?? (embeddedSqlite(db) ? undefined : await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst());
 }
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
   const cache = cacheOf(db, ttlMs);
-  const found = cache.getNow(`p${productId}`) ?? (await cache.get(`p${productId}`));
-  let kept = found?.kind === 'product' ? found : undefined;
-  if (!kept) {
-    const row = summaryRowsNow(db, [productId])?.[0] ?? (embeddedSqlite(db) ? undefined : await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst());
+  const key = `p${productId}`;
+  const found = cache.readsInPlace ? cache.getNow(key) : await cache.get(key);
+  let product = found?.kind === 'product' ? found : undefined;
+  let row: SummaryRow | undefined;
+  if (!product) {
+    row = await readRow(db, productId);
     if (!row) return undefined;
-    kept = { kind: 'product', row };
-    cache.set(`p${productId}`, kept);
+    product = { kind: 'product', id: row.id, status: row.status, user_id: row.user_id, class_name: row.class_name, summary: summaryJson(row, false) };
+    if (secondAsk(db, productId)) cache.set(`p${productId}`, product);
   }
-  const { row } = kept;
   // Read after the generation above, so a publisher kept now is as fresh as the row.
-  const keptUser = cache.peek(`u${row.user_id}`);
-  if (keptUser?.kind === 'publisher') return { row, publisher: keptUser.user, kept };
-  const publisher = publisherNow(db, row.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst());
-  cache.set(`u${row.user_id}`, { kind: 'publisher', user: publisher });
-  return { row, publisher, kept };
+  const keptUser = cache.peek(`u${product.user_id}`);
+  if (keptUser?.kind === 'publisher') return { product, row, publisher: keptUser };
+  const user = publisherNow(db, product.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', product.user_id).executeTakeFirst());
+  const publisher: KeptPublisher = { kind: 'publisher', user };
+  cache.set(`u${product.user_id}`, publisher);
+  return { product, row, publisher };
 }
 
 const publisherStatements = new WeakMap<Db, Statement>();
@@ -70,19 +103,23 @@ export const handlers: Handlers = {
     const found = await shown(ctx.db, ctx.settings.detailCacheMs, productId);
     const viewer = ctx.user;
     // The publisher sees their own product in any state; everybody else only listed ones.
-    if (!found || !isShownTo(found.row, viewer?.id)) refuse(NOT_AVAILABLE);
-    const { row, publisher } = found;
-    if (!viewer) {
-      found.kept.anonymous ??= Buffer.from(JSON.stringify(ok(detailOf(row, publisher, { favourite: false, follows: false }))));
-      ctx.reply.type('application/json; charset=utf-8');
-      return found.kept.anonymous;
+    // Returned rather than thrown: a missing product is common and needs no stack.
+    if (!found || !isShownTo(found.product, viewer?.id)) return fail(NOT_AVAILABLE);
+    const { product, publisher } = found;
+    publisher.json ??= publisherJson(product.user_id, publisher.user);
+    ctx.reply.type('application/json; charset=utf-8');
+    if (!viewer) return (product.anonymous ??= detailReply(product.class_name, product.summary, publisher.json, { favourite: false, follows: false }));
+    const [favourite, follows] = await Promise.all([
+      ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', product.id).executeTakeFirst(),
+      ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', product.user_id).executeTakeFirst(),
+    ]);
+    let summary = product.summary;
+    if (viewer.id === product.user_id) {
+      // the publisher's own form shows what others don't see; read again, as kept products carry only the public one
+      const row = found.row ?? (await readRow(ctx.db, product.id));
+      if (!row) return fail(NOT_AVAILABLE);
+      summary = summaryJson(row, true);
     }
-    const [favourite, follows] = viewer
-      ? await Promise.all([
-          ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', row.id).executeTakeFirst(),
-          ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.user_id).executeTakeFirst(),
-        ])
-      : [undefined, undefined];
-    return ok(detailOf(row, publisher, { favourite: !!favourite, follows: !!follows, viewerId: viewer?.id }));
+    return detailReply(product.class_name, summary, publisher.json, { favourite: !!favourite, follows: !!follows });
   },
 };

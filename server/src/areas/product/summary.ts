@@ -61,9 +61,10 @@ export function joinRow(product: Product, publisher: PublisherFields | null | un
 export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary {
   const showGrower = forPublisher || Number(row.plant_status) === 1;
   const place = publicPlace(row, forPublisher ? row.user_id : null);
-  const media = Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, row[slot] ?? ''])) as Record<(typeof MEDIA_SLOTS)[number], string>;
   const created = timeText(row.created_at);
-  return {
+  // Built field by field in the order the reply lists them: a spread in the
+  // middle of a literal, or a map of the slots, made every list row slow.
+  const summary = {
     id: row.id,
     user_id: row.user_id,
     title: row.title,
@@ -83,20 +84,26 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
     plant_user: showGrower ? row.plant_user : '',
     create_address: row.create_address,
     c_text: row.c_text,
-    ...media,
-    img: row.img,
-    cover_width: Number(row.cover_width ?? 0),
-    cover_height: Number(row.cover_height ?? 0),
-    status: row.status as ProductStatus,
-    create_date_text: created,
-    create_date: created,
-    up_user_name: row.up_nickname || row.up_username || '',
-    rz: row.up_rz ?? 'no',
-    qyrz: row.up_qyrz ?? 'no',
-    qyrz_type: row.up_qyrz_type ?? '',
-    observation_count: Number(row.observation_count ?? 0),
-    ...(forPublisher && row.review_reason ? { review_reason: row.review_reason } : {}),
-  };
+  } as ProductSummary;
+  for (const slot of MEDIA_SLOTS) summary[slot] = row[slot] ?? '';
+  summary.img = row.img;
+  summary.cover_width = Number(row.cover_width ?? 0);
+  summary.cover_height = Number(row.cover_height ?? 0);
+  summary.status = row.status as ProductStatus;
+  summary.create_date_text = created;
+  summary.create_date = created;
+  summary.up_user_name = row.up_nickname || row.up_username || '';
+  summary.rz = row.up_rz ?? 'no';
+  summary.qyrz = row.up_qyrz ?? 'no';
+  summary.qyrz_type = row.up_qyrz_type ?? '';
+  summary.observation_count = Number(row.observation_count ?? 0);
+  if (forPublisher && row.review_reason) summary.review_reason = row.review_reason;
+  return summary;
+}
+
+/** What stands in for a publisher whose account is gone. */
+export function goneUserRecord(userId: number): UserRecord {
+  return { id: userId, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
 }
 
 /**
@@ -109,8 +116,6 @@ export function detailOf(
   opts: { favourite: boolean; follows: boolean; viewerId?: number },
 ): ProductDetail {
   const summary = summaryOf(row, opts.viewerId === row.user_id);
-  const user: UserRecord = publisher
-    ? userinfo(publisher, { focus: opts.follows })
-    : { id: row.user_id, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
+  const user: UserRecord = publisher ? userinfo(publisher, { focus: opts.follows }) : goneUserRecord(row.user_id);
   return { ...summary, category: { name: summary.class_name }, userinfo: user, focus: opts.favourite ? 1 : 0 };
 }
