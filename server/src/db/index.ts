@@ -38,6 +38,10 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Random reads across a large table (a product page by id) are served from memory rather than a
+  // read call each: pages come through a map of the file, and 64 MB of them stay decoded.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
   embedded.set(db, sqlite);
   watchWrites(sqlite);
