@@ -14,7 +14,7 @@ import { readSettings } from '../../server/src/settings.ts';
 import { fillDatabase } from '../feed/fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
-import { addWriters, bareInsertLoop, loadWrites, writtenRows } from './writers.ts';
+import { addWriters, bareInsertLoop, loadWrites, writeListedIds, writtenRows } from './writers.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100_000);
 process.env.BENCH_PRODUCTS = String(PRODUCTS);
@@ -84,6 +84,9 @@ export async function runServiceBench(): Promise<void> {
     // A popular few (as a feed's first screens make them), and any product at random.
     const popular = await sideBySide(env, tmp, (n) => detail(2 + (n % 20)));
     rows.push({ label: 'detail, 20 popular', ...popular, baseName: 'bare http' });
+    // the load threads read it from the environment they start with
+    process.env.BENCH_LISTED_IDS_FILE = path.join(tmp, 'listed-ids.json');
+    writeListedIds(path.join(dataDir, 'hollimo.sqlite'), process.env.BENCH_LISTED_IDS_FILE);
     const random = await sideBySide(env, tmp, () => detail(2), path.join(import.meta.dirname, 'random-detail.cjs'));
     rows.push({ label: 'detail, any product', ...random, baseName: 'bare http' });
 

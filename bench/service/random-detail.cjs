@@ -1,9 +1,9 @@
 // autocannon thread hook (plain JS, as threads load it by path): every request asks
 // for a product picked at random among the listed ones of the filled table.
-const products = Number(process.env.BENCH_PRODUCTS || 100000);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded as CommonJS by path
+const fs = require('node:fs');
+let listed = null;
 module.exports = (req) => {
-  let id = 2 + Math.floor(Math.random() * (products - 2));
-  // the fill leaves every tenth product unlisted
-  if (id % 10 === 1) id += 1;
-  return { ...req, body: `id=${id}` };
+  listed ??= JSON.parse(fs.readFileSync(process.env.BENCH_LISTED_IDS_FILE, 'utf8'));
+  return { ...req, body: `id=${listed[Math.floor(Math.random() * listed.length)]}` };
 };

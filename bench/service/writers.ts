@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { conversationCode } from '@hollimo/contract';
 import { openDb } from '../../server/src/db/index.ts';
@@ -79,6 +80,14 @@ export function writtenRows(file: string): { comments: number; messages: number;
   const rows = { comments: count('comments'), messages: count('messages'), products: count('products') };
   sqlite.close();
   return rows;
+}
+
+/** The ids of the listed products, into a file the random-detail hook reads in every load thread. */
+export function writeListedIds(file: string, into: string): void {
+  const sqlite = new SQLite(file, { readonly: true });
+  const ids = sqlite.prepare('select id from products where status = 2 order by id').pluck().all() as number[];
+  sqlite.close();
+  fs.writeFileSync(into, JSON.stringify(ids));
 }
 
 /**
