@@ -17,7 +17,7 @@ export async function filledCopy(dataDir: string, size: number, opts: { search: 
   const hash = crypto.createHash('sha256').update(source).digest('hex').slice(0, 8);
   const kept = path.join(path.resolve(keep), `feed-${size}-${opts.search ? 'search' : 'plain'}-${hash}`);
   const facts = path.join(kept, 'filled.json');
-  let reused = fs.existsSync(facts);
+  const reused = fs.existsSync(facts);
   if (!reused) {
     // Filled beside its final name and renamed once whole, so a fill cut short is never taken.
     const making = `${kept}.part`;
