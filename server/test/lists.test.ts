@@ -293,6 +293,19 @@ describe('paging by cursor', () => {
     expect(reply).toEqual({ code: 0, msg: '分页位置不正确' });
   });
 
+  it('gives every page its own rows when many pages are built at once, before and after a publish', async () => {
+    const { page, publish, plain } = await pagingFixture(BLOCK + 50);
+    const numbers = [1, 2, 3, 17, 40, 64, 99, 105];
+    const check = async () => {
+      const pages = await Promise.all(numbers.map((n) => page({ page: n })));
+      const want = await Promise.all(numbers.map((n) => plain({}, (n - 1) * 10, 10)));
+      expect(pages.map((p) => p.result.map((r: Row) => r.id))).toEqual(want);
+    };
+    await check();
+    await publish('late');
+    await check();
+  });
+
   it('keeps page numbers exact for old clients while products come and go', async () => {
     const { page, publish, take, plain } = await pagingFixture(2 * BLOCK + 300);
     const check = async () => {
