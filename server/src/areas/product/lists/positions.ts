@@ -116,7 +116,22 @@ export class Positions {
   /** tells these lists from those of an earlier read, whose moves started from 0 too */
   private readonly serial = ++made;
 
-  set(id: number, next: ListedState | null): void {
+  /*
+   * A million products hold only some thousand different states (place and
+   * type). One object each, shared, instead of one per product: the collector
+   * walks every live object, and a million small ones made each pause long.
+   */
+  private shared = new Map<string, ListedState>();
+
+  private sharedState(s: ListedState): ListedState {
+    const key = `${s.type1}/${s.type2}/${s.type3}/${s.city}`;
+    let kept = this.shared.get(key);
+    if (!kept) this.shared.set(key, (kept = { city: s.city, type1: s.type1, type2: s.type2, type3: s.type3 }));
+    return kept;
+  }
+
+  set(id: number, state: ListedState | null): void {
+    const next = state && this.sharedState(state);
     const before = this.states.get(id) ?? null;
     if (same(before, next)) return;
     if (this.derived.size) this.derived.clear();
