@@ -47,7 +47,7 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
     }
   }
   if (missing.length === 0) return found;
-  const rows = embeddedSqlite(db) ? await summaryRowsTogether(db, missing) : await summaryQuery(db).where('p.id', 'in', missing).execute();
+  const rows = summaryRowsNow(db, missing) ?? (await summaryQuery(db).where('p.id', 'in', missing).execute());
   for (const row of rows) {
     const piece = json(summaryOf(row, forPublisher));
     found.set(row.id, piece);
@@ -79,45 +79,6 @@ export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined 
     for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     return row as unknown as SummaryRow;
   });
-}
-
-/*
- * A publish moves every page of its lists one row on, and each page kept then
- * needs a row that no kept page showed: hundreds of one-row reads. The rows
- * asked in one turn of the event loop are read together when the turn ends,
- * in as few queries as their number allows; one query of many ids costs far
- * less per row than one query each. Chunk lengths are powers of two (the last
- * id repeated), so that few statements are ever prepared.
- */
-const CHUNK = 256;
-const together = new WeakMap<Db, { ids: Set<number>; rows: Promise<Map<number, SummaryRow>> }>();
-
-function summaryRowsTogether(db: Db, ids: number[]): Promise<SummaryRow[]> {
-  let batch = together.get(db);
-  if (!batch) {
-    const asked = new Set<number>();
-    const rows = new Promise<Map<number, SummaryRow>>((resolve, reject) => {
-      setImmediate(() => {
-        together.delete(db);
-        try {
-          const all = [...asked];
-          const byId = new Map<number, SummaryRow>();
-          for (let i = 0; i < all.length; i += CHUNK) {
-            const chunk = all.slice(i, i + CHUNK);
-            const width = 2 ** Math.ceil(Math.log2(chunk.length));
-            while (chunk.length < width) chunk.push(chunk[chunk.length - 1]);
-            for (const row of summaryRowsNow(db, chunk) ?? []) byId.set(row.id, row);
-          }
-          resolve(byId);
-        } catch (err) {
-          reject(err);
-        }
-      });
-    });
-    together.set(db, (batch = { ids: asked, rows }));
-  }
-  for (const id of ids) batch.ids.add(id);
-  return batch.rows.then((byId) => ids.flatMap((id) => byId.get(id) ?? []));
 }
 
 // The envelope around a page, cut from the one ok() gives, so both stay the same bytes.
