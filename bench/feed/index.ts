@@ -10,12 +10,14 @@
  *     type + city + publisher kind).
  *     Then the random-page rows again from BENCH_PROCESSES (default 6) service
  *     processes sharing the port, against the same bare figures.
- * BENCH_SECONDS (default 10) sets the length of each load run.
+ * BENCH_SECONDS (default 10) sets the length of each load run; BENCH_FILL_DIR
+ * names a folder where fills are kept and reused by later runs (kept-fill.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CITIES, fillDatabase, type Filled } from './fill.ts';
+import { CITIES, type Filled } from './fill.ts';
+import { filledCopy } from './kept-fill.ts';
 import { measureHomeBundle } from './bundle.ts';
 import { load, WORKERS, type LoadFigure } from './load.ts';
 import { startChild, stopChild } from '../lib/children.ts';
@@ -143,8 +145,8 @@ export async function runFeedBench(): Promise<void> {
       const search = size === smallest;
       const t0 = Date.now();
       console.log(`\nFilling a database with ${size.toLocaleString('en')} products${search ? ' and their search entries' : ''}...`);
-      const filled = await fillDatabase(dataDir, size, { search });
-      console.log(`  filled in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+      const filled = await filledCopy(dataDir, size, { search });
+      console.log(`  ${filled.reused ? 'copied from the kept fill' : 'filled'} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
       const service = await start('service.ts', { BENCH_DATA_DIR: dataDir });
       const origin = `http://127.0.0.1:${service.port}`;
       let runs: Run[];

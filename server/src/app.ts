@@ -14,6 +14,7 @@ import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
 import { readPositionsAhead } from './areas/product/lists/positions.ts';
+import { loadPinyin } from './areas/product/lists/search-terms.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { frameworkErrors, installRequestGuards, parseForm } from './http/request-guards.ts';
 import { registerOperations } from './http/routes.ts';
@@ -72,7 +73,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     smsLimits: smsLimits(settings),
   };
   app.addHook('onClose', async () => db.destroy());
-  app.addHook('onReady', async () => readPositionsAhead(db));
+  app.addHook('onReady', async () => {
+    readPositionsAhead(db);
+    loadPinyin();
+  });
 
   installErrorHandling(app);
   installRequestLog(app, settings.slowRequestMs);

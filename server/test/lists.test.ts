@@ -293,6 +293,19 @@ describe('paging by cursor', () => {
     expect(reply).toEqual({ code: 0, msg: '分页位置不正确' });
   });
 
+  it('gives every page its own rows when many pages are built at once, before and after a publish', async () => {
+    const { page, publish, plain } = await pagingFixture(BLOCK + 50);
+    const numbers = [1, 2, 3, 17, 40, 64, 99, 105];
+    const check = async () => {
+      const pages = await Promise.all(numbers.map((n) => page({ page: n })));
+      const want = await Promise.all(numbers.map((n) => plain({}, (n - 1) * 10, 10)));
+      expect(pages.map((p) => p.result.map((r: Row) => r.id))).toEqual(want);
+    };
+    await check();
+    await publish('late');
+    await check();
+  });
+
   it('keeps page numbers exact for old clients while products come and go', async () => {
     const { page, publish, take, plain } = await pagingFixture(2 * BLOCK + 300);
     const check = async () => {
@@ -406,6 +419,27 @@ describe('kept positions', () => {
     positions.set(2, { city: '潍坊', type1: 0, type2: 0, type3: 0 });
     expect([positions.total(keyOf.city('潍坊')), positions.total(keyOf.city('北京'))]).toEqual([2, 0]);
     expect(positions.window(0, 10, keyOf.city('潍坊'))).toEqual([3, 2]);
+  });
+  it.each([
+    ['a new product', 9, { city: '潍坊', type1: 1, type2: 2, type3: 3 }, ['all', 'c:潍坊', 't1:1', 't2:2', 't3:3', 'all-c:北京']],
+    ['a product that moves city', 1, { city: '北京', type1: 1, type2: 2, type3: 3 }, ['c:潍坊', 'c:北京', 'all-c:北京']],
+    ['a product taken down', 2, null, ['all', 'c:北京', 't1:1', 't2:5', 'all-c:北京']],
+    ['a write that leaves its lists as they were', 1, { city: '潍坊', type1: 1, type2: 2, type3: 3 }, []],
+  ] as const)('ends the pages of the lists %s changes, and only those', (_label, id, state, moved) => {
+    const positions = new Positions();
+    positions.set(1, { city: '潍坊', type1: 1, type2: 2, type3: 3 });
+    positions.set(2, { city: '北京', type1: 1, type2: 5, type3: 0 });
+    const lists: Record<string, [string, string?]> = {
+      all: [keyOf.all], 'c:潍坊': [keyOf.city('潍坊')], 'c:北京': [keyOf.city('北京')], 't1:1': [keyOf.type(1, 1)], 't2:2': [keyOf.type(2, 2)],
+      't2:5': [keyOf.type(2, 5)], 't3:3': [keyOf.type(3, 3)], 'c:三亚': [keyOf.city('三亚')], 'all-c:北京': [keyOf.all, keyOf.city('北京')],
+    };
+    const versions = () => Object.fromEntries(Object.entries(lists).map(([name, [key, minus]]) => [name, positions.versionOf(key, minus)]));
+    const before = versions();
+    positions.set(id, state);
+    const after = versions();
+    expect(Object.keys(lists).filter((name) => before[name] !== after[name]).sort()).toEqual([...moved].sort());
+    // Lists read again start their count anew, and still never repeat a version of the earlier read.
+    expect(new Positions().versionOf(keyOf.all)).not.toBe(new Positions().versionOf(keyOf.all));
   });
 });
 

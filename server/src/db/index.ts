@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { watchWrites } from './local-writes.ts';
+import { checkpointApart } from './checkpoints.ts';
 
 export type Db = Kysely<Database>;
 
@@ -42,7 +43,8 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   // read call each: pages come through a map of the file, and 64 MB of them stay decoded.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  const close = sqlite.memory ? () => sqlite.close() : checkpointApart(sqlite, sqlite.name, opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite, close) }) });
   embedded.set(db, sqlite);
   watchWrites(sqlite);
   return db;
@@ -66,10 +68,10 @@ export function embeddedSqlite(db: Db): SQLite.Database | undefined {
  * small query. The service has few query shapes, so each prepared statement
  * is kept (by its SQL text) and used again; queries run one at a time.
  */
-function keepStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
+function keepStatements(sqlite: SQLite.Database, close: () => void, max = 500): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {
-    close: () => sqlite.close(),
+    close,
     get inTransaction() {
       return sqlite.inTransaction;
     },

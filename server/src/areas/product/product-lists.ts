@@ -5,21 +5,26 @@ import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
 import { listPageCache } from './lists/page-cache.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
-import { readList } from './lists/read.ts';
+import { keptList, readList } from './lists/read.ts';
+import { readyPositions } from './lists/positions.ts';
 import { listRowCache } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { categoryIndex } from './type-index.ts';
 
 /**
- * A kept page holds while no list write came in this process (the stamp) and
- * nothing its rows show changed in any process (the list-rows generation).
+ * A kept page holds while nothing its rows show changed in any process (the
+ * list-rows generation) and, for a list kept by position, while that list did
+ * not move; any other page, while no list write came in this process (the stamp).
  */
 async function listReply(db: Db, q: ListQuery): Promise<Buffer> {
   // One read of the generation serves both the page and its rows.
   const rows = listRowCache(db);
   const checking = rows.checkGeneration();
   if (checking) await checking;
-  const version = `${listStamp(db)}/${rows.seenGeneration}`;
+  const list = q.cursor ? null : keptList(q);
+  const positions = list && readyPositions(db);
+  const lists = positions ? `k${positions.versionOf(list.key, list.minus)}` : listStamp(db);
+  const version = `${lists}/${rows.seenGeneration}`;
   return listPageCache(db).page(JSON.stringify(q), version, () => readList(db, q));
 }
 

@@ -51,19 +51,36 @@ export class KeptByVersion<V> {
 const PAGE_TTL_MS = 10_000;
 const MAX_PAGES = 5000;
 
-export class ListPageCache extends KeptByVersion<Promise<Buffer>> {
-  constructor(ttlMs = PAGE_TTL_MS, maxPages = MAX_PAGES) {
-    super(ttlMs, maxPages);
-  }
+/**
+ * Pages, each kept with the version it was built at. Versions are the page's
+ * own: a page of a list kept by position names that list's moves, so a write
+ * ends only the pages of the lists it changed; other pages name the list stamp.
+ */
+export class ListPageCache {
+  private entries = new Map<string, { at: number; version: string; body: Promise<Buffer> }>();
+
+  constructor(
+    private readonly ttlMs = PAGE_TTL_MS,
+    private readonly maxPages = MAX_PAGES,
+  ) {}
 
   /** The page kept under `key` at this version while it is young, or the one `build` gives, kept. */
   page(key: string, version: string, build: () => Promise<Buffer>): Promise<Buffer> {
-    const hit = this.peek(key, version);
-    if (hit) return hit;
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version && Date.now() - hit.at < this.ttlMs) return hit.body;
     const body = build();
-    body.catch(() => this.drop(key, body));
-    this.keep(key, version, body);
+    body.catch(() => {
+      if (this.entries.get(key)?.body === body) this.entries.delete(key);
+    });
+    this.entries.delete(key);
+    if (this.entries.size >= this.maxPages) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { at: Date.now(), version, body });
     return body;
+  }
+
+  /** Drops everything; the next ask of each page builds it again. */
+  invalidate(): void {
+    this.entries.clear();
   }
 }
 

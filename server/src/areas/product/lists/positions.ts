@@ -105,24 +105,62 @@ const EMPTY = new IdList();
 /** Lists minus a city, derived on demand; a few are kept until the next change. */
 const MAX_DERIVED = 50;
 
+let made = 0;
+
 export class Positions {
   private lists = new Map<ListKey, IdList>();
   private states = new Map<number, ListedState>();
   private derived = new Map<string, IdList>();
+  /** changes of each list, so that what was made from a list can tell it is stale */
+  private moves = new Map<ListKey, number>();
+  /** tells these lists from those of an earlier read, whose moves started from 0 too */
+  private readonly serial = ++made;
 
-  set(id: number, next: ListedState | null): void {
+  /*
+   * A million products hold only some thousand different states (place and
+   * type). One object each, shared, instead of one per product: the collector
+   * walks every live object, and a million small ones made each pause long.
+   */
+  private shared = new Map<string, ListedState>();
+
+  private sharedState(s: ListedState): ListedState {
+    const key = `${s.type1}/${s.type2}/${s.type3}/${s.city}`;
+    let kept = this.shared.get(key);
+    if (!kept) this.shared.set(key, (kept = { city: s.city, type1: s.type1, type2: s.type2, type3: s.type3 }));
+    return kept;
+  }
+
+  set(id: number, state: ListedState | null): void {
+    const next = state && this.sharedState(state);
     const before = this.states.get(id) ?? null;
     if (same(before, next)) return;
     if (this.derived.size) this.derived.clear();
-    if (before) for (const key of keysOf(before)) this.lists.get(key)?.remove(id);
-    if (next) {
-      for (const key of keysOf(next)) {
-        let list = this.lists.get(key);
-        if (!list) this.lists.set(key, (list = new IdList()));
-        list.add(id);
-      }
-      this.states.set(id, next);
-    } else this.states.delete(id);
+    // Only the lists it leaves or joins change; those it stays in keep their ids.
+    const left = before ? keysOf(before) : [];
+    const joined = next ? keysOf(next) : [];
+    for (const key of left) {
+      if (joined.includes(key)) continue;
+      this.lists.get(key)?.remove(id);
+      this.moved(key);
+    }
+    for (const key of joined) {
+      if (left.includes(key)) continue;
+      let list = this.lists.get(key);
+      if (!list) this.lists.set(key, (list = new IdList()));
+      list.add(id);
+      this.moved(key);
+    }
+    if (next) this.states.set(id, next);
+    else this.states.delete(id);
+  }
+
+  private moved(key: ListKey): void {
+    this.moves.set(key, (this.moves.get(key) ?? 0) + 1);
+  }
+
+  /** Moves whenever the list (or the one left out of it) changes: a version for pages made from it. */
+  versionOf(key: ListKey, minus?: ListKey): string {
+    return `${this.serial}:${this.moves.get(key) ?? 0}:${minus ? (this.moves.get(minus) ?? 0) : ''}`;
   }
 
   total(key: ListKey): number {
@@ -212,6 +250,12 @@ function slotOf(db: Db): Slot {
 
 export function positionsOf(db: Db): Promise<Positions> {
   return slotOf(db).ready;
+}
+
+/** The kept lists once they are read whole; null before. */
+export function readyPositions(db: Db): Positions | null {
+  const slot = slots.get(db);
+  return slot && slot.pending === null ? slot.positions : null;
 }
 
 /** Starts reading the kept lists with the service, so that no request waits on the whole table. */

@@ -231,7 +231,7 @@ async function byDistance(db: Db, q: ListQuery, from: Position, offset: number):
 }
 
 /** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
-function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
+export function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
   if (q.status !== ProductState.listed || q.order !== 'new' || q.userId || q.search || q.company !== undefined) return null;
   const filters = [q.city, q.exceptCity, q.type].filter((f) => f !== undefined).length;
   if (filters > 1) return null;

@@ -24,6 +24,11 @@ export function normalise(text: string): string {
 
 const HAN = /\p{Script=Han}/u;
 
+/** The first conversion loads the dictionary, some 20 ms: done at start rather than in the first publish's commit. */
+export function loadPinyin(): void {
+  pinyinTokens('番茄');
+}
+
 /** Full pinyin and initials of the whole text and of each pair of neighbouring characters. */
 function pinyinTokens(text: string): string[] {
   if (!HAN.test(text)) return [];
