@@ -7,15 +7,16 @@ import { bannersInOrder } from '../areas/common/banners.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
- * Runs in the page before the app's code, at the end of the body. On home it
+ * Runs in the page before the app's code, first in the head. On home it
  * asks home's first replies at once, so they come while the app's files do
  * (the app's own requests then take these answers); a signed-in visitor's feed
  * is left to the app, whose request carries the token. On home and on a
  * product's page it also draws what the page shows at the top (the first
  * banner, the product's top picture) where the page will show it, so the
- * picture is on screen before the app is. The drawing lets taps through, and
- * goes once the app's own picture is there, at the first touch, or at the
- * latest 3 s after the app has drawn its first page.
+ * picture is on screen before the app is; it is put in once the body is
+ * parsed. The drawing lets taps through, and goes once the app's own picture
+ * is there, at the first press, or at the latest 3 s after the app has drawn
+ * its first page.
  */
 export const FIRST_SCREEN_SCRIPT = `(function (s) {
   var parts = location.hash.replace(/^#\\/?/, '').split('?');
