@@ -39,6 +39,9 @@ export function productMedia(p: MediaFields): { video: string; cover: string; pi
   return { video, cover: String(p.img ?? '') || (video ? '' : first), pictures };
 }
 
+/** Where the service serves a listed product's top picture by its id alone (see topPicture). */
+export const PRODUCT_COVER_PATH = 'covers/product/';
+
 /** The picture at the top of a product's page: its video's poster, else its cover; '' when it has neither. */
 export function topPicture(p: MediaFields): string {
   const { video, cover } = productMedia(p);

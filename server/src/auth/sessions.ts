@@ -6,6 +6,9 @@ import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** Longer than any token we hand out: not worth a lookup. */
+const canBeToken = (token: string) => !!token && token.length <= 200;
+
 export class Sessions {
   /** Looked-up sessions by token hash, kept briefly; see GenerationCache for why this is safe across processes. */
   private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
@@ -33,14 +36,14 @@ export class Sessions {
    * and current on SQLite, or a token that can't be one); otherwise undefined.
    */
   userNow(token: string): User | null | undefined {
-    if (!token || token.length > 200) return null;
+    if (!canBeToken(token)) return null;
     const kept = this.cache.getNow(hashToken(token));
     return kept && kept.expiresAt > Date.now() ? kept.user : undefined;
   }
 
   /** The user behind a token, or null when it is unknown or expired. */
   async userOf(token: string): Promise<User | null> {
-    if (!token || token.length > 200) return null;
+    if (!canBeToken(token)) return null;
     const hash = hashToken(token);
     const kept = this.cache.getNow(hash) ?? (await this.cache.get(hash));
     if (kept && kept.expiresAt > Date.now()) return kept.user;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { PRODUCT_COVER_PATH } from '@hollimo/contract';
 import { bannersInOrder } from '../areas/common/banners.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -81,7 +82,7 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
   };
   if (at === 'pages/tabBar/category/details') {
     var id = new URLSearchParams(parts[1] || '').get('id') || '';
-    if (/^[1-9][0-9]{0,15}$/.test(id)) draw('details', base + 'covers/product/' + id);
+    if (/^[1-9][0-9]{0,15}$/.test(id)) draw('details', base + '${PRODUCT_COVER_PATH}' + id);
     return;
   }
   if (at !== '' && at !== 'pages/tabBar/index') return;

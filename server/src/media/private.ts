@@ -36,9 +36,13 @@ export async function accessOf({ db, sessions }: Pick<Services, 'db' | 'sessions
   return 'denied';
 }
 
-/** Sends a file the way its access asks: a private one is never kept by a shared cache. */
-export function sendStored(reply: FastifyReply, access: Access, name: string, dir?: string) {
-  if (access !== 'private') return dir ? reply.sendFile(name, dir) : reply.sendFile(name);
-  reply.header('cache-control', 'private, no-store');
+/**
+ * Sends a file the way its access asks: a private one is never kept by a shared
+ * cache; a public one is kept for good unless `cacheControl` says otherwise.
+ */
+export function sendStored(reply: FastifyReply, access: Access, name: string, dir?: string, cacheControl?: string) {
+  const own = access === 'private' ? 'private, no-store' : cacheControl;
+  if (!own) return dir ? reply.sendFile(name, dir) : reply.sendFile(name);
+  reply.header('cache-control', own);
   return dir ? reply.sendFile(name, dir, { cacheControl: false }) : reply.sendFile(name, { cacheControl: false });
 }

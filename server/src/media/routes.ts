@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { UPLOAD_PATH, isListed, topPicture } from '@hollimo/contract';
+import { PRODUCT_COVER_PATH, UPLOAD_PATH, isListed, topPicture } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
@@ -82,16 +82,14 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
       const file = variant ? await derived.get(name, kind, variant) : name;
       if (!file) return reply.callNotFound();
       guard(reply);
-      if (!cacheControl) return variant ? sendStored(reply, access, path.basename(file), store.derivedDir) : sendStored(reply, access, name);
-      reply.header('cache-control', cacheControl);
-      return variant ? reply.sendFile(path.basename(file), store.derivedDir, { cacheControl: false }) : reply.sendFile(name, { cacheControl: false });
+      return sendStored(reply, access, path.basename(file), variant ? store.derivedDir : undefined, cacheControl);
     };
 
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => sendUpload(request, reply, request.params.name, rawQuery(request)));
 
     // A listed product's top picture by its id alone, for the page drawn before the app knows its address.
     // Never kept without asking: an edit may change it. Only our own uploads are served.
-    scope.get<{ Params: { id: string } }>('/covers/product/:id', async (request, reply) => {
+    scope.get<{ Params: { id: string } }>(`/${PRODUCT_COVER_PATH}:id`, async (request, reply) => {
       const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
       const row = Number.isSafeInteger(id) && id > 0 ? await services.db.selectFrom('products').select(['status', 'img', 'media1']).where('id', '=', id).executeTakeFirst() : undefined;
       const picture = row && isListed(row.status) ? topPicture(row) : '';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ProductState, conversationCode, isListed, productMedia, videoPoster, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { PRODUCT_COVER_PATH, ProductState, conversationCode, isListed, productMedia, videoPoster, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
@@ -52,7 +52,7 @@ export default definePage(() => {
     const media = mediaOf(p);
     const top = media.video ? videoPoster(media.video) : media.cover;
     // the copy drawn before the app stands in for that picture wherever the page shows it
-    const drawn = pictureDrawnFirst(`covers/product/${p.id}`);
+    const drawn = pictureDrawnFirst(`${PRODUCT_COVER_PATH}${p.id}`);
     const copy = (m: string) => (drawn && m === top ? drawn : m);
     Object.assign(state, {
       // the growth record shows the product's own picture
