@@ -10,6 +10,7 @@ import { Positions, keyOf } from '../src/areas/product/lists/positions.ts';
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { km } from '../src/areas/product/lists/distance.ts';
+import { publicPoint } from '../src/areas/product/position-privacy.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
 import { GENERATION } from '../src/db/generation-cache.ts';
@@ -149,6 +150,54 @@ describe('search', () => {
     async function list2(after: string) {
       return (await t.get('/api/product/getProductList', { status: 2, length: 2, order: 'juli', lng: 116.397, lat: 39.909, cursor: after })).json();
     }
+  });
+
+  it('gives nearest first in the order of every shown position measured, in a crowded place with coarse positions among exact ones', async () => {
+    const t = await testApp();
+    const db = t.services.db;
+    const { user } = await t.login();
+    // the middle of a city's cell and of a district's: a coarse field anywhere in either shows right here
+    const from = { lng: 116.25, lat: 39.75 };
+    const precisions = ['exact', 'district', 'city'] as const;
+    // Spread out by a hash: a crowd within a km or two, a ring out to 60 km, and a few far off.
+    const spread = Array.from({ length: 120 }, (_, i) => {
+      const h = Math.imul(i + 1, 2654435761) >>> 0;
+      const reach = i < 70 ? 0.03 : i < 110 ? 0.6 : 8;
+      return blank(user.id, {
+        title: `p${i}`, lng: from.lng + (((h % 1000) / 1000) - 0.5) * reach, lat: from.lat + ((((h >>> 10) % 1000) / 1000) - 0.5) * reach,
+        position_precision: precisions[(h >>> 20) % 3],
+      });
+    });
+    const rows = [
+      ...spread,
+      blank(user.id, { title: 'p120', lng: 116.02, lat: 39.52, position_precision: 'city' }),
+      blank(user.id, { title: 'p121', lng: 116.21, lat: 39.71, position_precision: 'district' }),
+      // a crowd at one spot, more than a box may hold before it is narrowed
+      ...Array.from({ length: 300 }, (_, i) => blank(user.id, { title: `p${122 + i}`, lng: from.lng + 0.018, lat: from.lat })),
+    ];
+    for (const row of rows) await db.insertInto('products').values(row).execute();
+    await rebuildListings(db);
+    const shown = (r: NewProduct) => {
+      const p = publicPoint({ lng: r.lng, lat: r.lat, position_precision: r.position_precision });
+      const d = km(from, p);
+      return p.exact ? d : Math.round(d);
+    };
+    const all = (await db.selectFrom('products').select(['id', 'title']).execute()).map((p) => ({ ...p, d: shown(rows[Number(p.title.slice(1))]) }));
+    const expected = all.sort((a, b) => a.d - b.d || b.id - a.id).map((p) => p.title);
+    const pages: Array<[page: number, length: number]> = [[1, 10], [2, 10], [3, 25], [1, 50], [12, 10], [35, 10], [9, 50]];
+    for (const [page, length] of pages) {
+      const got = (await t.get('/api/product/getProductList', { status: 2, order: 'juli', ...from, page, length })).json().data.result as Row[];
+      expect({ page, length, got: got.map((r) => r.title) }).toEqual({ page, length, got: expected.slice((page - 1) * length, page * length) });
+    }
+    // and by cursor, through the crowd, to the end
+    const walked: string[] = [];
+    for (let cursor = '', i = 0; i < 30; i++) {
+      const data = (await t.get('/api/product/getProductList', { status: 2, order: 'juli', ...from, length: 40, cursor })).json().data;
+      walked.push(...(data.result as Row[]).map((r) => r.title));
+      cursor = data.pageinfo.cursor;
+      if (!cursor) break;
+    }
+    expect(walked).toEqual(expected);
   });
 
   it('keeps a position\'s nearest order only until a product is written or what a row shows changes', async () => {

@@ -62,8 +62,14 @@ export function publicPoint(row: Pick<PlaceRow, 'lng' | 'lat' | 'position_precis
   return { lng: coarse(lng, cell), lat: coarse(lat, cell), exact: false };
 }
 
-/** The most a shown position moves from the real one, in degrees: lists search a box this much wider. */
-export const LARGEST_SHIFT_DEG = Math.max(...Object.values(CELL_DEG));
+/**
+ * The most a shown position of this precision moves from the real one, on
+ * each axis, in degrees (half a cell, and the rounding): lists search a box
+ * this much wider for it.
+ */
+export function shiftDeg(precision: PositionPrecision): number {
+  return precision === 'exact' ? 0 : CELL_DEG[precision] / 2 + 1e-4;
+}
 
 
 /**

@@ -7,8 +7,16 @@ import { precisionOf, publicPlace } from './position-privacy.ts';
 /** The publisher fields a summary carries. */
 export type PublisherFields = Pick<User, 'nickname' | 'username' | 'rz' | 'qyrz' | 'qyrz_type'>;
 
+/** What a summary shows of a product's own columns; the ones lists only filter or order on stay unread. */
+const SUMMARY_COLUMNS = [
+  'id', 'user_id', 'title', 'name', 'class_id', 'area', 'lng', 'lat', 'plant_date', 'plant_status', 'shoot_date', 'shoot_address',
+  'position_precision', 'pro_company', 'plant_phone', 'plant_user', 'create_address', 'c_text', ...MEDIA_SLOTS, 'img',
+  'cover_width', 'cover_height', 'status', 'created_at', 'observation_count', 'review_reason',
+] as const satisfies ReadonlyArray<keyof Product>;
+const SELECTED = SUMMARY_COLUMNS.map((column) => `p.${column}` as const);
+
 /** A product row joined with its publisher and category, as summaryQuery() selects it. */
-export interface SummaryRow extends Product {
+export interface SummaryRow extends Pick<Product, (typeof SUMMARY_COLUMNS)[number]> {
   up_nickname: string | null;
   up_username: string | null;
   up_rz: string | null;
@@ -30,7 +38,7 @@ export function summaryQuery(db: Db) {
     .selectFrom('products as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('categories as c', 'c.id', 'p.class_id')
-    .selectAll('p')
+    .select(SELECTED)
     .select([
       'u.nickname as up_nickname',
       'u.username as up_username',

@@ -4,7 +4,8 @@ import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import { cachedCount, dropCounts, listStamp } from '../counts.ts';
-import { LARGEST_SHIFT_DEG, publicPoint } from '../position-privacy.ts';
+import { POSITION_PRECISIONS } from '@hollimo/contract';
+import { publicPoint, shiftDeg } from '../position-privacy.ts';
 import { km } from './distance.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
 import { KeptByVersion } from './page-cache.ts';
@@ -157,27 +158,61 @@ async function byRelevance(db: Db, q: ListQuery, plan: SearchPlan, offset: numbe
   return rows.map((r) => ({ id: r.id, value: Number(r.weight) }));
 }
 
-const FIRST_RADIUS_KM = 50;
+const FIRST_RADIUS_KM = 2;
 const WHOLE_EARTH_KM = 20_040;
+const KM_PER_DEG = 111.2;
+/** rows in the boxes past which they are counted and the radius narrowed before any is measured */
+const crowdedAt = (want: number) => 4 * want + 200;
+const NARROWEST_KM = 0.01;
+/** counts made before the rows of a box are read regardless */
+const MAX_COUNTS = 8;
 
 /**
- * Nearest first: the rows in a box around the position, widened fourfold until
- * the circle inside it holds enough rows past the cursor (or the box is the earth).
+ * Nearest first: the rows in a box around the position, widened until the
+ * circle inside it holds enough rows past the cursor (or the box is the earth).
+ * Each precision has its own box, wider by what its shown points may move, so a
+ * busy place of exact positions is not read out to the width of a city's cell.
+ * Fields crowd around towns, so a crowded first box is narrowed first: counting
+ * index entries costs far less than measuring each row.
  */
 async function measureNearest(db: Db, q: ListQuery, from: Position, want: number): Promise<{ hits: Hit[]; whole: boolean }> {
   const c = q.cursor;
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
-  for (let r = Math.max(FIRST_RADIUS_KM, c ? (c.value as number) * 1.5 : 0); ; r *= 4) {
-    const whole = r >= WHOLE_EARTH_KM;
-    let query = db.selectFrom('products as p').select(['p.id', 'p.lng', 'p.lat', 'p.position_precision']).where(conditions(q, { search: true, not: true }));
-    if (!whole) {
-      // wider by what a coarsened position may move, so the box holds every shown point within r
-      const dLat = r / 111.2 + LARGEST_SHIFT_DEG;
-      const dLng = r / (111.2 * Math.max(0.01, Math.cos((Math.min(89, Math.abs(from.lat) + dLat) * Math.PI) / 180))) + LARGEST_SHIFT_DEG;
-      query = query.where('p.lat', '>=', from.lat - dLat).where('p.lat', '<=', from.lat + dLat);
+  const base = () => db.selectFrom('products as p').where(conditions(q, { search: true, not: true }));
+  const boxes = (r: number) =>
+    POSITION_PRECISIONS.map((precision) => {
+      // a little more, for the flat-earth box and for coarse distances rounded to whole km
+      const reach = r * 1.01 + (precision === 'exact' ? 0 : 0.5);
+      const dLat = reach / KM_PER_DEG + shiftDeg(precision);
+      const dLng = reach / (KM_PER_DEG * Math.max(0.01, Math.cos((Math.min(89, Math.abs(from.lat) + dLat) * Math.PI) / 180))) + shiftDeg(precision);
+      let query = base().where('p.position_precision', '=', precision).where('p.lat', '>=', from.lat - dLat).where('p.lat', '<=', from.lat + dLat);
       if (dLng < 180) query = query.where('p.lng', '>=', from.lng - dLng).where('p.lng', '<=', from.lng + dLng);
+      return query;
+    });
+  const counted = (r: number) =>
+    Promise.all(boxes(r).map((query) => query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())).then((counts) =>
+      counts.reduce((sum, row) => sum + Number(row?.n ?? 0), 0),
+    );
+  // Within `low` too few rows lie past the cursor; a box of `high` is crowded.
+  let low = c ? (c.value as number) : 0;
+  let high = Infinity;
+  let r = Math.max(FIRST_RADIUS_KM, low * 1.5);
+  let sure = false;
+  for (let round = 0; ; round++) {
+    const counting = round < MAX_COUNTS && !sure;
+    if (counting && r < WHOLE_EARTH_KM && r - low > NARROWEST_KM) {
+      const n = await counted(r);
+      if (n > crowdedAt(want)) {
+        high = r;
+        r = low + Math.max(NARROWEST_KM, (r - low) * Math.min(0.9, Math.max(0.1, Math.sqrt((2 * want + 50) / n))));
+        continue;
+      }
     }
-    const hits = (await query.execute())
+    const whole = r >= WHOLE_EARTH_KM;
+    const columns = ['p.id', 'p.lng', 'p.lat', 'p.position_precision'] as const;
+    const queries = whole ? [base().select(columns)] : boxes(r).map((query) => query.select(columns));
+    const rows = (await Promise.all(queries.map((query) => query.execute()))).flat();
+    const measured = rows
       .map((row) => {
         // Lists are the same for every viewer, so they measure to the position anyone may see;
         // to a coarsened one only in whole km, as a finer figure would give back what it hides.
@@ -185,11 +220,25 @@ async function measureNearest(db: Db, q: ListQuery, from: Position, want: number
         const d = km(from, shown);
         return { id: row.id, value: shown.exact ? d : Math.round(d) };
       })
-      .filter((h) => (whole || h.value <= r) && after(h));
+      .filter(after);
+    const hits = whole ? measured : measured.filter((h) => h.value <= r);
     if (hits.length >= want || whole) {
       // Every row within r is here, so these in order are the first of the whole order.
       hits.sort((a, b) => a.value - b.value || b.id - a.id);
       return { hits, whole };
+    }
+    low = r;
+    if (measured.length >= want) {
+      // The box's corners hold enough: the circle through the farthest of them is a little wider and surely enough.
+      measured.sort((a, b) => (a.value as number) - (b.value as number));
+      r = (measured[want - 1].value as number) * (1 + 1e-9);
+      sure = true;
+    } else if (!Number.isFinite(high)) r *= 4;
+    else if (counting && high - low > NARROWEST_KM) r = (low + high) / 2;
+    else {
+      // narrowed as far as it goes: a crowd at one spot, read whole
+      r = high;
+      high = Infinity;
     }
   }
 }
