@@ -93,12 +93,35 @@ describe('kept product details follow changes made by any process', () => {
       .values({ user_id: user.id, title: '旧标题', status: 2, created_at: Date.now() } as never)
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await detail(other, id)).data).toMatchObject({ title: '旧标题', userinfo: { nickname: '旧名' } });
+    // twice: a product is kept from its second request on
+    for (let i = 0; i < 2; i++) expect((await detail(other, id)).data).toMatchObject({ title: '旧标题', userinfo: { nickname: '旧名' } });
 
     if ('products' in change) await t.services.db.updateTable('products').set(change.products).where('id', '=', id).execute();
     else await t.services.db.updateTable('users').set(change.users).where('id', '=', user.id).execute();
 
     check(await detail(other, id));
+  });
+});
+
+describe('kept product details outlive what a detail does not show', () => {
+  it('a view, a favourite and a comment leave them; an edit ends them', async () => {
+    const t = await testApp();
+    const { user, token } = await t.login();
+    const db = t.services.db;
+    const { id } = await db.insertInto('products').values({ user_id: user.id, title: '旧标题', status: 2, created_at: Date.now() } as never).returning('id').executeTakeFirstOrThrow();
+    const generation = async () => Number((await db.selectFrom('cache_generations').select('value').where('id', '=', GENERATION.productDetails).executeTakeFirstOrThrow()).value);
+    const before = await generation();
+    const interest: Array<[string, Record<string, string | number>]> = [
+      ['/api/history/addToHistory', { product_id: id }],
+      ['/api/collection/product', { id }],
+      ['/api/product/comment', { p_id: id, content: '长势不错', f_id: 0 }],
+    ];
+    for (const [url, form] of interest) expect((await t.post(url, form, token)).json().code).toBe(1);
+    expect(Number((await db.selectFrom('products').select('rank_score').where('id', '=', id).executeTakeFirstOrThrow()).rank_score)).toBeGreaterThan(0);
+    expect(await generation()).toBe(before);
+
+    await db.updateTable('products').set({ title: '新标题' }).where('id', '=', id).execute();
+    expect(await generation()).toBeGreaterThan(before);
   });
 });
 

@@ -35,6 +35,22 @@ export async function dropRaises(db: Db, id: number, events: RaisingEvent[]): Pr
   if (!sqlite) await sql.raw(`drop function if exists cache_generation_${id}_raise()`).execute(db);
 }
 
+/**
+ * Generation `id` raised after `to` on `table` instead of after `from` (the
+ * same kind of event, as 'update' and 'update of name'); its other triggers stay.
+ */
+export async function narrowRaise(db: Db, id: number, table: string, from: string, to: string): Promise<void> {
+  const sqlite = isSqlite(db);
+  await sql.raw(sqlite ? `drop trigger if exists ${triggerName(id, table, from)}` : `drop trigger if exists ${triggerName(id, table, from)} on ${table}`).execute(db);
+  await sql
+    .raw(
+      sqlite
+        ? `create trigger ${triggerName(id, table, to)} after ${to} on ${table} begin update cache_generations set value = value + 1 where id = ${id}; end`
+        : `create trigger ${triggerName(id, table, to)} after ${to} on ${table} for each statement execute function cache_generation_${id}_raise()`,
+    )
+    .execute(db);
+}
+
 /** A new row of cache_generations with the triggers that raise it, as one migration's up and down. */
 export function generationMigration(id: number, events: RaisingEvent[]): { up(db: Db): Promise<void>; down(db: Db): Promise<void> } {
   return {
