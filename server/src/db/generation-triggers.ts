@@ -16,22 +16,26 @@ export async function createRaises(db: Db, id: number, events: RaisingEvent[]): 
     await sql.raw(`create function cache_generation_${id}_raise() returns trigger language plpgsql as $$
       begin update cache_generations set value = value + 1 where id = ${id}; return null; end $$`).execute(db);
   }
-  for (const [table, event] of events) {
-    await sql
-      .raw(
-        sqlite
-          ? `create trigger ${triggerName(id, table, event)} after ${event} on ${table} begin update cache_generations set value = value + 1 where id = ${id}; end`
-          : `create trigger ${triggerName(id, table, event)} after ${event} on ${table} for each statement execute function cache_generation_${id}_raise()`,
-      )
-      .execute(db);
-  }
+  for (const [table, event] of events) await createRaise(db, sqlite, id, table, event);
+}
+
+function createRaise(db: Db, sqlite: boolean, id: number, table: string, event: string) {
+  return sql
+    .raw(
+      sqlite
+        ? `create trigger ${triggerName(id, table, event)} after ${event} on ${table} begin update cache_generations set value = value + 1 where id = ${id}; end`
+        : `create trigger ${triggerName(id, table, event)} after ${event} on ${table} for each statement execute function cache_generation_${id}_raise()`,
+    )
+    .execute(db);
+}
+
+function dropRaise(db: Db, sqlite: boolean, id: number, table: string, event: string) {
+  return sql.raw(sqlite ? `drop trigger if exists ${triggerName(id, table, event)}` : `drop trigger if exists ${triggerName(id, table, event)} on ${table}`).execute(db);
 }
 
 export async function dropRaises(db: Db, id: number, events: RaisingEvent[]): Promise<void> {
   const sqlite = isSqlite(db);
-  for (const [table, event] of events) {
-    await sql.raw(sqlite ? `drop trigger if exists ${triggerName(id, table, event)}` : `drop trigger if exists ${triggerName(id, table, event)} on ${table}`).execute(db);
-  }
+  for (const [table, event] of events) await dropRaise(db, sqlite, id, table, event);
   if (!sqlite) await sql.raw(`drop function if exists cache_generation_${id}_raise()`).execute(db);
 }
 
@@ -41,14 +45,8 @@ export async function dropRaises(db: Db, id: number, events: RaisingEvent[]): Pr
  */
 export async function narrowRaise(db: Db, id: number, table: string, from: string, to: string): Promise<void> {
   const sqlite = isSqlite(db);
-  await sql.raw(sqlite ? `drop trigger if exists ${triggerName(id, table, from)}` : `drop trigger if exists ${triggerName(id, table, from)} on ${table}`).execute(db);
-  await sql
-    .raw(
-      sqlite
-        ? `create trigger ${triggerName(id, table, to)} after ${to} on ${table} begin update cache_generations set value = value + 1 where id = ${id}; end`
-        : `create trigger ${triggerName(id, table, to)} after ${to} on ${table} for each statement execute function cache_generation_${id}_raise()`,
-    )
-    .execute(db);
+  await dropRaise(db, sqlite, id, table, from);
+  await createRaise(db, sqlite, id, table, to);
 }
 
 /** A new row of cache_generations with the triggers that raise it, as one migration's up and down. */

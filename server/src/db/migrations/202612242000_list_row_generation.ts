@@ -5,7 +5,8 @@ import { generationMigration, type RaisingEvent } from '../generation-triggers.t
 // leaves it alone, so kept rows outlive the traffic of the details page.
 
 const ID = 3;
-const PRODUCT_COLUMNS = [
+/** The product columns a list row shows; a detail shows the same. */
+export const PRODUCT_COLUMNS = [
   'id', 'user_id', 'title', 'name', 'class_id', 'area', 'lng', 'lat', 'plant_date', 'plant_status', 'shoot_date', 'shoot_address',
   'pro_company', 'plant_phone', 'plant_user', 'create_address', 'c_text', 'media1', 'media2', 'media3', 'media4', 'media5', 'media6',
   'media7', 'media8', 'media9', 'img', 'cover_width', 'cover_height', 'status', 'created_at', 'observation_count', 'review_reason',
