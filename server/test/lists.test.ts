@@ -6,7 +6,7 @@ import { invalidateCategories } from '../src/areas/product/type-index.ts';
 import { listingColumns } from '../src/areas/product/lists/columns.ts';
 import { categoryIndex } from '../src/areas/product/type-index.ts';
 import { writeProduct } from '../src/areas/product/lists/sync.ts';
-import { Positions, keyOf } from '../src/areas/product/lists/positions.ts';
+import { Positions, forgetPositions, keyOf, positionsOf, readyPositions } from '../src/areas/product/lists/positions.ts';
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { km } from '../src/areas/product/lists/distance.ts';
@@ -369,6 +369,19 @@ describe('paging by cursor', () => {
     const deep = (await plain({}, 1500, 1))[0];
     for (const id of [second, deep]) expect((await take(id)).json().code).toBe(1);
     await check();
+  });
+});
+
+describe('reading the kept lists', () => {
+  it('leaves turns of the event loop to other requests while it reads, and then holds every listed product', async () => {
+    const { db, plain } = await pagingFixture(12_000);
+    forgetPositions(db);
+    const reading = positionsOf(db);
+    let readWhileWaiting: boolean | null = null;
+    setImmediate(() => (readWhileWaiting = readyPositions(db) === null));
+    const positions = await reading;
+    expect(readWhileWaiting).toBe(true);
+    expect(positions.total(keyOf.all)).toBe((await plain({}, 0, 20_000)).length);
   });
 });
 

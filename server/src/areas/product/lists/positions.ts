@@ -196,7 +196,9 @@ function same(a: ListedState | null, b: ListedState | null): boolean {
   return a.city === b.city && a.type1 === b.type1 && a.type2 === b.type2 && a.type3 === b.type3;
 }
 
-const CHUNK = 50_000;
+// Small reads with a turn of the event loop between them: at a million products
+// the whole read takes seconds, and requests that need no list are served meanwhile.
+const CHUNK = 5_000;
 /** How often a process looks for other processes' writes, at most. */
 export const CATCH_UP_MS = 10;
 const CHANGES_BATCH = 1000;
@@ -231,6 +233,7 @@ async function readAll(db: Db, slot: Slot): Promise<Positions> {
     for (const r of rows) slot.positions.set(r.id, { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 });
     if (rows.length < CHUNK) break;
     last = rows[rows.length - 1].id;
+    await new Promise((resolve) => setImmediate(resolve));
   }
   for (const [id, state] of slot.pending ?? []) slot.positions.set(id, state);
   slot.pending = null;
