@@ -72,12 +72,16 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
 
     await registerTus(scope, services, store, uploaderKey(sessions));
 
-    /** A stored file, or its derived picture when the query names one; a refusal is the same 404 as a missing file. */
-    const sendUpload = async (request: FastifyRequest, reply: FastifyReply, name: string, query: string, cacheControl?: string) => {
+    /**
+     * A stored file, or its derived picture when the query names one; a refusal is the same 404 as a missing file.
+     * `publicOnly`: for addresses that name no file, which must never reach a private one.
+     */
+    const sendUpload = async (request: FastifyRequest, reply: FastifyReply, name: string, query: string, opts: { cacheControl?: string; publicOnly?: boolean } = {}) => {
+      const { cacheControl, publicOnly = false } = opts;
       const kind = kindOfStored(name);
       if (!kind) return reply.callNotFound();
       const access = await accessOf(services, request, name);
-      if (access === 'denied' || (cacheControl && access !== 'public')) return reply.callNotFound();
+      if (access === 'denied' || (publicOnly && access !== 'public')) return reply.callNotFound();
       const variant = variantOf(query);
       const file = variant ? await derived.get(name, kind, variant) : name;
       if (!file) return reply.callNotFound();
@@ -96,7 +100,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
       const [address, query = ''] = picture.split('?');
       const name = address ? nameInAddress(settings, address) : null;
       if (!name) return reply.callNotFound();
-      return sendUpload(request, reply, name, query, 'no-cache');
+      return sendUpload(request, reply, name, query, { cacheControl: 'no-cache', publicOnly: true });
     });
   });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PRODUCT_COVER_PATH, ProductState, conversationCode, isListed, productMedia, videoPoster, type CommentRecord, type ProductDetail } from '@hollimo/contract';
+import { PRODUCT_COVER_PATH, ProductState, conversationCode, isListed, productMedia, topPicture, type CommentRecord, type ProductDetail } from '@hollimo/contract';
 import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { createRecommendations } from '@/components/recommend-list';
@@ -50,7 +50,7 @@ export default definePage(() => {
 
   function fill(p: ProductDetail): void {
     const media = mediaOf(p);
-    const top = media.video ? videoPoster(media.video) : media.cover;
+    const top = topPicture(p);
     // the copy drawn before the app stands in for that picture wherever the page shows it
     const drawn = pictureDrawnFirst(`${PRODUCT_COVER_PATH}${p.id}`);
     const copy = (m: string) => (drawn && m === top ? drawn : m);
