@@ -158,6 +158,10 @@ export interface ProductsTable {
   type2: Generated<number>;
   type3: Generated<number>;
   rank_score: Generated<number>;
+  /** rows of collections, comments and history for this product; kept by triggers */
+  favourite_count: Generated<number>;
+  comment_count: Generated<number>;
+  view_count: Generated<number>;
   search_text: Generated<string>;
   /** 1 when the publisher is a certified company; kept by triggers */
   by_company: Generated<number>;

@@ -12,11 +12,13 @@ export const handlers: Handlers = {
     const productId = id(ctx.params, 'product_id', '品种');
     const product = await ctx.db.selectFrom('products').select(['status', 'user_id']).where('id', '=', productId).executeTakeFirst();
     if (!product || !isShownTo(product, user.id)) refuse(NOT_AVAILABLE);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('history').where('user_id', '=', user.id).where('product_id', '=', productId).execute();
+    const seenBefore = await ctx.db.transaction().execute(async (trx) => {
+      const gone = await trx.deleteFrom('history').where('user_id', '=', user.id).where('product_id', '=', productId).executeTakeFirst();
       await trx.insertInto('history').values({ user_id: user.id, product_id: productId, created_at: Date.now() }).execute();
+      return Number(gone.numDeletedRows) > 0;
     });
-    await refreshRank(ctx.db, productId);
+    // a viewer counts once, so seeing a product again leaves its score
+    if (!seenBefore) await refreshRank(ctx.db, productId);
     return ok();
   },
 };

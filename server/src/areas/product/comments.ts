@@ -79,10 +79,13 @@ export const handlers: Handlers = {
   async delCommentById(ctx) {
     const user = me(ctx);
     const commentId = id(ctx.params, 'id', '评论');
-    const row = await ctx.db.selectFrom('comments').select('user_id').where('id', '=', commentId).executeTakeFirst();
+    const row = await ctx.db.selectFrom('comments').select(['user_id', 'product_id']).where('id', '=', commentId).executeTakeFirst();
     if (!row) refuse('评论不存在');
     if (row.user_id !== user.id) refuse('只能删除自己的评论');
-    await ctx.db.deleteFrom('comments').where('id', '=', commentId).where('user_id', '=', user.id).execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('comments').where('id', '=', commentId).where('user_id', '=', user.id).execute();
+      await refreshRank(trx, row.product_id);
+    });
     return ok(undefined, '删除成功');
   },
 };

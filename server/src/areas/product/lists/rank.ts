@@ -1,6 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../../db/index.ts';
-import type { Database } from '../../../db/schema.ts';
 
 const HOUR_S = 3600;
 
@@ -14,16 +12,14 @@ export function rankScore(createdAtMs: number, counts: { favourites: number; com
   return Math.floor(Number(createdAtMs) / 1000) + Math.round(boostHours * HOUR_S);
 }
 
-/** Recomputes one product's score after a favourite, comment or view; one read for the counts. */
+/** Recomputes one product's score after a favourite, comment or view, from the counts its triggers keep. */
 export async function refreshRank(db: Db, productId: number): Promise<void> {
-  const count = (table: 'collections' | 'comments' | 'history') => (eb: ExpressionBuilder<Database, 'products'>) =>
-    eb.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).where(`${table}.product_id`, '=', productId);
   const product = await db
     .selectFrom('products')
-    .select((eb) => ['created_at', count('collections')(eb).as('favourites'), count('comments')(eb).as('comments'), count('history')(eb).as('views')])
+    .select(['created_at', 'favourite_count', 'comment_count', 'view_count'])
     .where('id', '=', productId)
     .executeTakeFirst();
   if (!product) return;
-  const counts = { favourites: Number(product.favourites ?? 0), comments: Number(product.comments ?? 0), views: Number(product.views ?? 0) };
+  const counts = { favourites: Number(product.favourite_count), comments: Number(product.comment_count), views: Number(product.view_count) };
   await db.updateTable('products').set({ rank_score: rankScore(product.created_at, counts) }).where('id', '=', productId).execute();
 }
