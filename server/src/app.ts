@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import type { AppConfig } from '@hollimo/contract';
@@ -86,7 +85,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // JSON replies compressed on the fly; static files come compressed from the build.
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
-  await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
   const unlimited = new Set(settings.rateLimitAllow);
   await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 

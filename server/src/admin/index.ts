@@ -6,7 +6,7 @@ import type { Services } from '../context.ts';
 import { ok } from '../http/envelope.ts';
 import { setOperatorCheck } from '../media/private.ts';
 import { MediaStore } from '../media/store.ts';
-import { receiveUpload } from '../media/upload.ts';
+import { receiveUpload, takeMultipart } from '../media/upload.ts';
 import { authRoutes, registerLogin } from './auth-routes.ts';
 import { contentRoutes } from './content-routes.ts';
 import { COOKIE, addRoute, type AdminRoute, type AdminServices } from './http.ts';
@@ -49,6 +49,7 @@ export async function registerAdmin(app: FastifyInstance, services: Services): P
 
   await app.register(async (scope) => {
     await scope.register(cookie);
+    await takeMultipart(scope);
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       reply.header('x-frame-options', 'DENY');

@@ -7,7 +7,7 @@ import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
 import { kindByExt, kindOfStored } from './kinds.ts';
 import { MediaStore } from './store.ts';
-import { receiveUpload } from './upload.ts';
+import { receiveUpload, takeMultipart } from './upload.ts';
 import { keepUpload } from './kept.ts';
 import { registerTus } from './tus.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
@@ -44,6 +44,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
   const derived = new DerivedPictures(store, settings.ffmpegPath, app.log);
 
   await app.register(async (scope) => {
+    await takeMultipart(scope);
     await scope.register(fastifyStatic, {
       root: store.dir,
       serve: false,

@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { refuse } from '../http/envelope.ts';
 import { acceptedKind, type MediaKind } from './kinds.ts';
@@ -117,6 +118,11 @@ async function storeIncoming(stream: Readable, store: MediaStore, limits: Upload
     await handle.close();
     if (!kept) await fsp.rm(tmp, { force: true });
   }
+}
+
+/** Where uploads are taken: multipart bodies, one file and a few short fields. Registered only there, as its hooks run on every request of its scope. */
+export async function takeMultipart(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 }
 
 /**

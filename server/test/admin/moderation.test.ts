@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../helpers.ts';
 import { comment, operator, product, rzApplication } from './console-fixtures.ts';
@@ -132,6 +133,25 @@ describe('comment reports', () => {
 });
 
 describe('content and settings', () => {
+  it('takes a picture upload and serves it at the address it gives', async () => {
+    const t = await testApp();
+    const editor = await operator(t.app, 'editor');
+    const form = new FormData();
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } }).png().toBuffer();
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'banner.png');
+    const body = new Response(form);
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/upload',
+      headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'content-type': body.headers.get('content-type')! },
+      payload: Buffer.from(await body.arrayBuffer()),
+    });
+    expect(uploaded.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } });
+    const served = await t.app.inject({ method: 'GET', url: uploaded.json().data.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(picture)).toBe(true);
+  });
+
   it('cleans rich text when it is saved', async () => {
     const t = await testApp();
     const editor = await operator(t.app, 'editor');
