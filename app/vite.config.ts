@@ -31,6 +31,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    // A browser that ignores modulepreload (Safari before 17) only fetches those chunks a moment later;
+    // the polyfill cost every first screen about 200 bytes of its 60 KB.
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
