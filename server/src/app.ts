@@ -20,6 +20,7 @@ import { registerOperations } from './http/routes.ts';
 import { installDocs } from './http/docs.ts';
 import { installRequestLog } from './http/request-log.ts';
 import { installHeaders } from './http/headers.ts';
+import { installKeptCompression } from './http/kept-replies.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
@@ -82,7 +83,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installRequestGuards(app);
   guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
   await installHeaders(app, settings);
-  // JSON replies compressed on the fly; static files come compressed from the build.
+  // JSON replies compressed on the fly, kept ones once; static files come compressed from the build.
+  installKeptCompression(app);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   const unlimited = new Set(settings.rateLimitAllow);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testApp } from './helpers.ts';
 
 /** A built app as the build leaves it: each file beside its brotli and gzip copies. */
@@ -42,5 +42,50 @@ describe('delivery', () => {
     expect(res.headers['content-encoding']).toBe('gzip');
     const tree = JSON.parse(zlib.gunzipSync(res.rawPayload).toString());
     expect(tree).toHaveLength(40);
+  });
+
+  describe('a kept feed page', () => {
+    const page = { method: 'GET' as const, url: '/api/product/getProductList', query: { page: '1', length: '10', status: '2' } };
+    const withProducts = async () => {
+      const t = await testApp();
+      const { user } = await t.login();
+      for (let i = 0; i < 12; i++) await t.services.db.insertInto('products').values({ user_id: user.id, title: `番茄品种${i}田间表现`, status: 2, created_at: Date.now() + i } as never).execute();
+      return t;
+    };
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+
+    it.each([
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', 'none'],
+      ['', 'none'],
+    ])('asked with "%s" comes as %s, the same page', async (accept, encoding) => {
+      const t = await withProducts();
+      const plain = await t.app.inject(page);
+      const res = await t.app.inject({ ...page, headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+      if (encoding !== 'none') expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    });
+
+    it('is compressed once for everyone who asks, and again once it changed', async () => {
+      const t = await withProducts();
+      const brotli = vi.spyOn(zlib, 'brotliCompressSync');
+      const ask = () => t.app.inject({ ...page, headers: { 'accept-encoding': 'br' } });
+      const first = await ask();
+      const made = brotli.mock.calls.length;
+      expect(made).toBeGreaterThan(0);
+      const again = await ask();
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(brotli.mock.calls.length).toBe(made);
+
+      await t.services.db.updateTable('products').set({ title: '新标题' }).where('title', '=', '番茄品种11田间表现').execute();
+      const changed = await ask();
+      expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('新标题');
+      brotli.mockRestore();
+    });
   });
 });

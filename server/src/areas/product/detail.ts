@@ -5,6 +5,7 @@ import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
 import { fail } from '../../http/envelope.ts';
+import { keptReply } from '../../http/kept-replies.ts';
 import { id } from '../../http/params.ts';
 import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
 import { summaryRowsNow } from './lists/rows.ts';
@@ -12,11 +13,11 @@ import { summaryQuery, type SummaryRow } from './summary.ts';
 
 /**
  * What a details reply needs of a product: who may see it, its type name and
- * its public summary as JSON, and the reply to viewers without a session once
- * made. The row itself is not kept: forty fields for each of thousands of
+ * its public summary as JSON, and the replies once made: one for each pair of
+ * the viewer's flags, the same bytes for all who see it so (see keptReply). The row itself is not kept: forty fields for each of thousands of
  * products cost more to collect than to read again.
  */
-type KeptProduct = { kind: 'product'; id: number; status: number; user_id: number; class_name: string | null; summary: string; anonymous?: Buffer };
+type KeptProduct = { kind: 'product'; id: number; status: number; user_id: number; class_name: string | null; summary: string; replies?: Buffer[] };
 /** A kept publisher, with their record as JSON (see publisherJson) once a reply needed it. */
 type KeptPublisher = { kind: 'publisher'; user: User | undefined; json?: PublisherJson };
 type Kept = KeptProduct | KeptPublisher;
@@ -108,18 +109,20 @@ export const handlers: Handlers = {
     const { product, publisher } = found;
     publisher.json ??= publisherJson(product.user_id, publisher.user);
     ctx.reply.type('application/json; charset=utf-8');
-    if (!viewer) return (product.anonymous ??= detailReply(product.class_name, product.summary, publisher.json, { favourite: false, follows: false }));
-    const [favourite, follows] = await Promise.all([
-      ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', product.id).executeTakeFirst(),
-      ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', product.user_id).executeTakeFirst(),
-    ]);
-    let summary = product.summary;
-    if (viewer.id === product.user_id) {
+    const [favourite, follows] = viewer
+      ? await Promise.all([
+          ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', product.id).executeTakeFirst(),
+          ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', product.user_id).executeTakeFirst(),
+        ])
+      : [];
+    const flags = { favourite: !!favourite, follows: !!follows };
+    if (viewer?.id === product.user_id) {
       // the publisher's own form shows what others don't see; read again, as kept products carry only the public one
       const row = found.row ?? (await readRow(ctx.db, product.id));
       if (!row) return fail(NOT_AVAILABLE);
-      summary = summaryJson(row, true);
+      return detailReply(product.class_name, summaryJson(row, true), publisher.json, flags);
     }
-    return detailReply(product.class_name, summary, publisher.json, { favourite: !!favourite, follows: !!follows });
+    const replies = (product.replies ??= []);
+    return (replies[Number(flags.favourite) * 2 + Number(flags.follows)] ??= keptReply(detailReply(product.class_name, product.summary, publisher.json, flags)));
   },
 };

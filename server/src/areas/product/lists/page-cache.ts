@@ -1,4 +1,5 @@
 import type { Db } from '../../../db/index.ts';
+import { keptReply } from '../../../http/kept-replies.ts';
 
 /**
  * Values kept a moment, and only while the version they were made at holds:
@@ -68,7 +69,7 @@ export class ListPageCache {
   page(key: string, version: string, build: () => Promise<Buffer>): Promise<Buffer> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version && Date.now() - hit.at < this.ttlMs) return hit.body;
-    const body = build();
+    const body = build().then(keptReply);
     body.catch(() => {
       if (this.entries.get(key)?.body === body) this.entries.delete(key);
     });
