@@ -1,15 +1,18 @@
 /**
  * The service's costs off the product lists, printed as ratios; nothing here asserts.
  *  - getProductList page 1 with a session, and getProductDetail for a popular few
- *    and for any product at random, each against a bare node:http server
+ *    and for any product at random, page 1 and the popular details also asked for
+ *    brotli as phones ask, each against a bare node:http server
  *    answering the same bytes, 100 connections;
  *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
  *    addresses, against a bare better-sqlite3 loop of the same inserts.
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000).
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { readSettings } from '../../server/src/settings.ts';
 import { fillDatabase } from '../feed/fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
@@ -30,6 +33,20 @@ interface Row {
   baseName: string;
 }
 
+/** One reply's bytes as they travel (fetch would undo a compression). */
+function rawReply(port: number, req: CannonRequest): Promise<{ body: Buffer; type: string; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: req.path, method: req.method ?? 'GET', headers: req.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), type: String(res.headers['content-type'] ?? 'application/json'), encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(req.body);
+  });
+}
+
 /** Our service, then the bare server with the bytes of our first reply, under the same requests. */
 async function sideBySide(
   env: Record<string, string>,
@@ -41,19 +58,19 @@ async function sideBySide(
   let ours: Figure;
   let body: Buffer;
   let type: string;
+  let encoding: string | undefined;
   try {
-    const first = requestOf(0);
-    const res = await fetch(`http://127.0.0.1:${service.port}${first.path}`, { method: first.method ?? 'GET', headers: first.headers, body: first.body });
-    body = Buffer.from(await res.arrayBuffer());
-    type = res.headers.get('content-type') ?? 'application/json';
-    if (String(JSON.parse(body.toString()).code) !== '1') throw new Error(`unexpected reply for ${first.path}: ${body.toString().slice(0, 200)}`);
+    const first = await rawReply(service.port, requestOf(0));
+    ({ body, type, encoding } = first);
+    const text = (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString();
+    if (String(JSON.parse(text).code) !== '1') throw new Error(`unexpected reply for ${requestOf(0).path}: ${text.slice(0, 200)}`);
     ours = await cannon(`http://127.0.0.1:${service.port}`, CONNECTIONS, SECONDS, requestOf, hook);
   } finally {
     await stopChild(service.child);
   }
   const file = path.join(tmp, 'body.json');
   fs.writeFileSync(file, body);
-  const bare = await startChild(path.join(import.meta.dirname, '../feed/bare.ts'), { BENCH_BODY_FILE: file, BENCH_CONTENT_TYPE: type });
+  const bare = await startChild(path.join(import.meta.dirname, '../feed/bare.ts'), { BENCH_BODY_FILE: file, BENCH_CONTENT_TYPE: type, ...(encoding ? { BENCH_CONTENT_ENCODING: encoding } : {}) });
   try {
     return { ours, base: await cannon(`http://127.0.0.1:${bare.port}`, CONNECTIONS, SECONDS, requestOf, hook) };
   } finally {
@@ -78,12 +95,17 @@ export async function runServiceBench(): Promise<void> {
     const session = { 'x-ktxcx-token': writers[0].token };
     const page1 = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2', headers: session }));
     rows.push({ label: 'page 1, logged in', ...page1, baseName: 'bare http' });
+    // as a phone asks: every browser takes brotli, and the bare server sends the same compressed bytes
+    const compressed = await sideBySide(env, tmp, () => ({ path: '/api/product/getProductList?page=1&length=10&status=2', headers: { 'accept-encoding': 'gzip, deflate, br' } }));
+    rows.push({ label: 'page 1, brotli', ...compressed, baseName: 'bare http' });
 
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const detail = (id: number) => ({ method: 'POST', path: '/api/product/getProductDetail', headers: form, body: `id=${id}` });
     // A popular few (as a feed's first screens make them), and any product at random.
     const popular = await sideBySide(env, tmp, (n) => detail(2 + (n % 20)));
     rows.push({ label: 'detail, 20 popular', ...popular, baseName: 'bare http' });
+    const popularCompressed = await sideBySide(env, tmp, (n) => ({ ...detail(2 + (n % 20)), headers: { ...form, 'accept-encoding': 'gzip, deflate, br' } }));
+    rows.push({ label: 'detail, 20, brotli', ...popularCompressed, baseName: 'bare http' });
     // the load threads read it from the environment they start with
     process.env.BENCH_LISTED_IDS_FILE = path.join(tmp, 'listed-ids.json');
     writeListedIds(path.join(dataDir, 'hollimo.sqlite'), process.env.BENCH_LISTED_IDS_FILE);
