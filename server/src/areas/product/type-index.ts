@@ -2,6 +2,7 @@ import type { TypeNode } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
+import { keptReply } from '../../http/kept-replies.ts';
 
 /**
  * The type tree is small and changes only with the seed or an operator's edit,
@@ -49,8 +50,17 @@ export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
   return (await categoryIndex(db)).isUsable(typeId);
 }
 
+/** The tree as the reply's bytes, made once for each index: every picker asks for the whole of it. */
+const treeReplies = new WeakMap<CategoryIndex, Buffer>();
+
 export const handlers: Handlers = {
-  getSeedlingTypeAll: async (ctx) => (await categoryIndex(ctx.db)).tree,
+  getSeedlingTypeAll: async (ctx) => {
+    const index = await categoryIndex(ctx.db);
+    let reply = treeReplies.get(index);
+    if (!reply) treeReplies.set(index, (reply = keptReply(Buffer.from(JSON.stringify(index.tree)))));
+    ctx.reply.type('application/json; charset=utf-8');
+    return reply;
+  },
 };
 
 /** The index read now and kept nowhere, for a migration that runs before the generations exist. */
