@@ -4,7 +4,7 @@ import { isUsableType } from '../src/areas/product/type-index.ts';
 import { embeddedSqlite, openSqliteFile } from '../src/db/index.ts';
 import { GENERATION, GenerationCache } from '../src/db/generation-cache.ts';
 import { testApp } from './helpers.ts';
-import { typeTree } from './publishing-fixtures.ts';
+import { stored, typeTree } from './publishing-fixtures.ts';
 
 type T = Awaited<ReturnType<typeof testApp>>;
 
@@ -126,10 +126,16 @@ describe('kept product details outlive what a detail does not show', () => {
 });
 
 describe('kept list rows follow changes made by any process', () => {
-  const firstRow = (app: HollimoApp) =>
-    app
-      .inject({ method: 'GET', url: '/api/product/getProductList', query: { status: '2', page: '1', length: '10' } })
-      .then((r) => r.json().data.result[0] as { title: string; up_user_name: string; qyrz: string; class_name: string });
+  // the feed's first row, and the first of the ten recommended beside a product; both must agree
+  const firstRow = async (app: HollimoApp) => {
+    const [feed, recommended] = await Promise.all([
+      app.inject({ method: 'GET', url: '/api/product/getProductList', query: { status: '2', page: '1', length: '10' } }),
+      app.inject({ method: 'GET', url: '/api/product/getRecommendList', query: { not: '0' } }),
+    ]);
+    const [row, other] = [feed.json().data.result[0], recommended.json().data.result[0]];
+    expect(other).toEqual(row);
+    return row as { title: string; up_user_name: string; qyrz: string; class_name: string };
+  };
 
   it.each([
     ['a new title', { products: { title: '新标题' } }, { title: '新标题' }],
@@ -153,6 +159,35 @@ describe('kept list rows follow changes made by any process', () => {
     else await db.updateTable('categories').set(change.categories).where('id', '=', type.id).execute();
 
     for (const app of [t.app, other]) expect(await firstRow(app)).toMatchObject(shows);
+  });
+});
+
+describe('kept recommendations follow changes made by any process', () => {
+  it('a product taken down or published in one process shows so in both at the next ask', async () => {
+    const { t, other } = await twoProcesses();
+    const { user, token } = await t.login();
+    // made first: a new type raises the generation the recommendations are kept under
+    const types = await typeTree(t.services);
+    const form = {
+      title: '田间表现', name: '粉冠一号', class_id: types.leaf, plant_date: '2026-03-01', shoot_date: '2026-05-20', area: '山东省 潍坊市 寿光市',
+      shoot_address: '古城街道', plant_phone: '13912345678', plant_user: '张三', media1: await stored(t.services, user.id, 'jpg'),
+    };
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const row = await t.services.db.insertInto('products').values({ user_id: user.id, title: `品种${i}`, status: 2, created_at: Date.now() + i } as never).returning('id').executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const recommended = (app: HollimoApp) =>
+      app.inject({ method: 'GET', url: '/api/product/getRecommendList', query: { not: String(ids[0]) } }).then((r) => r.json().data.result.map((p: { id: number }) => p.id));
+    for (const app of [t.app, other, t.app, other]) expect(await recommended(app)).toEqual([ids[2], ids[1]]);
+
+    expect((await t.post('/api/product/downProduct', { product_id: ids[2] }, token)).json().code).toBe(1);
+    for (const app of [t.app, other]) expect(await recommended(app)).toEqual([ids[1]]);
+
+    // a publish in the other process raises no generation: the list changes it logs must reach this one
+    const published = await other.inject({ method: 'POST', url: '/api/product/upProduct', payload: form, headers: { token } });
+    expect(published.json().code).toBe(1);
+    for (const app of [t.app, other]) expect(await recommended(app)).toEqual([published.json().data.id, ids[1]]);
   });
 });
 

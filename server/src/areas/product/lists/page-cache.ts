@@ -85,10 +85,13 @@ export class ListPageCache {
   }
 }
 
-const caches = new WeakMap<Db, ListPageCache>();
+const caches = new WeakMap<Db, Map<string, ListPageCache>>();
 
-export function listPageCache(db: Db): ListPageCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new ListPageCache()));
+/** The kept pages of one kind of list; kinds are kept apart, so many pages of one never push out the other's. */
+export function listPageCache(db: Db, kind: 'feed' | 'recommended' = 'feed'): ListPageCache {
+  let kinds = caches.get(db);
+  if (!kinds) caches.set(db, (kinds = new Map()));
+  let cache = kinds.get(kind);
+  if (!cache) kinds.set(kind, (cache = new ListPageCache()));
   return cache;
 }
