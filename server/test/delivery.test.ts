@@ -87,5 +87,22 @@ describe('delivery', () => {
       expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('新标题');
       brotli.mockRestore();
     });
+
+    it('and a kept product detail: compressed once from when it is kept', async () => {
+      const t = await withProducts();
+      const { user } = await t.login();
+      const { id } = await t.services.db.insertInto('products').values({ user_id: user.id, title: '番茄', c_text: '果形圆正，'.repeat(100), status: 2, created_at: Date.now() } as never).returning('id').executeTakeFirstOrThrow();
+      const ask = () => t.app.inject({ method: 'POST', url: '/api/product/getProductDetail', payload: { id }, headers: { 'accept-encoding': 'br' } });
+      // a product is kept from its second ask on
+      await ask();
+      const brotli = vi.spyOn(zlib, 'brotliCompressSync');
+      const kept = await ask();
+      expect(brotli).toHaveBeenCalledTimes(1);
+      const again = await ask();
+      expect(brotli).toHaveBeenCalledTimes(1);
+      expect(again.rawPayload.equals(kept.rawPayload)).toBe(true);
+      expect(JSON.parse(zlib.brotliDecompressSync(again.rawPayload).toString()).data.id).toBe(id);
+      brotli.mockRestore();
+    });
   });
 });

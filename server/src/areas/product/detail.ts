@@ -27,6 +27,8 @@ interface Shown {
   /** the row, when it was just read */
   row?: SummaryRow;
   publisher: KeptPublisher;
+  /** whether `product` is the one kept, so replies made now are worth keeping on it */
+  kept: boolean;
 }
 
 /**
@@ -72,19 +74,21 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
   const found = cache.readsInPlace ? cache.getNow(key) : await cache.get(key);
   let product = found?.kind === 'product' ? found : undefined;
   let row: SummaryRow | undefined;
+  let kept = !!product;
   if (!product) {
     row = await readRow(db, productId);
     if (!row) return undefined;
     product = { kind: 'product', id: row.id, status: row.status, user_id: row.user_id, class_name: row.class_name, summary: summaryJson(row, false) };
-    if (secondAsk(db, productId)) cache.set(`p${productId}`, product);
+    kept = secondAsk(db, productId);
+    if (kept) cache.set(`p${productId}`, product);
   }
   // Read after the generation above, so a publisher kept now is as fresh as the row.
   const keptUser = cache.peek(`u${product.user_id}`);
-  if (keptUser?.kind === 'publisher') return { product, row, publisher: keptUser };
+  if (keptUser?.kind === 'publisher') return { product, row, publisher: keptUser, kept };
   const user = publisherNow(db, product.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', product.user_id).executeTakeFirst());
   const publisher: KeptPublisher = { kind: 'publisher', user };
   cache.set(`u${product.user_id}`, publisher);
-  return { product, row, publisher };
+  return { product, row, publisher, kept };
 }
 
 const publisherStatements = new WeakMap<Db, Statement>();
@@ -122,7 +126,11 @@ export const handlers: Handlers = {
       if (!row) return fail(NOT_AVAILABLE);
       return detailReply(product.class_name, summaryJson(row, true), publisher.json, flags);
     }
-    const replies = (product.replies ??= []);
-    return (replies[Number(flags.favourite) * 2 + Number(flags.follows)] ??= keptReply(detailReply(product.class_name, product.summary, publisher.json, flags)));
+    const which = Number(flags.favourite) * 2 + Number(flags.follows);
+    const made = product.replies?.[which];
+    if (made) return made;
+    const reply = detailReply(product.class_name, product.summary, publisher.json, flags);
+    if (found.kept) (product.replies ??= [])[which] = keptReply(reply);
+    return reply;
   },
 };
