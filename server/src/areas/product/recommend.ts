@@ -1,14 +1,33 @@
 import { ProductState } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
+import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
-import { listPageCache } from './lists/page-cache.ts';
+import { KeptByVersion, listPageCache } from './lists/page-cache.ts';
 import { listRowCache } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { summaryOf, summaryQuery } from './summary.ts';
 
 export const RECOMMEND_PAGE = 10;
+
+/* The newest ids of each stretch, so a product outside them is known to change nothing there. */
+const newestIds = new WeakMap<Db, KeptByVersion<Promise<number[]>>>();
+
+function newestOf(db: Db, version: string, before: number, length: number): Promise<number[]> {
+  let kept = newestIds.get(db);
+  if (!kept) newestIds.set(db, (kept = new KeptByVersion(10_000, 5000)));
+  const key = `${before}/${length}`;
+  const hit = kept.peek(key, version);
+  if (hit) return hit;
+  let query = db.selectFrom('products').select('id').where('status', '=', ProductState.listed);
+  if (before) query = query.where('id', '<', before);
+  const ids = query.orderBy('id', 'desc').limit(length).execute().then((rows) => rows.map((r) => Number(r.id)));
+  kept.keep(key, version, ids);
+  const own = kept;
+  ids.catch(() => own.drop(key, ids));
+  return ids;
+}
 
 export const handlers: Handlers = {
   /**
@@ -21,15 +40,17 @@ export const handlers: Handlers = {
     const not = int(params, 'not', 0, { label: '品种', min: 0 });
     const before = int(params, 'before', 0, { label: '位置', min: 0 });
     const length = int(params, 'length', RECOMMEND_PAGE, { label: '条数', min: 1, max: RECOMMEND_PAGE });
-    // Every viewer of a product is shown the same ten, so they are kept as a page is (see listReply).
+    // The same ten go to every viewer, so they are kept as a page is (see listReply);
+    // and beside a product that is not among them, they are the ten of no product at all.
     await syncLists(db);
     const rows = listRowCache(db);
     const checking = rows.checkGeneration();
     if (checking) await checking;
     const version = `${listStamp(db)}/${rows.seenGeneration}`;
-    const body = await listPageCache(db, 'recommended').page(`${not}/${before}/${length}`, version, async () => {
+    const left = not && (await newestOf(db, version, before, length)).includes(not) ? not : 0;
+    const body = await listPageCache(db, 'recommended').page(`${left}/${before}/${length}`, version, async () => {
       let query = summaryQuery(db).where('p.status', '=', ProductState.listed);
-      if (not) query = query.where('p.id', '!=', not);
+      if (left) query = query.where('p.id', '!=', left);
       if (before) query = query.where('p.id', '<', before);
       const found = await query.orderBy('p.id', 'desc').limit(length).execute();
       return Buffer.from(JSON.stringify(ok({ result: found.map((row) => summaryOf(row)) })));
