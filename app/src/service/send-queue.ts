@@ -6,6 +6,7 @@ import type { ReplyOf } from './catalogue.ts';
 import { session } from './session.ts';
 import { packFiles, randomKey, unpackFiles, type KeptFile } from './kept-files.ts';
 import { uploadResumable } from './upload.ts';
+import { backAfter } from '@/utils/back-after';
 
 export type QueuedOperation = Extract<OperationName, 'upProduct' | 'editProduct' | 'addSupply' | 'addBuy'>;
 export type QueueState = 'waiting' | 'uploading' | 'sending' | 'failed';
@@ -288,6 +289,6 @@ export function announce(outcome: Outcome): boolean {
   if (outcome.kind !== 'published' && outcome.kind !== 'queued') return false;
   if (outcome.kind === 'published') platform.feedback.tick('发布成功！', 1500);
   else platform.feedback.plain(QUEUED_TEXT, 1500);
-  setTimeout(() => platform.nav.back(), 1500);
+  backAfter(1500);
   return true;
 }

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { isOk } from '@/service/client';
 import type { ReplyOf } from '@/service/catalogue';
 import { pickAndUpload } from '@/utils/pick-picture';
+import { backAfter } from '@/utils/back-after';
 
 /**
  * A certification application: text fields and photo slots sent as one form.
@@ -43,7 +44,7 @@ export function createCertForm<F extends string, S extends F>(opts: {
       if (isOk(reply)) {
         // stays "sending": the page closes, and a second tap must not apply twice
         platform.feedback.tick(msg, 1500);
-        setTimeout(() => platform.nav.back(), 1500);
+        backAfter(1500);
       } else {
         state.sending = false;
         platform.feedback.plain(msg, 1500);

@@ -7,6 +7,7 @@ import { isOk } from '@/service/client';
 import { uploadFile } from '@/service/upload';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
 import { LIMIT_TEXT, compressSettings, isStoredAddress, type MediaEntry } from './product-form.ts';
+import { backAfter } from '@/utils/back-after';
 
 const MAX_MEDIA = OBSERVATION_LIMITS.media;
 const NUMBER = /^-?\d+(\.\d+)?$/;
@@ -89,7 +90,7 @@ export default definePage(() => {
     done = true;
     platform.events.emit(OBSERVATIONS_CHANGED, state.productId);
     platform.feedback.tick(state.id ? '修改成功' : '添加成功', 1500);
-    setTimeout(() => platform.nav.back(), 1500);
+    backAfter(1500);
   }
 
   return {

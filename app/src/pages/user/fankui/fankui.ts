@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
+import { backAfter } from '@/utils/back-after';
 
 /** One feedback; a refusal says nothing and keeps the text, so it can be sent again. */
 export default definePage(() => {
@@ -24,7 +25,7 @@ export default definePage(() => {
         return;
       }
       platform.feedback.tick('提交成功！', 1500);
-      setTimeout(() => platform.nav.back(), 500);
+      backAfter(500);
     },
   };
 });

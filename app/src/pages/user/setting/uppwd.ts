@@ -7,6 +7,7 @@ import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { startCountdown, type Countdown } from '@/utils/countdown';
 import { maskMobile } from './safecenter.ts';
+import { backAfter } from '@/utils/back-after';
 
 const IDLE_LABEL = '获取验证码';
 
@@ -47,7 +48,7 @@ export default definePage(() => {
       const reply = await api.resetpwd({ mobile: state.mobile, newpassword: state.repeat, captcha: state.code });
       if (!isOk(reply)) return platform.feedback.plain(reply.msg);
       platform.feedback.tick('修改密码成功，请妥善保管！');
-      leaving = setTimeout(() => platform.nav.back(), 1500);
+      leaving = backAfter(1500);
     },
   };
 });

@@ -7,6 +7,7 @@ import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { pickAndUpload } from '@/utils/pick-picture';
+import { backAfter } from '@/utils/back-after';
 
 export const GENDERS = [
   { text: '男', value: 0 },
@@ -83,7 +84,7 @@ export default definePage(() => {
       }
       // stays "sending": the page closes, and a second tap must not save twice
       platform.feedback.tick('修改成功！', 1500);
-      setTimeout(() => platform.nav.back(), 1500);
+      backAfter(1500);
     },
   };
 });

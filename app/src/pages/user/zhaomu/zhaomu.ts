@@ -7,6 +7,7 @@ import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { appConfig } from '@/config';
+import { backAfter } from '@/utils/back-after';
 
 const LOGIN = '/pages/login/login1';
 
@@ -40,7 +41,7 @@ export default definePage(() => {
       const reply = await api.upRecruit({ ...state.saveInfo });
       if (isOk(reply)) {
         platform.feedback.tick('发布成功！', 1500);
-        setTimeout(() => platform.nav.back(), 1500);
+        backAfter(1500);
       } else {
         state.sending = false;
         platform.feedback.plain(String(reply?.msg ?? ''), 1500);
