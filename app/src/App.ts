@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { session } from '@/service/session.ts';
+import { noteLaunchPosition } from '@/service/launch-position.ts';
 
 export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
 
@@ -38,6 +39,7 @@ export function createApplication(showEntryPage: () => Promise<void>, firstScree
         .then(({ sendQueue }) => sendQueue.start())
         .catch((err) => platform.log.error('send queue not started', err));
       const position = settled.then(recordPosition);
+      noteLaunchPosition(position);
       await Promise.all([position, entry]);
       // back from a provider's sign-in page: finish what the user started there
       const back = platform.accounts.takeReturn();

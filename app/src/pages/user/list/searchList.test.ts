@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
 import createResults, { NO_POSITION, REACH_BOTTOM_DELAY_MS, SEARCH_SORTS } from './searchList.ts';
+import { noteLaunchPosition } from '@/service/launch-position';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -97,6 +98,22 @@ describe('the search results', () => {
     page.bar.choosePaixu(1);
     await settle();
     expect(asked[asked.length - 1]).toMatchObject({ isUser: 'isUser', isCompany: 'isCompany', order: 'juli', lng: '116.4', lat: '39.9' });
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('nearest first chosen while the launch still asks for the position waits for it', async () => {
+    const asked = serve(30);
+    let arrive!: () => void;
+    noteLaunchPosition(new Promise<void>((resolve) => (arrive = resolve)));
+    const page = await open();
+    page.bar.choosePaixu(1);
+    await settle();
+    expect(asked.filter((q) => q.order === 'juli')).toEqual([]);
+    fake.storage.set('lng', 116.4);
+    fake.storage.set('lat', 39.9);
+    arrive();
+    await settle();
+    expect(asked[asked.length - 1]).toMatchObject({ order: 'juli', lng: '116.4', lat: '39.9' });
     expect(fake.toasts).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { createPaging, type ListState } from '@/utils/paging';
 import { createFilterBar, type SortRow } from '@/components/zol/zol-filterDropdown/filter-bar';
+import { launchPositionSettled } from '@/service/launch-position';
 
 export const PAGE_SIZE = 10;
 export const REACH_BOTTOM_DELAY_MS = 200;
@@ -80,8 +81,9 @@ export default definePage(() => {
   let toldNoPosition = false;
 
   const results = createPaging<ProductSummary, ReplyOf<'getProductList'>>({
-    request: (page) => {
+    request: async (page) => {
       const q = state.query;
+      if (q.order === 'juli' && !storedPosition()) await launchPositionSettled();
       const position = storedPosition();
       if (q.order === 'juli' && !position && !toldNoPosition) {
         toldNoPosition = true;
