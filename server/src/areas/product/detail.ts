@@ -14,8 +14,9 @@ import { summaryQuery, type SummaryRow } from './summary.ts';
 /**
  * What a details reply needs of a product: who may see it, its type name and
  * its public summary as JSON, and the replies once made: one for each pair of
- * the viewer's flags, the same bytes for all who see it so (see keptReply). The row itself is not kept: forty fields for each of thousands of
- * products cost more to collect than to read again.
+ * the viewer's flags, the same bytes for all who see it so (see keptReply).
+ * The row itself is not kept: forty fields for each of thousands of products
+ * cost more to collect than to read again.
  */
 type KeptProduct = { kind: 'product'; id: number; status: number; user_id: number; class_name: string | null; summary: string; replies?: Buffer[] };
 /** A kept publisher, with their record as JSON (see publisherJson) once a reply needed it. */
