@@ -94,6 +94,19 @@ async function runsFor(origin: string, size: number, filled: Filled, opts: { sea
   return runs;
 }
 
+/**
+ * Until every process has read its kept lists, their list requests wait; rounds
+ * of asks, several for each process (the cluster hands them out in turn), go
+ * until one is answered at once, so the runs measure the service, not its start.
+ */
+async function warmCluster(origin: string, path: string): Promise<void> {
+  for (;;) {
+    const t = Date.now();
+    await Promise.all(Array.from({ length: PROCESSES * 4 }, () => fetch(`${origin}${path}`).then((r) => r.arrayBuffer())));
+    if (Date.now() - t < 200) return;
+  }
+}
+
 /** Publishes one product a second through the route, each time from another address. */
 function publishEverySecond(origin: string, filled: Filled): () => Promise<number> {
   let published = 0;
@@ -178,6 +191,9 @@ export async function runFeedBench(): Promise<void> {
       const cluster = await start('service.ts', { BENCH_DATA_DIR: dataDir, BENCH_PROCESSES: String(PROCESSES) });
       try {
         const origin = `http://127.0.0.1:${cluster.port}`;
+        const t2 = Date.now();
+        await warmCluster(origin, runs[0].paths[0]);
+        console.log(`  ${PROCESSES} processes: first requests (kept positions read) in ${((Date.now() - t2) / 1000).toFixed(1)} s`);
         for (const run of runs.filter((r) => /random pages/.test(r.label))) {
           const single = rows.find((r) => r.size === size && r.label === run.label)!;
           const stopPublishing = run.publishing ? publishEverySecond(origin, filled) : null;
