@@ -7,7 +7,7 @@ import { listPageCache } from './lists/page-cache.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
 import { keptList, readList } from './lists/read.ts';
 import { readyPositions } from './lists/positions.ts';
-import { listRowCache } from './lists/rows.ts';
+import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { categoryIndex } from './type-index.ts';
 
@@ -18,13 +18,11 @@ import { categoryIndex } from './type-index.ts';
  */
 async function listReply(db: Db, q: ListQuery): Promise<Buffer> {
   // One read of the generation serves both the page and its rows.
-  const rows = listRowCache(db);
-  const checking = rows.checkGeneration();
-  if (checking) await checking;
+  const generation = await rowsGeneration(db);
   const list = q.cursor ? null : keptList(q);
   const positions = list && readyPositions(db);
   const lists = positions ? `k${positions.versionOf(list.key, list.minus)}` : listStamp(db);
-  const version = `${lists}/${rows.seenGeneration}`;
+  const version = `${lists}/${generation}`;
   return listPageCache(db).page(JSON.stringify(q), version, () => readList(db, q));
 }
 

@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
 import { KeptByVersion, listPageCache } from './lists/page-cache.ts';
-import { listRowCache } from './lists/rows.ts';
+import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { summaryOf, summaryQuery } from './summary.ts';
 
@@ -43,10 +43,7 @@ export const handlers: Handlers = {
     // The same ten go to every viewer, so they are kept as a page is (see listReply);
     // and beside a product that is not among them, they are the ten of no product at all.
     await syncLists(db);
-    const rows = listRowCache(db);
-    const checking = rows.checkGeneration();
-    if (checking) await checking;
-    const version = `${listStamp(db)}/${rows.seenGeneration}`;
+    const version = `${listStamp(db)}/${await rowsGeneration(db)}`;
     const left = not && (await newestOf(db, version, before, length)).includes(not) ? not : 0;
     const body = await listPageCache(db, 'recommended').page(`${left}/${before}/${length}`, version, async () => {
       let query = summaryQuery(db).where('p.status', '=', ProductState.listed);

@@ -24,6 +24,14 @@ export function listRowCache(db: Db): GenerationCache<number, Buffer> {
   return cache;
 }
 
+/** The list-rows generation read now; a page kept under it and the rows it shows agree. */
+export async function rowsGeneration(db: Db): Promise<number | null> {
+  const rows = listRowCache(db);
+  const checking = rows.checkGeneration();
+  if (checking) await checking;
+  return rows.seenGeneration;
+}
+
 const json = (summary: ProductSummary) => Buffer.from(JSON.stringify(summary));
 
 /**
