@@ -40,9 +40,11 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Random reads across a large table (a product page by id) are served from memory rather than a
-  // read call each: pages come through a map of the file, and 64 MB of them stay decoded.
+  // read call each: pages come through a map of the file, and 64 MB of them stay decoded. The map
+  // reaches as far as SQLite was built to allow (2 GB): with a million products and their search
+  // entries the file is some 4 GB, and a row past a 1 GB map cost three times as much to read.
   sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 1073741824');
+  sqlite.pragma('mmap_size = 8589934592');
   const close = sqlite.memory ? () => sqlite.close() : checkpointApart(sqlite, sqlite.name, opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite, close) }) });
   embedded.set(db, sqlite);
