@@ -14,6 +14,7 @@ import { publicPoint } from '../src/areas/product/position-privacy.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
 import { GENERATION } from '../src/db/generation-cache.ts';
+import { embeddedSqlite } from '../src/db/index.ts';
 import { testApp } from './helpers.ts';
 
 /** Enough products that pages reach well past the first thousand ids. */
@@ -198,6 +199,35 @@ describe('search', () => {
       if (!cursor) break;
     }
     expect(walked).toEqual(expected);
+  });
+
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('searches each box of nearest first in short ranges of the strip index, east and west of Greenwich alike', async () => {
+    const t = await testApp();
+    const db = t.services.db;
+    const sqlite = embeddedSqlite(db)!;
+    const { user } = await t.login();
+    const fields: Array<[title: string, lng: number, lat: number]> = [['近', 116.3, 39.9], ['稍远', 116.34, 39.93], ['纽约', -73.96, 40.71], ['纽约远', -74.3, 40.9]];
+    for (const [title, lng, lat] of fields) await db.insertInto('products').values(blank(user.id, { title, lng, lat })).execute();
+    await rebuildListings(db);
+    const asked: string[] = [];
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((text: string) => {
+      if (/ lat (>=|=) \?/.test(text)) asked.push(text);
+      return prepare(text);
+    }) as typeof sqlite.prepare;
+    const nearest = async (lng: number, lat: number) =>
+      ((await t.get('/api/product/getProductList', { status: 2, order: 'juli', lng, lat, length: 2 })).json().data.result as Row[]).map((r) => r.title);
+    try {
+      expect(await nearest(116.3, 39.9)).toEqual(['近', '稍远']);
+      expect(await nearest(-73.95, 40.7)).toEqual(['纽约', '纽约远']);
+    } finally {
+      sqlite.prepare = prepare;
+    }
+    expect(asked.length).toBeGreaterThan(0);
+    for (const text of asked) {
+      const plan = (prepare(`explain query plan ${text}`).all(...text.split('?').slice(1).map(() => 0)) as Array<{ detail: string }>).map((r) => r.detail).join('; ');
+      expect({ text, plan }).toEqual({ text, plan: expect.stringMatching(/INDEX products_status_precision_strip_lat_lng \(status=\? AND position_precision=\? AND <expr>=\? AND lat/) });
+    }
   });
 
   it('keeps a position\'s nearest order only until a product is written or what a row shows changes', async () => {
