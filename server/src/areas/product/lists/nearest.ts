@@ -47,7 +47,8 @@ function nearestQueries(db: Db, q: ListQuery) {
     const all: T[] = [];
     for (const box of boxes) {
       const now = sqlite ? plainNow(db, [...own, ...box], (where) => plain.replace('$where', where), give) : undefined;
-      all.push(...(now ? (now(...tail) as T[]) : await viaBuilder(box)));
+      // one by one: a box read whole may hold more rows than a call can take arguments
+      for (const row of now ? (now(...tail) as T[]) : await viaBuilder(box)) all.push(row);
     }
     return all;
   };
