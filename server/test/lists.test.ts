@@ -10,6 +10,7 @@ import { Positions, forgetPositions, keyOf, positionsOf, readyPositions } from '
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { km } from '../src/areas/product/lists/distance.ts';
+import { DEEPEST_BY_PAGE } from '../src/areas/product/lists/nearest.ts';
 import { publicPoint } from '../src/areas/product/position-privacy.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
@@ -199,6 +200,31 @@ describe('search', () => {
       if (!cursor) break;
     }
     expect(walked).toEqual(expected);
+  });
+
+  it('goes as deep by page number as nearest first allows, and on from there by cursor', async () => {
+    const t = await testApp();
+    const db = t.services.db;
+    const { user } = await t.login();
+    const from = { lng: 113.3, lat: 23.1 };
+    const count = DEEPEST_BY_PAGE + 60;
+    const rows = Array.from({ length: count }, (_, i) => {
+      const h = Math.imul(i + 1, 2654435761) >>> 0;
+      return blank(user.id, { title: `p${i}`, lng: from.lng + ((h % 1000) / 1000 - 0.5) * 0.4, lat: from.lat + (((h >>> 10) % 1000) / 1000 - 0.5) * 0.4 });
+    });
+    for (let i = 0; i < rows.length; i += 500) await db.insertInto('products').values(rows.slice(i, i + 500)).execute();
+    await rebuildListings(db);
+    const all = await db.selectFrom('products').select(['id', 'lng', 'lat']).execute();
+    const expected = all.map((p) => ({ id: p.id, d: km(from, p) })).sort((a, b) => a.d - b.d || b.id - a.id).map((p) => p.id);
+    const page = async (query: Record<string, string | number>) => (await t.get('/api/product/getProductList', { status: 2, order: 'juli', ...from, ...query })).json().data;
+    const ids = (data: { result: Array<{ id: number }> }) => data.result.map((r) => r.id);
+    const length = 50;
+    const last = DEEPEST_BY_PAGE / length;
+    const deepest = await page({ page: last, length });
+    expect(ids(deepest)).toEqual(expected.slice(DEEPEST_BY_PAGE - length, DEEPEST_BY_PAGE));
+    const past = await page({ page: last + 1, length });
+    expect({ rows: past.result.length, count: past.pageinfo.count }).toEqual({ rows: 0, count });
+    expect(ids(await page({ length, cursor: deepest.pageinfo.cursor }))).toEqual(expected.slice(DEEPEST_BY_PAGE, DEEPEST_BY_PAGE + length));
   });
 
   it.skipIf(!!process.env.TEST_DATABASE_URL)('searches each box of nearest first in short ranges of the strip index, east and west of Greenwich alike', async () => {

@@ -96,6 +96,7 @@ async function measureNearest(db: Db, q: ListQuery, from: Position, want: number
   const c = q.cursor;
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
   const run = nearestQueries(db, q);
+  const beyond = (p: Spot) => (!c || p.value > (c.value as number) ? p.n : 0);
   // Lists are the same for every viewer, so they measure to the position anyone may see;
   // to a coarsened one only in whole km, as a finer figure would give back what it hides.
   const measure = (at: Placed) => {
@@ -150,16 +151,17 @@ async function measureNearest(db: Db, q: ListQuery, from: Position, want: number
     }
     let reach = Infinity;
     if (found || n < 0 || n >= want) {
-      // a point at the cursor's distance may hold rows on either side of it: all count here, and are sorted out below
+      // A point at the cursor's distance may hold rows on either side of it (the cursor's own row among them):
+      // it is read, and its rows sorted out below, but only points beyond count towards a page.
       const spots: Spot[] = (found ?? (await run.points(box))).map((p) => ({ ...p, value: measure(p) })).filter((p) => !c || p.value >= (c.value as number));
       spots.sort((a, b) => a.value - b.value);
       const inside = whole ? spots.length : spots.filter((p) => p.value <= r).length;
       // the nearest points that hold `want` rows, and every point as far as the last of them
       let end = 0;
-      for (let held = 0; end < inside && held < want; ) held += spots[end++].n;
+      for (let held = 0; end < inside && held < want; ) held += beyond(spots[end++]);
       while (end > 0 && end < inside && spots[end].value === spots[end - 1].value) end++;
       const nearest = spots.slice(0, end);
-      if (whole || nearest.reduce((sum, p) => sum + p.n, 0) >= want) {
+      if (whole || nearest.reduce((sum, p) => sum + beyond(p), 0) >= want) {
         const farthest = nearest.length ? nearest[nearest.length - 1].value : 0;
         const hits =
           nearest.length <= MAX_POINT_LOOKUPS
@@ -169,7 +171,7 @@ async function measureNearest(db: Db, q: ListQuery, from: Position, want: number
         // Every row as near as the farthest point taken is here, so these in order are the first of the whole order.
         if (past.length >= want || whole) return { hits: past, whole: whole && end === spots.length };
       }
-      for (let i = 0, seen = 0; i < spots.length && reach === Infinity; i++) if ((seen += spots[i].n) >= want) reach = spots[i].value;
+      for (let i = 0, seen = 0; i < spots.length && reach === Infinity; i++) if ((seen += beyond(spots[i])) >= want) reach = spots[i].value;
     }
     low = r;
     if (reach > r && Number.isFinite(reach)) {
@@ -201,9 +203,17 @@ interface Nearest {
 }
 const nearestKept = new WeakMap<Db, KeptByVersion<Nearest>>();
 
+/**
+ * Nearest first goes this many rows deep by page number: a page is measured
+ * with every row before it, and page 20,000 held the service for seconds. A
+ * cursor goes on from any row at the cost of one page.
+ */
+export const DEEPEST_BY_PAGE = 2000;
+
 export async function byDistance(db: Db, q: ListQuery, from: Position, offset: number): Promise<Hit[]> {
   const c = q.cursor;
-  const want = (c ? 0 : offset) + q.length;
+  if (!c && offset >= DEEPEST_BY_PAGE) return [];
+  const want = c ? q.length : Math.min(offset + q.length, DEEPEST_BY_PAGE);
   const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
   let kept = nearestKept.get(db);
   if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(NEAREST_TTL_MS, MAX_NEAREST)));
