@@ -29,6 +29,9 @@ function stripsFrom(first: number, last: number): number[] {
   return Array.from({ length: 2 ** Math.ceil(Math.log2(n)) }, (_, i) => first + Math.min(i, n - 1));
 }
 
+/** Whether a row comes after the cursor (any row, with none): farther, or as far with a lower id. */
+const pastCursor = (c: ListQuery['cursor']) => (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
+
 /** A box query's own conditions, on top of the list's. */
 type Box = Filter[];
 type Placed = { lat: number; lng: number; position_precision: string | null };
@@ -94,7 +97,7 @@ function nearestQueries(db: Db, q: ListQuery) {
  */
 async function measureNearest(db: Db, q: ListQuery, from: Position, want: number): Promise<{ hits: Hit[]; whole: boolean }> {
   const c = q.cursor;
-  const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
+  const after = pastCursor(q.cursor);
   const run = nearestQueries(db, q);
   const beyond = (p: Spot) => (!c || p.value > (c.value as number) ? p.n : 0);
   // Lists are the same for every viewer, so they measure to the position anyone may see;
@@ -158,10 +161,11 @@ async function measureNearest(db: Db, q: ListQuery, from: Position, want: number
       const inside = whole ? spots.length : spots.filter((p) => p.value <= r).length;
       // the nearest points that hold `want` rows, and every point as far as the last of them
       let end = 0;
-      for (let held = 0; end < inside && held < want; ) held += beyond(spots[end++]);
-      while (end > 0 && end < inside && spots[end].value === spots[end - 1].value) end++;
+      let held = 0;
+      while (end < inside && held < want) held += beyond(spots[end++]);
+      while (end > 0 && end < inside && spots[end].value === spots[end - 1].value) held += beyond(spots[end++]);
       const nearest = spots.slice(0, end);
-      if (whole || nearest.reduce((sum, p) => sum + beyond(p), 0) >= want) {
+      if (whole || held >= want) {
         const farthest = nearest.length ? nearest[nearest.length - 1].value : 0;
         const hits =
           nearest.length <= MAX_POINT_LOOKUPS
@@ -214,7 +218,7 @@ export async function byDistance(db: Db, q: ListQuery, from: Position, offset: n
   const c = q.cursor;
   if (!c && offset >= DEEPEST_BY_PAGE) return [];
   const want = c ? q.length : Math.min(offset + q.length, DEEPEST_BY_PAGE);
-  const after = (h: Hit) => !c || (h.value as number) > (c.value as number) || (h.value === c.value && h.id < c.id);
+  const after = pastCursor(q.cursor);
   let kept = nearestKept.get(db);
   if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(NEAREST_TTL_MS, MAX_NEAREST)));
   const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
