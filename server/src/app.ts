@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import type { AppConfig } from '@hollimo/contract';
 import { registerAdmin } from './admin/index.ts';
-import { allHandlers } from './areas/index.ts';
+import { allHandlers, allShortcuts } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
 import { smsLimits } from './auth/sms-limits.ts';
@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 
   await installDocs(app);
-  registerOperations(app, services, allHandlers);
+  registerOperations(app, services, allHandlers, allShortcuts);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);
   await registerAdmin(app, services);

@@ -36,6 +36,16 @@ export type Handler<N extends OperationName = OperationName> = (ctx: HandlerCont
 
 export type Handlers = { [N in OperationName]?: Handler<N> };
 
+/**
+ * Answers a request the operation has read before, in the same words, without
+ * reading it again; undefined when it cannot, and the route runs as usual.
+ * It runs before the session is looked up and the parameters are checked, so
+ * it may answer only what is the same for every asker and was checked once.
+ */
+export type Shortcut = (request: FastifyRequest, reply: FastifyReply, services: Services) => Promise<unknown> | undefined;
+
+export type Shortcuts = { [N in OperationName]?: Shortcut };
+
 /** The logged-in user; refuses with 401 when there is none. */
 export function me(ctx: HandlerContext): User {
   if (!ctx.user) throw new SessionRequired();

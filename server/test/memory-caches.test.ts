@@ -254,3 +254,66 @@ describe('one read of the generations per turn of the event loop', () => {
     }
   });
 });
+
+describe('a feed request asked again in the same words', () => {
+  const feed = (t: T, query: Record<string, string | number>, token = '') =>
+    t.get('/api/product/getProductList', query, token).then((r) => ({ status: r.statusCode, body: r.json() }));
+  const publish = async (app: HollimoApp, token: string, userId: number, classId: number, title: string) => {
+    const form = {
+      title, name: '粉冠一号', class_id: classId, plant_date: '2026-03-01', shoot_date: '2026-05-20', area: '山东省 潍坊市 寿光市',
+      shoot_address: '古城街道', plant_phone: '13912345678', plant_user: '张三', media1: await stored(app.services, userId, 'jpg'),
+    };
+    const reply = await app.inject({ method: 'POST', url: '/api/product/upProduct', payload: form, headers: { token } });
+    expect(reply.json().code).toBe(1);
+    return reply.json().data.id as number;
+  };
+
+  it('shows what another process published since', async () => {
+    const { t, other } = await twoProcesses();
+    const { user, token } = await t.login();
+    const types = await typeTree(t.services);
+    await publish(t.app, token, user.id, types.leaf, '第一株');
+    const firstTitle = async () => (await feed(t, { status: 2, page: 1, length: 10 })).body.data.result[0].title;
+    for (let i = 0; i < 2; i++) expect(await firstTitle()).toBe('第一株');
+
+    await publish(other, token, user.id, types.leaf, '第二株');
+
+    expect(await firstTitle()).toBe('第二株');
+  });
+
+  // The same query in other words (one more empty field) is read afresh; the two must agree.
+  it.each([
+    ['a type taken out of the tree', 0],
+    ['a type moved up a level', 1],
+  ] as const)('answers as a fresh reading does after %s', async (label, countAfter) => {
+    const t = await testApp();
+    const { user, token } = await t.login();
+    const types = await typeTree(t.services);
+    await publish(t.app, token, user.id, types.leaf, '大果');
+    const words = { status: 2, class_id: types.leaf, page: 1, length: 10 };
+    for (let i = 0; i < 2; i++) expect((await feed(t, words)).body.data.pageinfo.count).toBe(1);
+
+    const db = t.services.db;
+    if (label === 'a type taken out of the tree') await db.deleteFrom('categories').where('id', '=', types.leaf).execute();
+    else {
+      await db.updateTable('categories').set({ level: 2, parent_id: types.top }).where('id', '=', types.leaf).execute();
+      // listed under its new level from now on
+      await publish(t.app, token, user.id, types.leaf, '大果二代');
+    }
+
+    const [same, fresh] = [await feed(t, words), await feed(t, { ...words, orderType: '' })];
+    expect(same.body).toEqual(fresh.body);
+    expect(same.body.data.pageinfo.count).toBe(countAfter);
+  });
+
+  it("keeps no publisher's own list: the same words from anyone else are refused", async () => {
+    const t = await testApp();
+    const { user, token } = await t.login();
+    const { token: someoneElse } = await t.login();
+    const own = { status: 0, user_id: user.id, page: 1, length: 10 };
+    for (let i = 0; i < 2; i++) expect((await feed(t, own, token)).body.code).toBe(1);
+
+    expect((await feed(t, own)).status).toBe(401);
+    expect((await feed(t, own, someoneElse)).body.msg).toBe('只能查看自己的品种');
+  });
+});

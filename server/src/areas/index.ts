@@ -1,4 +1,4 @@
-import type { Handlers } from '../context.ts';
+import type { Handlers, Shortcuts } from '../context.ts';
 import { handlers as buy } from './buy/index.ts';
 import { handlers as collection } from './collection/index.ts';
 import { handlers as common } from './common/index.ts';
@@ -7,7 +7,7 @@ import { handlers as msgZol } from './msg_zol/index.ts';
 import { handlers as notice } from './notice/index.ts';
 import { handlers as observation } from './observation/index.ts';
 import { handlers as other } from './other/index.ts';
-import { handlers as product } from './product/index.ts';
+import { handlers as product, shortcuts as productShortcuts } from './product/index.ts';
 import { handlers as relation } from './relation/index.ts';
 import { handlers as sms } from './sms/index.ts';
 import { handlers as supply } from './supply/index.ts';
@@ -18,3 +18,6 @@ export const allHandlers: Handlers = {
   ...buy, ...collection, ...common, ...history, ...msgZol, ...notice,
   ...observation, ...other, ...product, ...relation, ...sms, ...supply, ...user,
 };
+
+/** Operations that answer a request read before without reading it again. */
+export const allShortcuts: Shortcuts = { ...productShortcuts };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FEATURE_PENDING, areaOf, operationNames, operations } from '@hollimo/contract';
-import type { Handlers, Services } from '../context.ts';
+import type { Handlers, Services, Shortcuts } from '../context.ts';
 import { Refusal, SessionRequired, fail, refuse } from './envelope.ts';
 import { runOnce } from './idempotency.ts';
 import { garbageIn, type RawParams } from './params.ts';
@@ -40,11 +40,14 @@ function paramsOf(request: FastifyRequest, checked = false): RawParams {
 }
 
 /** One route per operation of the contract, with its login rule enforced before any handler runs. */
-export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): void {
+export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers, shortcuts: Shortcuts = {}): void {
   for (const name of operationNames) {
     const op = operations[name];
     const handler = handlers[name];
     const rateLimit = rateLimitOf(name);
+    const shortcut = shortcuts[name];
+    // a shortcut answers before the limit's hook would count the request
+    if (shortcut && (rateLimit || op.auth === 'required')) throw new Error(`${name} has a rate limit or needs a login, so it cannot answer by a shortcut`);
     app.route({
       method: op.method,
       url: `/${op.path}`,
@@ -62,7 +65,12 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       schemaErrorFormatter: (errors) => refusalOf(op.params, errors),
       // The session is read before the rate limit's hook, which counts per user.
       // Hooks in callback form: most requests carry no token and need no promise.
-      onRequest: (request, _reply, done) => {
+      onRequest: (request, reply, done) => {
+        const answered = shortcut?.(request, reply, services);
+        if (answered) {
+          answered.then((body) => reply.send(body), done);
+          return;
+        }
         const token = op.auth === 'none' ? '' : tokenOf(request);
         if (!token) return done();
         const known = services.sessions.userNow(token);

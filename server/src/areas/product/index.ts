@@ -1,5 +1,5 @@
-import type { Handlers } from '../../context.ts';
-import { handlers as productLists } from './product-lists.ts';
+import type { Handlers, Shortcuts } from '../../context.ts';
+import { handlers as productLists, shortcuts as listShortcuts } from './product-lists.ts';
 import { handlers as comments } from './comments.ts';
 import { handlers as compare } from './compare.ts';
 import { handlers as detail } from './detail.ts';
@@ -9,3 +9,5 @@ import { handlers as reports } from './reports.ts';
 import { handlers as typeIndex } from './type-index.ts';
 
 export const handlers: Handlers = { ...productLists, ...typeIndex, ...detail, ...comments, ...compare, ...publishing, ...recommend, ...reports };
+
+export const shortcuts: Shortcuts = { ...listShortcuts };

@@ -1,4 +1,5 @@
-import type { Handlers } from '../../context.ts';
+import type { FastifyReply } from 'fastify';
+import type { Handlers, Shortcuts } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
@@ -6,6 +7,7 @@ import { listStamp } from './counts.ts';
 import { listPageCache } from './lists/page-cache.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
 import { keptList, readList } from './lists/read.ts';
+import { knownQuery, rememberQuery, type KnownQuery } from './lists/known-queries.ts';
 import { readyPositions } from './lists/positions.ts';
 import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
@@ -16,23 +18,54 @@ import { categoryIndex } from './type-index.ts';
  * list-rows generation) and, for a list kept by position, while that list did
  * not move; any other page, while no list write came in this process (the stamp).
  */
-async function listReply(db: Db, q: ListQuery): Promise<Buffer> {
+async function listReply(db: Db, q: ListQuery, key: string): Promise<Buffer> {
   // One read of the generation serves both the page and its rows.
   const generation = await rowsGeneration(db);
   const list = q.cursor ? null : keptList(q);
   const positions = list && readyPositions(db);
   const lists = positions ? `k${positions.versionOf(list.key, list.minus)}` : listStamp(db);
   const version = `${lists}/${generation}`;
-  return listPageCache(db).page(JSON.stringify(q), version, () => readList(db, q));
+  return listPageCache(db).page(key, version, () => readList(db, q));
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const nothing = (page: number) => ok({ result: [], pageinfo: { page, count: 0, cursor: '' } });
 
 export const handlers: Handlers = {
   getProductList: async (ctx) => {
     await syncLists(ctx.db);
     const q = readListQuery(ctx, await categoryIndex(ctx.db));
-    if (q === 'none') return ok({ result: [], pageinfo: { page: int(ctx.params, 'page', 1, { min: 1 }), count: 0, cursor: '' } });
-    const body = await listReply(ctx.db, q);
-    ctx.reply.type('application/json; charset=utf-8');
+    if (q === 'none') return nothing(int(ctx.params, 'page', 1, { min: 1 }));
+    const key = JSON.stringify(q);
+    rememberQuery(ctx.db, ctx.request.url, q, key);
+    const body = await listReply(ctx.db, q, key);
+    ctx.reply.type(JSON_TYPE);
     return body;
+  },
+};
+
+/** A query kept by its address, answered as the handler would answer it now. */
+async function answerKnown(db: Db, address: string, known: KnownQuery, reply: FastifyReply): Promise<unknown> {
+  await syncLists(db);
+  let { query, key } = known;
+  // A type's place in the tree is the one thing the same words may no longer mean.
+  if (query.type) {
+    const level = (await categoryIndex(db)).levelOf(query.type.id);
+    if (!level) return nothing(query.page);
+    if (level !== query.type.level) {
+      query = { ...query, type: { level, id: query.type.id } };
+      key = JSON.stringify(query);
+      rememberQuery(db, address, query, key);
+    }
+  }
+  const body = await listReply(db, query, key);
+  reply.type(JSON_TYPE);
+  return body;
+}
+
+export const shortcuts: Shortcuts = {
+  getProductList: (request, reply, { db }) => {
+    const known = knownQuery(db, request.url);
+    return known && answerKnown(db, request.url, known, reply);
   },
 };
