@@ -428,6 +428,71 @@ describe('paging by cursor', () => {
   });
 });
 
+describe('date and interest orders within a filter', () => {
+  const DATES = ['2025-03-01', '2025-05-01', '2025-01-01', '2025-04-01'];
+  /** 120 products, a few in 北京 and most in 潍坊, on four dates and three scores each, so ties are many. */
+  async function orderFixture() {
+    const t = await testApp();
+    const db = t.services.db;
+    const { user } = await t.login();
+    const rows = Array.from({ length: 120 }, (_, i) =>
+      blank(user.id, { title: `p${i}`, area: i % 8 ? '山东省 潍坊市 寿光市' : '北京市 北京市 顺义区', plant_date: DATES[i % 4], shoot_date: DATES[(i * 7) % 4], rank_score: i % 3 }),
+    );
+    await db.insertInto('products').values(rows).execute();
+    await rebuildListings(db);
+    const page = async (query: Record<string, string | number>) => (await t.get('/api/product/getProductList', { status: 2, length: 7, ...query })).json().data;
+    /** The whole list in the order asked, read plainly. */
+    const expected = async (column: 'plant_date' | 'shoot_date' | 'rank_score', city?: string) => {
+      let q = db.selectFrom('products').select('id').where('status', '=', 2);
+      if (city) q = q.where('city', '=', city);
+      return (await q.orderBy(column, 'desc').orderBy('id', 'desc').execute()).map((r) => r.id);
+    };
+    return { t, db, page, expected };
+  }
+
+  it.each([
+    ['plant_date', 'plant_date'],
+    ['shoot_date', 'shoot_date'],
+    ['up_date', 'rank_score'],
+  ] as const)('order=%s gives every row once, by page number and by cursor, in a small city and in all', async (order, column) => {
+    const { page, expected } = await orderFixture();
+    for (const city of ['北京', undefined]) {
+      const want = await expected(column, city);
+      const area: Record<string, string> = city ? { area: city } : {};
+      const pages = Math.ceil(want.length / 7);
+      const byNumber: number[] = [];
+      for (let n = 1; n <= pages + 1; n++) byNumber.push(...(await page({ order, ...area, page: n })).result.map((r: Row) => r.id));
+      const byCursor: number[] = [];
+      let cursor = '';
+      do {
+        const data = await page({ order, ...area, ...(cursor ? { cursor } : {}) });
+        byCursor.push(...data.result.map((r: Row) => r.id));
+        cursor = data.pageinfo.cursor;
+      } while (cursor);
+      expect({ city, byNumber, byCursor }).toEqual({ city, byNumber: want, byCursor: want });
+    }
+  });
+
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('reads a small city by its own index and sorts it, rather than walking the whole order', async () => {
+    const { t, page } = await orderFixture();
+    const sqlite = embeddedSqlite(t.services.db)!;
+    const asked: string[] = [];
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((text: string) => {
+      if (text.includes('order by +plant_date') || text.includes('order by plant_date')) asked.push(text);
+      return prepare(text);
+    }) as typeof sqlite.prepare;
+    try {
+      expect((await page({ order: 'plant_date', area: '北京' })).result).toHaveLength(7);
+    } finally {
+      sqlite.prepare = prepare;
+    }
+    expect(asked).toHaveLength(1);
+    const plan = (prepare(`explain query plan ${asked[0]}`).all(...asked[0].split('?').slice(1).map(() => 0)) as Array<{ detail: string }>).map((r) => r.detail).join('; ');
+    expect(plan).toMatch(/INDEX products_status_city\w* \(status=\? AND city=\?\).*TEMP B-TREE FOR ORDER BY/);
+  });
+});
+
 describe('reading the kept lists', () => {
   it('leaves turns of the event loop to other requests while it reads, and then holds every listed product', async () => {
     const { db, plain } = await pagingFixture(12_000);

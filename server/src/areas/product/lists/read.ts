@@ -1,5 +1,5 @@
 import { ProductState, type PagedList, type ProductSummary } from '@hollimo/contract';
-import type { Db } from '../../../db/index.ts';
+import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import { cachedCount, dropCounts } from '../counts.ts';
 import { conditions, driverOf, filtersOf, plainNow, wholeText, type Eb, type Hit } from './conditions.ts';
 import { byDistance } from './nearest.ts';
@@ -48,8 +48,44 @@ const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.p
   shoot_date: 'p.shoot_date',
 };
 
+/*
+ * A date or interest order walks its own index and checks the filters row by
+ * row: that finds a page at once where many rows match, and walks the whole
+ * table where few do (a small city by planting date read 900,000 rows, a
+ * second, at a million products). Where the matching rows are few, or a page
+ * lies so deep that walking costs more, they are read by the filter's index
+ * and sorted instead; a `+` keeps SQLite off the order's index. Sorting is
+ * bounded by the count, walking only by the table.
+ */
+const SORT_AT_MOST = 10_000;
+
+async function sortedIsCheaper(db: Db, q: ListQuery, offset: number, count: number): Promise<boolean> {
+  if (filtersOf(q, { not: false }).length < 2) return false;
+  if (count <= SORT_AT_MOST) return true;
+  if (q.status !== ProductState.listed) return false;
+  // Walking reads about (offset + length) × all / matching rows; sorting reads
+  // the matching ones at about twice the cost a row.
+  const all = (await positionsOf(db)).total(keyOf.all);
+  return 2 * count * count < (offset + q.length) * all;
+}
+
+/** A column order without search, read in place on SQLite; undefined on PostgreSQL, whose planner weighs the filter itself. */
+async function byColumnNow(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[] | undefined> {
+  if (q.order === 'new' || q.search || !embeddedSqlite(db)) return undefined;
+  const column = COLUMN[q.order as keyof typeof COLUMN].slice(2);
+  const count = await counting;
+  const c = q.cursor;
+  if (!c && offset >= count) return [];
+  const by = (await sortedIsCheaper(db, q, offset, count)) ? `+${column} desc, +id desc` : `${column} desc, id desc`;
+  const after = c ? ` and (${column} < ? or (${column} = ? and id < ?))` : '';
+  const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id, ${column} as value from products where ${where}${after} order by ${by} limit ? offset ?`, 'rows')!;
+  return (c ? now(c.value, c.value, c.id, q.length, 0) : now(q.length, offset)) as Hit[];
+}
+
 /** Newest first, or a stored column with the id breaking ties, by position or by offset. */
-async function byColumn(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
+async function byColumn(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {
+  const now = await byColumnNow(db, q, offset, counting);
+  if (now) return now;
   if (q.order === 'new' && !q.search) {
     const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id from products where ${where}${q.cursor ? ' and id < ?' : ''} order by id desc limit ? offset ?`);
     const skip = q.cursor ? 0 : offset;
@@ -139,10 +175,10 @@ function countOf(db: Db, q: ListQuery): Promise<number> {
   });
 }
 
-function hitsOf(db: Db, q: ListQuery, offset: number): Promise<Hit[]> {
+function hitsOf(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {
   if (q.order === 'distance' && q.from) return byDistance(db, q, q.from, offset);
   if (q.order === 'relevance' && q.search) return byRelevance(db, q, q.search, offset);
-  return byColumn(db, q, offset);
+  return byColumn(db, q, offset, counting);
 }
 
 /** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
@@ -155,7 +191,7 @@ export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
     ({ hits, total: count } = await byKeptPosition(db, q, kept));
   } else {
     const counting = countOf(db, q);
-    hits = await hitsOf(db, q, (q.page - 1) * q.length);
+    hits = await hitsOf(db, q, (q.page - 1) * q.length, counting);
     count = await counting;
   }
   // Lists of other states are the publisher's own; the public feed hides growers who asked for it.
