@@ -13,7 +13,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * Lighthouse's mobile preset (its default) in the system Chromium, `runs`
- * times; the run with the median score is reported whole.
+ * times; each figure is the median of its runs (the run of the median score
+ * alone was, with equal scores, always the first and coldest).
  */
 export async function lighthouseMedian(url: string, runs = 3): Promise<LighthouseFigure & { runs: number[] }> {
   const figures: LighthouseFigure[] = [];
@@ -36,6 +37,6 @@ export async function lighthouseMedian(url: string, runs = 3): Promise<Lighthous
       chrome.kill();
     }
   }
-  const mid = median(figures.map((f) => f.score));
-  return { ...figures.find((f) => f.score === mid)!, runs: figures.map((f) => f.score) };
+  const of = (key: keyof LighthouseFigure) => median(figures.map((f) => f[key]));
+  return { score: of('score'), lcpMs: of('lcpMs'), cls: of('cls'), fcpMs: of('fcpMs'), tbtMs: of('tbtMs'), runs: figures.map((f) => f.score) };
 }
