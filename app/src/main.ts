@@ -67,9 +67,18 @@ async function main(): Promise<void> {
   };
   createApp(AppFrame, { screen, appName: manifest.name, tabBar: tabs }).mount('#app');
   // Dialogs open after a tap: their keyboard and reader handling comes once the first screen has settled.
+  // Until then the focus is noted, so a dialog opened sooner still gives it back.
+  let focusedEarlier: Element | null = null;
+  const noteFocus = (e: Event) => {
+    if (!(e.target as Element).closest('[role="dialog"]')) focusedEarlier = e.target as Element;
+  };
+  addEventListener('focusin', noteFocus, true);
   void settled
     .then(() => import('./platform/browser/a11y/modal-focus.ts'))
-    .then(({ installModalFocus }) => installModalFocus())
+    .then(({ installModalFocus }) => {
+      removeEventListener('focusin', noteFocus, true);
+      installModalFocus(document, focusedEarlier);
+    })
     .catch((err) => console.warn('dialog focus handling not installed', err));
   const app = createApplication(
     () => screen.start(location.hash),

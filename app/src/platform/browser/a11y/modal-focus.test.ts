@@ -59,6 +59,30 @@ describe('dialogs as modals', () => {
   });
 
   it.each([
+    ['installed before the opener was focused', 'before'],
+    ['installed after it', 'after the opener'],
+    ['installed once the dialog was open, told what had the focus', 'after the dialog'],
+  ] as const)('gives the focus back also when the dialog took it before it was seen, %s', async (_label, install) => {
+    document.body.innerHTML = '<button id="before">退出登录</button><button id="after">别的</button>';
+    if (install === 'before') uninstall = installModalFocus();
+    const opener = document.getElementById('before')!;
+    opener.focus();
+    if (install === 'after the opener') uninstall = installModalFocus();
+
+    // the kit focuses its dialog in the same turn it puts it in
+    const d = dialogMarkup('Hollimo');
+    document.body.appendChild(d);
+    d.focus();
+    if (install === 'after the dialog') uninstall = installModalFocus(document, opener);
+    await settle();
+    expect(d.getAttribute('aria-modal')).toBe('true');
+
+    d.style.display = 'none';
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
     ['a toast', 'van-popup van-toast'],
     ['a drop-down menu', 'van-popup van-dropdown-item__content'],
   ])('leaves %s alone', async (_name, className) => {

@@ -31,10 +31,21 @@ function label(dialog: HTMLElement): void {
   }
 }
 
-export function installModalFocus(doc: Document = document): () => void {
+/** `focusedEarlier`: what had the focus before this was installed, where the caller noted it. */
+export function installModalFocus(doc: Document = document, focusedEarlier: Element | null = null): () => void {
   const open: HTMLElement[] = [];
   const returnTo = new Map<HTMLElement, HTMLElement | null>();
   const top = () => open.at(-1);
+  // The kit may focus a dialog in the turn it puts it in, before the observer
+  // sees it open; what had the focus outside every dialog is where it goes back.
+  let focusedOutside: HTMLElement | null = null;
+  // installed after the first screen: something may have had the focus already, or a dialog taken it
+  for (const earlier of [doc.activeElement, focusedEarlier]) {
+    if (earlier instanceof HTMLElement && earlier !== doc.body && earlier.isConnected && !earlier.closest(DIALOG)) {
+      focusedOutside = earlier;
+      break;
+    }
+  }
 
   const refresh = () => {
     const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(shown);
@@ -48,7 +59,8 @@ export function installModalFocus(doc: Document = document): () => void {
     for (const d of now) {
       if (open.includes(d)) continue;
       const active = doc.activeElement as HTMLElement | null;
-      returnTo.set(d, active && !d.contains(active) && active !== doc.body ? active : (returnTo.get(open[0]) ?? null));
+      const before = active && !d.contains(active) && active !== doc.body ? active : focusedOutside;
+      returnTo.set(d, before && !d.contains(before) ? before : (returnTo.get(open[0]) ?? null));
       open.push(d);
       label(d);
       if (!d.contains(doc.activeElement)) d.focus({ preventScroll: true });
@@ -77,8 +89,14 @@ export function installModalFocus(doc: Document = document): () => void {
   };
 
   const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && !e.target.closest(DIALOG)) focusedOutside = e.target;
     const d = top();
     if (d && e.target instanceof Node && !d.contains(e.target)) d.focus({ preventScroll: true });
+  };
+
+  // focus given up to nothing (a tap on the page) is nowhere to go back to
+  const onFocusOut = (e: FocusEvent) => {
+    if (!e.relatedTarget && e.target === focusedOutside) focusedOutside = null;
   };
 
   let scheduled = false;
@@ -93,11 +111,13 @@ export function installModalFocus(doc: Document = document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
   doc.addEventListener('keydown', onKeydown, true);
   doc.addEventListener('focusin', onFocusIn, true);
+  doc.addEventListener('focusout', onFocusOut, true);
   // installed after the first screen: a dialog already open is taken in at once
   refresh();
   return () => {
     observer.disconnect();
     doc.removeEventListener('keydown', onKeydown, true);
     doc.removeEventListener('focusin', onFocusIn, true);
+    doc.removeEventListener('focusout', onFocusOut, true);
   };
 }
