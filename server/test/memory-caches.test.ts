@@ -3,10 +3,14 @@ import { buildApp, type HollimoApp } from '../src/app.ts';
 import { isUsableType } from '../src/areas/product/type-index.ts';
 import { embeddedSqlite, openSqliteFile } from '../src/db/index.ts';
 import { GENERATION, GenerationCache } from '../src/db/generation-cache.ts';
+import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { testApp } from './helpers.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
 
 type T = Awaited<ReturnType<typeof testApp>>;
+
+/** Another process's list writes reach this one within CATCH_UP_MS of its last look. */
+const pastCatchUp = () => new Promise((r) => setTimeout(r, CATCH_UP_MS * 3));
 
 // A second service on the same database stands for another process: it has
 // its own memory, so only the database can tell it that a session ended.
@@ -187,6 +191,7 @@ describe('kept recommendations follow changes made by any process', () => {
     // a publish in the other process raises no generation: the list changes it logs must reach this one
     const published = await other.inject({ method: 'POST', url: '/api/product/upProduct', payload: form, headers: { token } });
     expect(published.json().code).toBe(1);
+    await pastCatchUp();
     for (const app of [t.app, other]) expect(await recommended(app)).toEqual([published.json().data.id, ids[1]]);
   });
 });
@@ -277,6 +282,7 @@ describe('a feed request asked again in the same words', () => {
     for (let i = 0; i < 2; i++) expect(await firstTitle()).toBe('第一株');
 
     await publish(other, token, user.id, types.leaf, '第二株');
+    await pastCatchUp();
 
     expect(await firstTitle()).toBe('第二株');
   });
