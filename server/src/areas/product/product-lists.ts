@@ -31,36 +31,38 @@ async function listReply(db: Db, q: ListQuery, key: string): Promise<Buffer> {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const nothing = (page: number) => ok({ result: [], pageinfo: { page, count: 0, cursor: '' } });
 
+/** The page of a query, after the lists have caught up with every process's writes. */
+async function pageOf(db: Db, { query, key }: KnownQuery, reply: FastifyReply): Promise<Buffer> {
+  await syncLists(db);
+  const body = await listReply(db, query, key);
+  reply.type(JSON_TYPE);
+  return body;
+}
+
 export const handlers: Handlers = {
   getProductList: async (ctx) => {
-    await syncLists(ctx.db);
     const q = readListQuery(ctx, await categoryIndex(ctx.db));
     if (q === 'none') return nothing(int(ctx.params, 'page', 1, { min: 1 }));
-    const key = JSON.stringify(q);
-    rememberQuery(ctx.db, ctx.request.url, q, key);
-    const body = await listReply(ctx.db, q, key);
-    ctx.reply.type(JSON_TYPE);
-    return body;
+    const known = { query: q, key: JSON.stringify(q) };
+    rememberQuery(ctx.db, ctx.request.url, known);
+    return pageOf(ctx.db, known, ctx.reply);
   },
 };
 
 /** A query kept by its address, answered as the handler would answer it now. */
 async function answerKnown(db: Db, address: string, known: KnownQuery, reply: FastifyReply): Promise<unknown> {
-  await syncLists(db);
-  let { query, key } = known;
+  const { query } = known;
   // A type's place in the tree is the one thing the same words may no longer mean.
   if (query.type) {
     const level = (await categoryIndex(db)).levelOf(query.type.id);
     if (!level) return nothing(query.page);
     if (level !== query.type.level) {
-      query = { ...query, type: { level, id: query.type.id } };
-      key = JSON.stringify(query);
-      rememberQuery(db, address, query, key);
+      const moved = { ...query, type: { level, id: query.type.id } };
+      known = { query: moved, key: JSON.stringify(moved) };
+      rememberQuery(db, address, known);
     }
   }
-  const body = await listReply(db, query, key);
-  reply.type(JSON_TYPE);
-  return body;
+  return pageOf(db, known, reply);
 }
 
 export const shortcuts: Shortcuts = {

@@ -30,11 +30,11 @@ function keptOf(db: Db): Map<string, KnownQuery> {
 }
 
 /** Keeps the query read from `address` when it is the same for everyone who asks. */
-export function rememberQuery(db: Db, address: string, query: ListQuery, key: string): void {
-  if (query.userId !== undefined || query.status !== ProductState.listed) return;
+export function rememberQuery(db: Db, address: string, known: KnownQuery): void {
+  if (known.query.userId !== undefined || known.query.status !== ProductState.listed) return;
   const kept = keptOf(db);
   if (kept.size >= MAX_KEPT && !kept.has(address)) kept.delete(kept.keys().next().value!);
-  kept.set(address, { query, key });
+  kept.set(address, known);
 }
 
 export function knownQuery(db: Db, address: string): KnownQuery | undefined {

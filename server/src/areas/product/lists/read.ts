@@ -84,8 +84,8 @@ async function byColumnNow(db: Db, q: ListQuery, offset: number, counting: Promi
 
 /** Newest first, or a stored column with the id breaking ties, by position or by offset. */
 async function byColumn(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {
-  const now = await byColumnNow(db, q, offset, counting);
-  if (now) return now;
+  const inPlace = await byColumnNow(db, q, offset, counting);
+  if (inPlace) return inPlace;
   if (q.order === 'new' && !q.search) {
     const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id from products where ${where}${q.cursor ? ' and id < ?' : ''} order by id desc limit ? offset ?`);
     const skip = q.cursor ? 0 : offset;
