@@ -14,14 +14,18 @@ function builtApp(): string {
 }
 
 /** The page as the service writes it, run in a stand-in browser up to the end of its parsing. */
-async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string }) {
-  const html = withFirstScreen('<!doctype html><html><head><meta charset="UTF-8" /></head><body><div id="app"></div><div id="launch"></div></body></html>', {
+const APP_FILES = '<script type="module" crossorigin src="/h5/assets/index-A.js"></script><link rel="modulepreload" crossorigin href="/h5/assets/vendor-B.js">';
+
+async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string; appFiles?: boolean }) {
+  const head = opts.appFiles ? APP_FILES : '';
+  const html = withFirstScreen(`<!doctype html><html><head><meta charset="UTF-8" />${head}</head><body><div id="app"></div><div id="launch"></div></body></html>`, {
     banner: opts.banner ?? '/uploads/b1.jpg',
     serviceBase: opts.base ?? '',
   });
   const dom = new JSDOM(html, {
     url: `http://app.test/h5/${opts.hash}`,
     runScripts: 'dangerously',
+    pretendToBeVisual: true,
     beforeParse(window) {
       for (const [k, v] of Object.entries(opts.stored ?? {})) window.localStorage.setItem(k, v);
       // no layout here: nothing of the app lies under any point
@@ -33,8 +37,12 @@ async function runPage(opts: { hash: string; stored?: Record<string, string>; ba
   await new Promise((r) => setTimeout(r, 0));
   const hints = [...doc.head.querySelectorAll('link')].map((l) => Object.fromEntries([...l.attributes].map((a) => [a.name, a.value])));
   const drawn = doc.querySelector('.first');
-  return { dom, hints, drawn, picture: drawn?.querySelector('img')?.getAttribute('src') ?? null };
+  /** the app's files as put in so far: its preloads and its entry */
+  const appFiles = () => [...doc.head.querySelectorAll('link[rel=modulepreload], script[type=module]')].map((e) => e.getAttribute('href') ?? e.getAttribute('src'));
+  return { dom, hints, drawn, picture: drawn?.querySelector('img')?.getAttribute('src') ?? null, appFiles };
 }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('first-screen script', () => {
   it.each(['', '#/', '#/pages/tabBar/index'])('on home (%j) draws the first banner and asks it, the banners and the first feed page at once', async (hash) => {
@@ -100,6 +108,45 @@ describe('first-screen script', () => {
     const failed = await runPage({ hash: '#/pages/tabBar/category/details?id=7' });
     failed.drawn!.querySelector('img')!.dispatchEvent(new failed.dom.window.Event('error'));
     expect(failed.drawn?.isConnected).toBe(false);
+  });
+});
+
+describe("the app's files", () => {
+  const ALL = ['/h5/assets/vendor-B.js', '/h5/assets/index-A.js'];
+
+  it('come once the page is parsed where nothing is drawn first', async () => {
+    const page = await runPage({ hash: '#/pages/city/index', appFiles: true });
+    expect(page.appFiles()).toEqual(ALL);
+  });
+
+  it('wait for the first picture: until it is painted, fails, or 800 ms have gone', async () => {
+    const painted = await runPage({ hash: '', appFiles: true });
+    expect(painted.appFiles()).toEqual([]);
+    painted.drawn!.querySelector('img')!.dispatchEvent(new painted.dom.window.Event('load'));
+    // no paint report in this browser: a little after two frames
+    await sleep(60);
+    expect(painted.appFiles()).toEqual([]);
+    await sleep(150);
+    expect(painted.appFiles()).toEqual(ALL);
+
+    const failed = await runPage({ hash: '#/pages/tabBar/category/details?id=7', appFiles: true });
+    failed.drawn!.querySelector('img')!.dispatchEvent(new failed.dom.window.Event('error'));
+    expect(failed.appFiles()).toEqual(ALL);
+
+    const slow = await runPage({ hash: '', appFiles: true });
+    await sleep(500);
+    expect(slow.appFiles()).toEqual([]);
+    await sleep(400);
+    expect(slow.appFiles()).toEqual(ALL);
+    // put in once only, whatever comes after
+    slow.drawn!.querySelector('img')!.dispatchEvent(new slow.dom.window.Event('error'));
+    expect(slow.appFiles()).toEqual(ALL);
+  });
+
+  it('are handed to the script in place of their own tags', () => {
+    const html = withFirstScreen(`<!doctype html><html><head><meta charset="UTF-8" />${APP_FILES}</head><body></body></html>`, { banner: '', serviceBase: '' });
+    expect(html.replace(/<script data-banner[\s\S]*?<\/script>/, '')).not.toMatch(/<script|modulepreload/);
+    expect(html).toContain('data-app="/h5/assets/index-A.js" data-preload="/h5/assets/vendor-B.js"');
   });
 });
 

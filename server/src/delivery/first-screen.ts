@@ -17,7 +17,9 @@ import type { Database } from '../db/schema.ts';
  * picture is on screen before the app is; it is put in once the body is
  * parsed. The drawing lets taps through, and goes once the app's own picture
  * is there, at the first press, or at the latest 3 s after the app has drawn
- * its first page.
+ * its first page. Where it draws, the app's own files are asked once the
+ * picture is on screen (at the latest 800 ms after): the picture then has the
+ * line to itself, and is painted before the app's code has even arrived.
  */
 export const FIRST_SCREEN_SCRIPT = `(function (s) {
   var parts = location.hash.replace(/^#\\/?/, '').split('?');
@@ -28,7 +30,34 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
     for (var k in attrs) link.setAttribute(k, attrs[k]);
     document.head.appendChild(link);
   };
+  var parsed = function (then) {
+    if (document.readyState !== 'loading') return then();
+    document.addEventListener('readystatechange', function once() {
+      document.removeEventListener('readystatechange', once);
+      then();
+    });
+  };
+  var started = false;
+  var startApp = function () {
+    if (started) return;
+    started = true;
+    parsed(function () {
+      (s.dataset.preload || '').split(' ').forEach(function (href) {
+        if (href) hint({ rel: 'modulepreload', crossorigin: '', href: href });
+      });
+      if (!s.dataset.app) return;
+      var app = document.createElement('script');
+      app.type = 'module';
+      app.crossOrigin = '';
+      app.src = s.dataset.app;
+      document.head.appendChild(app);
+    });
+  };
+  var drawing = false;
   var draw = function (kind, src) {
+    drawing = true;
+    // the app's files wait until the picture is painted or 800 ms, so the picture has the line to itself first
+    setTimeout(startApp, 800);
     hint({ rel: 'preload', as: 'image', fetchpriority: 'high', href: src });
     var first = document.createElement('div');
     first.className = 'first first--' + kind;
@@ -55,9 +84,34 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
       first.remove();
       events.forEach(function (e) { removeEventListener(e, close, true); });
     };
-    img.onerror = close;
+    var loaded = false;
+    var shown = false;
+    // on screen when the browser reports it painted, or a little after two frames (no report where it is not the largest)
+    var painted = function () {
+      if (!loaded || !shown) return;
+      requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(startApp, 100); }); });
+      var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+      if (types.indexOf('largest-contentful-paint') < 0) return;
+      new PerformanceObserver(function (list, observer) {
+        list.getEntries().forEach(function (entry) {
+          if (entry.element !== img) return;
+          observer.disconnect();
+          startApp();
+        });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    };
+    img.onload = function () {
+      loaded = true;
+      painted();
+    };
+    img.onerror = function () {
+      close();
+      startApp();
+    };
     var show = function () {
       document.body.appendChild(first);
+      shown = true;
+      painted();
       events.forEach(function (e) { addEventListener(e, close, true); });
       timer = setInterval(function () {
         if (document.getElementById('launch')) return;
@@ -80,21 +134,24 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
       show();
     });
   };
-  if (at === 'pages/tabBar/category/details') {
-    var id = new URLSearchParams(parts[1] || '').get('id') || '';
-    if (/^[1-9][0-9]{0,15}$/.test(id)) draw('details', base + '${PRODUCT_COVER_PATH}' + id);
-    return;
-  }
-  if (at !== '' && at !== 'pages/tabBar/index') return;
-  if (s.dataset.banner) draw('home', s.dataset.banner);
-  var read = function (key) {
-    try { return (localStorage.getItem('hollimo:' + key) || '').replace(/^s:/, ''); } catch (e) { return ''; }
-  };
-  hint({ rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: base + 'api/common/getZolBanners' });
-  if (read('token')) return;
-  var city = read('current_city');
-  var query = new URLSearchParams({ page: '1', length: '10', status: '2', area: city === '全国' ? '' : city });
-  hint({ rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: base + 'api/product/getProductList?' + query });
+  (function () {
+    if (at === 'pages/tabBar/category/details') {
+      var id = new URLSearchParams(parts[1] || '').get('id') || '';
+      if (/^[1-9][0-9]{0,15}$/.test(id)) draw('details', base + '${PRODUCT_COVER_PATH}' + id);
+      return;
+    }
+    if (at !== '' && at !== 'pages/tabBar/index') return;
+    if (s.dataset.banner) draw('home', s.dataset.banner);
+    var read = function (key) {
+      try { return (localStorage.getItem('hollimo:' + key) || '').replace(/^s:/, ''); } catch (e) { return ''; }
+    };
+    hint({ rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: base + 'api/common/getZolBanners' });
+    if (read('token')) return;
+    var city = read('current_city');
+    var query = new URLSearchParams({ page: '1', length: '10', status: '2', area: city === '全国' ? '' : city });
+    hint({ rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: base + 'api/product/getProductList?' + query });
+  })();
+  if (!drawing) startApp();
 })(document.currentScript);`;
 
 /** The script's hash for the page policy, which allows no other inline script. */
@@ -104,9 +161,23 @@ const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 
-/** index.html with the script and what it needs written in, first in the head: its picture is asked before anything else. */
+const APP_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">\s*/g;
+
+/**
+ * index.html with the script and what it needs written in, first in the head:
+ * its picture is asked before anything else. The app's entry and the files it
+ * preloads are handed to the script, which puts them in once the picture is painted.
+ */
 export function withFirstScreen(html: string, facts: { banner: string; serviceBase: string }): string {
-  const tag = `<script data-banner="${escapeAttr(facts.banner)}" data-base="${escapeAttr(facts.serviceBase)}">${FIRST_SCREEN_SCRIPT}</script>`;
+  const entry = APP_SCRIPT.exec(html);
+  let app = '';
+  if (entry) {
+    const preloads = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]);
+    html = html.replace(APP_SCRIPT, '').replace(MODULE_PRELOAD, '');
+    app = ` data-app="${escapeAttr(entry[1])}" data-preload="${escapeAttr(preloads.join(' '))}"`;
+  }
+  const tag = `<script data-banner="${escapeAttr(facts.banner)}" data-base="${escapeAttr(facts.serviceBase)}"${app}>${FIRST_SCREEN_SCRIPT}</script>`;
   const charset = CHARSET.exec(html);
   if (charset) return html.replace(charset[0], `${charset[0]}${tag}`);
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : html;
