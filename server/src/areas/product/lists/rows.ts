@@ -64,7 +64,18 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
   return found;
 }
 
-const summaryStatements = new WeakMap<Db, Map<number, { statement: Statement; names: string[] }>>();
+const summaryStatements = new WeakMap<Db, Map<number, { statement: Statement; rowOf: (values: unknown[]) => SummaryRow }>>();
+
+/*
+ * A row as one object literal of the statement's columns, made once per
+ * statement: adding forty properties one by one to an empty object cost
+ * 0.9 µs a row, more than a page's worth of column reads.
+ */
+function rowMaker(names: string[]): (values: unknown[]) => SummaryRow {
+  for (const name of names) if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected column name ${name}`);
+  // the names are our own statement's, checked above
+  return new Function('v', `return { ${names.map((name, i) => `${name}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => SummaryRow;
+}
 
 /**
  * The summary rows of these ids, read in place on SQLite as arrays: the
@@ -79,14 +90,9 @@ export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined 
   let kept = statements.get(ids.length);
   if (!kept) {
     const statement = sqlite.prepare(summaryQuery(db).where('p.id', 'in', ids).compile().sql).raw();
-    statements.set(ids.length, (kept = { statement, names: statement.columns().map((c) => c.name) }));
+    statements.set(ids.length, (kept = { statement, rowOf: rowMaker(statement.columns().map((c) => c.name)) }));
   }
-  const { names } = kept;
-  return (kept.statement.all(...ids) as unknown[][]).map((values) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row as unknown as SummaryRow;
-  });
+  return (kept.statement.all(...ids) as unknown[][]).map(kept.rowOf);
 }
 
 // The envelope around a page, cut from the one ok() gives, so both stay the same bytes.
