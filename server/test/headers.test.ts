@@ -9,7 +9,7 @@ import { readSettings } from '../src/settings.ts';
 import { MemorySms, testApp } from './helpers.ts';
 
 describe('headers', () => {
-  it("the app carries a policy that runs only its own scripts and can't be framed; API replies carry nosniff", async () => {
+  it("the app carries a policy that runs only its own scripts and can't be framed; API replies a policy that loads nothing", async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Hollimo</title>');
     const t = await testApp({ appDir });
@@ -21,7 +21,15 @@ describe('headers', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const api = await t.post('/api/common/getZolBanners');
-    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    // the document-only headers stay with the app
+    expect(api.headers['x-dns-prefetch-control']).toBeUndefined();
+    expect(page.headers['x-dns-prefetch-control']).toBe('off');
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 

@@ -43,11 +43,25 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
+/*
+ * A JSON reply is never a document: it needs no policy for what a page may
+ * load, only that nothing renders or frames it. The app's policy and the
+ * document headers cost every API reply 600 bytes and ten header checks.
+ */
+const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+const API_PREFIX = '/api/';
+
 /**
  * nosniff and the rest of the usual headers on every reply, the policy above
- * on the app. Pictures are used from other origins (shares, posters), so they
- * are not held to this one; transport security is left to the proxy that
- * ends TLS.
+ * on the app, a shorter set on API replies. Pictures are used from other
+ * origins (shares, posters), so they are not held to this one; transport
+ * security is left to the proxy that ends TLS.
  */
 export async function installHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const apply = helmet({
@@ -70,11 +84,16 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
   apply({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => (failure = err));
   if (failure) throw failure;
   const names = Object.keys(headers);
+  const apiNames = Object.keys(API_HEADERS);
   // Kept with the reply's own headers rather than set on the raw response: a
   // header set there sends every other one through Node's slow path as well.
   // A route may still replace one (media and the console set their own policy).
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const name of names) reply.header(name, headers[name]);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      for (const name of apiNames) reply.header(name, API_HEADERS[name]);
+    } else {
+      for (const name of names) reply.header(name, headers[name]);
+    }
     for (const name of removed) reply.raw.removeHeader(name);
     done();
   });
