@@ -16,7 +16,24 @@ function builtApp(): string {
 /** The page as the service writes it, run in a stand-in browser up to the end of its parsing. */
 const APP_FILES = '<script type="module" crossorigin src="/h5/assets/index-A.js"></script><link rel="modulepreload" crossorigin href="/h5/assets/vendor-B.js">';
 
-async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string; appFiles?: boolean }) {
+/** A browser's report of painted pictures: one that reports the drawn picture soon after it is asked, or one that cannot observe. */
+type PaintReports = 'reports' | 'throws';
+
+function installPaintReports(window: import('jsdom').DOMWindow, kind: PaintReports) {
+  class Observer {
+    static supportedEntryTypes = ['largest-contentful-paint'];
+    constructor(private report: (list: { getEntries(): Array<{ element: Element | null }> }, observer: Observer) => void) {}
+    observe() {
+      if (kind === 'throws') throw new window.TypeError('type is not supported');
+      const img = window.document.querySelector('.first img');
+      setTimeout(() => this.report({ getEntries: () => [{ element: img }] }, this), 5);
+    }
+    disconnect() {}
+  }
+  Object.assign(window, { PerformanceObserver: Observer });
+}
+
+async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string; appFiles?: boolean; paintReports?: PaintReports }) {
   const head = opts.appFiles ? APP_FILES : '';
   const html = withFirstScreen(`<!doctype html><html><head><meta charset="UTF-8" />${head}</head><body><div id="app"></div><div id="launch"></div></body></html>`, {
     banner: opts.banner ?? '/uploads/b1.jpg',
@@ -28,6 +45,7 @@ async function runPage(opts: { hash: string; stored?: Record<string, string>; ba
     pretendToBeVisual: true,
     beforeParse(window) {
       for (const [k, v] of Object.entries(opts.stored ?? {})) window.localStorage.setItem(k, v);
+      if (opts.paintReports) installPaintReports(window, opts.paintReports);
       // no layout here: nothing of the app lies under any point
       window.document.elementsFromPoint = () => [];
     },
@@ -141,6 +159,21 @@ describe("the app's files", () => {
     // put in once only, whatever comes after
     slow.drawn!.querySelector('img')!.dispatchEvent(new slow.dom.window.Event('error'));
     expect(slow.appFiles()).toEqual(ALL);
+  });
+
+  it('come at the report that the picture is painted, and without one where the browser cannot observe it', async () => {
+    const reported = await runPage({ hash: '', appFiles: true, paintReports: 'reports' });
+    reported.drawn!.querySelector('img')!.dispatchEvent(new reported.dom.window.Event('load'));
+    await sleep(30);
+    expect(reported.appFiles()).toEqual(ALL);
+
+    const unobservable = await runPage({ hash: '', appFiles: true, paintReports: 'throws' });
+    unobservable.drawn!.querySelector('img')!.dispatchEvent(new unobservable.dom.window.Event('load'));
+    await sleep(250);
+    expect(unobservable.appFiles()).toEqual(ALL);
+    // and the drawing still steps aside at a touch
+    unobservable.dom.window.dispatchEvent(new unobservable.dom.window.Event('pointerdown'));
+    expect(unobservable.drawn?.isConnected).toBe(false);
   });
 
   it('are handed to the script in place of their own tags', () => {

@@ -92,13 +92,17 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
       requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(startApp, 100); }); });
       var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
       if (types.indexOf('largest-contentful-paint') < 0) return;
-      new PerformanceObserver(function (list, observer) {
-        list.getEntries().forEach(function (entry) {
-          if (entry.element !== img) return;
-          observer.disconnect();
-          startApp();
-        });
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      try {
+        new PerformanceObserver(function (list, observer) {
+          list.getEntries().forEach(function (entry) {
+            if (entry.element !== img) return;
+            observer.disconnect();
+            startApp();
+          });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      } catch (e) {
+        // an older browser's observer: the frames above start the app
+      }
     };
     img.onload = function () {
       loaded = true;
@@ -111,7 +115,6 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
     var show = function () {
       document.body.appendChild(first);
       shown = true;
-      painted();
       events.forEach(function (e) { addEventListener(e, close, true); });
       timer = setInterval(function () {
         if (document.getElementById('launch')) return;
@@ -126,6 +129,7 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
         }
         if (Date.now() - drawnAt > 3000) close();
       }, 50);
+      painted();
     };
     // the body (and the launch screen to draw over) is there once the page is parsed, before the app's code runs
     if (document.body && document.getElementById('launch')) show();
