@@ -16,36 +16,20 @@ function builtApp(): string {
 /** The page as the service writes it, run in a stand-in browser up to the end of its parsing. */
 const APP_FILES = '<script type="module" crossorigin src="/h5/assets/index-A.js"></script><link rel="modulepreload" crossorigin href="/h5/assets/vendor-B.js">';
 
-/** A browser's report of painted pictures: one that reports the drawn picture soon after it is asked, or one that cannot observe. */
-type PaintReports = 'reports' | 'throws';
-
-function installPaintReports(window: import('jsdom').DOMWindow, kind: PaintReports) {
-  class Observer {
-    static supportedEntryTypes = ['largest-contentful-paint'];
-    constructor(private report: (list: { getEntries(): Array<{ element: Element | null }> }, observer: Observer) => void) {}
-    observe() {
-      if (kind === 'throws') throw new window.TypeError('type is not supported');
-      const img = window.document.querySelector('.first img');
-      setTimeout(() => this.report({ getEntries: () => [{ element: img }] }, this), 5);
-    }
-    disconnect() {}
-  }
-  Object.assign(window, { PerformanceObserver: Observer });
-}
-
-async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string; appFiles?: boolean; paintReports?: PaintReports }) {
+async function runPage(opts: { hash: string; stored?: Record<string, string>; banner?: string; base?: string; appFiles?: boolean; holdTimers?: boolean }) {
   const head = opts.appFiles ? APP_FILES : '';
   const html = withFirstScreen(`<!doctype html><html><head><meta charset="UTF-8" />${head}</head><body><div id="app"></div><div id="launch"></div></body></html>`, {
     banner: opts.banner ?? '/uploads/b1.jpg',
     serviceBase: opts.base ?? '',
   });
+  const held: Array<{ run: () => void; ms: number }> = [];
   const dom = new JSDOM(html, {
     url: `http://app.test/h5/${opts.hash}`,
     runScripts: 'dangerously',
-    pretendToBeVisual: true,
     beforeParse(window) {
       for (const [k, v] of Object.entries(opts.stored ?? {})) window.localStorage.setItem(k, v);
-      if (opts.paintReports) installPaintReports(window, opts.paintReports);
+      // the page's timeouts wait to be run by the test
+      if (opts.holdTimers) window.setTimeout = ((run: () => void, ms: number) => held.push({ run, ms })) as unknown as typeof window.setTimeout;
       // no layout here: nothing of the app lies under any point
       window.document.elementsFromPoint = () => [];
     },
@@ -57,10 +41,9 @@ async function runPage(opts: { hash: string; stored?: Record<string, string>; ba
   const drawn = doc.querySelector('.first');
   /** the app's files as put in so far: its preloads and its entry */
   const appFiles = () => [...doc.head.querySelectorAll('link[rel=modulepreload], script[type=module]')].map((e) => e.getAttribute('href') ?? e.getAttribute('src'));
-  return { dom, hints, drawn, picture: drawn?.querySelector('img')?.getAttribute('src') ?? null, appFiles };
+  return { dom, hints, drawn, picture: drawn?.querySelector('img')?.getAttribute('src') ?? null, appFiles, held };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('first-screen script', () => {
   it.each(['', '#/', '#/pages/tabBar/index'])('on home (%j) draws the first banner and asks it, the banners and the first feed page at once', async (hash) => {
@@ -137,43 +120,20 @@ describe("the app's files", () => {
     expect(page.appFiles()).toEqual(ALL);
   });
 
-  it('wait for the first picture: until it is painted, fails, or 800 ms have gone', async () => {
-    const painted = await runPage({ hash: '', appFiles: true });
-    expect(painted.appFiles()).toEqual([]);
-    painted.drawn!.querySelector('img')!.dispatchEvent(new painted.dom.window.Event('load'));
-    // no paint report in this browser: a little after two frames
-    await sleep(60);
-    expect(painted.appFiles()).toEqual([]);
-    await sleep(150);
-    expect(painted.appFiles()).toEqual(ALL);
+  it('wait 50 ms for the first picture, or only until it fails, and come once', async () => {
+    const drawn = await runPage({ hash: '', appFiles: true, holdTimers: true });
+    const wait = drawn.held.filter((t) => t.ms === 50);
+    expect(wait).toHaveLength(1);
+    expect(drawn.appFiles()).toEqual([]);
+    wait[0].run();
+    expect(drawn.appFiles()).toEqual(ALL);
+    // a picture failing afterwards puts in nothing more
+    drawn.drawn!.querySelector('img')!.dispatchEvent(new drawn.dom.window.Event('error'));
+    expect(drawn.appFiles()).toEqual(ALL);
 
-    const failed = await runPage({ hash: '#/pages/tabBar/category/details?id=7', appFiles: true });
+    const failed = await runPage({ hash: '#/pages/tabBar/category/details?id=7', appFiles: true, holdTimers: true });
     failed.drawn!.querySelector('img')!.dispatchEvent(new failed.dom.window.Event('error'));
     expect(failed.appFiles()).toEqual(ALL);
-
-    const slow = await runPage({ hash: '', appFiles: true });
-    await sleep(500);
-    expect(slow.appFiles()).toEqual([]);
-    await sleep(400);
-    expect(slow.appFiles()).toEqual(ALL);
-    // put in once only, whatever comes after
-    slow.drawn!.querySelector('img')!.dispatchEvent(new slow.dom.window.Event('error'));
-    expect(slow.appFiles()).toEqual(ALL);
-  });
-
-  it('come at the report that the picture is painted, and without one where the browser cannot observe it', async () => {
-    const reported = await runPage({ hash: '', appFiles: true, paintReports: 'reports' });
-    reported.drawn!.querySelector('img')!.dispatchEvent(new reported.dom.window.Event('load'));
-    await sleep(30);
-    expect(reported.appFiles()).toEqual(ALL);
-
-    const unobservable = await runPage({ hash: '', appFiles: true, paintReports: 'throws' });
-    unobservable.drawn!.querySelector('img')!.dispatchEvent(new unobservable.dom.window.Event('load'));
-    await sleep(250);
-    expect(unobservable.appFiles()).toEqual(ALL);
-    // and the drawing still steps aside at a touch
-    unobservable.dom.window.dispatchEvent(new unobservable.dom.window.Event('pointerdown'));
-    expect(unobservable.drawn?.isConnected).toBe(false);
   });
 
   it('are handed to the script in place of their own tags', () => {

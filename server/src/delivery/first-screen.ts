@@ -17,9 +17,9 @@ import type { Database } from '../db/schema.ts';
  * picture is on screen before the app is; it is put in once the body is
  * parsed. The drawing lets taps through, and goes once the app's own picture
  * is there, at the first press, or at the latest 3 s after the app has drawn
- * its first page. Where it draws, the app's own files are asked once the
- * picture is on screen (at the latest 800 ms after): the picture then has the
- * line to itself, and is painted before the app's code has even arrived.
+ * its first page. Where it draws, the app's own files are asked 50 ms after
+ * drawing began (at once if the picture fails): a picture at hand is painted
+ * before the app's code has arrived, and a slow one holds the code back no longer.
  */
 export const FIRST_SCREEN_SCRIPT = `(function (s) {
   var parts = location.hash.replace(/^#\\/?/, '').split('?');
@@ -56,8 +56,8 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
   var drawing = false;
   var draw = function (kind, src) {
     drawing = true;
-    // the app's files wait until the picture is painted or 800 ms, so the picture has the line to itself first
-    setTimeout(startApp, 800);
+    // the app's files come 50 ms after: a picture at hand is painted first, and a slow one holds them back no longer
+    setTimeout(startApp, 50);
     hint({ rel: 'preload', as: 'image', fetchpriority: 'high', href: src });
     var first = document.createElement('div');
     first.className = 'first first--' + kind;
@@ -84,37 +84,12 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
       first.remove();
       events.forEach(function (e) { removeEventListener(e, close, true); });
     };
-    var loaded = false;
-    var shown = false;
-    // on screen when the browser reports it painted, or a little after two frames (no report where it is not the largest)
-    var painted = function () {
-      if (!loaded || !shown) return;
-      requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(startApp, 100); }); });
-      var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
-      if (types.indexOf('largest-contentful-paint') < 0) return;
-      try {
-        new PerformanceObserver(function (list, observer) {
-          list.getEntries().forEach(function (entry) {
-            if (entry.element !== img) return;
-            observer.disconnect();
-            startApp();
-          });
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-      } catch (e) {
-        // an older browser's observer: the frames above start the app
-      }
-    };
-    img.onload = function () {
-      loaded = true;
-      painted();
-    };
     img.onerror = function () {
       close();
       startApp();
     };
     var show = function () {
       document.body.appendChild(first);
-      shown = true;
       events.forEach(function (e) { addEventListener(e, close, true); });
       timer = setInterval(function () {
         if (document.getElementById('launch')) return;
@@ -129,7 +104,6 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
         }
         if (Date.now() - drawnAt > 3000) close();
       }, 50);
-      painted();
     };
     // the body (and the launch screen to draw over) is there once the page is parsed, before the app's code runs
     if (document.body && document.getElementById('launch')) show();
