@@ -106,11 +106,7 @@ export const FIRST_SCREEN_SCRIPT = `(function (s) {
       }, 50);
     };
     // the body (and the launch screen to draw over) is there once the page is parsed, before the app's code runs
-    if (document.body && document.getElementById('launch')) show();
-    else document.addEventListener('readystatechange', function once() {
-      document.removeEventListener('readystatechange', once);
-      show();
-    });
+    parsed(show);
   };
   (function () {
     if (at === 'pages/tabBar/category/details') {
