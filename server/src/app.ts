@@ -11,6 +11,7 @@ import { smsLimits } from './auth/sms-limits.ts';
 import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
+import { keepCopiesMade } from './areas/product/summary-copies.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
 import { readPositionsAhead } from './areas/product/lists/positions.ts';
 import { loadPinyin } from './areas/product/lists/search-terms.ts';
@@ -72,7 +73,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sms: opts.sms ?? createSmsSender(settings, app.log),
     smsLimits: smsLimits(settings),
   };
-  app.addHook('onClose', async () => db.destroy());
+  const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'));
+  app.addHook('onClose', async () => {
+    stopMakingCopies();
+    await db.destroy();
+  });
   app.addHook('onReady', async () => {
     readPositionsAhead(db);
     loadPinyin();

@@ -38,7 +38,7 @@ describe('the joined details reply', () => {
 
   it.each(cases)('%s', (_label, product, flags, user) => {
     const summary = summaryJson(product, flags.viewerId === product.user_id);
-    const joined = detailReply(product.class_name, summary, publisherJson(product.user_id, user), flags);
+    const joined = detailReply(product.class_name, Buffer.from(summary), publisherJson(product.user_id, user), flags);
     expect(joined.toString()).toBe(JSON.stringify(ok(detailOf(product, user, flags))));
   });
 });

@@ -11,7 +11,7 @@ import { goneUserRecord, summaryOf, type SummaryRow } from './summary.ts';
  * them; the viewer's own flags are the last field of each part.
  */
 const TEMPLATE = JSON.stringify(ok(0));
-const OPEN = TEMPLATE.slice(0, TEMPLATE.lastIndexOf('0'));
+const OPEN = Buffer.from(TEMPLATE.slice(0, TEMPLATE.lastIndexOf('0')));
 const CLOSE = TEMPLATE.slice(TEMPLATE.lastIndexOf('0') + 1);
 const FOCUS_LAST = '"focus":0}';
 
@@ -35,9 +35,14 @@ export function publisherJson(userId: number, publisher: User | null | undefined
   return [json, `${json.slice(0, -2)}1}`];
 }
 
-/** The bytes of JSON.stringify(ok(detailOf(row, publisher, flags))), from the row's type name and the JSON above. */
-export function detailReply(className: string | null, summary: string, publisher: PublisherJson, flags: { favourite: boolean; follows: boolean }): Buffer {
+/**
+ * The bytes of JSON.stringify(ok(detailOf(row, publisher, flags))), from the
+ * row's type name, its summary's JSON bytes (as stored, or summaryJson's) and
+ * the publisher's JSON above.
+ */
+export function detailReply(className: string | null, summary: Buffer, publisher: PublisherJson, flags: { favourite: boolean; follows: boolean }): Buffer {
   const category = JSON.stringify(className ?? '');
   const user = publisher[flags.follows ? 1 : 0];
-  return Buffer.from(`${OPEN}${summary.slice(0, -1)},"category":{"name":${category}},"userinfo":${user},"focus":${flags.favourite ? 1 : 0}}${CLOSE}`);
+  const rest = Buffer.from(`,"category":{"name":${category}},"userinfo":${user},"focus":${flags.favourite ? 1 : 0}}${CLOSE}`);
+  return Buffer.concat([OPEN, summary.subarray(0, summary.length - 1), rest]);
 }

@@ -1,4 +1,4 @@
-import { isShownTo, NOT_AVAILABLE } from '@hollimo/contract';
+import { isShownTo, NOT_AVAILABLE, ProductState } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
@@ -9,16 +9,17 @@ import { keptReply } from '../../http/kept-replies.ts';
 import { id } from '../../http/params.ts';
 import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
 import { summaryRowsNow } from './lists/rows.ts';
+import { storedSummary } from './summary-copies.ts';
 import { summaryQuery, type SummaryRow } from './summary.ts';
 
 /**
  * What a details reply needs of a product: who may see it, its type name and
- * its public summary as JSON, and the replies once made: one for each pair of
+ * its public summary as JSON bytes, and the replies once made: one for each pair of
  * the viewer's flags, the same bytes for all who see it so (see keptReply).
  * The row itself is not kept: forty fields for each of thousands of products
  * cost more to collect than to read again.
  */
-type KeptProduct = { kind: 'product'; id: number; status: number; user_id: number; class_name: string | null; summary: string; replies?: Buffer[] };
+type KeptProduct = { kind: 'product'; id: number; status: number; user_id: number; class_name: string | null; summary: Buffer; replies?: Buffer[] };
 /** A kept publisher, with their record as JSON (see publisherJson) once a reply needed it. */
 type KeptPublisher = { kind: 'publisher'; user: User | undefined; json?: PublisherJson };
 type Kept = KeptProduct | KeptPublisher;
@@ -49,9 +50,13 @@ function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
 }
 
 /*
- * A product is kept from its second request on: a crawl through every
- * product would otherwise fill memory with entries asked for once, and
- * collecting them costs more than keeping them saves. Ids alone say nothing
+ * A product is kept from its second request among the last few thousand: a
+ * crawl through every product would otherwise fill memory with entries asked
+ * for once, and collecting them costs more than keeping them saves. On SQLite
+ * a listed product's stored summary is one row read, so only one asked again
+ * soon is worth keeping (asked at random among 100,000, keeping the twice
+ * asked of the last 20,000 cost a tenth of the throughput); a read from
+ * PostgreSQL costs a round trip, worth a longer memory. Ids alone say nothing
  * of a product, so they need no generation.
  */
 const askedOnce = new WeakMap<Db, Set<number>>();
@@ -60,7 +65,7 @@ function secondAsk(db: Db, productId: number): boolean {
   let asked = askedOnce.get(db);
   if (!asked) askedOnce.set(db, (asked = new Set()));
   if (asked.delete(productId)) return true;
-  if (asked.size >= 2 * MAX_KEPT) asked.clear();
+  if (asked.size >= (embeddedSqlite(db) ? MAX_KEPT / 10 : 2 * MAX_KEPT)) asked.clear();
   asked.add(productId);
   return false;
 }
@@ -77,9 +82,14 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
   let row: SummaryRow | undefined;
   let kept = !!product;
   if (!product) {
-    row = await readRow(db, productId);
-    if (!row) return undefined;
-    product = { kind: 'product', id: row.id, status: row.status, user_id: row.user_id, class_name: row.class_name, summary: summaryJson(row, false) };
+    // a listed product's stored copy, made ahead; else the join
+    const stored = storedSummary(db, productId);
+    if (stored) product = { kind: 'product', id: productId, status: ProductState.listed, user_id: stored.user_id, class_name: stored.class_name, summary: stored.summary };
+    else {
+      row = await readRow(db, productId);
+      if (!row) return undefined;
+      product = { kind: 'product', id: row.id, status: row.status, user_id: row.user_id, class_name: row.class_name, summary: Buffer.from(summaryJson(row, false)) };
+    }
     kept = secondAsk(db, productId);
     if (kept) cache.set(`p${productId}`, product);
   }
@@ -125,7 +135,7 @@ export const handlers: Handlers = {
       // the publisher's own form shows what others don't see; read again, as kept products carry only the public one
       const row = found.row ?? (await readRow(ctx.db, product.id));
       if (!row) return fail(NOT_AVAILABLE);
-      return detailReply(product.class_name, summaryJson(row, true), publisher.json, flags);
+      return detailReply(product.class_name, Buffer.from(summaryJson(row, true)), publisher.json, flags);
     }
     const which = Number(flags.favourite) * 2 + Number(flags.follows);
     const made = product.replies?.[which];

@@ -1,5 +1,5 @@
 import type { ProductSummary } from '@hollimo/contract';
-import type { Statement } from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import { GENERATION, GenerationCache } from '../../../db/generation-cache.ts';
 import { ok } from '../../../http/envelope.ts';
@@ -64,7 +64,10 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
   return found;
 }
 
-const summaryStatements = new WeakMap<Db, Map<number, { statement: Statement; rowOf: (values: unknown[]) => SummaryRow }>>();
+/** A statement that reads summary rows, as summaryQuery() selects them, in place on SQLite. */
+export interface SummaryStatement {
+  all(...params: unknown[]): SummaryRow[];
+}
 
 /*
  * A row as one object literal of the statement's columns, made once per
@@ -78,21 +81,26 @@ function rowMaker(names: string[]): (values: unknown[]) => SummaryRow {
 }
 
 /**
- * The summary rows of these ids, read in place on SQLite as arrays: the
+ * `sql`, a summaryQuery() compiled, prepared to read its rows as arrays: the
  * driver's own objects of forty named columns cost more than the read.
- * Undefined on PostgreSQL.
  */
+export function summaryStatement(sqlite: SQLite.Database, sql: string): SummaryStatement {
+  const statement = sqlite.prepare(sql).raw();
+  const rowOf = rowMaker(statement.columns().map((c) => c.name));
+  return { all: (...params) => (statement.all(...params) as unknown[][]).map(rowOf) };
+}
+
+const summaryStatements = new WeakMap<Db, Map<number, SummaryStatement>>();
+
+/** The summary rows of these ids, read in place on SQLite; undefined on PostgreSQL. */
 export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined {
   const sqlite = embeddedSqlite(db);
   if (!sqlite) return undefined;
   let statements = summaryStatements.get(db);
   if (!statements) summaryStatements.set(db, (statements = new Map()));
   let kept = statements.get(ids.length);
-  if (!kept) {
-    const statement = sqlite.prepare(summaryQuery(db).where('p.id', 'in', ids).compile().sql).raw();
-    statements.set(ids.length, (kept = { statement, rowOf: rowMaker(statement.columns().map((c) => c.name)) }));
-  }
-  return (kept.statement.all(...ids) as unknown[][]).map(kept.rowOf);
+  if (!kept) statements.set(ids.length, (kept = summaryStatement(sqlite, summaryQuery(db).where('p.id', 'in', ids).compile().sql)));
+  return kept.all(...ids);
 }
 
 // The envelope around a page, cut from the one ok() gives, so both stay the same bytes.

@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, type HollimoApp } from '../src/app.ts';
+import { summaryJson } from '../src/areas/product/detail-reply.ts';
+import { summaryRowsNow } from '../src/areas/product/lists/rows.ts';
+import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copies.ts';
+import { embeddedSqlite, type Db } from '../src/db/index.ts';
+import { testApp } from './helpers.ts';
+import { typeTree } from './publishing-fixtures.ts';
+
+// The stored copies are kept on embedded SQLite only.
+const onSqlite = !process.env.TEST_DATABASE_URL;
+
+const others: HollimoApp[] = [];
+afterEach(async () => {
+  while (others.length) await others.pop()!.close();
+});
+
+async function world() {
+  const t = await testApp();
+  const { user, token } = await t.login({ nickname: '老王' });
+  const types = await typeTree(t.services);
+  const db = t.services.db;
+  const add = (status: number) =>
+    db
+      .insertInto('products')
+      .values({ user_id: user.id, title: '秋季番茄', name: '粉冠一号', class_id: types.leaf, area: '山东省 潍坊市 寿光市', plant_status: 1, status, created_at: Date.now() } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
+  const id = await add(2);
+  const detail = (app: HollimoApp, productId = id, viewer = '') =>
+    app.inject({ method: 'POST', url: '/api/product/getProductDetail', headers: { 'content-type': 'application/x-www-form-urlencoded', token: viewer }, payload: `id=${productId}` });
+  /** Another process on the same database, with nothing kept in memory. */
+  const fresh = async () => {
+    const other = await buildApp(t.settings, { logger: false });
+    others.push(other);
+    return other;
+  };
+  return { t, db, user, token, types, id, add, detail, fresh };
+}
+
+/** The public summary the join gives now, as the bytes a copy must hold. */
+function joined(db: Db, id: number): string | undefined {
+  const [row] = summaryRowsNow(db, [id]) ?? [];
+  return row && summaryJson(row, false);
+}
+
+describe.skipIf(!onSqlite)('stored product summaries', () => {
+  it('give a detail the very bytes the join gives, for every kind of viewer', async () => {
+    const w = await world();
+    const follower = await w.t.login();
+    expect((await w.t.post('/api/collection/product', { id: w.id }, follower.token)).json().code).toBe(1);
+    expect((await w.t.post('/api/relation/focus', { id: w.user.id }, follower.token)).json().code).toBe(1);
+    const viewers = ['', follower.token, w.token];
+    const sqlite = embeddedSqlite(w.db)!;
+    // none stored, and none due: each process reads the join
+    sqlite.exec('delete from summary_copies; delete from summary_copies_due');
+    const fromJoin = await Promise.all(viewers.map(async (viewer) => (await w.detail(await w.fresh(), w.id, viewer)).body));
+    sqlite.exec(`insert into summary_copies_due values (${w.id})`);
+    makeAllCopies(w.db);
+    expect(storedSummary(w.db, w.id)?.summary.toString()).toBe(joined(w.db, w.id));
+    const fromCopy = await Promise.all(viewers.map(async (viewer) => (await w.detail(await w.fresh(), w.id, viewer)).body));
+    expect(fromJoin.map((body) => JSON.parse(body).code)).toEqual([1, 1, 1]);
+    expect(fromCopy).toEqual(fromJoin);
+  });
+
+  type World = Awaited<ReturnType<typeof world>>;
+  it.each<[string, (w: World) => Promise<unknown>, (d: { code: number; data?: Record<string, unknown> }) => void]>([
+    ['a new title', (w) => w.db.updateTable('products').set({ title: '冬季番茄' }).where('id', '=', w.id).execute(), (d) => expect(d.data?.title).toBe('冬季番茄')],
+    ['a new observation count', (w) => w.db.updateTable('products').set({ observation_count: 3 }).where('id', '=', w.id).execute(), (d) => expect(d.data?.observation_count).toBe(3)],
+    ["the publisher's new name", (w) => w.db.updateTable('users').set({ nickname: '王老五' }).where('id', '=', w.user.id).execute(), (d) => expect(d.data?.up_user_name).toBe('王老五')],
+    ["the publisher's certification", (w) => w.db.updateTable('users').set({ rz: 'yes' }).where('id', '=', w.user.id).execute(), (d) => expect(d.data?.rz).toBe('yes')],
+    ["the type's new name", (w) => w.db.updateTable('categories').set({ name: '粉果番茄' }).where('id', '=', w.types.leaf).execute(), (d) => expect(d.data?.class_name).toBe('粉果番茄')],
+    ['taking it down', (w) => w.db.updateTable('products').set({ status: 0 }).where('id', '=', w.id).execute(), (d) => expect(d.code).toBe(0)],
+    ['deleting it', (w) => w.db.deleteFrom('products').where('id', '=', w.id).execute(), (d) => expect(d.code).toBe(0)],
+  ])('%s ends the copy at once, in every process, and the copy made next shows it', async (_label, change, check) => {
+    const w = await world();
+    makeAllCopies(w.db);
+    expect(storedSummary(w.db, w.id)).toBeDefined();
+
+    const before = storedSummary(w.db, w.id)?.summary.toString();
+    await change(w);
+    // gone, or (had this process's own round come first) made anew
+    expect(storedSummary(w.db, w.id)?.summary.toString()).not.toBe(before);
+    check((await w.detail(await w.fresh())).json());
+    makeAllCopies(w.db);
+    const now = joined(w.db, w.id);
+    const listed = now !== undefined && JSON.parse(now).status === 2;
+    expect(storedSummary(w.db, w.id)?.summary.toString()).toBe(listed ? now : undefined);
+    check((await w.detail(await w.fresh())).json());
+  });
+
+  it('are made for products once listed, and only for listed ones', async () => {
+    const w = await world();
+    const inReview = await w.add(1);
+    // due from its edit, then taken down before the copy was made
+    await w.db.updateTable('products').set({ title: '改过的标题' }).where('id', '=', w.id).execute();
+    await w.db.updateTable('products').set({ status: 0 }).where('id', '=', w.id).execute();
+    makeAllCopies(w.db);
+    expect(storedSummary(w.db, inReview)).toBeUndefined();
+    expect(storedSummary(w.db, w.id)).toBeUndefined();
+    // the publisher still sees their own product in review, from the join
+    expect((await w.detail(w.t.app, inReview, w.token)).json().code).toBe(1);
+
+    await w.db.updateTable('products').set({ status: 2 }).where('id', '=', inReview).execute();
+    makeAllCopies(w.db);
+    expect(storedSummary(w.db, inReview)?.summary.toString()).toBe(joined(w.db, inReview));
+  });
+
+  it('made by a service that summarised otherwise are all made anew, and none is read before', async () => {
+    const w = await world();
+    makeAllCopies(w.db);
+    const sqlite = embeddedSqlite(w.db)!;
+    sqlite.exec(`update summary_copies_format set fingerprint = 'an older service'; update summary_copies set summary = cast('{"id":0}' as blob)`);
+
+    const other = await w.fresh();
+    expect(JSON.parse((await w.detail(other)).body).data.title).toBe('秋季番茄');
+    makeAllCopies(other.services.db);
+    expect(storedSummary(other.services.db, w.id)?.summary.toString()).toBe(joined(w.db, w.id));
+  });
+});
