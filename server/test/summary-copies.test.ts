@@ -76,18 +76,22 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
   ])('%s ends the copy at once, in every process, and the copy made next shows it', async (_label, change, check) => {
     const w = await world();
     makeAllCopies(w.db);
-    expect(storedSummary(w.db, w.id)).toBeDefined();
+    const other = await w.fresh();
+    makeAllCopies(other.services.db);
+    // the other process has read the copy, and reads on in later turns
+    expect((await w.detail(other)).json().data.title).toBe('秋季番茄');
+    expect(storedSummary(other.services.db, w.id)).toBeDefined();
 
     const before = storedSummary(w.db, w.id)?.summary.toString();
     await change(w);
     // gone, or (had this process's own round come first) made anew
     expect(storedSummary(w.db, w.id)?.summary.toString()).not.toBe(before);
-    check((await w.detail(await w.fresh())).json());
+    check((await w.detail(other)).json());
     makeAllCopies(w.db);
     const now = joined(w.db, w.id);
     const listed = now !== undefined && JSON.parse(now).status === 2;
     expect(storedSummary(w.db, w.id)?.summary.toString()).toBe(listed ? now : undefined);
-    check((await w.detail(await w.fresh())).json());
+    check((await w.detail(other)).json());
   });
 
   it('are made for products once listed, and only for listed ones', async () => {

@@ -2,30 +2,10 @@ import { sql, type CompiledQuery } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { embeddedSqlite, type Db } from './index.ts';
 import { localWrites } from './local-writes.ts';
+import { currentTurn, SHARED_MS } from './turns.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
 export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
-
-/*
- * Requests handled in one turn of the event loop had all arrived before it
- * began, so one read of the generations, made in that turn, is as fresh as
- * each of them needs. The read is shared for the rest of the turn, for at most
- * SHARED_MS, and never past a write of this process.
- */
-const SHARED_MS = 2;
-let turn = 0;
-let turnEnding = false;
-const endTurn = () => {
-  turn++;
-  turnEnding = false;
-};
-function currentTurn(): number {
-  if (!turnEnding) {
-    turnEnding = true;
-    setImmediate(endTurn);
-  }
-  return turn;
-}
 
 interface SharedRead {
   values: Map<number, number>;
@@ -35,7 +15,7 @@ interface SharedRead {
 }
 const sharedReads = new WeakMap<SQLite.Database, { read: () => SharedRead['values']; last: SharedRead | null }>();
 
-/** The generations as this turn sees them, read in place with one statement for every cache of the connection. */
+/** The generations as this turn sees them (see turns.ts), read in place with one statement for every cache of the connection. */
 function generationsNow(sqlite: SQLite.Database): Map<number, number> {
   let shared = sharedReads.get(sqlite);
   if (!shared) {

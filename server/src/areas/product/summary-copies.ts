@@ -3,6 +3,7 @@ import type SQLite from 'better-sqlite3';
 import { isListed, ProductState } from '@hollimo/contract';
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
+import { TurnReader } from '../../db/turn-reader.ts';
 import { summaryJson } from './detail-reply.ts';
 import { summaryStatement, type SummaryStatement } from './lists/rows.ts';
 import { summaryQuery, type SummaryRow } from './summary.ts';
@@ -35,7 +36,9 @@ export interface StoredSummary {
 
 interface Statements {
   sqlite: SQLite.Database;
-  read: SQLite.Statement;
+  /** a file's copies are read through a connection of their own, a transaction to a turn; made at the first read */
+  reader?: TurnReader;
+  read?: SQLite.Statement;
   anyDue: SQLite.Statement;
   dueRows: SummaryStatement;
   dueParameters: readonly unknown[];
@@ -58,7 +61,6 @@ function statementsOf(db: Db): Statements | undefined {
       db,
       (s = {
         sqlite,
-        read: sqlite.prepare('select user_id, class_name, summary from summary_copies where product_id = ?').raw(),
         anyDue: sqlite.prepare('select exists (select 1 from summary_copies_due)').pluck(),
         dueRows: summaryStatement(sqlite, dueRows.sql),
         dueParameters: dueRows.parameters,
@@ -75,6 +77,11 @@ function statementsOf(db: Db): Statements | undefined {
 export function storedSummary(db: Db, productId: number): StoredSummary | undefined {
   const s = statementsOf(db);
   if (!s?.formatChecked) return undefined;
+  if (!s.read) {
+    s.reader = s.sqlite.memory ? undefined : new TurnReader(s.sqlite.name);
+    s.read = (s.reader ?? s.sqlite).prepare('select user_id, class_name, summary from summary_copies where product_id = ?').raw();
+  }
+  s.reader?.enter();
   const found = s.read.get(productId) as [number, string | null, Buffer] | undefined;
   return found && { user_id: found[0], class_name: found[1], summary: found[2] };
 }
@@ -166,5 +173,7 @@ export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => v
   return () => {
     stopped = true;
     clearTimeout(timer);
+    statements.get(db)?.reader?.close();
+    statements.delete(db);
   };
 }
