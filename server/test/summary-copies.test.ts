@@ -3,6 +3,7 @@ import { buildApp, type HollimoApp } from '../src/app.ts';
 import { summaryJson } from '../src/areas/product/detail-reply.ts';
 import { summaryRowsNow } from '../src/areas/product/lists/rows.ts';
 import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copies.ts';
+import { SUMMARY_COLUMNS } from '../src/areas/product/summary.ts';
 import { embeddedSqlite, type Db } from '../src/db/index.ts';
 import { testApp } from './helpers.ts';
 import { typeTree } from './publishing-fixtures.ts';
@@ -92,6 +93,18 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
     const listed = now !== undefined && JSON.parse(now).status === 2;
     expect(storedSummary(w.db, w.id)?.summary.toString()).toBe(listed ? now : undefined);
     check((await w.detail(other)).json());
+  });
+
+  it('are dropped by a write to any column a summary shows', async () => {
+    const w = await world();
+    const sqlite = embeddedSqlite(w.db)!;
+    for (const column of SUMMARY_COLUMNS.filter((c) => c !== 'id')) {
+      makeAllCopies(w.db);
+      expect(storedSummary(w.db, w.id), column).toBeDefined();
+      // a trigger on a column fires even when the value stays
+      sqlite.prepare(`update products set ${column} = ${column} where id = ?`).run(w.id);
+      expect(storedSummary(w.db, w.id), column).toBeUndefined();
+    }
   });
 
   it('are made for products once listed, and only for listed ones', async () => {

@@ -8,7 +8,7 @@ import { precisionOf, publicPlace } from './position-privacy.ts';
 export type PublisherFields = Pick<User, 'nickname' | 'username' | 'rz' | 'qyrz' | 'qyrz_type'>;
 
 /** What a summary shows of a product's own columns; the ones lists only filter or order on stay unread. */
-const SUMMARY_COLUMNS = [
+export const SUMMARY_COLUMNS = [
   'id', 'user_id', 'title', 'name', 'class_id', 'area', 'lng', 'lat', 'plant_date', 'plant_status', 'shoot_date', 'shoot_address',
   'position_precision', 'pro_company', 'plant_phone', 'plant_user', 'create_address', 'c_text', ...MEDIA_SLOTS, 'img',
   'cover_width', 'cover_height', 'status', 'created_at', 'observation_count', 'review_reason',
