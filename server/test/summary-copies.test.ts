@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
 import { summaryJson } from '../src/areas/product/detail-reply.ts';
-import { summaryRowsNow } from '../src/areas/product/lists/rows.ts';
+import { summaryRowsNow } from '../src/areas/product/summary-rows.ts';
 import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copies.ts';
 import { SUMMARY_COLUMNS } from '../src/areas/product/summary.ts';
 import { embeddedSqlite, type Db } from '../src/db/index.ts';
@@ -63,6 +63,25 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
     const fromCopy = await Promise.all(viewers.map(async (viewer) => (await w.detail(await w.fresh(), w.id, viewer)).body));
     expect(fromJoin.map((body) => JSON.parse(body).code)).toEqual([1, 1, 1]);
     expect(fromCopy).toEqual(fromJoin);
+  });
+
+  it('give a feed page the very bytes the join gives', async () => {
+    const w = await world();
+    await w.add(2);
+    const sqlite = embeddedSqlite(w.db)!;
+    const page = async () => {
+      const other = await w.fresh();
+      // its own check done, so that it reads the copies there are
+      makeAllCopies(other.services.db);
+      return (await other.inject({ method: 'GET', url: '/api/product/getProductList?page=1&length=10&status=2' })).body;
+    };
+    sqlite.exec('delete from summary_copies; delete from summary_copies_due');
+    const fromJoin = await page();
+    expect(JSON.parse(fromJoin).data.result).toHaveLength(2);
+    sqlite.exec('insert into summary_copies_due select id from products');
+    makeAllCopies(w.db);
+    expect(sqlite.prepare('select count(*) from summary_copies').pluck().get()).toBe(2);
+    expect(await page()).toBe(fromJoin);
   });
 
   type World = Awaited<ReturnType<typeof world>>;

@@ -8,7 +8,7 @@ import { fail } from '../../http/envelope.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { id } from '../../http/params.ts';
 import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
-import { summaryRowsNow } from './lists/rows.ts';
+import { summaryRowsNow } from './summary-rows.ts';
 import { storedSummary } from './summary-copies.ts';
 import { summaryQuery, type SummaryRow } from './summary.ts';
 

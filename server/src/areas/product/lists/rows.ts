@@ -1,9 +1,10 @@
 import type { ProductSummary } from '@hollimo/contract';
-import type SQLite from 'better-sqlite3';
-import { embeddedSqlite, type Db } from '../../../db/index.ts';
+import type { Db } from '../../../db/index.ts';
 import { GENERATION, GenerationCache } from '../../../db/generation-cache.ts';
 import { ok } from '../../../http/envelope.ts';
-import { summaryOf, summaryQuery, type SummaryRow } from '../summary.ts';
+import { summaryOf, summaryQuery } from '../summary.ts';
+import { summaryRowsNow } from '../summary-rows.ts';
+import { storedSummary } from '../summary-copies.ts';
 
 /*
  * A page is ten ids, but building their rows (the join, forty columns into an
@@ -55,6 +56,20 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
     }
   }
   if (missing.length === 0) return found;
+  if (!forPublisher) {
+    // a listed product's stored summary is these very bytes, one row read away
+    const unstored: number[] = [];
+    for (const id of missing) {
+      const stored = storedSummary(db, id);
+      if (!stored) unstored.push(id);
+      else {
+        found.set(id, stored.summary);
+        cache.set(id, stored.summary, readAfter);
+      }
+    }
+    missing = unstored;
+    if (missing.length === 0) return found;
+  }
   const rows = summaryRowsNow(db, missing) ?? (await summaryQuery(db).where('p.id', 'in', missing).execute());
   for (const row of rows) {
     const piece = json(summaryOf(row, forPublisher));
@@ -62,45 +77,6 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
     if (!forPublisher) cache.set(row.id, piece, readAfter);
   }
   return found;
-}
-
-/** A statement that reads summary rows, as summaryQuery() selects them, in place on SQLite. */
-export interface SummaryStatement {
-  all(...params: unknown[]): SummaryRow[];
-}
-
-/*
- * A row as one object literal of the statement's columns, made once per
- * statement: adding forty properties one by one to an empty object cost
- * 0.9 µs a row, more than a page's worth of column reads.
- */
-function rowMaker(names: string[]): (values: unknown[]) => SummaryRow {
-  for (const name of names) if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected column name ${name}`);
-  // the names are our own statement's, checked above
-  return new Function('v', `return { ${names.map((name, i) => `${name}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => SummaryRow;
-}
-
-/**
- * `sql`, a summaryQuery() compiled, prepared to read its rows as arrays: the
- * driver's own objects of forty named columns cost more than the read.
- */
-export function summaryStatement(sqlite: SQLite.Database, sql: string): SummaryStatement {
-  const statement = sqlite.prepare(sql).raw();
-  const rowOf = rowMaker(statement.columns().map((c) => c.name));
-  return { all: (...params) => (statement.all(...params) as unknown[][]).map(rowOf) };
-}
-
-const summaryStatements = new WeakMap<Db, Map<number, SummaryStatement>>();
-
-/** The summary rows of these ids, read in place on SQLite; undefined on PostgreSQL. */
-export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined {
-  const sqlite = embeddedSqlite(db);
-  if (!sqlite) return undefined;
-  let statements = summaryStatements.get(db);
-  if (!statements) summaryStatements.set(db, (statements = new Map()));
-  let kept = statements.get(ids.length);
-  if (!kept) statements.set(ids.length, (kept = summaryStatement(sqlite, summaryQuery(db).where('p.id', 'in', ids).compile().sql)));
-  return kept.all(...ids);
 }
 
 // The envelope around a page, cut from the one ok() gives, so both stay the same bytes.
