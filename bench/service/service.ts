@@ -2,6 +2,7 @@
 // Each writer arrives from its own address (one proxy hop is believed), as users do.
 import { buildApp } from '../../server/src/app.ts';
 import { readSettings } from '../../server/src/settings.ts';
+import { positionsOf } from '../../server/src/areas/product/lists/positions.ts';
 
 const settings = readSettings({
   DATA_DIR: process.env.BENCH_DATA_DIR,
@@ -15,6 +16,9 @@ const settings = readSettings({
 });
 const app = await buildApp(settings, { logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
+// Ready once the kept lists are read, as the feed runs wait for them: at a million
+// products reading them takes seconds of the first run, which measures the start.
+await positionsOf(app.services.db);
 const address = app.server.address();
 process.stdout.write(`READY ${typeof address === 'object' && address ? address.port : 0}\n`);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
