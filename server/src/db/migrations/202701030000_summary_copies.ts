@@ -8,7 +8,8 @@ import { PRODUCT_COLUMNS } from './202612242000_list_row_generation.ts';
 // and put the product on the due list, from which the service makes it anew
 // (areas/product/summary-copies.ts).
 // A copy that is there is therefore current; one that is missing falls back
-// to the join.
+// to the join. A later migration that makes one of these tables anew must make
+// its triggers again.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Db = Kysely<any>;
 
