@@ -27,6 +27,8 @@ const BATCH = 200;
 /** how long one round of making may hold the event loop, and the pause between rounds with nothing due */
 const ROUND_MS = 20;
 const IDLE_MS = 100;
+/** the pause after a failed round, so that a lasting fault is not reported ten times a second */
+const FAILED_MS = 5000;
 
 export interface StoredSummary {
   user_id: number;
@@ -127,7 +129,8 @@ function fingerprint(): string {
 /** When the stored copies were made otherwise than this service makes them, or never, all are made anew. */
 export function checkCopyFormat(db: Db): void {
   const s = statementsOf(db);
-  if (!s || s.formatChecked) return;
+  // inside a write of this connection the check would be undone with it
+  if (!s || s.formatChecked || s.sqlite.inTransaction) return;
   const sqlite = s.sqlite;
   const now = fingerprint();
   sqlite
@@ -158,6 +161,7 @@ export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => v
   let timer: NodeJS.Timeout | undefined;
   const round = () => {
     let more = false;
+    let failed = false;
     try {
       // until it has been checked, no copy is read
       checkCopyFormat(db);
@@ -165,9 +169,10 @@ export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => v
       do more = makeDueCopies(db) === BATCH;
       while (more && performance.now() < until);
     } catch (err) {
+      failed = true;
       onError(err);
     }
-    if (!stopped) timer = setTimeout(round, more ? 0 : IDLE_MS).unref();
+    if (!stopped) timer = setTimeout(round, failed ? FAILED_MS : more ? 0 : IDLE_MS).unref();
   };
   timer = setTimeout(round, 0).unref();
   return () => {
