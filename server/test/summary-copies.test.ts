@@ -4,7 +4,8 @@ import { summaryJson } from '../src/areas/product/detail-reply.ts';
 import { summaryRowsNow } from '../src/areas/product/summary-rows.ts';
 import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copies.ts';
 import { SUMMARY_COLUMNS } from '../src/areas/product/summary.ts';
-import { embeddedSqlite, type Db } from '../src/db/index.ts';
+import { embeddedSqlite, openSqliteFile, type Db } from '../src/db/index.ts';
+import { GENERATION, GenerationCache } from '../src/db/generation-cache.ts';
 import { testApp } from './helpers.ts';
 import { typeTree } from './publishing-fixtures.ts';
 
@@ -123,6 +124,33 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
       // a trigger on a column fires even when the value stays
       sqlite.prepare(`update products set ${column} = ${column} where id = ?`).run(w.id);
       expect(storedSummary(w.db, w.id), column).toBeUndefined();
+    }
+  });
+
+  it('are never read from before the generations the caches were last given', async () => {
+    const w = await world();
+    const other = await w.fresh();
+    makeAllCopies(other.services.db);
+    const db = other.services.db;
+    const details = new GenerationCache(db, GENERATION.productDetails, 10_000);
+    // another process's connection: its writes are not this process's own
+    const elsewhere = openSqliteFile(embeddedSqlite(w.db)!.name);
+    const spin = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    };
+    try {
+      // all in one turn: the generations are read, then a copy, then the product changes
+      details.getNow('x');
+      spin(1.5);
+      expect(storedSummary(db, w.id)).toBeDefined();
+      elsewhere.prepare('update products set title = ? where id = ?').run('冬季番茄', w.id);
+      // past the generations' sharing, not the copy's: a cache now keeps what it reads under the new generation
+      spin(1);
+      details.getNow('x');
+      expect(storedSummary(db, w.id)).toBeUndefined();
+    } finally {
+      elsewhere.close();
     }
   });
 

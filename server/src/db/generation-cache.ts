@@ -2,7 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { embeddedSqlite, type Db } from './index.ts';
 import { localWrites } from './local-writes.ts';
-import { currentTurn, SHARED_MS } from './turns.ts';
+import { currentTurn, SHARED_MS, sharedReadMade } from './turns.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
 export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
@@ -29,6 +29,7 @@ function generationsNow(sqlite: SQLite.Database): Map<number, number> {
   const last = shared.last;
   if (last && last.turn === t && last.writes === writes && now - last.at < SHARED_MS) return last.values;
   shared.last = { values: shared.read(), turn: t, writes, at: now };
+  sharedReadMade();
   return shared.last.values;
 }
 

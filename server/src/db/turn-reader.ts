@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { openSqliteFile } from './index.ts';
 import { localWrites } from './local-writes.ts';
-import { currentTurn, SHARED_MS } from './turns.ts';
+import { currentTurn, SHARED_MS, sharedReadsMade } from './turns.ts';
 
 /**
  * A read-only connection to a database file whose reads share one read
@@ -15,7 +15,7 @@ export class TurnReader {
   private readonly sqlite: SQLite.Database;
   private readonly begin: SQLite.Statement;
   private readonly commit: SQLite.Statement;
-  private open: { turn: number; writes: number; at: number } | null = null;
+  private open: { turn: number; writes: number; reads: number; at: number } | null = null;
 
   constructor(file: string) {
     this.sqlite = openSqliteFile(file, { readonly: true, fileMustExist: true });
@@ -30,16 +30,21 @@ export class TurnReader {
     return this.sqlite.prepare(sql);
   }
 
-  /** Call before each read: a transaction fresh enough for this turn. */
+  /**
+   * Call before each read: a transaction fresh enough for this turn, and
+   * begun after the generations were last read, so that what it reads is never
+   * older than the generation a cache keeps it under.
+   */
   enter(): void {
     const turn = currentTurn();
     const writes = localWrites();
+    const reads = sharedReadsMade();
     const now = performance.now();
     const open = this.open;
-    if (open && open.turn === turn && open.writes === writes && now - open.at < SHARED_MS) return;
+    if (open && open.turn === turn && open.writes === writes && open.reads === reads && now - open.at < SHARED_MS) return;
     this.end();
     this.begin.run();
-    this.open = { turn, writes, at: now };
+    this.open = { turn, writes, reads, at: now };
     // never held past the turn: an open read keeps the log from being emptied
     setImmediate(this.end);
   }

@@ -21,3 +21,15 @@ export function currentTurn(): number {
   }
   return turn;
 }
+
+let readsAnew = 0;
+
+/** Counts a shared read made anew; a read shared with it must not come from before it. */
+export function sharedReadMade(): void {
+  readsAnew++;
+}
+
+/** How many shared reads were made anew so far. */
+export function sharedReadsMade(): number {
+  return readsAnew;
+}
