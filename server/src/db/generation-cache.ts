@@ -1,17 +1,14 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { embeddedSqlite, type Db } from './index.ts';
-import { localWrites } from './local-writes.ts';
-import { currentTurn, SHARED_MS, sharedReadMade } from './turns.ts';
+import { mayShare, readMoment, sharedReadMade, type ReadMoment } from './turns.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
 export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
 
 interface SharedRead {
   values: Map<number, number>;
-  turn: number;
-  writes: number;
-  at: number;
+  moment: ReadMoment;
 }
 const sharedReads = new WeakMap<SQLite.Database, { read: () => SharedRead['values']; last: SharedRead | null }>();
 
@@ -23,12 +20,9 @@ function generationsNow(sqlite: SQLite.Database): Map<number, number> {
     const read = () => new Map((statement.all() as Array<[number, number]>).map(([id, value]) => [Number(id), Number(value)]));
     sharedReads.set(sqlite, (shared = { read, last: null }));
   }
-  const now = performance.now();
-  const t = currentTurn();
-  const writes = localWrites();
-  const last = shared.last;
-  if (last && last.turn === t && last.writes === writes && now - last.at < SHARED_MS) return last.values;
-  shared.last = { values: shared.read(), turn: t, writes, at: now };
+  const now = readMoment();
+  if (shared.last && mayShare(shared.last.moment, now)) return shared.last.values;
+  shared.last = { values: shared.read(), moment: now };
   sharedReadMade();
   return shared.last.values;
 }

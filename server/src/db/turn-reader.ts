@@ -1,7 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import { openSqliteFile } from './index.ts';
-import { localWrites } from './local-writes.ts';
-import { currentTurn, SHARED_MS, sharedReadsMade } from './turns.ts';
+import { mayShare, readMoment, type ReadMoment } from './turns.ts';
 
 /**
  * A read-only connection to a database file whose reads share one read
@@ -15,7 +14,7 @@ export class TurnReader {
   private readonly sqlite: SQLite.Database;
   private readonly begin: SQLite.Statement;
   private readonly commit: SQLite.Statement;
-  private open: { turn: number; writes: number; reads: number; at: number } | null = null;
+  private open: ReadMoment | null = null;
 
   constructor(file: string) {
     this.sqlite = openSqliteFile(file, { readonly: true, fileMustExist: true });
@@ -36,15 +35,11 @@ export class TurnReader {
    * older than the generation a cache keeps it under.
    */
   enter(): void {
-    const turn = currentTurn();
-    const writes = localWrites();
-    const reads = sharedReadsMade();
-    const now = performance.now();
-    const open = this.open;
-    if (open && open.turn === turn && open.writes === writes && open.reads === reads && now - open.at < SHARED_MS) return;
+    const now = readMoment();
+    if (mayShare(this.open, now) && this.open.reads === now.reads) return;
     this.end();
     this.begin.run();
-    this.open = { turn, writes, reads, at: now };
+    this.open = now;
     // never held past the turn: an open read keeps the log from being emptied
     setImmediate(this.end);
   }
