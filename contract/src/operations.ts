@@ -15,7 +15,7 @@ import { Type, type TObject, type TSchema } from 'typebox';
 import {
   Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int,
   LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
-  ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
+  ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
 import { TEXT_LIMITS } from './user-forms.ts';
 
@@ -170,6 +170,17 @@ export const operations = {
   supplyDown: post('api/supply/down', 'required', unused),
   editSupply: post('api/supply/editSupply', 'required', unused),
   getBuyList: post('api/buy/getBuyList', 'none', unused),
+  /** Both kinds of post on show, newest first; `kind` supply or buy narrows to one, `province` and `city` to a region. */
+  getPostList: get('api/supply/getPostList', 'none', {
+    params: ParamsOf({
+      kind: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('supply'), Type.Literal('buy')], { title: '信息类型' })),
+      province: Text('省份', 20),
+      city: Text('城市', 20),
+      page: Int('页码', { minimum: 1, maximum: 10_000 }),
+      length: Int('每页条数', { minimum: 1, maximum: 50 }),
+    }),
+    reply: EnvelopeOf(Paged(TradePost)),
+  }),
   getSeedlingType: get('api/common/getSeedlingType', 'none', unused),
 
   // accounts and users

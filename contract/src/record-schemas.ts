@@ -104,7 +104,10 @@ export const CommentSchema = recordOf<CommentRecord>()(
 );
 
 export const ConversationSchema = recordOf<ConversationRow>()(
-  Type.Object({ pid: Whole, code: Str, type: Whole, user: Person, last_msg: Str, last_time_text: Str }, { title: 'ConversationRow' }),
+  Type.Object(
+    { pid: Whole, code: Str, type: Whole, user: Person, last_msg: Str, last_time_text: Str, product_title: Str, product_img: Str, unread: Whole },
+    { title: 'ConversationRow' },
+  ),
 );
 
 export const MessageSchema = recordOf<MessageRecord>()(

@@ -127,6 +127,11 @@ export interface ConversationRow {
   user: { id: number; avatar: string; nickname: string };
   last_msg: string;
   last_time_text: string;
+  /** the product talked about: its title and cover, empty once it is deleted */
+  product_title: string;
+  product_img: string;
+  /** messages to the reader not read yet */
+  unread: number;
 }
 
 export interface MessageRecord {

@@ -80,3 +80,31 @@ export const ShareCode = Type.Object({ image: Type.String(), hint: Type.Optional
 export const Authorize = Type.Object({ url: Type.String(), state: Type.String(), ticket: Type.String() });
 
 
+
+/** The two kinds of trade post and how a list names them. */
+export const POST_KINDS = { supply: '供应', buy: '求购' } as const;
+export type PostKind = keyof typeof POST_KINDS;
+
+/**
+ * A supply or purchase post as anyone may see it: the region but not the
+ * detailed address, and of the contact only what the post itself gives.
+ */
+export const TradePost = Type.Object(
+  {
+    id: Type.Number(),
+    kind: Type.String({ description: 'supply or buy' }),
+    name: Type.String(),
+    type_id: Type.Number(),
+    type_name: Type.String(),
+    mode: Type.String(),
+    count: Type.String(),
+    deadline: Type.String(),
+    area: Type.String(),
+    /** picture addresses joined by "," */
+    image: Type.String(),
+    contacts: Type.String(),
+    phone: Type.String(),
+    create_date_text: Type.String(),
+  },
+  { title: 'TradePost' },
+);

@@ -19,7 +19,7 @@ async function market(overrides = {}) {
   const third = await t.login({ nickname: '路人' });
   const { id: pid } = await t.services.db
     .insertInto('products')
-    .values({ user_id: seller.user.id, title: '番茄', status: 2, created_at: Date.now() } as NewProduct)
+    .values({ user_id: seller.user.id, title: '番茄', img: 'http://media.test/uploads/cover.jpg', status: 2, created_at: Date.now() } as NewProduct)
     .returning('id')
     .executeTakeFirstOrThrow();
   const call = (url: string, who: { token: string }, form: Record<string, string | number> = {}) => t.post(url, form, who.token).then((r) => r.json());
@@ -160,13 +160,41 @@ describe('the conversation list', () => {
 
     const list = await m.call(LIST, m.seller);
     expect(list.data).toEqual([
-      { code: m.code, pid: m.pid, type: 1, user: { id: m.buyer.user.id, avatar: '', nickname: '买家' }, last_msg: '回买家', last_time_text: '刚刚' },
+      {
+        code: m.code, pid: m.pid, type: 1, user: { id: m.buyer.user.id, avatar: '', nickname: '买家' }, last_msg: '回买家', last_time_text: '刚刚',
+        product_title: '番茄', product_img: 'http://media.test/uploads/cover.jpg', unread: 1,
+      },
       expect.objectContaining({ last_msg: '路人问价', user: { id: m.third.user.id, avatar: '', nickname: '路人' } }),
     ]);
     expect(JSON.stringify(list)).not.toContain(m.buyer.user.mobile!);
     const buyerList = await m.call(LIST, m.buyer);
     expect(buyerList.data).toEqual([expect.objectContaining({ code: m.code, user: { id: m.seller.user.id, avatar: '', nickname: '卖家' } })]);
     expect((await m.call(LIST, m.third)).data).toHaveLength(1);
+  });
+
+  it('counts what each reader has not read, until they open the chat or delete the conversation', async () => {
+    const m = await market();
+    const unread = async (who: { token: string }) => (await m.call(LIST, who)).data.map((r: { unread: number }) => r.unread);
+    await m.send(m.buyer, m.seller, '在吗');
+    await m.send(m.buyer, m.seller, '还有苗吗');
+    await m.send(m.third, m.seller, '路人问价');
+    expect(await unread(m.seller)).toEqual([1, 2]);
+    expect(await unread(m.buyer)).toEqual([0]);
+
+    await m.call(GET, m.seller, { code: m.code });
+    expect(await unread(m.seller)).toEqual([1, 0]);
+
+    const thirdCode = `${Math.max(m.seller.user.id, m.third.user.id)}-${Math.min(m.seller.user.id, m.third.user.id)}-${m.pid}`;
+    await m.call(DEL_LIST, m.seller, { code: thirdCode });
+    await m.send(m.third, m.seller, '再问一次');
+    expect(await unread(m.seller)).toEqual([1, 0]);
+  });
+
+  it('keeps a conversation about a deleted product, without its title or cover', async () => {
+    const m = await market();
+    await m.send(m.buyer, m.seller, '你好');
+    await m.services.db.deleteFrom('products').where('id', '=', m.pid).execute();
+    expect((await m.call(LIST, m.seller)).data).toEqual([expect.objectContaining({ code: m.code, product_title: '', product_img: '' })]);
   });
 
   it('hides a deleted conversation from the deleting user only, until a new message comes', async () => {

@@ -135,3 +135,67 @@ describe('the supply operations no screen calls', () => {
     expect(under.map((t: { name: string }) => t.name)).toEqual(['番茄', '樱桃番茄']);
   });
 });
+
+describe('the public list of both kinds of post', () => {
+  /** Posts of both kinds an hour apart, the last the newest; the third is taken down. */
+  async function market() {
+    const s = await setup();
+    const posts = [
+      ['supply', '寿光番茄苗', '山东省 潍坊市 寿光市'],
+      ['buy', '求购黄瓜苗', '山东省 济南市 章丘区'],
+      ['supply', '下架的苗', '山东省 潍坊市 青州市'],
+      ['buy', '潍坊求购', '山东省潍坊市奎文区'],
+      ['supply', '北京辣椒苗', '北京市 北京市 顺义区'],
+    ] as const;
+    const ids: number[] = [];
+    for (const [i, [kind, name, area]] of posts.entries()) {
+      const { data } = await s.add(kind, { name, area });
+      await s.services.db.updateTable(kind).set({ created_at: 1_800_000_000_000 + i * 3_600_000 }).where('id', '=', data.id).execute();
+      ids.push(data.id);
+    }
+    await s.post('/api/supply/down', { id: ids[2] }, s.owner.token);
+    const list = async (query: Record<string, string | number> = {}) => (await s.get('/api/supply/getPostList', query)).json();
+    const names = async (query: Record<string, string | number> = {}) => (await list(query)).data.result.map((p: { name: string }) => p.name);
+    return { ...s, ids, list, names };
+  }
+
+  it('gives both kinds newest first, page by page, with only what a post shows of itself', async () => {
+    const m = await market();
+    expect(await m.names()).toEqual(['北京辣椒苗', '潍坊求购', '求购黄瓜苗', '寿光番茄苗']);
+    const first = (await m.list({ page: 1, length: 3 })).data;
+    expect(first.pageinfo).toEqual({ page: 1, count: 4 });
+    expect(await m.names({ page: 2, length: 3 })).toEqual(['寿光番茄苗']);
+    expect(first.result[1]).toEqual({
+      id: m.ids[3], kind: 'buy', name: '潍坊求购', type_id: m.types.leaf, type_name: expect.any(String), mode: '直播苗', count: '20000株',
+      deadline: '2026-09-01', area: '山东省潍坊市奎文区', image: m.pics.join(','), contacts: '李四', phone: '13912345678', create_date_text: expect.any(String),
+    });
+    expect(first.result[1].type_name).not.toBe('');
+    expect(JSON.stringify(first)).not.toContain('古城街道');
+    expect(JSON.stringify(first)).not.toContain(m.owner.user.mobile!);
+  });
+
+  it.each([
+    [{ kind: 'supply' }, ['北京辣椒苗', '寿光番茄苗']],
+    [{ kind: 'buy' }, ['潍坊求购', '求购黄瓜苗']],
+    [{ province: '山东省' }, ['潍坊求购', '求购黄瓜苗', '寿光番茄苗']],
+    [{ province: '山东省', city: '潍坊市' }, ['潍坊求购', '寿光番茄苗']],
+    [{ province: '山东省', city: '潍坊市', kind: 'buy' }, ['潍坊求购']],
+    [{ city: '北京市' }, ['北京辣椒苗']],
+    [{ province: '北京市', city: '北京市' }, ['北京辣椒苗']],
+    [{ province: '河北省' }, []],
+    [{ province: '%' }, ['北京辣椒苗', '潍坊求购', '求购黄瓜苗', '寿光番茄苗']],
+    [{ city: '潍_市' }, []],
+  ])('narrows to %j', async (query, expected) => {
+    const m = await market();
+    expect(await m.names(query)).toEqual(expected);
+  });
+
+  it.each([
+    [{ kind: 'all' }],
+    [{ length: 51 }],
+    [{ page: 0 }],
+  ])('refuses %j', async (query) => {
+    const m = await market();
+    expect(await m.list(query)).toMatchObject({ code: 0 });
+  });
+});

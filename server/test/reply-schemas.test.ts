@@ -9,6 +9,7 @@ import { readSettings } from '../src/settings.ts';
 import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import { seedMessages } from '../src/db/seed/messages.ts';
+import { seedPosts } from '../src/db/seed/posts.ts';
 import { MemorySms, testDatabase } from './helpers.ts';
 
 /* The demo data fills every record with real rows; drawing its pictures takes seconds, so it is seeded once. */
@@ -27,6 +28,7 @@ beforeAll(async () => {
   await seedUsers(app.services);
   await seedCatalog(app.services);
   await seedMessages(app.services);
+  await seedPosts(app.services);
   const users = await app.services.db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
   seller = { id: users[0].id, mobile: users[0].mobile!, token: await app.services.sessions.open(users[0].id) };
   buyer = { id: users[1].id, token: await app.services.sessions.open(users[1].id) };
@@ -91,6 +93,8 @@ describe('the main records answer as their reply schemas write them, field for f
     ['the own profile', 'getuserinfoById', () => ({ user_id: seller.id }), () => seller.token, 'data.rz_card'],
     ['the password login', 'login', () => ({ account: seller.mobile, password: 'hollimo2026' }), () => '', 'data.userinfo.token'],
     ['the conversations', 'getMsgList', () => ({}), () => seller.token, 'data.[].user.avatar'],
+    ['the conversations\' products', 'getMsgList', () => ({}), () => seller.token, 'data.[].product_title'],
+    ['the trade posts', 'getPostList', () => ({}), () => '', 'data.result.[].type_name'],
     ['a chat', 'getMsg', () => ({ code: '' }), () => seller.token, 'data.[].send_user.nickname'],
     ['the type tree', 'getSeedlingTypeAll', () => ({}), () => '', '[].son.[].son.[].image'],
     ['the favourites', 'myProduct', () => ({}), () => keeper, 'data.[].products.create_date'],

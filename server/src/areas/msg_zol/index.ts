@@ -108,7 +108,23 @@ export const handlers: Handlers = {
       .orderBy('m.id', 'desc')
       .execute();
     const otherId = (m: (typeof rows)[number]) => (m.send_user_id === uid ? m.accept_user_id : m.send_user_id);
-    const people = await publicUsers(ctx.db, rows.map(otherId));
+    const pids = [...new Set(rows.map((m) => m.pid))];
+    const [people, products, unread] = await Promise.all([
+      publicUsers(ctx.db, rows.map(otherId)),
+      pids.length ? ctx.db.selectFrom('products').select(['id', 'title', 'img']).where('id', 'in', pids).execute() : [],
+      // What came before a deletion of the conversation is not waiting any more.
+      ctx.db
+        .selectFrom('messages as m')
+        .leftJoin('conversation_hidden as h', (join) => join.onRef('h.code', '=', 'm.code').on('h.user_id', '=', uid))
+        .select((eb) => ['m.code', eb.fn.countAll<number>().as('n')])
+        .where('m.accept_user_id', '=', uid)
+        .where('m.is_read', '=', 0)
+        .where((eb) => eb.or([eb('h.up_to_id', 'is', null), eb('m.id', '>', eb.ref('h.up_to_id'))]))
+        .groupBy('m.code')
+        .execute(),
+    ]);
+    const productOf = new Map(products.map((p) => [p.id, p]));
+    const unreadOf = new Map(unread.map((u) => [u.code, Number(u.n)]));
     const now = Date.now();
     const data: ConversationRow[] = rows.map((m) => ({
       code: m.code,
@@ -117,6 +133,9 @@ export const handlers: Handlers = {
       user: people.get(otherId(m)) ?? unknownUser(otherId(m)),
       last_msg: m.content,
       last_time_text: friendlyTime(m.created_at, now),
+      product_title: productOf.get(m.pid)?.title ?? '',
+      product_img: productOf.get(m.pid)?.img ?? '',
+      unread: unreadOf.get(m.code) ?? 0,
     }));
     return ok(data);
   },

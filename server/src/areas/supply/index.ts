@@ -2,7 +2,7 @@ import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
 import { readPostForm, SUPPLY_WORDS } from './post-form.ts';
-import { deletePost, findPost, insertPost, listPosts, movePost, ownPost, postOf, PostState, updatePost } from './posts.ts';
+import { deletePost, findPost, insertPost, listPosts, listShownPosts, movePost, ownPost, postOf, PostState, updatePost } from './posts.ts';
 
 export const handlers: Handlers = {
   addSupply: async (ctx) => {
@@ -12,6 +12,8 @@ export const handlers: Handlers = {
   },
 
   getSupplyList: async ({ db, params }) => ok(await listPosts(db, 'supply', params)),
+
+  getPostList: async ({ db, params }) => ok(await listShownPosts(db, params)),
 
   /** A post on show; a taken-down one is only its publisher's business. */
   getSupplyById: async ({ db, params }) => {

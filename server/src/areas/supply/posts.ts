@@ -3,8 +3,9 @@ import type { Db } from '../../db/index.ts';
 import type { SupplyTable } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
 import { int, paging, text, type RawParams } from '../../http/params.ts';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { releaseUploads } from '../product/media-references.ts';
+import { categoryIndex } from '../product/type-index.ts';
 import { timeText } from '../product/summary.ts';
 import type { PostWrite } from './post-form.ts';
 
@@ -86,4 +87,39 @@ export async function deletePost(services: Services, table: PostTable, userId: n
   const result = await services.db.deleteFrom(as(table)).where('id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
   if (Number(result.numDeletedRows) !== 1) refuse('该信息不存在或已删除');
   await releaseUploads(services, post.image.split(',').filter((a) => a !== ''), userId);
+}
+
+/** A region word for a pattern: the pattern's own characters are no part of any place name. */
+const placeWord = (raw: string) => raw.replace(/[%_\\\s]/g, '');
+
+/**
+ * Supply and purchase posts on show, newest first, for anyone: one kind or
+ * both, within a province or a city. A post's place starts with its province
+ * and names its city after it (the pickers join them with spaces, older
+ * writers did not), so a province is its start and a city a part of it.
+ */
+export async function listShownPosts(db: Db, params: RawParams) {
+  const { page, length, offset } = paging(params, 50);
+  const kind = text(params, 'kind');
+  const province = placeWord(text(params, 'province', { max: 20 }));
+  const city = placeWord(text(params, 'city', { max: 20 }));
+  const tables: PostTable[] = kind === 'supply' || kind === 'buy' ? [kind] : ['supply', 'buy'];
+  const shown = (table: PostTable) => {
+    let query = db.selectFrom(as(table)).where('status', '=', PostState.up);
+    if (province) query = query.where('area', 'like', `${province}%`);
+    if (city) query = query.where('area', 'like', `%${city}%`);
+    return query;
+  };
+  // Only what a post shows of itself; the publisher's id, the state and the detailed address stay out.
+  const columns = ['id', 'name', 'type_id', 'mode', 'count', 'deadline', 'area', 'image', 'contacts', 'phone', 'created_at'] as const;
+  const rowsOf = (table: PostTable) => shown(table).select(columns).select(sql<PostTable>`${sql.lit(table)}`.as('kind'));
+  const [first, ...rest] = tables.map(rowsOf);
+  const all = rest.reduce((q, next) => q.unionAll(next), first);
+  const [rows, counts, types] = await Promise.all([
+    db.selectFrom(all.as('p')).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').orderBy('kind').limit(length).offset(offset).execute(),
+    Promise.all(tables.map((t) => shown(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())),
+    categoryIndex(db),
+  ]);
+  const result = rows.map(({ created_at, ...row }) => ({ ...row, type_name: types.nameOf(row.type_id), create_date_text: timeText(created_at) }));
+  return { result, pageinfo: { page, count: counts.reduce((n, c) => n + Number(c?.n ?? 0), 0) } };
 }
