@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../context.ts';
 import { fail } from '../http/envelope.ts';
 import type { RawParams } from '../http/params.ts';
-import type { Actor } from './audit.ts';
+import { record, type Actor } from './audit.ts';
 import { allows, type Right } from './roles.ts';
 import { sameSecret, type OperatorSession, type OperatorSessions } from './sessions.ts';
 import type { SecretBox } from './secret-box.ts';
@@ -103,13 +103,15 @@ export function addRoute(app: FastifyInstance, services: AdminServices, route: A
       if (debt && !route.pending) {
         return reply.code(403).send({ code: 403, msg: debt === 'password' ? '请先修改初始密码' : '请先设置两步验证' });
       }
+      const actor = { id: session.operator.id, name: session.operator.name, address: request.ip };
       if (route.right !== 'self' && !allows(session.operator.role, route.right)) {
+        await record(services.db, actor, { action: 'access.refused', targetType: 'route', targetId: `${route.method} ${route.url}`, after: { right: route.right, role: session.operator.role } });
         return reply.code(403).send({ code: 403, msg: '没有权限进行此操作' });
       }
       const ctx: AdminContext = {
         ...services,
         session,
-        actor: { id: session.operator.id, name: session.operator.name },
+        actor,
         params: flatten(request),
         path: (request.params ?? {}) as Record<string, string>,
         request,

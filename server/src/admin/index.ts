@@ -7,6 +7,7 @@ import { ok } from '../http/envelope.ts';
 import { setOperatorCheck } from '../media/private.ts';
 import { MediaStore } from '../media/store.ts';
 import { receiveUpload, takeMultipart } from '../media/upload.ts';
+import { auditKey, openAudit } from './audit.ts';
 import { authRoutes, registerLogin } from './auth-routes.ts';
 import { contentRoutes } from './content-routes.ts';
 import { COOKIE, addRoute, type AdminRoute, type AdminServices } from './http.ts';
@@ -40,6 +41,7 @@ export async function registerAdmin(app: FastifyInstance, services: Services): P
     operatorSessions: new OperatorSessions(services.db, { idleMs: settings.adminIdleMinutes * 60_000, maxMs: settings.adminSessionHours * 3_600_000 }),
     secrets: SecretBox.open(settings.dataDir, settings.adminSecretKey),
   };
+  await openAudit(services.db, auditKey(admin.secrets));
 
   const operatorOf = (request: FastifyRequest) => {
     const cookies = cookie.parse(request.headers.cookie ?? '');

@@ -4,7 +4,7 @@ import { ok, refuse } from '../http/envelope.ts';
 import { id, int, text } from '../http/params.ts';
 import { ProductState } from '../areas/product/publishing.ts';
 import type { Db } from '../db/index.ts';
-import { listAudit, record } from './audit.ts';
+import { checkAudit, listAudit, record } from './audit.ts';
 import { sql } from 'kysely';
 import type { AdminContext, AdminRoute } from './http.ts';
 import { sqliteFileOf } from './backup.ts';
@@ -128,6 +128,13 @@ export const manageRoutes: AdminRoute[] = [
       });
       return ok(result);
     },
+  },
+
+  {
+    method: 'GET',
+    url: '/audit/check',
+    right: 'audit',
+    handler: async (ctx) => ok(await checkAudit(ctx.db)),
   },
 
   {

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -28,6 +28,11 @@ export class SecretBox {
       }
     }
     return new SecretBox(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex'));
+  }
+
+  /** A key of its own for one purpose, so no two uses of the key can be played against each other. */
+  derive(purpose: string): Buffer {
+    return createHmac('sha256', this.key).update(purpose).digest();
   }
 
   seal(plain: string): string {

@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { createOperator, operatorByName, resetOperatorPassword } from '../admin/operators.ts';
-import { record } from '../admin/audit.ts';
+import { auditKey, openAudit, record } from '../admin/audit.ts';
+import { SecretBox } from '../admin/secret-box.ts';
 import { isRole } from '../admin/roles.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -99,9 +100,11 @@ export async function runOperator(argv: string[], db: Db, out: Pick<Console, 'lo
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const db = openDb(readSettings());
+  const settings = readSettings();
+  const db = openDb(settings);
   try {
     await migrate(db);
+    await openAudit(db, auditKey(SecretBox.open(settings.dataDir, settings.adminSecretKey)));
     process.exitCode = await runOperator(process.argv.slice(2), db);
   } finally {
     await db.destroy();

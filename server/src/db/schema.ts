@@ -423,6 +423,11 @@ export interface AuditLogTable {
   target_id: string;
   before: string;
   after: string;
+  /** the client address of the console request; empty for the shell */
+  address: Generated<string>;
+  /** hash of the entry before (empty for the first) and the keyed hash of this one with it */
+  prev_hash: Generated<string>;
+  hash: Generated<string>;
 }
 
 export interface RuntimeSettingsTable {
