@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { firstMissing, type FieldChecks } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { isOk } from '@/service/client';
+import { session } from '@/service/session';
 import type { ReplyOf } from '@/service/catalogue';
 import { pickAndUpload } from '@/utils/pick-picture';
 import { backAfter } from '@/utils/back-after';
@@ -11,6 +12,8 @@ import { backAfter } from '@/utils/back-after';
  * A slot shows its sample until a photo went up; tapping it again replaces it.
  */
 export function createCertForm<F extends string, S extends F>(opts: {
+  /** the state an accepted application puts in review */
+  kind: 'rz' | 'qyrz';
   fields: Record<F, string>;
   slots: readonly S[];
   checks: FieldChecks;
@@ -42,6 +45,8 @@ export function createCertForm<F extends string, S extends F>(opts: {
       const reply = await opts.send({ ...state.form });
       const msg = String(reply?.msg ?? '');
       if (isOk(reply)) {
+        // The overview shows "认证中" at once, also before (or without) its next reply.
+        session.patchUser({ [opts.kind]: 'ing' });
         // stays "sending": the page closes, and a second tap must not apply twice
         platform.feedback.tick(msg, 1500);
         backAfter(1500);

@@ -126,6 +126,30 @@ describe('deleting a conversation', () => {
   });
 });
 
+describe('telling conversations apart', () => {
+  it('shows each row\'s product title and cover beside the name, and a dot only where messages wait', async () => {
+    const page = await shown([
+      row('12-7-30', { product_title: '粉冠一号番茄', product_img: 'http://media.test/30.jpg', unread: 2 }),
+      row('12-7-31', { product_title: '津优黄瓜', product_img: 'http://media.test/31.jpg', unread: 0 }),
+      // a deleted product, and a service that sends no count
+      row('12-7-32', { product_title: '', product_img: '' }),
+    ]);
+    const view = mount(MsgView, { props: { page } });
+    await nextTick();
+    const rows = view.findAll('.msg__row').map((r) => ({
+      name: r.find('.msg__name').text(),
+      product: r.find('.msg__product').exists() ? r.find('.msg__product').text() : null,
+      cover: r.find('.msg__cover').exists(),
+      dot: r.find('.msg__dot').exists() ? r.find('.msg__dot').attributes('aria-label') : null,
+    }));
+    expect(rows).toEqual([
+      { name: '老张', product: '粉冠一号番茄', cover: true, dot: '2条未读消息' },
+      { name: '老张', product: '津优黄瓜', cover: true, dot: null },
+      { name: '老张', product: null, cover: false, dot: null },
+    ]);
+  });
+});
+
 describe('the swipe rows', () => {
   const touch = (el: Element, type: string, x = 0) => {
     const e = new Event(type, { bubbles: true, cancelable: true });

@@ -17,6 +17,9 @@ export function messageLine(row: Pick<ConversationRow, 'type' | 'last_msg'>): st
   return '';
 }
 
+/** Messages to the reader not read yet; an older service sends none. */
+export const unreadOf = (row: Pick<ConversationRow, 'unread'>): number => Math.max(0, Number(row.unread) || 0);
+
 export const chatUrl = (row: Pick<ConversationRow, 'pid' | 'code'>): PageTarget =>
   `/pages/tabBar/msg/chat/chat?pid=${encodeURIComponent(String(row.pid))}&code=${encodeURIComponent(row.code)}`;
 
@@ -41,6 +44,7 @@ export default definePage(() => {
   return {
     state,
     messageLine,
+    unread: unreadOf,
 
     onShow() {
       state.loggedIn = session.isLoggedIn();

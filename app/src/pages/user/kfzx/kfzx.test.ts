@@ -9,12 +9,28 @@ beforeEach(() => {
   setAppConfig({ servicePhone: '400-111-2222' });
 });
 
+const opened = () => fake.navLog.filter((n) => n.kind === 'open').map((n) => n.url);
+
 describe('customer service', () => {
-  it('every tool is still to come, also when logged in; the phone row calls the setting\'s number', () => {
-    fake.storage.set('token', 'tok');
+  it.each([
+    // tool, logged in, where it leads (or the toast)
+    ['举报反馈', true, '/pages/user/fankui/fankui'],
+    ['举报反馈', false, '/pages/login/login1'],
+    ['农业大学', false, '/pages/user/wenti/wenti'],
+    ['专员招募', true, '/pages/user/zhaomu/zhaomu'],
+    ['专员招募', false, '/pages/user/zhaomu/zhaomu'],
+    ['招聘/合作', true, '功能完善中'],
+    ['农技培训', true, '功能完善中'],
+  ])('"%s" (logged in: %s) leads to %s', (text, loggedIn, expected) => {
+    fake.storage.set('token', loggedIn ? 'tok' : '');
     const page = createPage();
-    for (let i = 0; i < page.tools.length; i++) page.tapTool();
-    expect(fake.toasts.map((t) => t.text)).toEqual(Array(5).fill('功能完善中'));
+    page.tapTool(page.tools.find((t) => t.text === text)!);
+    if (expected.startsWith('/')) expect([opened(), fake.toasts]).toEqual([[expected], []]);
+    else expect([opened(), fake.toasts.map((t) => t.text)]).toEqual([[], [expected]]);
+  });
+
+  it('the phone row calls the setting\'s number', () => {
+    const page = createPage();
     expect(page.phone()).toBe('400-111-2222');
     page.callService();
     expect(fake.calls).toEqual(['400-111-2222']);

@@ -208,6 +208,22 @@ describe('my products', () => {
   });
 
   it.each([
+    ['the publisher', 7, ['编辑']],
+    ['another user', 8, []],
+  ])('offers %s "编辑" in every state, opening the product\'s form', async (_name, viewer, labels) => {
+    serve([product(1, 2), product(2, 0), product(3, 1), product(4, -2)]);
+    const page = await openMine(viewer);
+    const edits = () => mount(MineView, { props: { page } }).findAll('.mine__row').map((r) => r.findAll('button').map((b) => b.text()).filter((t) => t === '编辑'));
+    for (const status of viewer === 7 ? ['2', '0', '1', '-2'] : ['2']) {
+      page.chooseTab(status as '2');
+      await settle();
+      expect(edits()).toEqual([labels]);
+    }
+    page.edit(page.state.rows[0]);
+    expect(fake.navLog.filter((n) => n.kind === 'open').map((n) => n.url)).toEqual(viewer === 7 ? ['/pages/tabBar/publish/edit?id=4'] : []);
+  });
+
+  it.each([
     ['no reply', () => Promise.reject(new Error('offline')), 'failed'],
     ['an empty reply', () => ({ code: 1, data: { result: [] } }), 'empty'],
     ['a refusal', () => ({ code: 0, msg: '只能查看自己的品种' }), 'empty'],

@@ -131,6 +131,11 @@ export default definePage(() => {
     openRow(id: number) {
       void platform.nav.open(`/pages/tabBar/category/details?id=${id}`);
     },
+    /** The publisher edits a product in any state; the list is read again when the form comes back. */
+    edit(row: Row) {
+      if (!state.owner) return;
+      void platform.nav.open(`/pages/tabBar/publish/edit?id=${row.id}`);
+    },
     async act(row: Row, action: RowAction): Promise<void> {
       if (action === 'inReview' || !state.owner) return;
       const { ask, done, send } = DIALOGS[action];

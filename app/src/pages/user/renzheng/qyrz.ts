@@ -14,6 +14,7 @@ export const BUILT_IN_TYPES = [{ text: '种子公司', value: 0 }];
  */
 export default definePage(() => {
   const form = createCertForm({
+    kind: 'qyrz',
     fields: { type_id: '0', cname: '', credit_code: '', address: '', contacts: '', tel: '', content: '', yyzz_img: '', zm_img: '' },
     slots: QYRZ_SLOTS,
     checks: QYRZ_CHECKS,

@@ -39,6 +39,46 @@ describe('certification overview', () => {
   });
 });
 
+describe('the overview after an application', () => {
+  const submitted = async (kind: 'rz' | 'qyrz') => {
+    fake.answer(kind, { code: 1, msg: '提交成功，请等待审核' });
+    fake.answer('getQyrzTypes', { code: 0 });
+    const form = kind === 'rz' ? createRz() : createQyrz();
+    if ('onLoad' in form) await form.onLoad({});
+    for (const [field, value] of Object.entries(form.state.form)) if (value === '') form.setText(field as never, 'x');
+    await form.submit();
+    expect(fake.lastToast()?.text).toBe('提交成功，请等待审核');
+  };
+
+  it.each(['rz', 'qyrz'] as const)('shows "认证中" for %s on the return, even without a reply, and the decision on a later return', async (kind) => {
+    fake.answer('getuserinfoById', { code: 1, data: { id: 4, rz: 'no', qyrz: 'no' } });
+    const page = createOverview();
+    page.onLoad({});
+    page.onShow();
+    await settle();
+    expect(fake.callsOf('getuserinfoById')).toHaveLength(1);
+    expect(page.shown(kind)?.label).toBe('未认证');
+
+    await submitted(kind);
+    fake.answer('getuserinfoById', () => Promise.reject(new Error('offline')));
+    page.onShow();
+    await settle();
+    expect([page.shown(kind)?.label, page.shown(kind === 'rz' ? 'qyrz' : 'rz')?.label]).toEqual(['认证中', '未认证']);
+
+    fake.answer('getuserinfoById', { code: 1, data: { id: 4, rz: 'no', qyrz: 'no', [kind]: 'yes' } });
+    page.onShow();
+    await settle();
+    expect(page.shown(kind)?.label).toBe('已认证');
+    expect(JSON.parse(String(fake.storage.get('userinfo')))[kind]).toBe('yes');
+
+    fake.answer('getuserinfoById', { code: 1, data: { id: 4, rz: 'no', qyrz: 'no', [`${kind}_reason`]: '照片不清晰' } });
+    page.onShow();
+    await settle();
+    expect([page.shown(kind)?.label, page.state[`${kind}_reason`]]).toEqual(['未认证', '照片不清晰']);
+    expect(fake.callsOf('getuserinfoById')).toHaveLength(4);
+  });
+});
+
 async function fillRz(page: ReturnType<typeof createRz>) {
   page.setText('real_name', '张三');
   page.setText('card_number', '11010519491231002X');

@@ -28,16 +28,35 @@ export default definePage(() => {
     state.qyrz_reason = u.qyrz_reason ?? '';
   }
 
+  /** Only the newest reply is shown, so a slow one can't bring an older state back. */
+  let latest = 0;
+  /** The open's own load stands for the first show that follows it. */
+  let openingShow = false;
+
   async function load(): Promise<void> {
     const stored = session.user();
     if (!stored) return;
+    const run = ++latest;
     const reply = await api.getuserinfoById({ user_id: stored.id });
-    show(isOk(reply) && reply.data ? reply.data : stored);
+    if (run !== latest) return;
+    if (isOk(reply) && reply.data) {
+      show(reply.data);
+      // an operator's decision reaches the stored record too, which other pages read
+      session.patchUser({ rz: reply.data.rz, qyrz: reply.data.qyrz });
+    } else {
+      show(session.user() ?? stored);
+    }
   }
 
   return {
     state,
     onLoad() {
+      openingShow = true;
+      void load();
+    },
+    /** Back from a form or from elsewhere, the states are asked again: a decision may have come meanwhile. */
+    onShow() {
+      if (openingShow) return void (openingShow = false);
       void load();
     },
     onPullDownRefresh() {

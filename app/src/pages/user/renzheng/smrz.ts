@@ -8,6 +8,7 @@ export const RZ_SLOTS = ['card_b', 'card_f', 'card'] as const;
 /** The real-name application; the service checks the card number itself. */
 export default definePage(() => {
   const form = createCertForm({
+    kind: 'rz',
     fields: { real_name: '', card_number: '', card_b: '', card_f: '', card: '' },
     slots: RZ_SLOTS,
     checks: RZ_CHECKS,
