@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, hashingBusy, verifyPassword } from '../auth/passwords.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { text } from '../http/params.ts';
 import { passwordProblem } from '../areas/user/password-rule.ts';
 import { record } from './audit.ts';
 import { API, COOKIE, cookieOptions, foreignOrigin, owed, type AdminRoute, type AdminServices } from './http.ts';
-import { operatorByName, publicOperator, type Operator } from './operators.ts';
+import { giveBackGuess, lockWhenSpent, operatorByName, publicOperator, takeGuess } from './operators.ts';
 import { ROLE_LABELS, RIGHTS, allows, type Right } from './roles.ts';
 import type { OperatorSession } from './sessions.ts';
 import { acceptedStep, newEnrolment } from './totp.ts';
@@ -20,16 +20,6 @@ function me(session: OperatorSession) {
   const o = publicOperator(session.operator);
   const rights = (Object.keys(RIGHTS) as Right[]).filter((r) => allows(o.role, r));
   return { ...o, roleLabel: ROLE_LABELS[o.role as keyof typeof ROLE_LABELS] ?? o.role, rights, owed: owed(session), csrf: session.csrf };
-}
-
-async function countFailure(services: AdminServices, operator: Operator, now: number) {
-  const failures = operator.failed_logins + 1;
-  const lock = failures >= LOGIN_RULES.failuresBeforeLock;
-  await services.db
-    .updateTable('operators')
-    .set({ failed_logins: lock ? 0 : failures, locked_until: lock ? now + LOGIN_RULES.lockMs : operator.locked_until })
-    .where('id', '=', operator.id)
-    .execute();
 }
 
 /** The login, outside the guard: it is what opens a session. Limited per address and per account. */
@@ -47,25 +37,40 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
       const code = text(params, 'code', { label: '验证码', max: 10 });
       if (!name || !password) refuse('请输入账号和密码');
 
+      if (hashingBusy()) refuse('登录繁忙，请稍后再试');
+
       const now = Date.now();
       const operator = await operatorByName(services.db, name);
-      if (operator && operator.locked_until > now) refuse('登录失败次数过多，请15分钟后再试');
-      const matches = password.length <= 64 && (await verifyPassword(password, operator?.password_hash ?? (await absent())));
-      if (!operator || !matches) {
-        if (operator) await countFailure(services, operator, now);
-        refuse('账号或密码错误');
+      const { db } = services;
+      const { failuresBeforeLock: limit } = LOGIN_RULES;
+      // The guess is taken before the hash is compared, and kept when it is wrong.
+      if (operator && !(await takeGuess(db, operator.id, limit, now))) refuse('登录失败次数过多，请15分钟后再试');
+      const wrong = async (msg: string): Promise<never> => {
+        if (operator) await lockWhenSpent(db, operator.id, limit, now + LOGIN_RULES.lockMs);
+        refuse(msg);
+      };
+      let matches: boolean;
+      try {
+        matches = password.length <= 64 && (await verifyPassword(password, operator?.password_hash ?? (await absent())));
+      } catch (err) {
+        if (operator) await giveBackGuess(db, operator.id);
+        throw err;
       }
-      if (operator.disabled === 1) refuse('该账号已停用');
+      if (!operator || !matches) return wrong('账号或密码错误');
+      if (operator.disabled === 1) {
+        await giveBackGuess(db, operator.id);
+        refuse('该账号已停用');
+      }
 
       let step = operator.totp_last_step;
       if (operator.totp_secret) {
-        if (!code) return ok({ needCode: true }, '请输入两步验证码');
+        if (!code) {
+          await giveBackGuess(db, operator.id);
+          return ok({ needCode: true }, '请输入两步验证码');
+        }
         const secret = services.secrets.open(operator.totp_secret);
         const accepted = secret ? await acceptedStep(secret, code, operator.totp_last_step) : null;
-        if (accepted === null) {
-          await countFailure(services, operator, now);
-          refuse('验证码错误');
-        }
+        if (accepted === null) return wrong('验证码错误');
         step = accepted;
       }
       await services.db

@@ -61,3 +61,41 @@ export function publicOperator(o: Operator) {
     lastLoginAt: o.last_login_at,
   };
 }
+
+/**
+ * Takes one of the operator's guesses before the password is compared, in one
+ * conditional write: guesses that arrive together, in any process, cannot all
+ * read the same count, so no more than `limit` are ever compared between locks.
+ * False when none is left (locked, or the last ones are being compared).
+ */
+export async function takeGuess(db: Db, operatorId: number, limit: number, now: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('operators')
+    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .where('id', '=', operatorId)
+    .where('failed_logins', '<', limit)
+    .where('locked_until', '<=', now)
+    .returning('failed_logins')
+    .executeTakeFirst();
+  return !!taken;
+}
+
+/** A guess taken that was not a wrong password (the second factor is asked, the check could not run). */
+export async function giveBackGuess(db: Db, operatorId: number): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set((eb) => ({ failed_logins: eb('failed_logins', '-', 1) }))
+    .where('id', '=', operatorId)
+    .where('failed_logins', '>', 0)
+    .execute();
+}
+
+/** A wrong guess keeps what it took; once all are spent the account locks, and counts afresh after. */
+export async function lockWhenSpent(db: Db, operatorId: number, limit: number, until: number): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ failed_logins: 0, locked_until: until })
+    .where('id', '=', operatorId)
+    .where('failed_logins', '>=', limit)
+    .execute();
+}
