@@ -8,6 +8,7 @@ import { allHandlers, allShortcuts } from './areas/index.ts';
 import { Sessions } from './auth/sessions.ts';
 import { createSmsSender, type SmsSender } from './auth/sms-sender.ts';
 import { smsLimits } from './auth/sms-limits.ts';
+import { smsCodeKey } from './auth/sms-code-key.ts';
 import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sessions: new Sessions(db, settings.sessionDays, settings.sessionCacheMs),
     sms: opts.sms ?? createSmsSender(settings, app.log),
     smsLimits: smsLimits(settings),
+    smsCodeKey: smsCodeKey(settings.dataDir, settings.smsCodeKey),
   };
   const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'));
   app.addHook('onClose', async () => {

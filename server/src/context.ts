@@ -18,6 +18,8 @@ export interface Services {
   sessions: Sessions;
   sms: SmsSender;
   smsLimits: SmsLimits;
+  /** keys the stored SMS codes, so a copy of the database does not give them away */
+  smsCodeKey: Buffer;
 }
 
 export interface HandlerContext<N extends OperationName = OperationName> extends Services {
@@ -54,5 +56,5 @@ export function me(ctx: HandlerContext): User {
 
 /** The address and limits that SMS codes are sent and checked under. */
 export function askerOf(ctx: HandlerContext): Asker {
-  return { address: ctx.request.ip, limits: ctx.smsLimits, log: ctx.request.log };
+  return { address: ctx.request.ip, limits: ctx.smsLimits, key: ctx.smsCodeKey, log: ctx.request.log };
 }

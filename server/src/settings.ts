@@ -28,6 +28,8 @@ export interface Settings {
   detailCacheMs: number;
   smsSender: string;
   smsWebhookUrl: string;
+  /** 64 hex digits keying the stored SMS codes; empty: a key file in DATA_DIR */
+  smsCodeKey: string;
   /** SMS ceilings; see auth/sms-limits.ts */
   sms: { captchaAfter: number; perAddressDay: number; perNumberHour: number; perNumberDay: number; servicePerHour: number };
   /** SQLite's synchronous mode: FULL (default) or NORMAL */
@@ -143,6 +145,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     detailCacheMs: int(env, 'DETAIL_CACHE_MS', 10_000),
     smsSender: env.SMS_SENDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    smsCodeKey: env.SMS_CODE_KEY || '',
     sms: {
       captchaAfter: int(env, 'SMS_CAPTCHA_AFTER', 3),
       perAddressDay: int(env, 'SMS_PER_ADDRESS_DAY', 20),

@@ -110,7 +110,7 @@ describe('SMS pumping', () => {
     const limits = { ...t.services.smsLimits, servicePerHour: 0 };
     const start = Date.now();
     for (const [i, at] of [0, 1_000, 59_000, 61_000].entries()) {
-      await expect(issueCode(t.services.db, `1390000300${i}`, 'profile', { address: '10.8.0.1', limits, log: { warn }, now: start + at })).rejects.toThrow('短信服务繁忙，请稍后再试');
+      await expect(issueCode(t.services.db, `1390000300${i}`, 'profile', { address: '10.8.0.1', limits, key: t.services.smsCodeKey, log: { warn }, now: start + at })).rejects.toThrow('短信服务繁忙，请稍后再试');
     }
     expect(warn).toHaveBeenCalledTimes(2);
   });
@@ -129,6 +129,27 @@ describe('wrong codes', () => {
     expect(stranger[4]).toBe('验证码错误次数过多，请重新获取');
     expect(stranger[11]).toBe('验证码错误次数过多，请重新获取');
     expect((await from(t, '10.5.0.1', '/api/user/mobilelogin', { mobile, captcha: right })).json().code).toBe(1);
+  });
+
+  it('compares one code at most ten times in all, however many addresses guess, then asks for a new one', async () => {
+    const t = await testApp();
+    const mobile = '13900000008';
+    await from(t, '10.7.0.1', '/api/sms/send', { mobile, event: 'profile' });
+    const right = t.sms.last(mobile);
+    const guesses = await Promise.all(
+      Array.from({ length: 70 }, (_, i) =>
+        from(t, `10.7.1.${i}`, '/api/user/mobilelogin', { mobile, captcha: String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0') }),
+      ),
+    );
+    const msgs = guesses.map((r) => r.json().msg);
+    const compared = msgs.filter((m) => m === '验证码不正确' || m === '验证码错误次数过多，请重新获取');
+    expect(compared).toHaveLength(10);
+    expect(msgs.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(60);
+    expect(await from(t, '10.7.0.1', '/api/user/mobilelogin', { mobile, captcha: right }).then((r) => r.json())).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
+    // a new code works
+    await t.services.db.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', mobile).execute();
+    await from(t, '10.7.0.1', '/api/sms/send', { mobile, event: 'profile' });
+    expect((await from(t, '10.7.0.1', '/api/user/mobilelogin', { mobile, captcha: t.sms.last(mobile) })).json().code).toBe(1);
   });
 
   it('changemobile checks the code before it tells whether the number is in use', async () => {

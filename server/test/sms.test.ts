@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { ConsoleSmsSender, WebhookSmsSender, createSmsSender } from '../src/auth/sms-sender.ts';
+import { smsCodeKey } from '../src/auth/sms-code-key.ts';
 import { testApp, testDatabase } from './helpers.ts';
 
 const SEND = '/api/sms/send';
@@ -195,6 +197,37 @@ describe('checking codes', () => {
     expect((await post('/api/sms/check', { mobile: '13900000001', event: 'profile', captcha: wrong(code) })).json().msg).toBe('验证码不正确');
     expect((await post('/api/sms/check', { mobile: '13900000001', event: 'profile', captcha: code })).json().code).toBe(1);
     expect((await mobileLogin('13900000001', code)).code).toBe(1);
+  });
+});
+
+describe('stored codes', () => {
+  it('keeps a keyed hash, so a copy of the table does not give the code, and checks with the key only', async () => {
+    const { send, mobileLogin, sms, services } = await codes();
+    await send('13900000001');
+    const code = sms.last('13900000001');
+    const row = await services.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', '13900000001').executeTakeFirstOrThrow();
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`13900000001\nprofile\n${code}`).digest('hex'));
+
+    const key = services.smsCodeKey;
+    services.smsCodeKey = Buffer.alloc(32, 7);
+    expect(await mobileLogin('13900000001', code)).toEqual({ code: 0, msg: '验证码不正确' });
+    services.smsCodeKey = key;
+    expect((await mobileLogin('13900000001', code)).code).toBe(1);
+  });
+
+  it('makes its key once in the data folder, readable by the owner only, unless SMS_CODE_KEY gives it', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-sms-key-'));
+    const made = smsCodeKey(dataDir, '');
+    expect(made).toHaveLength(32);
+    expect(fs.statSync(path.join(dataDir, 'sms-code.key')).mode & 0o777).toBe(0o600);
+    expect(smsCodeKey(dataDir, '').equals(made)).toBe(true);
+    expect(fs.readdirSync(dataDir)).toEqual(['sms-code.key']);
+    expect(smsCodeKey(dataDir, 'ab'.repeat(32)).equals(Buffer.alloc(32, 0xab))).toBe(true);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([['too short', 'ab'.repeat(16)], ['not hexadecimal', 'zz'.repeat(32)]])('refuses to start with an SMS_CODE_KEY %s', (_label, key) => {
+    expect(() => smsCodeKey(os.tmpdir(), key)).toThrow(/SMS_CODE_KEY/);
   });
 });
 

@@ -6,15 +6,18 @@ import { openSqliteFile } from '../db/index.ts';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { SecretBox } from './secret-box.ts';
+import { SMS_CODE_KEY_FILE } from '../auth/sms-code-key.ts';
 
 /**
  * A backup folder: the database (an SQLite copy, or a pg_dump archive), the
- * media files, the key that seals operators' second factors, and a manifest.
+ * media files, the service's keys (second factors, SMS codes), and a manifest.
  */
 const SQLITE_COPY = 'hollimo.sqlite';
 const PG_DUMP = 'database.dump';
 const MEDIA = 'uploads';
 const MANIFEST = 'manifest.json';
+/** The service's keys: a database without them no longer opens second factors or checks SMS codes. */
+const KEY_FILES = [SecretBox.KEY_FILE, SMS_CODE_KEY_FILE];
 
 interface Manifest {
   format: 1;
@@ -98,8 +101,10 @@ export async function backup(settings: Settings, folder: string): Promise<Manife
     await backupSqlite(sqliteFileOf(settings), path.join(out, SQLITE_COPY));
   }
   const mediaFiles = await copyMedia(settings.mediaDir, path.join(out, MEDIA));
-  const key = path.join(settings.dataDir, SecretBox.KEY_FILE);
-  if (fs.existsSync(key)) await fsp.copyFile(key, path.join(out, SecretBox.KEY_FILE));
+  for (const name of KEY_FILES) {
+    const key = path.join(settings.dataDir, name);
+    if (fs.existsSync(key)) await fsp.copyFile(key, path.join(out, name));
+  }
   const manifest: Manifest = { format: 1, created_at: new Date().toISOString(), database: isPostgres(settings) ? 'postgres' : 'sqlite', media_files: mediaFiles };
   await fsp.writeFile(path.join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
@@ -121,7 +126,7 @@ export async function restore(settings: Settings, folder: string): Promise<Manif
   const from = path.resolve(folder);
   const manifest = JSON.parse(await fsp.readFile(path.join(from, MANIFEST), 'utf8')) as Manifest;
   const sqliteFile = sqliteFileOf(settings);
-  if (fs.existsSync(sqliteFile) || !emptyOrAbsent(settings.mediaDir) || fs.existsSync(path.join(settings.dataDir, SecretBox.KEY_FILE))) {
+  if (fs.existsSync(sqliteFile) || !emptyOrAbsent(settings.mediaDir) || KEY_FILES.some((name) => fs.existsSync(path.join(settings.dataDir, name)))) {
     throw new Error(`${settings.dataDir} is not empty; restore into an empty DATA_DIR`);
   }
   if (manifest.database === 'postgres') {
@@ -135,11 +140,12 @@ export async function restore(settings: Settings, folder: string): Promise<Manif
     await fsp.copyFile(path.join(from, SQLITE_COPY), sqliteFile, fs.constants.COPYFILE_EXCL);
   }
   await copyMedia(path.join(from, MEDIA), settings.mediaDir);
-  const key = path.join(from, SecretBox.KEY_FILE);
-  if (fs.existsSync(key)) {
+  for (const name of KEY_FILES) {
+    const key = path.join(from, name);
+    if (!fs.existsSync(key)) continue;
     await fsp.mkdir(settings.dataDir, { recursive: true });
-    await fsp.copyFile(key, path.join(settings.dataDir, SecretBox.KEY_FILE), fs.constants.COPYFILE_EXCL);
-    await fsp.chmod(path.join(settings.dataDir, SecretBox.KEY_FILE), 0o600);
+    await fsp.copyFile(key, path.join(settings.dataDir, name), fs.constants.COPYFILE_EXCL);
+    await fsp.chmod(path.join(settings.dataDir, name), 0o600);
   }
   return manifest;
 }

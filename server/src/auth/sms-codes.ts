@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/envelope.ts';
@@ -16,12 +16,18 @@ const DAY = 24 * HOUR;
 export interface Asker {
   address: string;
   limits: SmsLimits;
+  /** the service's key for stored codes */
+  key: Buffer;
   log?: Pick<FastifyBaseLogger, 'warn'>;
   now?: number;
 }
 
-function hashCode(mobile: string, event: string, code: string): Buffer {
-  return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest();
+/**
+ * Keyed, so a copy of the database is no way to the codes: the row holds the
+ * number and purpose, and six digits are a million tries of a plain hash.
+ */
+function hashCode(key: Buffer, mobile: string, event: string, code: string): Buffer {
+  return createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest();
 }
 
 /**
@@ -93,7 +99,7 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
     .values({
       mobile,
       event,
-      code_hash: hashCode(mobile, event, code).toString('hex'),
+      code_hash: hashCode(asker.key, mobile, event, code).toString('hex'),
       attempts: 0,
       used: 0,
       created_at: now,
@@ -166,11 +172,12 @@ async function checkNow(db: Db, mobile: string, event: SmsEvent, typed: string, 
   if (!claimed) refuse('验证码已失效，请重新获取');
 
   const expected = Buffer.from(live.code_hash, 'hex');
-  const given = hashCode(mobile, event, typed);
+  const given = hashCode(asker.key, mobile, event, typed);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    if (Number(claimed.attempts) >= limits.triesPerCodeAll) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
+    const spent = Number(claimed.attempts) >= limits.triesPerCodeAll;
+    if (spent) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
     await db.insertInto('sms_failures').values({ mobile, at: now, address, code_id: live.id }).execute();
-    refuse(Number(mine.n) + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    refuse(spent || Number(mine.n) + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   // a right code costs no try
   await db

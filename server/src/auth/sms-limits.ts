@@ -5,7 +5,7 @@ export interface SmsLimits {
   validMs: number;
   /** wrong tries one address may make on one code */
   triesPerCode: number;
-  /** wrong tries on one code from all addresses together before it is void */
+  /** tries on one code from all addresses together before it is void: a six-digit code must not meet many addresses' guesses */
   triesPerCodeAll: number;
   /** wrong tries per number and address in an hour */
   failuresPerHour: number;
@@ -26,7 +26,7 @@ export function smsLimits(settings: Pick<Settings, 'sms'>): SmsLimits {
   return {
     validMs: 10 * 60_000,
     triesPerCode: 5,
-    triesPerCodeAll: 50,
+    triesPerCodeAll: 10,
     failuresPerHour: 10,
     resendAfterMs: 60_000,
     perNumberHour: settings.sms.perNumberHour,

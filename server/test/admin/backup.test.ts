@@ -48,6 +48,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('backup and restore (SQLite)', 
     expect(fs.readFileSync(path.join(settings.mediaDir, `${'a'.repeat(32)}.jpg`), 'utf8')).toBe('picture');
     // the service's sealing key travels with the copy, so second factors still open
     expect(fs.readFileSync(path.join(target, 'operator-secret.key'), 'utf8')).toBe(fs.readFileSync(path.join(t.dataDir, 'operator-secret.key'), 'utf8'));
+    // and the key of the stored SMS codes, so codes sent before still check
+    expect(fs.readFileSync(path.join(target, 'sms-code.key'), 'utf8')).toBe(fs.readFileSync(path.join(t.dataDir, 'sms-code.key'), 'utf8'));
   });
 
   it('refuses to restore over a data folder in use', async () => {
