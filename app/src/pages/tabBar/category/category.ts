@@ -39,6 +39,10 @@ export default definePage(() => {
     choose(index: number) {
       state.chosen = index;
     },
+    /** The supply and purchase posts are anyone's to read. */
+    openPosts() {
+      void platform.nav.open('/pages/tabBar/category/posts');
+    },
     /** "全部" of a group, or a tile. */
     open(node: Pick<TypeNode, 'id' | 'name'>) {
       if (!session.isLoggedIn()) return void platform.nav.open('/pages/login/login1');
