@@ -7,6 +7,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { watchWrites } from './local-writes.ts';
 import { checkpointApart } from './checkpoints.ts';
+import { privateDir, privateFile, sqliteFileOf } from './data-folder.ts';
 
 export type Db = Kysely<Database>;
 
@@ -29,10 +30,12 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
     pg.types.setTypeParser(20, (v) => Number(v));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  privateDir(opts.dataDir);
   // Said in one line at start instead of a raw SQLite error at the first write.
   fs.accessSync(opts.dataDir, fs.constants.W_OK);
-  const file = opts.databaseUrl?.startsWith('file:') ? opts.databaseUrl.slice(5) : path.join(opts.dataDir, 'hollimo.sqlite');
+  const file = sqliteFileOf({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl ?? '' });
+  privateDir(path.dirname(file));
+  privateFile(file);
   // CI also runs the suite on the next Node release, with the driver built for it apart.
   const sqlite = openSqliteFile(file);
   sqlite.pragma('journal_mode = WAL');

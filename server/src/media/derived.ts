@@ -5,6 +5,7 @@ import type { MediaKind } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { extractFrame } from './frame.ts';
 import { blurredThumbnail } from './thumbnail.ts';
+import { writeWithoutMetadata } from './metadata.ts';
 
 export type Variant = 'vframe' | 'thumb';
 
@@ -83,6 +84,9 @@ export class DerivedPictures {
         this.failedAt.set(key, Date.now());
         return null;
       }
+      // ffmpeg names itself in a comment; a derived picture carries nothing but pixels
+      if (variant === 'vframe') await writeWithoutMetadata('jpg', tmp, tmp, `${tmp}.clean`);
+      await fsp.chmod(tmp, 0o600);
       await fsp.rename(tmp, out);
       this.failedAt.delete(key);
       return out;

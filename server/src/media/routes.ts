@@ -13,6 +13,7 @@ import { registerTus } from './tus.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
 import { accessOf, sendStored } from './private.ts';
 import { nameInAddress } from './address.ts';
+import { StoredPictureCleaning } from './cleaning.ts';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
@@ -42,6 +43,9 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
   // nothing is arriving yet: every partial upload is a crash's leftover
   await store.sweepIncoming();
   const derived = new DerivedPictures(store, settings.ffmpegPath, app.log);
+  const cleaning = new StoredPictureCleaning(services.db, store, app.log);
+  app.addHook('onReady', () => cleaning.start());
+  app.addHook('onClose', () => cleaning.stop());
 
   await app.register(async (scope) => {
     await takeMultipart(scope);
@@ -83,6 +87,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
       if (!kind) return reply.callNotFound();
       const access = await accessOf(services, request, name);
       if (access === 'denied' || (publicOnly && access !== 'public')) return reply.callNotFound();
+      await cleaning.beforeServing(name, kind);
       const variant = variantOf(query);
       const file = variant ? await derived.get(name, kind, variant) : name;
       if (!file) return reply.callNotFound();

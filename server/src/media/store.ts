@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { privateDir } from '../db/data-folder.ts';
 
 /**
  * The media folder: stored files at the top, uploads still arriving in
@@ -15,7 +15,7 @@ export class MediaStore {
   constructor(readonly dir: string) {
     this.incomingDir = path.join(dir, '.incoming');
     this.derivedDir = path.join(dir, '.derived');
-    for (const d of [dir, this.incomingDir, this.derivedDir]) fs.mkdirSync(d, { recursive: true });
+    for (const d of [dir, this.incomingDir, this.derivedDir]) privateDir(d);
   }
 
   /** 128 random bits in hex; never anything the client sent. */

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { mediaAddress } from './address.ts';
 import path from 'node:path';
@@ -13,6 +12,8 @@ import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
 import { keepHeadersOfHijacked } from '../http/headers.ts';
 import { keepUpload } from './kept.ts';
+import { writeWithoutMetadata } from './metadata.ts';
+import { privateDir } from '../db/data-folder.ts';
 import { MediaStore } from './store.ts';
 import { SNIFF_BYTES, judgeFile } from './upload.ts';
 
@@ -34,7 +35,7 @@ class PreparedFileStore extends FileStore {}
 (PreparedFileStore.prototype as unknown as { checkOrCreateDirectory(): void }).checkOrCreateDirectory = () => {};
 
 export function tusStore(store: MediaStore): FileStore {
-  fs.mkdirSync(tusDirOf(store), { recursive: true });
+  privateDir(tusDirOf(store));
   return new PreparedFileStore({ directory: tusDirOf(store), expirationPeriodInMilliseconds: UNFINISHED_TTL_MS });
 }
 
@@ -61,6 +62,7 @@ async function linkInto(from: string, to: string): Promise<void> {
   } catch {
     await fsp.copyFile(from, to);
   }
+  await fsp.chmod(to, 0o600);
 }
 
 /**
@@ -103,8 +105,12 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
         throw refusal(415, verdict.refusal);
       }
       const name = `${upload.id}.${verdict.kind.ext}`;
-      await linkInto(file, store.pathOf(name));
-      const addresses = await keepUpload(services, store, Number(upload.metadata?.owner), { name, kind: verdict.kind, bytes: upload.size ?? 0 });
+      let bytes = upload.size ?? 0;
+      // A picture is stored as a cleaned copy: the finished upload itself stays as it is, since
+      // its size is what a HEAD answers to a phone that lost the finishing reply.
+      if (verdict.kind.class === 'picture') bytes = (await writeWithoutMetadata(verdict.kind.ext, file, store.pathOf(name), store.incomingPath(MediaStore.randomStem()))).bytes;
+      else await linkInto(file, store.pathOf(name));
+      const addresses = await keepUpload(services, store, Number(upload.metadata?.owner), { name, kind: verdict.kind, bytes });
       const info = await datastore.configstore.get(upload.id);
       if (info) {
         info.metadata = { ...info.metadata, stored: name };

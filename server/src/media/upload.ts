@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { refuse } from '../http/envelope.ts';
 import { acceptedKind, type MediaKind } from './kinds.ts';
+import { writeWithoutMetadata } from './metadata.ts';
 import { MediaStore } from './store.ts';
 
 export interface UploadLimits {
@@ -78,7 +79,7 @@ type Incoming = { stem: string; tmp: string; kind: MediaKind; bytes: number } | 
 async function storeIncoming(stream: Readable, store: MediaStore, limits: UploadLimits): Promise<Incoming> {
   const stem = MediaStore.randomStem();
   const tmp = store.incomingPath(stem);
-  const handle = await fsp.open(tmp, 'wx');
+  const handle = await fsp.open(tmp, 'wx', 0o600);
   let kept = false;
   let kind: MediaKind | undefined;
   let refusal = '';
@@ -166,7 +167,10 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
   if (refusal) refuse(refusal);
   if (!incoming) refuse(NO_FILE);
   const name = `${incoming.stem}.${incoming.kind.ext}`;
+  let bytes = incoming.bytes;
   try {
+    // no position or camera data is ever served from a picture, whoever sent it
+    if (incoming.kind.class === 'picture') bytes = (await writeWithoutMetadata(incoming.kind.ext, incoming.tmp, incoming.tmp, store.incomingPath(MediaStore.randomStem()))).bytes;
     await fsp.rename(incoming.tmp, store.pathOf(name));
     await store.syncFolder();
   } catch (err) {
@@ -174,5 +178,5 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
     await store.remove(name);
     throw err;
   }
-  return { name, kind: incoming.kind, bytes: incoming.bytes };
+  return { name, kind: incoming.kind, bytes };
 }

@@ -1,0 +1,111 @@
+import fsp from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { kindOfStored, type MediaKind } from './kinds.ts';
+import { writeWithoutMetadata } from './metadata.ts';
+import { MediaStore } from './store.ts';
+
+interface CleaningTables extends Database {
+  picture_cleaning: { id: number; after_id: number; done: number };
+}
+
+const BATCH = 200;
+const VARIANTS = ['thumb', 'vframe'];
+
+/**
+ * Cleans the pictures stored before uploads were cleaned, once, in the
+ * background: one file at a time in the order of their uploads rows, the place
+ * reached kept after each batch. Until the walk is over, a picture it has not
+ * reached is cleaned when it is asked for, before it is served. Cleaning a clean
+ * picture changes nothing, so several processes may walk at once.
+ */
+export class StoredPictureCleaning {
+  private done = false;
+  private after = 0;
+  private stopped = false;
+  private walking: Promise<void> | null = null;
+  /** Cleaned on demand by this process while the walk is on. */
+  private readonly cleanedHere = new Set<string>();
+  private readonly db: Kysely<CleaningTables>;
+
+  constructor(
+    db: Db,
+    private readonly store: MediaStore,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.db = db as unknown as Kysely<CleaningTables>;
+  }
+
+  /** Reads where the walk stands and goes on with it; resolves once it is under way, not when it ends. */
+  async start(): Promise<void> {
+    const row = await this.db.selectFrom('picture_cleaning').select(['after_id', 'done']).where('id', '=', 1).executeTakeFirst();
+    if (!row || row.done) {
+      this.done = true;
+      return;
+    }
+    this.after = Number(row.after_id);
+    this.walking = this.walk().catch((err) => {
+      if (!this.stopped) this.log.error({ err }, 'cleaning stored pictures of their metadata failed; it goes on at the next start');
+    });
+  }
+
+  /** Waits for the file being cleaned; the walk goes on from its place at the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.walking;
+  }
+
+  /** The walk as a whole, for tests and for a caller that must know it is over. */
+  async finished(): Promise<void> {
+    await this.walking;
+  }
+
+  /** Called before a stored file is served. */
+  async beforeServing(name: string, kind: MediaKind): Promise<void> {
+    if (this.done || kind.class !== 'picture' || this.cleanedHere.has(name)) return;
+    const row = await this.db.selectFrom('uploads').select('id').where('name', '=', name).executeTakeFirst();
+    if (row && row.id <= this.after) return;
+    await this.clean(name, kind);
+    if (!this.done) this.cleanedHere.add(name);
+  }
+
+  private async walk(): Promise<void> {
+    let cleaned = 0;
+    for (;;) {
+      const rows = await this.db.selectFrom('uploads').select(['id', 'name']).where('id', '>', this.after).orderBy('id').limit(BATCH).execute();
+      for (const row of rows) {
+        if (this.stopped) return;
+        const kind = kindOfStored(row.name);
+        if (kind?.class === 'picture' && (await this.clean(row.name, kind))) cleaned++;
+      }
+      if (rows.length > 0) {
+        this.after = Number(rows[rows.length - 1].id);
+        await this.db.updateTable('picture_cleaning').set({ after_id: this.after }).where('id', '=', 1).where('after_id', '<', this.after).execute();
+      }
+      if (rows.length < BATCH) break;
+    }
+    await this.db.updateTable('picture_cleaning').set({ done: 1 }).where('id', '=', 1).execute();
+    this.done = true;
+    this.cleanedHere.clear();
+    if (cleaned) this.log.info(`removed the metadata of ${cleaned} stored pictures`);
+  }
+
+  /** Cleans one stored picture in place; its derived pictures go, to be made again from the clean one. */
+  private async clean(name: string, kind: MediaKind): Promise<boolean> {
+    const file = this.store.pathOf(name);
+    let outcome;
+    try {
+      outcome = await writeWithoutMetadata(kind.ext, file, file, this.store.incomingPath(MediaStore.randomStem()));
+    } catch (err) {
+      // removed meanwhile (an unused upload swept): nothing to serve, nothing to clean
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+    if (!outcome.changed) return false;
+    for (const variant of VARIANTS) await fsp.rm(this.store.derivedPath(name, variant), { force: true });
+    await this.db.updateTable('uploads').set({ bytes: outcome.bytes }).where('name', '=', name).execute();
+    return true;
+  }
+}
