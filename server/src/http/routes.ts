@@ -5,7 +5,7 @@ import { Refusal, SessionRequired, fail, refuse } from './envelope.ts';
 import { runOnce } from './idempotency.ts';
 import { garbageIn, type RawParams } from './params.ts';
 import { rateLimitOf, rememberUser, rememberedUser } from './rate-limits.ts';
-import { refusalOf, settleParams } from './validation.ts';
+import { refusalOf, settleParams, settleTexts } from './validation.ts';
 
 const LOGIN_RULES = { required: '需要登录', optional: '登录可选（登录后回复含本人信息）', none: '无需登录' } as const;
 
@@ -88,6 +88,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         try {
           if (op.auth === 'required' && !rememberedUser(request)) throw new SessionRequired();
           paramsOf(request);
+          settleTexts(request, op.params);
           settleParams(request, op.params);
         } catch (err) {
           return done(err as Error);

@@ -55,3 +55,39 @@ export function settleParams(request: FastifyRequest, schema: TObject): void {
     if (fields[key]?.type === 'integer' && typeof first === 'string' && first.trim() === '') delete source[key];
   }
 }
+
+// Marks that turn the direction text is drawn in: embeddings and overrides, isolates, and the
+// single-letter marks. Typed by no one, they make "\u202e省东山" read as another place than it is.
+const DIRECTION_MARKS = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/;
+// Secrets are never drawn, and refusing a mark someone once put in a password would lock them out.
+const SECRET = /password$/;
+
+// Words for the fields whose schema gives none, as their forms call them.
+const FIELD_WORDS: Record<string, string> = {
+  title: '标题', name: '名称', area: '地点', address: '详细地址', shoot_address: '详细地址', create_address: '发布地址',
+  pro_company: '生产企业', plant_user: '种植户姓名', c_text: '品种介绍', content: '内容', contacts: '联系人', note: '备注',
+  nickname: '昵称', real_name: '姓名', cname: '企业名称', stage: '生长阶段', values: '观察数据', account: '账号', mobile: '手机号',
+};
+const wordFor = (schema: TObject, key: string) => fieldsOf(schema)[key]?.title ?? FIELD_WORDS[key] ?? '内容';
+
+/**
+ * Every text of an operation, in the query and in the body: one with a mark
+ * that turns its direction is refused, and one of whitespace only (the
+ * full-width space too) counts as empty, so a required field refuses it as
+ * it refuses a field left empty.
+ */
+export function settleTexts(request: FastifyRequest, schema: TObject): void {
+  for (const source of [request.query, request.body]) {
+    if (!source || typeof source !== 'object') continue;
+    const fields = source as Record<string, unknown>;
+    for (const [key, value] of Object.entries(fields)) {
+      if (SECRET.test(key)) continue;
+      const values = Array.isArray(value) ? value : [value];
+      if (DIRECTION_MARKS.test(key) || values.some((v) => typeof v === 'string' && DIRECTION_MARKS.test(v))) {
+        throw new Refusal(`${wordFor(schema, key)}含有不允许的字符`);
+      }
+      if (typeof value === 'string' && value !== '' && value.trim() === '') fields[key] = '';
+      else if (Array.isArray(value)) fields[key] = value.map((v) => (typeof v === 'string' && v.trim() === '' ? '' : v));
+    }
+  }
+}
