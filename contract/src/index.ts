@@ -8,3 +8,4 @@ export * from './schemas.ts';
 export * from './product-rules.ts';
 export * from './product-form.ts';
 export * from './product-media.ts';
+export * from './media-address.ts';

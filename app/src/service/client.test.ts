@@ -78,8 +78,8 @@ describe('upload', () => {
   });
 
   it.each([
-    ['not JSON', '<html>', '上传失败'],
-    ['an envelope without fullurl', '{"code":1,"data":{}}', '上传失败'],
+    ['not JSON', '<html>', '上传失败，请重试'],
+    ['an envelope without fullurl', '{"code":1,"data":{}}', '上传失败，请重试'],
     ['a refusal', '{"code":0,"msg":"文件过大"}', '文件过大'],
   ])('counts %s as a failed upload', async (_label, text, msg) => {
     fake.uploadHandler = async () => ({ status: 200, text });

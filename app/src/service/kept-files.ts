@@ -1,3 +1,4 @@
+import { isStoredMedia } from '@hollimo/contract';
 import { platform } from '@/platform';
 
 /** A local file kept with a draft or a queued publication, so it outlives the page's memory. */
@@ -14,7 +15,7 @@ const PREFIX = /^file:\/\/\/?/;
 export function packFiles(paths: Iterable<string>): Record<string, KeptFile> {
   const out: Record<string, KeptFile> = {};
   for (const path of paths) {
-    if (!path || /^https?:\/\//i.test(path) || out[path]) continue;
+    if (!path || isStoredMedia(path) || out[path]) continue;
     const blob = platform.files.get(path);
     if (!blob) continue;
     out[path] = { prefix: path.match(PREFIX)?.[0] ?? '', name: path.split('/').pop() || 'file', blob };

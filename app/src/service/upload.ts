@@ -1,4 +1,4 @@
-import { TUS_PATH, UPLOAD_PATH } from '@hollimo/contract';
+import { TUS_PATH, UPLOAD_PATH, isStoredMedia } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { serviceBase } from '@/config';
 import { session } from './session.ts';
@@ -29,18 +29,29 @@ export async function uploadFile(filePath: string): Promise<UploadOutcome> {
   return outcomeOf(res.text);
 }
 
-/** A reply that is not an envelope with data.fullurl counts as a failed upload of that file. */
+/** What the form shows for a reply it cannot use: the file may be fine, so another try may go through. */
+export const UNUSABLE_REPLY = '上传失败，请重试';
+
+/**
+ * A reply counts as an upload only with code 1 and a stored address in
+ * data.fullurl: absolute, or relative to the service when it has no public
+ * address set. Anything else is a failed upload of that file, with the
+ * service's own words when it gave some.
+ */
 function outcomeOf(text: string, fullurl = ''): UploadOutcome {
   let reply: { code?: unknown; msg?: unknown; data?: { fullurl?: unknown } } | null = null;
   try {
     reply = JSON.parse(text);
   } catch {
     // a HEAD of a finished upload has no body, only the address
-    return /^https?:\/\//i.test(fullurl) ? { ok: true, fullurl, reply: null } : { ok: false, msg: '上传失败' };
+    return isStoredMedia(fullurl) ? { ok: true, fullurl: fullurl.trim(), reply: null } : { ok: false, msg: UNUSABLE_REPLY };
   }
   const address = reply?.data?.fullurl;
-  if (String(reply?.code) === '1' && typeof address === 'string' && /^https?:\/\//i.test(address)) return { ok: true, fullurl: address, reply };
-  return { ok: false, msg: typeof reply?.msg === 'string' && reply.msg ? reply.msg : '上传失败', reply };
+  const ok = String(reply?.code) === '1';
+  if (ok && typeof address === 'string' && isStoredMedia(address)) return { ok: true, fullurl: address.trim(), reply };
+  // a success without a usable address has nothing the user could act on but a new try
+  const msg = !ok && typeof reply?.msg === 'string' && reply.msg ? reply.msg : UNUSABLE_REPLY;
+  return { ok: false, msg, reply };
 }
 
 export type ResumableOutcome = UploadOutcome | { ok: false; offline: true; msg: string };

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAppConfig } from '@/config';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { displayDate } from './display-date.ts';
 import { downloader } from './downloader.ts';
@@ -22,6 +23,14 @@ describe('downloader', () => {
   it('hands a local path back without any transfer', async () => {
     expect(await downloader.load('  local/5/poster.png ')).toEqual([null, { tempFilePath: 'local/5/poster.png' }]);
     expect(fake.downloads).toEqual([]);
+  });
+
+  afterEach(() => setAppConfig({ serviceBase: '' }));
+
+  it('downloads an upload addressed relative to the service from the service, not from the page', async () => {
+    setAppConfig({ serviceBase: 'https://svc.test/base/' });
+    const [err] = await downloader.load('/uploads/a.jpg?vframe/jpg/offset/1');
+    expect([err, fake.downloads]).toEqual([null, ['https://svc.test/uploads/a.jpg?vframe/jpg/offset/1']]);
   });
 
   it('downloads addresses in any letter case', async () => {

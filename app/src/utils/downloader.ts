@@ -1,4 +1,6 @@
+import { absoluteMedia, isStoredMedia } from '@hollimo/contract';
 import { platform } from '@/platform';
+import { serviceBase } from '@/config';
 
 export interface DownloadError {
   errMsg: string;
@@ -10,8 +12,10 @@ export type DownloadPair = [DownloadError | null, { tempFilePath: string; [key: 
 /** Fetches a remote picture into a local file; never throws, the failure comes back in the pair. */
 export const downloader = {
   async load(address: string): Promise<DownloadPair> {
-    const url = String(address ?? '').trim();
-    if (!/^https?:\/\//i.test(url)) return [null, { tempFilePath: url }];
+    const text = String(address ?? '').trim();
+    if (!isStoredMedia(text)) return [null, { tempFilePath: text }];
+    // an upload addressed relative to the service comes from the service, wherever the app was opened
+    const url = absoluteMedia(text, serviceBase());
     try {
       const result = await platform.network.download(url);
       if (result.status !== 200) return [{ ...result, errMsg: 'downloadFile:fail' }, null];

@@ -10,7 +10,8 @@ export interface PickedPicture {
 
 /**
  * One picture from the album or the camera, uploaded at once. Null when the
- * user cancelled or the upload failed: the callers then change nothing.
+ * user cancelled or the upload failed (which it says in a toast): the callers
+ * then change nothing.
  */
 export async function pickAndUpload(): Promise<PickedPicture | null> {
   let paths: string[];
@@ -23,6 +24,7 @@ export async function pickAndUpload(): Promise<PickedPicture | null> {
   const outcome = await uploadFile(paths[0]);
   if (!outcome.ok) {
     platform.log.warn('picture upload failed', outcome.msg);
+    platform.feedback.plain(outcome.msg, 1500);
     return null;
   }
   return { url: outcome.fullurl, preview: platform.files.displayUrl(paths[0]) };

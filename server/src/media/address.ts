@@ -1,6 +1,5 @@
+import { UPLOADS_PATH as RELATIVE } from '@hollimo/contract';
 import type { Settings } from '../settings.ts';
-
-const RELATIVE = '/uploads/';
 
 /** The address of a stored upload as the service hands it out and keeps it in records. */
 export function mediaAddress(settings: Pick<Settings, 'mediaBase'>, name: string): string {

@@ -33,7 +33,7 @@ describe('picture upload control', () => {
     expect(control.joined()).toBe(`${up('a.jpg')},${up('c.jpg')}`);
   });
 
-  it('orders pictures chosen together by when their uploads finished, and drops a failed one', async () => {
+  it('orders pictures chosen together by when their uploads finished, and drops a failed one with its reason', async () => {
     const held = heldUploads();
     fake.imagesToChoose = ['local/1/a.jpg', 'local/1/b.jpg', 'local/1/c.jpg'];
     const control = createPictureUpload();
@@ -46,7 +46,7 @@ describe('picture upload control', () => {
     await adding;
     expect(control.joined()).toBe(`${up('c.jpg')},${up('a.jpg')}`);
     expect(control.state.pending).toBe(0);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.toasts).toEqual([{ kind: 'plain', text: '文件过大', durationMs: 1500 }]);
   });
 
   it('asks for no more than the places left and hides the add tile at nine', async () => {

@@ -27,7 +27,11 @@ export function createPictureUpload(limit = PICTURE_UPLOAD_LIMIT) {
     const outcome = await uploadResumable(path, randomKey());
     state.pending--;
     if (outcome.ok) state.pictures.push({ url: outcome.fullurl, preview: platform.files.displayUrl(path) });
-    else platform.log.warn('picture upload failed', outcome.msg);
+    else {
+      // no thumbnail appears for it, so the user must be told why
+      platform.log.warn('picture upload failed', outcome.msg);
+      platform.feedback.plain(outcome.msg, 1500);
+    }
   }
 
   return {

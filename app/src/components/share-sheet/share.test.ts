@@ -8,7 +8,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   setAppConfig({ webBase: 'https://web.test/', wxAppId: '' });
 });
-afterEach(() => setAppConfig({ webBase: '', wxAppId: '' }));
+afterEach(() => setAppConfig({ webBase: '', wxAppId: '', serviceBase: '' }));
 
 const subject: ShareSubject = {
   kind: 'profile',
@@ -16,11 +16,11 @@ const subject: ShareSubject = {
 };
 const code = { code: 1, data: { image: 'data:image/png;base64,QR', hint: '扫码查看' } };
 
-async function prepared() {
+async function prepared(shared: ShareSubject = subject) {
   fake.answer('getShareCode', code);
   fake.downloadHandler = async () => ({ status: 200, tempFilePath: 'local/thumb.jpg' });
   const share = createShare();
-  await share.prepare(subject);
+  await share.prepare(shared);
   return share;
 }
 
@@ -112,5 +112,16 @@ describe('share sheets', () => {
       link: { title: '绿野种苗', summary: '我在Hollimo发现了一个不错的种苗商户，赶快来看看吧！', url: 'https://web.test/h5/#/pages/user/userinfo/userShow?uid=12', imageUrl: 'http://media.test/bg.jpg' },
       config: { appId: 'wx-app', timestamp: 1, nonceStr: 'n', signature: 's' },
     }]);
+  });
+
+  it('takes a picture addressed relative to the service from the service, for the poster and for WeChat\'s card', async () => {
+    setAppConfig({ wxAppId: 'wx-app', serviceBase: 'https://svc.test/' });
+    fake.wechatBrowser = true;
+    fake.answer('wxJsConfig', { code: 1, data: { appId: 'wx-app', timestamp: 1, nonceStr: 'n', signature: 's' } });
+    const share = await prepared({ ...subject, user: { ...subject.user, bg_img: '/uploads/bg.jpg' } } as ShareSubject);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.downloads).toEqual(['https://svc.test/uploads/bg.jpg?imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim']);
+    expect(share.state.thumbnail).toBe('local/thumb.jpg');
+    expect(fake.wechatMenus).toMatchObject([{ link: { imageUrl: 'https://svc.test/uploads/bg.jpg' } }]);
   });
 });

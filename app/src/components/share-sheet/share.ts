@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { absoluteMedia } from '@hollimo/contract';
 import { platform, type PosterElement, type WechatJsConfig } from '@/platform';
-import { appConfig } from '@/config';
+import { appConfig, serviceBase } from '@/config';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { downloader } from '@/utils/downloader';
@@ -80,7 +81,8 @@ export function createShare() {
       const texts = state.texts;
       if (appConfig().wxAppId) {
         void platform.sharing
-          .setWechatMenu({ title: texts.title, summary: texts.summary, url: texts.link, imageUrl: texts.picture }, signPage)
+          // the card is drawn by WeChat, away from the app: a relative upload address means nothing there
+          .setWechatMenu({ title: texts.title, summary: texts.summary, url: texts.link, imageUrl: absoluteMedia(texts.picture, serviceBase()) }, signPage)
           .catch((err) => platform.log.warn('WeChat menu not set', err));
       }
       if (texts.picture) {

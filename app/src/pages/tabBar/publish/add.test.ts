@@ -292,6 +292,19 @@ describe('publishing', () => {
     expect(sent.plant_status).toBe('1');
   });
 
+  it('publishes the addresses of a service that gives its uploads relative to itself', async () => {
+    fake.uploadHandler = async (req) => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: `/uploads/${req.filePath.split('/').pop()}` } }) });
+    const page = await openForm();
+    fill(page);
+    await addPictures(page, ['a.jpg']);
+    await page.addVideo('album');
+    await page.submit();
+    await settle();
+    const sent = fake.sentTo('upProduct')!;
+    expect([sent.media1, sent.media2, sent.media3]).toEqual(['/uploads/c.mp4', '/uploads/a.jpg', '']);
+    expect(fake.toasts).toEqual([{ kind: 'tick', text: '发布成功！', durationMs: 1500 }]);
+  });
+
   it('moves the later entries up a slot after a removal', async () => {
     const page = await openForm();
     fill(page);
@@ -303,7 +316,7 @@ describe('publishing', () => {
     expect([sent.media1, sent.media2, sent.media3]).toEqual(['http://media.test/uploads/b.jpg', 'http://media.test/uploads/c.jpg', '']);
   });
 
-  it('publishes nothing when one upload fails, and uploads everything again next time', async () => {
+  it('publishes nothing when one upload fails, says so, and uploads everything again next time', async () => {
     const page = await openForm();
     fill(page);
     await addPictures(page, ['a.jpg', 'b.jpg']);
@@ -315,7 +328,7 @@ describe('publishing', () => {
     held.get('a.jpg')!(true);
     await settle();
     expect(fake.sentTo('upProduct')).toBeUndefined();
-    expect(fake.toasts).toEqual([]);
+    expect(fake.toasts).toEqual([{ kind: 'plain', text: '上传失败，请重试', durationMs: 1500 }]);
     expect(page.state.entries).toHaveLength(2);
 
     await page.submit();

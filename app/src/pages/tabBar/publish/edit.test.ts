@@ -64,8 +64,12 @@ describe('loading a product for editing', () => {
 });
 
 describe('submitting an edit', () => {
-  it('sends the stored addresses in their slots without uploading, and leaves nested values out', async () => {
-    const media = [up('v.mp4'), up('a.jpg'), up('b.jpg'), up('c.jpg')];
+  it.each([
+    ['absolute', up],
+    // a service without a public address keeps its uploads relative to itself
+    ['relative to the service', (name: string) => `/uploads/${name}`],
+  ])('sends the stored addresses (%s) in their slots without uploading, and leaves nested values out', async (_form, address) => {
+    const media = [address('v.mp4'), address('a.jpg'), address('b.jpg'), address('c.jpg')];
     const page = await openEdit(product(media, { plant_status: 0 }));
     await page.submit();
     await settle();

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { isImagePath, MEASURES, OBSERVATION_LIMITS, STAGES, videoPoster, type ObservationRecord, type Stage } from '@hollimo/contract';
+import { isImagePath, isStoredMedia, MEASURES, OBSERVATION_LIMITS, STAGES, videoPoster, type ObservationRecord, type Stage } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { uploadFile } from '@/service/upload';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
-import { LIMIT_TEXT, compressSettings, isStoredAddress, type MediaEntry } from './product-form.ts';
+import { LIMIT_TEXT, compressSettings, type MediaEntry } from './product-form.ts';
 import { backAfter } from '@/utils/back-after';
 
 const MAX_MEDIA = OBSERVATION_LIMITS.media;
@@ -185,7 +185,7 @@ export default definePage(() => {
       const mine = ++run;
       mask('正在保存，请稍等');
       // every file goes up at once, each into its own place
-      const outcomes = await Promise.all(state.entries.map((e) => (isStoredAddress(e.path) ? { ok: true as const, fullurl: e.path } : uploadFile(e.path))));
+      const outcomes = await Promise.all(state.entries.map((e) => (isStoredMedia(e.path) ? { ok: true as const, fullurl: e.path } : uploadFile(e.path))));
       if (mine !== run) return;
       const failed = outcomes.find((o) => !o.ok);
       if (failed && !failed.ok) {

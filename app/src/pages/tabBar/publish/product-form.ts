@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { isImagePath, MEDIA_SLOTS, PRODUCT_CHECKS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
+import { isImagePath, isStoredMedia, MEDIA_SLOTS, PRODUCT_CHECKS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
 import { announce, sendQueue, type Outcome } from '@/service/send-queue';
+import { UNUSABLE_REPLY } from '@/service/upload';
 import { isMobile } from '@/utils/phone';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { areaText, photoFill } from './photo-facts.ts';
@@ -22,11 +23,6 @@ const TEN_MIB = 10 * 1024 * 1024;
 const IOS_CAMERA_LIMIT_S = 180;
 
 export type FormMode = 'add' | 'edit';
-
-/** An entry already on the service; a local path never starts like this, whatever its file is called. */
-export function isStoredAddress(path: string): boolean {
-  return /^https?:\/\//i.test(path);
-}
 
 /** One entry of the media list: what goes up (or is already stored), and what its tile shows. */
 export interface MediaEntry {
@@ -234,7 +230,7 @@ export function createProductForm(mode: FormMode) {
     state.saveInfo = values.saveInfo;
     state.shown = values.shown;
     if (values.fromPhoto) state.fromPhoto = values.fromPhoto;
-    state.entries = values.entries.map((e) => (isStoredAddress(e.path) ? storedEntry(e.path) : entryFor(e.path, e.cover || e.path)));
+    state.entries = values.entries.map((e) => (isStoredMedia(e.path) ? storedEntry(e.path) : entryFor(e.path, e.cover || e.path)));
   }
 
   /** The camera's date and position fill what the user has left empty; the place follows the position. */
@@ -303,6 +299,9 @@ export function createProductForm(mode: FormMode) {
     } else if (outcome.kind === 'refused') {
       // the form keeps everything for a new try
       platform.feedback.plain(String(outcome.reply?.msg ?? ''), 1500);
+    } else if (outcome.kind === 'upload-failed') {
+      // a file not taken: the form keeps everything, and says so rather than going quiet
+      platform.feedback.plain(outcome.msg || UNUSABLE_REPLY, 1500);
     }
   }
 
@@ -457,7 +456,7 @@ export function createProductForm(mode: FormMode) {
       sending = true;
       const record = state.saveInfo;
       for (const slot of MEDIA_SLOTS) record[slot] = '';
-      const media = slotOrder(state.entries).map((e, n) => (isStoredAddress(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
+      const media = slotOrder(state.entries).map((e, n) => (isStoredMedia(e.path) ? { slot: MEDIA_SLOTS[n], address: e.path } : { slot: MEDIA_SLOTS[n], path: e.path }));
       try {
         const { outcome } = await sendQueue.publish({ op: variant.op, title: String(record.title), record: formBody(record), media });
         void outcome.then((o) => settle(run, o));

@@ -129,11 +129,14 @@ describe('real-name form', () => {
     expect([fake.lastToast()?.kind, fake.lastToast()?.text, page.state.form.real_name, fake.navLog.length]).toEqual(['plain', '身份证号格式不正确', '张三', 0]);
   });
 
-  it('a failed photo upload leaves the slot on its sample', async () => {
-    fake.uploadHandler = async () => ({ status: 200, text: '{"code":0,"msg":"x"}' });
+  it.each([
+    ['a refusal', '{"code":0,"msg":"x"}', 'x'],
+    ['a success without a usable address', '{"code":1,"data":{"fullurl":"uploads/a.jpg"}}', '上传失败，请重试'],
+  ])('a failed photo upload (%s) leaves the slot on its sample and says why', async (_case, text, toast) => {
+    fake.uploadHandler = async () => ({ status: 200, text });
     const page = createRz();
     await page.tapSlot('card_b');
-    expect([page.state.form.card_b, page.state.previews.card_b]).toEqual(['', '']);
+    expect([page.state.form.card_b, page.state.previews.card_b, fake.lastToast()]).toEqual(['', '', { kind: 'plain', text: toast, durationMs: 1500 }]);
   });
 });
 

@@ -77,15 +77,16 @@ describe('public profile', () => {
     expect([page.state.user?.focus, fake.lastToast()]).toEqual([0, { kind: 'plain', text: '不能关注自己', durationMs: 1500 }]);
   });
 
-  it('the owner sets a background, shown at once; a failed upload changes nothing', async () => {
+  it('the owner sets a background, shown at once; a failed upload changes nothing and says so', async () => {
     fake.answer('setUserBgImg', { code: 1 });
     const page = await open(9);
     fake.uploadHandler = async () => ({ status: 500, text: 'oops' });
     await page.setBackground();
-    expect([page.state.user?.bg_img, fake.toasts.length]).toEqual(['', 0]);
-    fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: 'http://media.test/uploads/bg.jpg' } }) });
+    expect([page.state.user?.bg_img, fake.sentTo('setUserBgImg'), fake.toasts]).toEqual(['', undefined, [{ kind: 'plain', text: '上传失败，请重试', durationMs: 1500 }]]);
+    // a service without a public address gives its uploads relative to itself
+    fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: '/uploads/bg.jpg' } }) });
     await page.setBackground();
-    expect([page.state.user?.bg_img, fake.sentTo('setUserBgImg'), fake.lastToast()?.text]).toEqual(['http://media.test/uploads/bg.jpg', { bg_img: 'http://media.test/uploads/bg.jpg' }, '设置成功！']);
+    expect([page.state.user?.bg_img, fake.sentTo('setUserBgImg'), fake.lastToast()?.text]).toEqual(['/uploads/bg.jpg', { bg_img: '/uploads/bg.jpg' }, '设置成功！']);
   });
 
   it('opens a product, and the share button opens the share sheet', async () => {

@@ -55,7 +55,7 @@ describe('profile editing', () => {
     fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 0, msg: '文件过大' }) });
     const page = open();
     await page.changeAvatar();
-    expect([fake.requests.length, fake.toasts.length]).toEqual([0, 0]);
+    expect([fake.requests.length, fake.toasts]).toEqual([0, [{ kind: 'plain', text: '文件过大', durationMs: 1500 }]]);
     fake.uploadHandler = async () => ({ status: 200, text: JSON.stringify({ code: 1, data: { fullurl: 'http://media.test/uploads/n.jpg' } }) });
     fake.answer('avatarUpdate', { code: 0, msg: '图片不存在，请重新上传' });
     await page.changeAvatar();

@@ -1,3 +1,4 @@
+import { isStoredMedia } from '@hollimo/contract';
 import type { LocalFiles, Media, PhotoFacts } from '../../types.ts';
 import { localKey } from '../files.ts';
 import { pickFiles } from './pick.ts';
@@ -20,7 +21,7 @@ function nameOf(path: string): string {
 async function pictureBlob(files: LocalFiles, path: string): Promise<Blob> {
   const local = files.get(path);
   if (local) return local;
-  if (!/^https?:\/\//i.test(path)) throw new Error('saveImageToPhotosAlbum:fail file not found');
+  if (!isStoredMedia(path)) throw new Error('saveImageToPhotosAlbum:fail file not found');
   const res = await fetch(path);
   if (!res.ok) throw new Error(`saveImageToPhotosAlbum:fail HTTP ${res.status}`);
   return res.blob();
