@@ -1,6 +1,7 @@
 import { buildApp, type HollimoApp } from './app.ts';
 import { sweepUnusedUploads } from './areas/product/media-references.ts';
 import { isStorageFailure } from './db/index.ts';
+import { warnIfReadable } from './db/data-folder.ts';
 import { sweepIdempotencyKeys } from './http/idempotency.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedHelpContent } from './db/seed/help.ts';
@@ -18,6 +19,7 @@ try {
   console.error(`Hollimo cannot start: the data folder ${settings.dataDir} (or ${settings.mediaDir}) is read-only or full (${(err as { code?: string }).code})`);
   process.exit(1);
 }
+warnIfReadable(settings, (line) => app.log.warn(line));
 await seedHelpContent(app.services.db);
 if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded the demo data');
 await app.listen({ port: settings.port, host: settings.host });

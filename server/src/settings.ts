@@ -98,6 +98,14 @@ type Env = Record<string, string | undefined>;
 
 const MiB = 1024 * 1024;
 
+/**
+ * Relative folders are the project folder's, where `npm start` runs the service,
+ * so the operator, backup and restore commands find the same data wherever they are run from.
+ */
+export const PROJECT_DIR = path.resolve(import.meta.dirname, '../..');
+const fromProject = (p: string) => path.resolve(PROJECT_DIR, p);
+const databaseUrlOf = (url: string) => (url.startsWith('file:') && url !== 'file::memory:' ? `file:${fromProject(url.slice(5))}` : url);
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
@@ -124,7 +132,7 @@ function synchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
 
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = int(env, 'PORT', 8080);
-  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const dataDir = fromProject(env.DATA_DIR || 'data');
   const publicUrl = withSlash(env.PUBLIC_URL || `http://localhost:${port}/`);
   const settings: Settings = {
     port,
@@ -132,8 +140,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     publicUrl,
     mediaBase: mediaBaseOf(!!env.PUBLIC_URL, publicUrl),
     dataDir,
-    databaseUrl: env.DATABASE_URL || '',
-    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'uploads')),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL || ''),
+    mediaDir: fromProject(env.MEDIA_DIR || path.join(dataDir, 'uploads')),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     maxPictureBytes: int(env, 'MAX_PICTURE_MB', 20) * MiB,
     maxVideoBytes: int(env, 'MAX_VIDEO_MB', 300) * MiB,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { openSqliteFile } from '../db/index.ts';
+import { PRIVATE_DIR, PRIVATE_FILE, missingDatabase, privateDir, privateFile, sqliteFileOf } from '../db/data-folder.ts';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { SecretBox } from './secret-box.ts';
@@ -28,9 +29,7 @@ interface Manifest {
 
 const isPostgres = (settings: Settings) => /^postgres(ql)?:/.test(settings.databaseUrl);
 
-export function sqliteFileOf(settings: Settings): string {
-  return settings.databaseUrl.startsWith('file:') ? settings.databaseUrl.slice(5) : path.join(settings.dataDir, 'hollimo.sqlite');
-}
+export { sqliteFileOf };
 
 /** pg tools get the password through the environment, so it never shows in a process list. */
 function pgTarget(url: string): { args: string[]; env: NodeJS.ProcessEnv } {
@@ -55,6 +54,7 @@ function runTool(program: string, args: string[], env: NodeJS.ProcessEnv): Promi
  * every transaction committed before it began.
  */
 async function backupSqlite(source: string, target: string): Promise<void> {
+  privateFile(target);
   const db = openSqliteFile(source, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -75,14 +75,27 @@ async function backupSqlite(source: string, target: string): Promise<void> {
 
 /** Stored files only: pictures derived from them are made again on demand, unfinished uploads are dropped. */
 async function copyMedia(from: string, to: string): Promise<number> {
-  await fsp.mkdir(to, { recursive: true });
+  privateDir(to);
+  await fsp.chmod(to, PRIVATE_DIR);
   let n = 0;
   for (const entry of await fsp.readdir(from, { withFileTypes: true }).catch(() => [])) {
     if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    // a copy takes its source's mode; media copied from an older installation may be anyone's to read
     await fsp.copyFile(path.join(from, entry.name), path.join(to, entry.name), fs.constants.COPYFILE_EXCL);
+    await fsp.chmod(path.join(to, entry.name), PRIVATE_FILE);
     n++;
   }
   return n;
+}
+
+/** Everything under a backup folder is for the owner only: it holds identity pictures and password hashes. */
+async function makePrivate(dir: string): Promise<void> {
+  await fsp.chmod(dir, PRIVATE_DIR);
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const at = path.join(dir, entry.name);
+    if (entry.isDirectory()) await makePrivate(at);
+    else if (entry.isFile()) await fsp.chmod(at, PRIVATE_FILE);
+  }
 }
 
 function emptyOrAbsent(dir: string): boolean {
@@ -92,10 +105,15 @@ function emptyOrAbsent(dir: string): boolean {
 export async function backup(settings: Settings, folder: string): Promise<Manifest> {
   const out = path.resolve(folder);
   if (!emptyOrAbsent(out)) throw new Error(`${out} is not empty; back up into a new folder`);
-  await fsp.mkdir(out, { recursive: true });
+  const missing = await missingDatabase(settings);
+  if (missing) throw new Error(missing);
+  // private before anything is written into it, whatever the umask or a folder made beforehand
+  privateDir(out);
+  await fsp.chmod(out, PRIVATE_DIR);
   // The database first: every file it names exists by then, and files are never changed, only added.
   if (isPostgres(settings)) {
     const target = pgTarget(settings.databaseUrl);
+    privateFile(path.join(out, PG_DUMP));
     await runTool('pg_dump', ['--format=custom', '--no-owner', `--file=${path.join(out, PG_DUMP)}`, ...target.args], target.env);
   } else {
     await backupSqlite(sqliteFileOf(settings), path.join(out, SQLITE_COPY));
@@ -106,7 +124,8 @@ export async function backup(settings: Settings, folder: string): Promise<Manife
     if (fs.existsSync(key)) await fsp.copyFile(key, path.join(out, name));
   }
   const manifest: Manifest = { format: 1, created_at: new Date().toISOString(), database: isPostgres(settings) ? 'postgres' : 'sqlite', media_files: mediaFiles };
-  await fsp.writeFile(path.join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  await fsp.writeFile(path.join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: PRIVATE_FILE });
+  await makePrivate(out);
   return manifest;
 }
 
@@ -129,6 +148,8 @@ export async function restore(settings: Settings, folder: string): Promise<Manif
   if (fs.existsSync(sqliteFile) || !emptyOrAbsent(settings.mediaDir) || KEY_FILES.some((name) => fs.existsSync(path.join(settings.dataDir, name)))) {
     throw new Error(`${settings.dataDir} is not empty; restore into an empty DATA_DIR`);
   }
+  privateDir(settings.dataDir);
+  await fsp.chmod(settings.dataDir, PRIVATE_DIR);
   if (manifest.database === 'postgres') {
     if (!isPostgres(settings)) throw new Error('this backup is of a PostgreSQL database; set DATABASE_URL to an empty one');
     if (!(await postgresIsEmpty(settings.databaseUrl))) throw new Error('the database named by DATABASE_URL is not empty');
@@ -136,8 +157,9 @@ export async function restore(settings: Settings, folder: string): Promise<Manif
     await runTool('pg_restore', ['--no-owner', '--exit-on-error', ...target.args, path.join(from, PG_DUMP)], target.env);
   } else {
     if (isPostgres(settings)) throw new Error('this backup is of an SQLite database; unset DATABASE_URL to restore it');
-    await fsp.mkdir(path.dirname(sqliteFile), { recursive: true });
+    privateDir(path.dirname(sqliteFile));
     await fsp.copyFile(path.join(from, SQLITE_COPY), sqliteFile, fs.constants.COPYFILE_EXCL);
+    await fsp.chmod(sqliteFile, PRIVATE_FILE);
   }
   await copyMedia(path.join(from, MEDIA), settings.mediaDir);
   for (const name of KEY_FILES) {

@@ -6,7 +6,8 @@ import { SecretBox } from '../admin/secret-box.ts';
 import { isRole } from '../admin/roles.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
-import { readSettings } from '../settings.ts';
+import { readSettings, type Settings } from '../settings.ts';
+import { databaseLabel, missingDatabase } from '../db/data-folder.ts';
 import { decideCertification, pendingApplication, type CertKind, type Decision } from '../areas/user/certification.ts';
 
 /**
@@ -99,14 +100,32 @@ export async function runOperator(argv: string[], db: Db, out: Pick<Console, 'lo
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = readSettings();
+/**
+ * The command line: says which database it works on, and works only on one the
+ * service has made, so a mistaken DATA_DIR never leaves an operator in a second
+ * database that the service does not read.
+ */
+export async function operatorCommand(argv: string[], settings: Settings, out: Pick<Console, 'log' | 'error'> = console): Promise<number> {
+  if (!argv[0] || !subcommands[argv[0]]) {
+    out.error(usage());
+    return 2;
+  }
+  out.log(databaseLabel(settings));
+  const missing = await missingDatabase(settings);
+  if (missing) {
+    out.error(missing);
+    return 1;
+  }
   const db = openDb(settings);
   try {
     await migrate(db);
     await openAudit(db, auditKey(SecretBox.open(settings.dataDir, settings.adminSecretKey)));
-    process.exitCode = await runOperator(process.argv.slice(2), db);
+    return await runOperator(argv, db, out);
   } finally {
     await db.destroy();
   }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await operatorCommand(process.argv.slice(2), readSettings());
 }
