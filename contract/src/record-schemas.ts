@@ -31,7 +31,7 @@ const Cert = Type.String({ description: 'yes / no / ing' });
 const userProperties = {
   id: Whole,
   token: Opt(Str),
-  username: Str,
+  username: Opt(Type.String({ description: '本人才有' })),
   nickname: Str,
   avatar: Str,
   mobile: Opt(Type.String({ description: '本人才有' })),
@@ -52,7 +52,7 @@ const userProperties = {
 const User = Type.Object(userProperties, { title: 'UserRecord' });
 export const UserSchema = recordOf<UserRecord>()(User);
 /** The user record as a login answers it, with the session token. */
-export const SignedInSchema = recordOf<UserRecord & { token: string }>()(Type.Object({ ...userProperties, token: Str }, { title: 'SignedIn' }));
+export const SignedInSchema = recordOf<UserRecord & { username: string; token: string }>()(Type.Object({ ...userProperties, username: Str, token: Str }, { title: 'SignedIn' }));
 
 const Person = Type.Object({ id: Whole, avatar: Str, nickname: Str });
 

@@ -20,9 +20,11 @@ export type CertState = string;
 export interface UserRecord {
   id: number;
   token?: string;
-  username: string;
+  /** the owner's own record only: the ID code, which logs in in place of the phone number */
+  username?: string;
   nickname: string;
   avatar: string;
+  /** the owner's own record only */
   mobile?: string;
   gender: number;
   area: string;

@@ -6,6 +6,13 @@
  */
 export type FieldChecks = ReadonlyArray<readonly [field: string, missing: string]>;
 
+/**
+ * What an SMS login answers an account that has no password yet, and the app
+ * shows once the user is in. Password login never says so: to a stranger it
+ * would tell that the number is registered.
+ */
+export const PASSWORD_UNSET_HINT = '您尚未设置密码，可在账号安全中设置';
+
 export const PROFILE_CHECKS: FieldChecks = [
   ['nickname', '请输入昵称！'],
   ['area', '请选择所在区域！'],

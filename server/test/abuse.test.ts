@@ -40,14 +40,30 @@ describe('password guessing', () => {
     expect((await from(t, '10.1.1.1', '/api/user/login', { account: '13900000001', password: 'grow4Seeds' })).json().code).toBe(1);
   });
 
-  it('waits alike for an account that does not exist, and an SMS-only account costs a hash too', async () => {
+  it.each([
+    ['does not exist', '13900000003'],
+    ['has logged in by SMS only', '13900000002'],
+    ['has a password', '13900000004'],
+  ])('answers and waits alike for an account that %s', async (_label, account) => {
     const t = await testApp();
     await t.login({ mobile: '13900000002' });
+    await withPassword(t, '13900000004', 'grow4Seeds');
     const tries = [];
-    for (let i = 0; i < 6; i++) tries.push((await t.post('/api/user/login', { account: '13900000003', password: `x${i}` })).json().msg);
+    for (let i = 0; i < 6; i++) tries.push((await t.post('/api/user/login', { account, password: `x${i}` })).json().msg);
     expect(tries.slice(0, 5)).toEqual(Array(5).fill('账号或密码错误'));
     expect(tries[5]).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
-    expect((await t.post('/api/user/login', { account: '13900000002', password: 'x' })).json().msg).toBe('该账号尚未设置密码，请使用短信验证码登录');
+  });
+
+  it('tells only the owner, once the SMS code is right, that no password is set', async () => {
+    const t = await testApp();
+    await t.login({ mobile: '13900000002' });
+    await withPassword(t, '13900000004', 'grow4Seeds');
+    const smsLogin = async (mobile: string) => {
+      await t.post('/api/sms/send', { mobile, event: 'profile' });
+      return (await t.post('/api/user/mobilelogin', { mobile, captcha: t.sms.last(mobile) })).json();
+    };
+    expect(await smsLogin('13900000002')).toMatchObject({ code: 1, msg: '您尚未设置密码，可在账号安全中设置' });
+    expect(await smsLogin('13900000004')).toMatchObject({ code: 1, msg: '登录成功' });
   });
 
   it('turns logins away at once when the hashing queue is full', async () => {

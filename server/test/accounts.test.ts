@@ -77,7 +77,8 @@ describe('password login', () => {
     ['a wrong password', { account: '13911112222', password: 'abc12346' }, '账号或密码错误'],
     ['an unknown account', { account: '13999999999', password: 'grow4Seeds' }, '账号或密码错误'],
     ['a password with a space added', { account: '13911112222', password: ' abc12345' }, '账号或密码错误'],
-    ['an account without a password', { account: '13922223333', password: 'grow4Seeds' }, '该账号尚未设置密码，请使用短信验证码登录'],
+    // as for a wrong password: a stranger must not learn that the number is registered
+    ['an account without a password', { account: '13922223333', password: 'grow4Seeds' }, '账号或密码错误'],
   ])('refuses %s', async (_label, form, msg) => {
     const t = await testApp();
     await withPassword(t, '13911112222', 'grow4Seeds');
@@ -269,14 +270,14 @@ describe('user records', () => {
 
     const before = await ask(viewer.token);
     expect(before).toMatchObject({ code: 1, data: { id: shown.user.id, bg_img: 'http://media.test/uploads/bg.jpg', gen_company: '绿野种业', focus: 0 } });
-    for (const key of ['mobile', 'password_hash', 'token']) expect(before.data).not.toHaveProperty(key);
+    for (const key of ['username', 'mobile', 'password_hash', 'token']) expect(before.data).not.toHaveProperty(key);
     expect(JSON.stringify(before)).not.toContain('13933334444');
 
     await t.services.db.insertInto('relations').values({ user_id: viewer.user.id, focus_id: shown.user.id, created_at: Date.now() }).execute();
     expect((await ask(viewer.token)).data.focus).toBe(1);
     expect((await ask('')).data).toMatchObject({ focus: 0 });
     expect((await ask('')).data).not.toHaveProperty('mobile');
-    expect((await ask(shown.token)).data).toMatchObject({ mobile: '13933334444' });
+    expect((await ask(shown.token)).data).toMatchObject({ mobile: '13933334444', username: shown.user.username });
   });
 
   it.each([

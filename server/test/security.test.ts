@@ -119,7 +119,7 @@ describe('SMS codes', () => {
 async function market() {
   const t = await testApp();
   const types = await typeTree(t.services);
-  const seller = await t.login({ mobile: '13911112222' });
+  const seller = await t.login({ mobile: '13911112222', username: 'HL31415926' });
   const password_hash = await hashPassword('secret123');
   await t.services.db.updateTable('users').set({ password_hash }).where('id', '=', seller.user.id).execute();
   const buyer = await t.login();
@@ -139,12 +139,14 @@ async function market() {
 }
 
 describe('what other users read', () => {
-  it('never carries the phone number, password data or session of another user', async () => {
+  it('never carries the phone number, login ID, password data or session of another user', async () => {
     const m = await market();
     const productId = m.productId.id;
     expect((await m.post('/api/collection/product', { id: productId }, m.buyer.token)).json().code).toBe(1);
+    // without a nickname the login ID is the name nearest to hand
+    await m.services.db.updateTable('users').set({ nickname: '' }).where('id', '=', m.seller.user.id).execute();
     const sessions = await m.services.db.selectFrom('sessions').select('token_hash').where('user_id', '=', m.seller.user.id).execute();
-    const secrets = ['13911112222', m.password_hash, m.seller.token, ...sessions.map((r) => r.token_hash), '13933334444'];
+    const secrets = ['13911112222', 'HL31415926', m.password_hash, m.seller.token, ...sessions.map((r) => r.token_hash), '13933334444'];
     const replies = await Promise.all([
       m.get('/api/product/getProductList', {}, m.buyer.token),
       m.get('/api/product/getProductList', { user_id: m.seller.user.id }, m.buyer.token),

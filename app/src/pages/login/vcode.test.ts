@@ -51,6 +51,16 @@ describe('code page', () => {
     expect(fake.stack).toEqual(['pages/tabBar/user/user']);
   });
 
+  it.each([
+    ['without a password is told where to set one', '您尚未设置密码，可在账号安全中设置', [{ kind: 'plain', text: '您尚未设置密码，可在账号安全中设置', durationMs: 1500 }]],
+    ['with a password is told nothing', '登录成功', []],
+  ])('an account %s once logged in', async (_label, msg, toasts) => {
+    fake.answer('mobilelogin', { code: 1, msg, data: { userinfo: record } });
+    const page = open({ tel: '13800000009', type: 'lg' });
+    await page.finish('123456');
+    expect(fake.toasts).toEqual(toasts);
+  });
+
   it('stays after a refused login, and a corrected code is sent again', async () => {
     let replies = 0;
     fake.answer('mobilelogin', () => (++replies === 1 ? { code: 0, msg: '验证码不正确' } : { code: 1, data: { userinfo: record } }));

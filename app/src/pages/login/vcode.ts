@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { PASSWORD_UNSET_HINT } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -38,6 +39,8 @@ export default definePage(() => {
     if (!isOk(reply)) return platform.feedback.plain(`登录失败(${reply.msg}，请重试！`);
     session.storeLogin(reply.data.userinfo);
     leaveLogin();
+    // told here, to the owner just verified, and never by password login
+    if (reply.msg === PASSWORD_UNSET_HINT) platform.feedback.plain(PASSWORD_UNSET_HINT);
   }
 
   return {

@@ -100,7 +100,8 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
   summary.status = row.status as ProductStatus;
   summary.create_date_text = created;
   summary.create_date = created;
-  summary.up_user_name = row.up_nickname || row.up_username || '';
+  // the nickname only: the login ID is not for others to read
+  summary.up_user_name = row.up_nickname || '';
   summary.rz = row.up_rz ?? 'no';
   summary.qyrz = row.up_qyrz ?? 'no';
   summary.qyrz_type = row.up_qyrz_type ?? '';
@@ -111,7 +112,7 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
 
 /** What stands in for a publisher whose account is gone. */
 export function goneUserRecord(userId: number): UserRecord {
-  return { id: userId, username: '', nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
+  return { id: userId, nickname: '', avatar: '', gender: 0, area: '', address: '', bio: '', rz: 'no', qyrz: 'no', qyrz_type: '', bg_img: '', gen_company: '', focus: 0 };
 }
 
 /**

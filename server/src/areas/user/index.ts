@@ -1,3 +1,4 @@
+import { PASSWORD_UNSET_HINT } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
@@ -35,10 +36,10 @@ export const handlers: Handlers = {
 
     const user = await userByAccount(db, account);
     await takeTry(db, guardKey(user?.id, account));
-    // Every refusal costs one hash, so the time says nothing about the account.
+    // Every refusal costs one hash and reads alike, so neither the time nor the words
+    // tell whether the account exists or has a password at all.
     const matches = await verifyPassword(password, user?.password_hash || (await absent()));
-    if (user && !user.password_hash) refuse('该账号尚未设置密码，请使用短信验证码登录');
-    if (!user || !matches) refuse('账号或密码错误');
+    if (!user || !user.password_hash || !matches) refuse('账号或密码错误');
     await forgetFailures(db, user.id);
 
     const token = await sessions.open(user.id);
@@ -53,7 +54,8 @@ export const handlers: Handlers = {
     const user = (await userByMobile(db, mobile)) ?? (await createByMobile(db, mobile));
     await forgetFailures(db, user.id);
     const token = await sessions.open(user.id);
-    return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, '登录成功');
+    // only the owner, just verified by the code, learns that no password is set
+    return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, user.password_hash ? '登录成功' : PASSWORD_UNSET_HINT);
   },
 
   changemobile: async (ctx) => {

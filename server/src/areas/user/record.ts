@@ -2,13 +2,13 @@ import type { UserRecord } from '@hollimo/contract';
 import type { User } from '../../db/schema.ts';
 
 /**
- * The user record as the app reads it. The public form never carries the phone
- * number, the password data or a token; the owner's form adds the phone number.
+ * The user record as the app reads it. The public form never carries the login
+ * ID, the phone number, the password data or a token: either one is half of a
+ * password guess. The owner's form adds the ID and the phone number.
  */
 export function userinfo(row: User, opts: { self?: boolean; focus?: boolean | number } = {}): UserRecord {
   const record: UserRecord = {
     id: row.id,
-    username: row.username,
     nickname: row.nickname,
     avatar: row.avatar,
     gender: row.gender,
@@ -22,6 +22,9 @@ export function userinfo(row: User, opts: { self?: boolean; focus?: boolean | nu
     gen_company: row.gen_company,
     focus: opts.focus ? 1 : 0,
   };
-  if (opts.self) record.mobile = row.mobile ?? '';
+  if (opts.self) {
+    record.username = row.username;
+    record.mobile = row.mobile ?? '';
+  }
   return record;
 }
