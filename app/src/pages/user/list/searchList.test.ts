@@ -139,6 +139,40 @@ describe('the search results', () => {
     expect(page.bar.state.labels).toEqual(['全国', '品种类型', '智能排序', '筛选']);
   });
 
+  it.each([
+    ['a search text', '  紫玉 ', '没有找到“紫玉”相关的品种'],
+    ['no search text', '', ''],
+    ['spaces alone', '   ', ''],
+  ])('an empty result after %s says what found nothing: "%s"', async (_label, title, text) => {
+    serve(0);
+    const page = await open();
+    page.setTitle(title);
+    await page.search();
+    expect(page.state.noMatch).toBe(text);
+    // typing a new text does not change what the shown list was searched with
+    page.setTitle('番');
+    expect(page.state.noMatch).toBe(text);
+  });
+
+  it('清除搜索 drops the text only and asks again with every filter kept', async () => {
+    const asked = serve(0);
+    const page = await open();
+    page.bar.chooseCity('潍坊');
+    page.bar.choosePaixu(3);
+    page.bar.toggleShaixuan('isCompany');
+    page.bar.confirmShaixuan();
+    page.setTitle('紫玉');
+    await page.search();
+    expect(page.state.noMatch).toBe('没有找到“紫玉”相关的品种');
+    const before = asked.length;
+    await page.clearSearch();
+    expect(asked).toHaveLength(before + 1);
+    expect(asked[before]).toMatchObject({ title: '', area: '潍坊', class_id: '7', order: 'shoot_date', isCompany: 'isCompany', page: '1' });
+    expect(page.state.query.title).toBe('');
+    expect(page.state.noMatch).toBe('');
+    expect(page.bar.state.labels[0]).toBe('潍坊');
+  });
+
   it('drops the reply of a superseded query, so two queries never mix', async () => {
     let release: () => void = () => undefined;
     fake.route('api/product/getProductList', async (req: HttpRequest) => {

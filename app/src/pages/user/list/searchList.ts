@@ -14,6 +14,11 @@ export const REACH_BOTTOM_DELAY_MS = 200;
 export const BACK_TOP_UNITS = 1000;
 export const NO_POSITION = '未获取到定位，已按最新排序';
 
+/** What an empty list says when a search text found nothing. */
+export function noMatchText(text: string): string {
+  return `没有找到“${text}”相关的品种`;
+}
+
 export const SEARCH_SORTS: SortRow[] = [
   { key: 'up_date', name: '智能排序' },
   { key: 'juli', name: '最近距离' },
@@ -76,7 +81,11 @@ export default definePage(() => {
     paging: { cursor: '', failed: false },
     /** set once the latest query's first page has come back */
     settled: false,
+    /** the search text the shown list was asked with; the box may hold a newer one not yet searched */
+    searched: '',
     backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
+    /** the empty list's text when a search text found nothing; empty otherwise */
+    noMatch: computed((): string => (state.searched ? noMatchText(state.searched) : '')),
   });
   let toldNoPosition = false;
 
@@ -116,6 +125,7 @@ export default definePage(() => {
     state.paging.cursor = '';
     state.paging.failed = false;
     state.settled = false;
+    state.searched = state.query.title.trim();
     const mine = ++run;
     return results.load().finally(() => {
       if (mine === run) state.settled = true;
@@ -174,6 +184,7 @@ export default definePage(() => {
       if (state.city) state.query.area = state.city;
       return reload();
     },
+    /** "清除搜索" of an empty result as well as the box's clear button: the text goes, the filters stay. */
     clearSearch(): Promise<void> {
       state.query.title = '';
       return this.search();
