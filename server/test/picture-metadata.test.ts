@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +13,7 @@ import { cleanJpeg, withoutMetadata } from '../src/media/metadata.ts';
 import { MediaStore } from '../src/media/store.ts';
 import { testApp } from './helpers.ts';
 
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
 const THUMB = 'imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim';
 /** Written into every kind of metadata the fixtures carry; nothing served may hold it. */
 const SECRET = 'FieldPlot-39.9075N-116.3917E';
@@ -136,16 +139,73 @@ describe('pictures keep no metadata but orientation and colour profile', () => {
   });
 
   it.each(FIXTURES)('serves a %s uploaded by multipart and by tus without its metadata, original and thumbnail', async (ext, make, expected) => {
-    const t = await testApp();
-    const { token } = await t.login();
-    const bytes = await make();
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const s = await serving();
+    for (const reply of await s.uploadBoth(await make(), ext)) {
+      expect(reply.code).toBe(1);
+      const served = await s.fetchBytes(reply.data.url);
+      await expectClean(served, expected);
+      const row = await s.t.services.db.selectFrom('uploads').select('bytes').where('name', '=', path.basename(reply.data.url)).executeTakeFirstOrThrow();
+      expect(row.bytes).toBe(served.length);
+      const meta = await sharp(await s.fetchBytes(`${reply.data.url}?${THUMB}`)).metadata();
+      expect([meta.format, meta.exif, meta.xmp, meta.icc]).toEqual(['jpeg', undefined, undefined, undefined]);
+    }
+  });
 
+  it.skipIf(!hasFfmpeg).each(['mp4', 'mov'])('serves a %s video without its position and tags, every byte of the media in place', async (ext) => {
+    const s = await serving();
+    const bytes = taggedVideo(ext);
+    expect(probeTags(bytes, ext)).toMatchObject({ location: expect.stringContaining('+39.9075') });
+    for (const reply of await s.uploadBoth(bytes, ext)) {
+      expect(reply.code).toBe(1);
+      const served = await s.fetchBytes(reply.data.url);
+      expect(served.length).toBe(bytes.length);
+      expect(served.includes(SECRET)).toBe(false);
+      const tags = probeTags(served, ext);
+      expect(Object.keys(tags).filter((k) => !['major_brand', 'minor_version', 'compatible_brands'].includes(k))).toEqual([]);
+    }
+  });
+});
+
+function inTmp<T>(name: string, fn: (file: string) => T): T {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-video-'));
+  try {
+    return fn(path.join(dir, name));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A second of video with the tags a phone writes: where, and on what. */
+const taggedVideo = (ext: string) =>
+  inTmp(`v.${ext}`, (file) => {
+    const args = ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-t', '1', '-pix_fmt', 'yuv420p'];
+    const tags = ['-metadata', 'location=+39.9075+116.3917/', '-metadata', `title=${SECRET}`, '-metadata', `comment=${SECRET}`];
+    const run = spawnSync('ffmpeg', [...args, ...tags, '-y', file]);
+    if (run.status !== 0) throw new Error(String(run.stderr));
+    return fs.readFileSync(file);
+  });
+
+/** The container's tags as ffprobe reads them; it fails on a file it cannot read. */
+const probeTags = (bytes: Buffer, ext: string): Record<string, string> =>
+  inTmp(`v.${ext}`, (file) => {
+    fs.writeFileSync(file, bytes);
+    const run = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags:stream=codec_name,nb_read_frames', '-count_frames', '-of', 'json', file], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(run.stderr);
+    const probed = JSON.parse(run.stdout);
+    expect(probed.streams).toEqual([{ codec_name: 'h264', nb_read_frames: '10' }]);
+    return probed.format?.tags ?? {};
+  });
+
+/** A listening service and a user, with uploads by multipart and by tus. */
+async function serving() {
+  const t = await testApp();
+  const { token } = await t.login();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  const uploadBoth = async (bytes: Buffer, ext: string) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), `a.${ext}`);
     const multipart = await (await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json();
-
     const tus = { 'tus-resumable': '1.0.0', token };
     const created = await fetch(`${base}/api/common/tus/`, { method: 'POST', headers: { ...tus, 'upload-length': String(bytes.length) } });
     const finished = await fetch(new URL(created.headers.get('location')!, `${base}/api/common/tus/`), {
@@ -153,20 +213,11 @@ describe('pictures keep no metadata but orientation and colour profile', () => {
       headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
       body: new Uint8Array(bytes),
     });
-    const resumable = await finished.json();
-
-    for (const reply of [multipart, resumable]) {
-      expect(reply.code).toBe(1);
-      const served = Buffer.from(await (await fetch(`${base}${reply.data.url}`)).arrayBuffer());
-      await expectClean(served, expected);
-      const row = await t.services.db.selectFrom('uploads').select('bytes').where('name', '=', path.basename(reply.data.url)).executeTakeFirstOrThrow();
-      expect(row.bytes).toBe(served.length);
-      const thumb = Buffer.from(await (await fetch(`${base}${reply.data.url}?${THUMB}`)).arrayBuffer());
-      const meta = await sharp(thumb).metadata();
-      expect([meta.format, meta.exif, meta.xmp, meta.icc]).toEqual(['jpeg', undefined, undefined, undefined]);
-    }
-  });
-});
+    return [multipart, await finished.json()];
+  };
+  const fetchBytes = async (url: string) => Buffer.from(await (await fetch(`${base}${url}`)).arrayBuffer());
+  return { t, uploadBoth, fetchBytes };
+}
 
 describe('pictures stored before cleaning', () => {
   async function storedBefore() {

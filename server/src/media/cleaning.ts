@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { kindOfStored, type MediaKind } from './kinds.ts';
-import { writeWithoutMetadata } from './metadata.ts';
+import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { MediaStore } from './store.ts';
 
 interface CleaningTables extends Database {
@@ -12,10 +12,11 @@ interface CleaningTables extends Database {
 }
 
 const BATCH = 200;
+const cleanable = (kind: MediaKind | undefined): kind is MediaKind => !!kind && (kind.class === 'picture' || TAGGED_VIDEOS.has(kind.ext));
 const VARIANTS = ['thumb', 'vframe'];
 
 /**
- * Cleans the pictures stored before uploads were cleaned, once, in the
+ * Cleans the pictures (and MP4 and QuickTime videos) stored before uploads were cleaned, once, in the
  * background: one file at a time in the order of their uploads rows, the place
  * reached kept after each batch. Until the walk is over, a picture it has not
  * reached is cleaned when it is asked for, before it is served. Cleaning a clean
@@ -64,7 +65,7 @@ export class StoredPictureCleaning {
 
   /** Called before a stored file is served. */
   async beforeServing(name: string, kind: MediaKind): Promise<void> {
-    if (this.done || kind.class !== 'picture' || this.cleanedHere.has(name)) return;
+    if (this.done || !cleanable(kind) || this.cleanedHere.has(name)) return;
     const row = await this.db.selectFrom('uploads').select('id').where('name', '=', name).executeTakeFirst();
     if (row && row.id <= this.after) return;
     await this.clean(name, kind);
@@ -78,7 +79,7 @@ export class StoredPictureCleaning {
       for (const row of rows) {
         if (this.stopped) return;
         const kind = kindOfStored(row.name);
-        if (kind?.class === 'picture' && (await this.clean(row.name, kind))) cleaned++;
+        if (cleanable(kind) && (await this.clean(row.name, kind))) cleaned++;
       }
       if (rows.length > 0) {
         this.after = Number(rows[rows.length - 1].id);
@@ -92,12 +93,13 @@ export class StoredPictureCleaning {
     if (cleaned) this.log.info(`removed the metadata of ${cleaned} stored pictures`);
   }
 
-  /** Cleans one stored picture in place; its derived pictures go, to be made again from the clean one. */
+  /** Cleans one stored file in place; its derived pictures go, to be made again from the clean one. */
   private async clean(name: string, kind: MediaKind): Promise<boolean> {
     const file = this.store.pathOf(name);
     let outcome;
     try {
-      outcome = await writeWithoutMetadata(kind.ext, file, file, this.store.incomingPath(MediaStore.randomStem()));
+      // a video's tags are blanked in place, its length unchanged
+      outcome = kind.class === 'video' ? { changed: await blankVideoTags(file), bytes: -1 } : await writeWithoutMetadata(kind.ext, file, file, this.store.incomingPath(MediaStore.randomStem()));
     } catch (err) {
       // removed meanwhile (an unused upload swept): nothing to serve, nothing to clean
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -105,7 +107,7 @@ export class StoredPictureCleaning {
     }
     if (!outcome.changed) return false;
     for (const variant of VARIANTS) await fsp.rm(this.store.derivedPath(name, variant), { force: true });
-    await this.db.updateTable('uploads').set({ bytes: outcome.bytes }).where('name', '=', name).execute();
+    if (outcome.bytes >= 0) await this.db.updateTable('uploads').set({ bytes: outcome.bytes }).where('name', '=', name).execute();
     return true;
   }
 }

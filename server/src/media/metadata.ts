@@ -309,3 +309,102 @@ export async function writeWithoutMetadata(ext: string, from: string, to: string
   }
   return { changed, bytes: cleaned.length };
 }
+
+// ---------------------------------------------------------------- MP4 and QuickTime videos
+
+/** Videos whose tags can be removed in place. */
+export const TAGGED_VIDEOS = new Set(['mp4', 'mov']);
+/** Boxes that hold tags: titles, the recording device, and the position phones write (©xyz, Apple's location key). */
+const TAG_BOXES = new Set(['udta', 'meta']);
+/** XMP in a uuid box. */
+const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
+/** The movie box is read whole; larger ones are no phone's. */
+const MAX_MOVIE_BOX = 64 * 1024 * 1024;
+
+interface Box {
+  type: string;
+  at: number;
+  header: number;
+  length: number;
+}
+
+/** The box at `at` of `b`, or null when it does not fit within `end`. */
+function boxIn(b: Buffer, at: number, end: number): Box | null {
+  if (at + 8 > end) return null;
+  let length = b.readUInt32BE(at);
+  let header = 8;
+  if (length === 1) {
+    if (at + 16 > end) return null;
+    length = Number(b.readBigUInt64BE(at + 8));
+    header = 16;
+  } else if (length === 0) length = end - at;
+  if (length < header || at + length > end) return null;
+  return { type: b.toString('latin1', at + 4, at + 8), at, header, length };
+}
+
+const isTagBox = (b: Buffer, box: Box) => TAG_BOXES.has(box.type) || (box.type === 'uuid' && box.length >= box.header + 16 && b.subarray(box.at + box.header, box.at + box.header + 16).equals(XMP_UUID));
+
+/** Turns a box into free space of the same length, its contents zeroed: no offset of the media data moves. */
+function blank(b: Buffer, box: Box): void {
+  b.write('free', box.at + 4, 'latin1');
+  b.fill(0, box.at + box.header, box.at + box.length);
+}
+
+/** Blanks the tag boxes among the children of [start, end), and within each track. */
+function blankTags(b: Buffer, start: number, end: number): boolean {
+  let changed = false;
+  for (let at = start; ; ) {
+    const box = boxIn(b, at, end);
+    if (!box) break;
+    if (isTagBox(b, box)) {
+      blank(b, box);
+      changed = true;
+    } else if (box.type === 'trak') changed = blankTags(b, at + box.header, at + box.length) || changed;
+    at += box.length;
+  }
+  return changed;
+}
+
+/**
+ * Removes the tags of an MP4 or QuickTime file in place, without moving a byte
+ * of it: tag boxes at the top, in the movie box and in its tracks become free
+ * space. Resolves whether anything was removed.
+ */
+export async function blankVideoTags(file: string): Promise<boolean> {
+  const handle = await fsp.open(file, 'r+');
+  try {
+    const size = (await handle.stat()).size;
+    let changed = false;
+    // a box's header and, for a uuid box, its kind
+    const head = Buffer.alloc(32);
+    for (let at = 0; at + 8 <= size; ) {
+      const { bytesRead } = await handle.read(head, 0, head.length, at);
+      const small = head.readUInt32BE(0);
+      const header = small === 1 ? 16 : 8;
+      if (bytesRead < header) break;
+      const length = small === 1 ? Number(head.readBigUInt64BE(8)) : small === 0 ? size - at : small;
+      if (length < header || at + length > size) break;
+      const type = head.toString('latin1', 4, 8);
+      if (type === 'moov' && length <= MAX_MOVIE_BOX) {
+        const movie = Buffer.alloc(length);
+        await handle.read(movie, 0, length, at);
+        if (blankTags(movie, header, length)) {
+          await handle.write(movie, 0, length, at);
+          changed = true;
+        }
+      } else if (isTagBox(head, { type, at: 0, header, length: Math.min(length, bytesRead) })) {
+        await handle.write(Buffer.from('free', 'latin1'), 0, 4, at + 4);
+        for (let z = at + header; z < at + length; z += 1024 * 1024) {
+          const n = Math.min(1024 * 1024, at + length - z);
+          await handle.write(Buffer.alloc(n), 0, n, z);
+        }
+        changed = true;
+      }
+      at += length;
+    }
+    if (changed) await handle.sync();
+    return changed;
+  } finally {
+    await handle.close();
+  }
+}

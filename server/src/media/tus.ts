@@ -12,7 +12,7 @@ import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
 import { keepHeadersOfHijacked } from '../http/headers.ts';
 import { keepUpload } from './kept.ts';
-import { writeWithoutMetadata } from './metadata.ts';
+import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { privateDir } from '../db/data-folder.ts';
 import { MediaStore } from './store.ts';
 import { SNIFF_BYTES, judgeFile } from './upload.ts';
@@ -109,7 +109,11 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
       // A picture is stored as a cleaned copy: the finished upload itself stays as it is, since
       // its size is what a HEAD answers to a phone that lost the finishing reply.
       if (verdict.kind.class === 'picture') bytes = (await writeWithoutMetadata(verdict.kind.ext, file, store.pathOf(name), store.incomingPath(MediaStore.randomStem()))).bytes;
-      else await linkInto(file, store.pathOf(name));
+      else {
+        await linkInto(file, store.pathOf(name));
+        // in place: the finished upload's length stays what it was
+        if (TAGGED_VIDEOS.has(verdict.kind.ext)) await blankVideoTags(store.pathOf(name));
+      }
       const addresses = await keepUpload(services, store, Number(upload.metadata?.owner), { name, kind: verdict.kind, bytes });
       const info = await datastore.configstore.get(upload.id);
       if (info) {

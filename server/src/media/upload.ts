@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { refuse } from '../http/envelope.ts';
 import { acceptedKind, type MediaKind } from './kinds.ts';
-import { writeWithoutMetadata } from './metadata.ts';
+import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { MediaStore } from './store.ts';
 
 export interface UploadLimits {
@@ -171,6 +171,7 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
   try {
     // no position or camera data is ever served from a picture, whoever sent it
     if (incoming.kind.class === 'picture') bytes = (await writeWithoutMetadata(incoming.kind.ext, incoming.tmp, incoming.tmp, store.incomingPath(MediaStore.randomStem()))).bytes;
+    else if (TAGGED_VIDEOS.has(incoming.kind.ext)) await blankVideoTags(incoming.tmp);
     await fsp.rename(incoming.tmp, store.pathOf(name));
     await store.syncFolder();
   } catch (err) {
