@@ -7,6 +7,7 @@ import { refuse } from '../../http/envelope.ts';
 import { date, decimal, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { isUsableType } from './type-index.ts';
+import { readPlace } from './lists/regions.ts';
 import { coverOf, mediaClassOf, requireOwnUploads, storedNameOf, type Slots } from './media-slots.ts';
 import type { PictureSize } from '../../media/sizes.ts';
 
@@ -31,6 +32,8 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
     // no type chosen is sent as 0 by older forms
     if (value === '' || (key === 'class_id' && value === '0')) refuse(missing);
   }
+  // Lists find a product by the places the region table reads in it; a place it knows nothing of would be found by none.
+  if (!readPlace(params.area ?? '')) refuse('观察地点不正确，请重新选择');
   const plant_phone = text(params, 'plant_phone');
   if (!PHONE_PATTERN.test(plant_phone)) refuse(PRODUCT_PHONE_INVALID);
 

@@ -58,3 +58,29 @@ export async function rebuildListings(db: Db, opts: { search?: boolean } = {}): 
   }
   invalidateProductCounts(db);
 }
+
+/**
+ * Reads every product's place again and puts the ones whose city now reads
+ * otherwise (a place written without blanks was taken whole) into the city
+ * column and the search entries they belong in.
+ */
+export async function rereadPlaces(db: Db): Promise<void> {
+  const types = await loadCategoryIndex(db);
+  for (let last = 0; ; ) {
+    const rows = await db.selectFrom('products').select(['id', 'title', 'name', 'class_id', 'area', 'status', 'city']).where('id', '>', last).orderBy('id').limit(CHUNK).execute();
+    if (rows.length === 0) break;
+    last = rows[rows.length - 1].id;
+    const moved = rows.filter((row) => listingColumns(row, types).city !== row.city);
+    if (moved.length === 0) continue;
+    await inTransaction(db, async (trx) => {
+      for (const row of moved) {
+        const { city, search_text } = listingColumns(row, types);
+        await trx.updateTable('products').set({ city, search_text }).where('id', '=', row.id).execute();
+        await trx.deleteFrom('product_grams').where('product_id', '=', row.id).execute();
+        const grams = row.status === ProductState.listed ? [...listingGrams(row, types)].map(([gram, weight]) => ({ gram, weight, product_id: row.id })) : [];
+        if (grams.length > 0) await trx.insertInto('product_grams').values(grams).execute();
+      }
+    });
+  }
+  invalidateProductCounts(db);
+}
