@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
-import { appUrl, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
+import { appUrl, demo, expect, layer, loginAs, mediaUrl, serviceBase, test } from './fixtures.ts';
 
 const ADD = 'pages/tabBar/publish/add';
 const MINE = 'pages/user/list/mypinzhong';
@@ -136,7 +136,7 @@ test('a photo fills the observation date and place from its camera tags, and goe
   const res = await fetch(`${serviceBase()}api/product/getProductList?user_id=${userinfo.id}&status=2`);
   const product = (await res.json()).data.result.find((p: { title: string }) => p.title === title);
   expect(product.lng).toBeCloseTo(118.73, 2);
-  const uploaded = Buffer.from(await (await fetch(product.img)).arrayBuffer());
+  const uploaded = Buffer.from(await (await fetch(mediaUrl(product.img))).arrayBuffer());
   expect(uploaded.subarray(0, 2).toString('hex')).toBe('ffd8');
   expect(await exifr.parse(uploaded, { gps: true }).catch(() => undefined)).toBeUndefined();
 });
@@ -167,7 +167,7 @@ test('a video goes up without the place the phone wrote into it', async ({ page 
   const res = await fetch(`${serviceBase()}api/product/getProductList?user_id=${userinfo.id}&status=2`);
   const product = (await res.json()).data.result.find((p: { title: string }) => p.title === title);
   const uploaded = path.join(path.dirname(video), 'uploaded.mp4');
-  fs.writeFileSync(uploaded, Buffer.from(await (await fetch(product.media1)).arrayBuffer()));
+  fs.writeFileSync(uploaded, Buffer.from(await (await fetch(mediaUrl(product.media1))).arrayBuffer()));
   const tags = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags:stream_tags', '-of', 'json', uploaded], { encoding: 'utf8' });
   expect(tags).not.toContain('36.86');
   expect(tags).not.toContain('location');

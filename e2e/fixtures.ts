@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { axeFailures, formatFailures, topPagePath, type AxeFailure } from './axe.ts';
 import { decodeStored, encodeStored } from '../app/src/platform/browser/storage.ts';
+import { startService } from './service.ts';
 
-/** The service started by global-setup. */
+/** The service the roads of this worker run against: global-setup's, or the worker's own (see `publicUrl`). */
 export const serviceBase = (): string => process.env.HOLLIMO_BASE ?? 'http://127.0.0.1:8080/';
+
+/** Where a media address the service gave is fetched from: it may be relative to the service. */
+export const mediaUrl = (address: string): string => new URL(address, serviceBase()).href;
 
 /** The app's address of a page: "pages/tabBar/category/details?id=7" → …/h5/#/pages/… */
 export const appUrl = (pagePath = ''): string => `${serviceBase()}h5/${pagePath ? `#/${pagePath.replace(/^\//, '')}` : ''}`;
@@ -105,7 +109,29 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
 }
 
-export const test = base.extend<{ axeEveryPage: void }>({
+export const test = base.extend<{ axeEveryPage: void }, { publicUrl: boolean; ownService: void }>({
+  /** A project that sets this runs its roads against a service of its own started with PUBLIC_URL. */
+  publicUrl: [false, { option: true, scope: 'worker' }],
+  ownService: [
+    async ({ publicUrl }, use) => {
+      if (!publicUrl) return use();
+      // a worker runs one project's roads only, so the helpers above may read this worker's service from the environment
+      const service = await startService((address) => ({ PUBLIC_URL: address }));
+      const own = { HOLLIMO_BASE: service.base, HOLLIMO_LOG: service.logFile, HOLLIMO_DATA: service.dataDir };
+      const before = Object.fromEntries(Object.keys(own).map((k) => [k, process.env[k]]));
+      Object.assign(process.env, own);
+      try {
+        await use();
+      } finally {
+        for (const [k, v] of Object.entries(before)) {
+          if (v === undefined) delete process.env[k];
+          else process.env[k] = v;
+        }
+        await service.stop();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
   axeEveryPage: [
     async ({ page, context }, use, testInfo) => {
       const visited = new Set<string>();

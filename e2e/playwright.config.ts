@@ -14,9 +14,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export default defineConfig({
+export default defineConfig<object, { publicUrl: boolean }>({
   testDir: '.',
   testMatch: '*.spec.ts',
+  // Every road runs on the default start (no PUBLIC_URL, as `npm start`); publishing runs again
+  // against a second service of its own that has PUBLIC_URL set, since uploads are addressed otherwise there.
+  projects: [
+    { name: 'default start' },
+    { name: 'with PUBLIC_URL', testMatch: 'publishing.spec.ts', use: { publicUrl: true } },
+  ],
   globalSetup: './global-setup.ts',
   fullyParallel: false,
   workers: 2,

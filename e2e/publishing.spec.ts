@@ -2,10 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appUrl, demo, expect, layer, loginAs, test } from './fixtures.ts';
+import { appUrl, demo, expect, layer, loginAs, mediaUrl, serviceBase, test } from './fixtures.ts';
 
 const HOME = 'pages/tabBar/index';
 const DETAILS = 'pages/tabBar/category/details';
+
+// the smallest phone the app is laid out for
+test.use({ viewport: { width: 375, height: 667 } });
 
 /** Three photos and a short video with sound, made by ffmpeg for this run. */
 function makeMedia(): { pictures: string[]; video: string } {
@@ -23,7 +26,13 @@ function makeMedia(): { pictures: string[]; video: string } {
   return { pictures, video };
 }
 
-test('a grower publishes a product with photos and a video, then finds it in the feed and among their listed products', async ({ page }) => {
+/** What a listed product of a user holds, as the public list gives it. */
+async function listedProduct(userId: unknown, title: string): Promise<Record<string, string>> {
+  const body = await fetch(`${serviceBase()}api/product/getProductList?user_id=${userId}&status=2`).then((r) => r.json());
+  return body.data.result.find((p: { title: string }) => p.title === title);
+}
+
+test('a grower publishes a product with photos and a video, then finds it in the feed and among their listed products', async ({ page, publicUrl }) => {
   test.setTimeout(120_000);
   const media = makeMedia();
   const { userinfo } = await loginAs(page, demo.grower.mobile);
@@ -81,6 +90,21 @@ test('a grower publishes a product with photos and a video, then finds it in the
   await expect(pictures).toHaveCount(3);
   for (const src of await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))) expect(src).toMatch(/\.jpg$/);
   await expect(pictures.first()).toHaveAttribute('src', cover!);
+  // what the page shows has come from the service, not only been named
+  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
+
+  // the stored addresses are in the form of this start, and every one is served as what it is
+  const product = await listedProduct(userinfo.id, title);
+  const stored = ['media1', 'media2', 'media3', 'media4'].map((slot) => product[slot]);
+  const prefix = publicUrl ? `${serviceBase()}uploads/` : '/uploads/';
+  for (const address of stored) expect(address.slice(0, prefix.length)).toBe(prefix);
+  const served = await Promise.all(
+    [...stored, `${stored[0]}?vframe/jpg/offset/1`].map(async (address) => {
+      const res = await fetch(mediaUrl(address));
+      return [res.status, (res.headers.get('content-type') ?? '').split(';')[0], (await res.arrayBuffer()).byteLength > 0];
+    }),
+  );
+  expect(served).toEqual([[200, 'video/mp4', true], ...Array(3).fill([200, 'image/jpeg', true]), [200, 'image/jpeg', true]]);
 
   await page.goto(appUrl(`pages/user/list/mypinzhong?uid=${userinfo.id}`));
   const mine = page.locator('[data-page="pages/user/list/mypinzhong"]');
