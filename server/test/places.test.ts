@@ -33,7 +33,7 @@ describe('the place of a product', () => {
     ['%', null],
     ['顺义区', null],
   ])('reads %s by the region table', (area, place) => {
-    expect(readPlace(area)).toEqual(place);
+    expect(readPlace(area)).toEqual(place && expect.objectContaining(place));
   });
 
   it('is found by its city however it is spaced', async () => {

@@ -1,5 +1,6 @@
 import { POSITION_PRECISIONS, type PositionPrecision } from '@hollimo/contract';
 import { km } from './lists/distance.ts';
+import { readPlace } from './lists/regions.ts';
 
 /** What others may learn of where a product was observed. */
 export interface PublicPlace {
@@ -7,9 +8,10 @@ export interface PublicPlace {
   lat: number;
   area: string;
   shoot_address: string;
+  create_address: string;
 }
 
-type PlaceRow = { user_id: number; lng: number; lat: number; area: string; shoot_address: string; position_precision?: string | null };
+type PlaceRow = { user_id: number; lng: number; lat: number; area: string; shoot_address: string; create_address?: string; position_precision?: string | null };
 
 /**
  * Grid cells a shown position is moved to the middle of: about 11 km for a
@@ -37,18 +39,39 @@ export function cityPart(area: string): string {
 }
 
 /**
- * The position and place text a viewer may see: the publisher sees them
+ * A place text in its own words, cut after the region table's names down to
+ * `level`: "山东省 潍坊市 寿光市 古城街道" gives "山东省 潍坊市 寿光市" for a
+ * district. Null when the table reads none of it.
+ */
+export function placeDownTo(text: string, level: Exclude<PositionPrecision, 'exact'>): string | null {
+  const place = readPlace(text);
+  if (!place) return null;
+  const end = place.ends[level];
+  // the ends count characters without blanks; the cut keeps the blanks as written
+  let seen = 0;
+  let i = 0;
+  for (; i < text.length && seen < end; i++) if (!/\s/.test(text[i])) seen++;
+  return text.slice(0, i).trim();
+}
+
+/**
+ * The position and place texts a viewer may see: the publisher sees them
  * exactly, everybody else only to the precision the publisher chose. Below
- * "exact" the detailed address is never shown.
+ * "exact" the detailed address is never shown, and every other text that
+ * places the field (the place, the address it was published from) keeps
+ * only the region names down to that precision.
  */
 export function publicPlace(row: PlaceRow, viewerId: number | null | undefined): PublicPlace {
-  const exact = { lng: Number(row.lng), lat: Number(row.lat), area: row.area, shoot_address: row.shoot_address };
+  const exact = { lng: Number(row.lng), lat: Number(row.lat), area: row.area, shoot_address: row.shoot_address, create_address: row.create_address ?? '' };
   const precision = precisionOf(row.position_precision);
   if (precision === 'exact' || (viewerId != null && viewerId === row.user_id)) return exact;
   return {
     ...publicPoint(row),
-    area: precision === 'city' ? cityPart(row.area) : row.area,
+    // a place the table cannot read was picked as it stands; only its city part is known to be no finer
+    area: placeDownTo(row.area, precision) ?? (precision === 'city' ? cityPart(row.area) : row.area),
     shoot_address: '',
+    // free text the table cannot read may name the street: none of it
+    create_address: placeDownTo(row.create_address ?? '', precision) ?? '',
   };
 }
 

@@ -90,7 +90,7 @@ export function summaryOf(row: SummaryRow, forPublisher = false): ProductSummary
     pro_company: row.pro_company,
     plant_phone: showGrower ? row.plant_phone : '',
     plant_user: showGrower ? row.plant_user : '',
-    create_address: row.create_address,
+    create_address: place.create_address,
     c_text: row.c_text,
   } as ProductSummary;
   for (const slot of MEDIA_SLOTS) summary[slot] = row[slot] ?? '';

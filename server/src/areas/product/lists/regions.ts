@@ -7,6 +7,8 @@ export interface Place {
   district: string;
   /** what follows the names the table knows, as written */
   rest: string;
+  /** where the names down to each level end, in characters of the text without blanks */
+  ends: { province: number; city: number; district: number };
 }
 
 interface Entry {
@@ -76,9 +78,9 @@ function* districtsOf(t: Table, cities: Iterable<Entry>): Iterable<Entry> {
 const cityEntry = (t: Table, code: string) => [...citiesOf(t, `${code.slice(0, 2)}0000`)].find((c) => c.code === code);
 const provinceEntry = (t: Table, code: string) => t.provinces.find((p) => p.code === `${code.slice(0, 2)}0000`);
 
-/** From a city (or none: any city of the province) down to a district. */
-function below(t: Table, province: Entry | undefined, text: string): Place {
-  const base = { province: province?.name ?? '', city: '', district: '', rest: text };
+/** From a city (or none: any city of the province) down to a district; `at`: where `text` begins. */
+function below(t: Table, province: Entry | undefined, text: string, at: number): Place {
+  const base = { province: province?.name ?? '', city: '', district: '', rest: text, ends: { province: at, city: at, district: at } };
   // a stand-in is written only after its province
   const city = longest(citiesOf(t, province?.code), text, province !== undefined);
   const scope = city ? [city.entry] : [...citiesOf(t, province?.code)];
@@ -88,7 +90,10 @@ function below(t: Table, province: Entry | undefined, text: string): Place {
   const cityOf = city?.entry ?? (district ? cityEntry(t, `${district.entry.code.slice(0, 4)}00`) : undefined);
   const provinceOf = province ?? (cityOf ? provinceEntry(t, cityOf.code) : undefined);
   if (!cityOf) return base;
+  const end = (rest: string) => at + text.length - rest.length;
+  const cityEnd = city ? end(city.rest) : at;
   return {
+    ends: { province: at, city: cityEnd, district: district ? end(district.rest) : cityEnd },
     province: provinceOf?.name ?? '',
     // below a stand-in, a municipality is its own city, and a county-level city directly under its province is one
     city: NO_CITY.has(cityOf.name) ? (provinceOf && /市$/.test(provinceOf.name) ? provinceOf.name : (district?.entry.name ?? '')) : cityOf.name,
@@ -106,10 +111,10 @@ export function readPlace(area: string): Place | null {
   const text = area.replace(/\s+/g, '');
   if (text === '') return null;
   const t = regionTable();
-  const readings: Place[] = [below(t, undefined, text)];
+  const readings: Place[] = [below(t, undefined, text, 0)];
   const province = longest(t.provinces, text);
   if (province) {
-    const p = below(t, province.entry, province.rest);
+    const p = below(t, province.entry, province.rest, text.length - province.rest.length);
     // a municipality named alone is its own city
     if (p.city === '' && /市$/.test(province.entry.name)) p.city = province.entry.name;
     readings.push(p);
