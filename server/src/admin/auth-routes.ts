@@ -44,9 +44,16 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
       const { db } = services;
       const { failuresBeforeLock: limit } = LOGIN_RULES;
       // The guess is taken before the hash is compared, and kept when it is wrong.
-      if (operator && !(await takeGuess(db, operator.id, limit, now))) refuse('登录失败次数过多，请15分钟后再试');
-      const wrong = async (msg: string): Promise<never> => {
+      // Refused attempts are kept under the name tried, with the address they came from.
+      const refused = (reason: string) =>
+        record(db, { id: operator?.id ?? 0, name, address: request.ip }, { action: 'login.refused', targetType: 'operator', targetId: operator?.id ?? name, after: { reason } });
+      if (operator && !(await takeGuess(db, operator.id, limit, now))) {
+        await refused('locked');
+        refuse('登录失败次数过多，请15分钟后再试');
+      }
+      const wrong = async (msg: string, reason: string): Promise<never> => {
         if (operator) await lockWhenSpent(db, operator.id, limit, now + LOGIN_RULES.lockMs);
+        await refused(reason);
         refuse(msg);
       };
       let matches: boolean;
@@ -56,9 +63,10 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
         if (operator) await giveBackGuess(db, operator.id);
         throw err;
       }
-      if (!operator || !matches) return wrong('账号或密码错误');
+      if (!operator || !matches) return wrong('账号或密码错误', operator ? 'password' : 'unknown operator');
       if (operator.disabled === 1) {
         await giveBackGuess(db, operator.id);
+        await refused('disabled');
         refuse('该账号已停用');
       }
 
@@ -70,7 +78,7 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
         }
         const secret = services.secrets.open(operator.totp_secret);
         const accepted = secret ? await acceptedStep(secret, code, operator.totp_last_step) : null;
-        if (accepted === null) return wrong('验证码错误');
+        if (accepted === null) return wrong('验证码错误', 'second factor');
         step = accepted;
       }
       await services.db
@@ -79,7 +87,7 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
         .where('id', '=', operator.id)
         .execute();
       const { token } = await services.operatorSessions.open(operator.id);
-      await record(services.db, { id: operator.id, name: operator.name }, { action: 'login', targetType: 'operator', targetId: operator.id });
+      await record(services.db, { id: operator.id, name: operator.name, address: request.ip }, { action: 'login', targetType: 'operator', targetId: operator.id });
       reply.setCookie(COOKIE, token, cookieOptions(secure));
       const session = (await services.operatorSessions.read(token))!;
       return ok(me(session), '登录成功');
