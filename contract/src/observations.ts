@@ -1,3 +1,5 @@
+import { calendarDay } from './product-form.ts';
+
 /** A variety's season: follow-up observations after the product's own day, and the comparison of varieties. */
 
 export const STAGES = ['出苗', '定植', '开花', '坐果', '采收', '病虫害', '其他'] as const;
@@ -38,30 +40,24 @@ export interface ObservationRecord {
   create_date_text: string;
 }
 
-/** Milliseconds of a real YYYY-MM-DD calendar day at UTC midnight, or null. */
-function dayOf(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3]);
-  const d = new Date(ms);
-  return d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3] ? ms : null;
-}
-
 /**
  * Whole days from planting to the date: 0 on the planting day, negative
  * before it; null when either date is missing or no calendar day.
  */
 export function daysAfterPlanting(plantDate: string, date: string): number | null {
-  const from = dayOf(plantDate);
-  const to = dayOf(date);
+  const from = calendarDay(plantDate);
+  const to = calendarDay(date);
   if (from === null || to === null) return null;
   return Math.round((to - from) / 86_400_000);
 }
 
-/** "定植后第N天"; a planting date moved later by an edit can leave an entry before it. */
+/**
+ * "定植后第N天". Nothing is observed before its planting; a day before it is
+ * a wrong date in data stored before that was checked, and gets no count.
+ */
 export function dayLabel(days: number | null): string {
-  if (days === null) return '';
-  return days < 0 ? `定植前${-days}天` : `定植后第${days}天`;
+  if (days === null || days < 0) return '';
+  return `定植后第${days}天`;
 }
 
 /** The label and unit of a value key; a free key is its own label. */

@@ -32,3 +32,48 @@ export const PRODUCT_TEXT_LIMITS = {
   create_address: 200,
   c_text: 5000,
 } as const;
+
+/**
+ * The planting and observation days a grower can enter: from 1990, so past
+ * seasons can be recorded, to the end of next year. `thisYear` is the year as
+ * the asker reckons it; the picker and the service read the same bounds.
+ */
+export const FIELD_DATE_FIRST_YEAR = 1990;
+export const FIELD_DATE_YEARS_AHEAD = 1;
+
+export function fieldDateRange(thisYear: number): { first: string; last: string } {
+  return { first: `${FIELD_DATE_FIRST_YEAR}-01-01`, last: `${thisYear + FIELD_DATE_YEARS_AHEAD}-12-31` };
+}
+
+/** A product observed before it was planted, or a follow-up dated before the planting. */
+export const SHOOT_BEFORE_PLANT = '观察时间不能早于定植时间';
+
+/** Milliseconds of a real YYYY-MM-DD calendar day at UTC midnight, or null. */
+export function calendarDay(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3]);
+  const d = new Date(ms);
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3] ? ms : null;
+}
+
+/** Whether `date` is a day before `plantDate`; false while either is no calendar day. */
+export function isBeforePlanting(plantDate: string, date: string): boolean {
+  const plant = calendarDay(plantDate);
+  const day = calendarDay(date);
+  return plant !== null && day !== null && day < plant;
+}
+
+/**
+ * The first failing check of the required fields, in the form's fixed order:
+ * each empty field, and the observation day against the planting day as soon
+ * as both are there. `field` names what the grower has to put right.
+ */
+export function firstProductMissing(record: Record<string, unknown>): { field: string; text: string } | null {
+  for (const [field, missing] of PRODUCT_CHECKS) {
+    const value = record[field];
+    if (value === undefined || value === null || String(value) === '') return { field, text: missing };
+    if (field === 'shoot_date' && isBeforePlanting(String(record.plant_date), String(value))) return { field, text: SHOOT_BEFORE_PLANT };
+  }
+  return null;
+}

@@ -74,9 +74,14 @@ export function isRequiredIn(checks: FieldChecks, field: string): boolean {
 
 /** The words of the first empty field (a field is empty only when it holds no character at all), or null. */
 export function firstMissing(record: Record<string, unknown>, checks: FieldChecks): string | null {
+  return firstMissingField(record, checks)?.text ?? null;
+}
+
+/** The first empty field with its words, so a form can bring it into view. */
+export function firstMissingField(record: Record<string, unknown>, checks: FieldChecks): { field: string; text: string } | null {
   for (const [field, missing] of checks) {
     const value = record[field];
-    if (value === undefined || value === null || String(value) === '') return missing;
+    if (value === undefined || value === null || String(value) === '') return { field, text: missing };
   }
   return null;
 }

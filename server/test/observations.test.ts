@@ -46,10 +46,26 @@ describe('days after planting', () => {
     expect(daysAfterPlanting(plant, date)).toBe(days);
   });
 
-  it('gives each entry its days and refuses an observation before planting', async () => {
+  const year = new Date().getUTCFullYear();
+  it.each([
+    ['the day before planting, when added', 'add', '2024-02-27', { code: 0, msg: '观察时间不能早于定植时间' }],
+    ['the day before planting, when changed', 'edit', '2024-02-27', { code: 0, msg: '观察时间不能早于定植时间' }],
+    ['a season before planting', 'add', '2023-06-16', { code: 0, msg: '观察时间不能早于定植时间' }],
+    ['the planting day', 'edit', '2024-02-28', { code: 1 }],
+    ['the last day of next year', 'add', `${year + 1}-12-31`, { code: 1 }],
+    ['past next year', 'add', `${year + 3}-01-01`, { code: 0, msg: '观察日期超出范围' }],
+  ])('takes an observation dated %s as the service says', async (_label, how, date, expected) => {
     const s = await setup();
     const p = await s.product({ plant_date: '2024-02-28' });
-    expect((await s.add(p, { date: '2024-02-27' })).msg).toBe('观察日期不能早于定植时间');
+    const reply = how === 'add'
+      ? await s.add(p, { date })
+      : (await s.post('/api/observation/edit', { id: (await s.add(p)).data.id, date, stage: '开花', note: '改' }, s.owner.token)).json();
+    expect(reply).toMatchObject(expected);
+  });
+
+  it('gives each entry its days', async () => {
+    const s = await setup();
+    const p = await s.product({ plant_date: '2024-02-28' });
     expect((await s.add(p, { date: '2024-03-01', stage: '坐果' })).code).toBe(1);
     expect((await s.add(p, { date: '2024-02-28', stage: '定植' })).code).toBe(1);
     const noPlanting = await s.product({ plant_date: '' });

@@ -7,6 +7,7 @@ import { testApp } from './helpers.ts';
 import { fileOf, stored, typeTree } from './publishing-fixtures.ts';
 
 type Form = Record<string, string | number>;
+const THIS_YEAR = new Date().getUTCFullYear();
 
 async function setup(overrides: Partial<Settings> = {}) {
   const t = await testApp(overrides);
@@ -98,6 +99,10 @@ describe('publishing a product', () => {
     ['a latitude of Infinity', { lat: 'Infinity' }, '纬度格式不正确'],
     ['a planting date before 1990', { plant_date: '1989-12-31' }, '定植时间超出范围'],
     ['an observation date years ahead', { shoot_date: '2999-01-01' }, '观察时间超出范围'],
+    ['a planting date past next year', { plant_date: `${THIS_YEAR + 3}-01-01`, shoot_date: `${THIS_YEAR + 3}-01-02` }, '定植时间超出范围'],
+    ['an observation before the planting', { plant_date: '2026-03-01', shoot_date: '2026-02-28' }, '观察时间不能早于定植时间'],
+    ['an observation before the planting, ahead of an empty place', { shoot_date: '2025-06-16', area: '' }, '观察时间不能早于定植时间'],
+    ['an empty observation date, ahead of the order of the dates', { shoot_date: '' }, '请选择观察时间！'],
     ['a title of a zero-width space', { title: '\u200b' }, '内容不能只包含空白字符'],
     ['a title with a control character', { title: '番茄\u001b[31m' }, '内容包含无法识别的字符'],
   ] as const)('refuses %s and stores nothing', async (_label, change, msg) => {
@@ -106,6 +111,18 @@ describe('publishing a product', () => {
     const reply = await s.publish(extra as Form);
     expect(reply).toEqual({ code: 0, msg });
     expect(await s.count()).toBe(0);
+  });
+
+  it.each([
+    ['the first day of 1990', '1990-01-01', '1990-01-01'],
+    ['a past season', `${THIS_YEAR - 1}-04-10`, `${THIS_YEAR - 1}-06-16`],
+    ['the last day of next year', `${THIS_YEAR + 1}-12-31`, `${THIS_YEAR + 1}-12-31`],
+    ['an observation on the planting day', '2026-03-01', '2026-03-01'],
+  ])('takes %s', async (_label, plant_date, shoot_date) => {
+    const s = await setup();
+    const reply = await s.publish({ plant_date, shoot_date });
+    expect(reply.code).toBe(1);
+    expect(await s.row(reply.data.id)).toMatchObject({ plant_date, shoot_date });
   });
 
   it('refuses a product whose only media are videos', async () => {
@@ -237,6 +254,19 @@ describe('the lifecycle', () => {
     const reply = (await s.post('/api/product/editProduct', s.form({ product_id: data.id, plant_phone: '12345' }), s.owner.token)).json();
     expect(reply).toEqual({ code: 0, msg: '请填写正确手机号码' });
     expect((await s.row(data.id))?.plant_phone).toBe('13912345678');
+  });
+
+  it.each([
+    ['moved past a follow-up observation', '2026-03-12', { code: 0, msg: '观察时间不能早于定植时间' }],
+    ['moved to the day of the follow-up', '2026-03-11', { code: 1 }],
+    ['moved earlier', '2026-02-01', { code: 1 }],
+  ])('takes an edit whose planting is %s as the service says', async (_label, plant_date, expected) => {
+    const s = await setup();
+    const { data } = await s.publish({ shoot_date: '2026-03-05' });
+    expect((await s.post('/api/observation/add', { product_id: data.id, date: '2026-03-11', stage: '开花', note: '初花' }, s.owner.token)).json().code).toBe(1);
+    const reply = (await s.post('/api/product/editProduct', s.form({ product_id: data.id, plant_date, shoot_date: '2026-03-20' }), s.owner.token)).json();
+    expect(reply).toMatchObject(expected);
+    expect((await s.row(data.id))?.plant_date).toBe(reply.code === 1 ? plant_date : '2026-03-01');
   });
 
   it('deletes the files of a deleted product that nothing else shows', async () => {

@@ -46,6 +46,8 @@ export interface PageWindow {
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
   scrollTo(scrollTop: number, durationMs?: number): void;
+  /** Brings a field of the top page into view: the element marked `data-field="<name>"`, else the control named so. */
+  showField(name: string): void;
 }
 
 export interface AppEvents {

@@ -72,13 +72,23 @@ export function oneOf<T extends string>(params: RawParams, key: string, allowed:
 const EARLIEST_DAY = Date.UTC(1990, 0, 1);
 const YEAR_MS = 366 * 24 * 60 * 60 * 1000;
 
-/** YYYY-MM-DD that is a real calendar day, from 1990 to a year from now. */
-export function date(params: RawParams, key: string, label = key, now = Date.now()): string {
+/** Inclusive YYYY-MM-DD bounds of a date field. */
+export interface DayRange {
+  first: string;
+  last: string;
+}
+
+/**
+ * YYYY-MM-DD that is a real calendar day, within `range` when one is given,
+ * else from 1990 to a year from now.
+ */
+export function date(params: RawParams, key: string, label = key, range?: DayRange, now = Date.now()): string {
   const raw = requiredText(params, key, { label });
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   const day = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
   if (!m || !day || day.getUTCMonth() !== +m[2] - 1 || day.getUTCDate() !== +m[3]) refuse(`${label}格式不正确`);
-  if (day.getTime() < EARLIEST_DAY || day.getTime() > now + YEAR_MS) refuse(`${label}超出范围`);
+  const outside = range ? raw < range.first || raw > range.last : day.getTime() < EARLIEST_DAY || day.getTime() > now + YEAR_MS;
+  if (outside) refuse(`${label}超出范围`);
   return raw;
 }
 

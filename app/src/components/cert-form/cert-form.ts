@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { firstMissing, type FieldChecks } from '@hollimo/contract';
+import { firstMissingField, type FieldChecks } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import type { ReplyOf } from '@/service/catalogue';
 import { pickAndUpload } from '@/utils/pick-picture';
 import { backAfter } from '@/utils/back-after';
+import { refuse } from '@/utils/refusal';
 
 /**
  * A certification application: text fields and photo slots sent as one form.
@@ -39,8 +40,8 @@ export function createCertForm<F extends string, S extends F>(opts: {
     },
     async submit(): Promise<void> {
       if (state.sending) return;
-      const missing = firstMissing(state.form, opts.checks);
-      if (missing) return platform.feedback.plain(missing, 1500);
+      const missing = firstMissingField(state.form, opts.checks);
+      if (missing) return refuse({ ...missing, durationMs: 1500 });
       state.sending = true;
       const reply = await opts.send({ ...state.form });
       const msg = String(reply?.msg ?? '');

@@ -89,10 +89,17 @@ describe('the growth timeline', () => {
     expect(t.state.entries.map((e) => e.id)).toEqual([5, 0, 6]);
   });
 
+  it('gives no day count to stored dates before planting', async () => {
+    fake.answer(LIST, { code: 1, msg: '', data: { result: [observation(5, { date: '2025-06-10', days: -264 })] } });
+    const t = createTimeline();
+    await t.show(product({ shoot_date: '2025-06-16' }));
+    expect(t.state.entries.map((e) => [e.id, e.dayText])).toEqual([[5, ''], [0, '']]);
+  });
+
   it.each([
     [0, '定植后第0天'],
     [12, '定植后第12天'],
-    [-3, '定植前3天'],
+    [-3, ''],
     [null, ''],
   ])('labels day %s as "%s"', (days, text) => {
     expect(dayLabel(days)).toBe(text);

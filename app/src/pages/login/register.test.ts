@@ -28,6 +28,7 @@ describe('registration page', () => {
     await page.requestCode();
     // a tick on an error would read as success
     expect(fake.toasts).toEqual([{ kind: 'plain', text: '请输入手机号', durationMs: 1500 }]);
+    expect(fake.shownFields).toEqual(['mobile']);
     expect(fake.requests).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { definePage } from '@/platform/screen/page';
 import { sendCode } from '@/components/picture-code';
 import { isOk } from '@/service/client';
 import { appleEntryShown } from '@/components/login-footer/outside-login';
+import { refuse } from '@/utils/refusal';
 
 /** Registration is an SMS login of a new number; the service judges the number, so no pattern check here. */
 export default definePage(() => {
@@ -20,7 +21,7 @@ export default definePage(() => {
     },
     async requestCode() {
       const phone = state.phone;
-      if (phone === '') return platform.feedback.plain('请输入手机号');
+      if (phone === '') return refuse({ field: 'mobile', text: '请输入手机号' });
       const reply = await sendCode({ mobile: phone, event: 'profile' });
       if (!isOk(reply)) return platform.feedback.tick('登录失败！');
       await platform.nav.open(`/pages/login/vcode?tel=${encodeURIComponent(phone)}&type=rg`);

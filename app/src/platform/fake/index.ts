@@ -48,6 +48,8 @@ export class FakePlatform implements Platform {
   titles: string[] = [];
   pullDownStops = 0;
   scrolls: number[] = [];
+  /** fields brought into view, in order */
+  shownFields: string[] = [];
   requests: HttpRequest[] = [];
   /** multipart and resumable uploads alike, in the order they started */
   uploads: Array<UploadRequest | ResumableUploadRequest> = [];
@@ -180,6 +182,7 @@ export class FakePlatform implements Platform {
     setTitle: (title: string) => void this.titles.push(title),
     stopPullDownRefresh: () => void this.pullDownStops++,
     scrollTo: (top: number) => void this.scrolls.push(top),
+    showField: (name: string) => void this.shownFields.push(name),
   };
 
   events = {

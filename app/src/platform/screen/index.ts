@@ -48,6 +48,16 @@ export function createScreen(load: PageLoader<Component>, registry: Registry): S
       const el = top && scrollers.get(top.id);
       el?.scrollTo({ top: scrollTop, behavior: durationMs > 0 ? 'smooth' : 'auto' });
     },
+    showField(name) {
+      const top: PageEntry<Component> | undefined = stack.top();
+      const el = top && scrollers.get(top.id);
+      if (!el) return;
+      const quoted = CSS.escape(name);
+      const named = el.querySelector(`[name="${quoted}"]`);
+      const field = el.querySelector(`[data-field="${quoted}"]`) ?? named?.closest('.van-cell') ?? named;
+      // centred, so the page's own sticky bars never cover it
+      field?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    },
   };
 
   return {

@@ -1,9 +1,10 @@
-import { MEASURES, OBSERVATION_LIMITS, STAGES, daysAfterPlanting, type ObservationValues, type Stage } from '@hollimo/contract';
+import { MEASURES, OBSERVATION_LIMITS, SHOOT_BEFORE_PLANT, STAGES, isBeforePlanting, type ObservationValues, type Stage } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import { date, oneOf, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { requireOwnUploads } from '../product/media-slots.ts';
+import { fieldDays } from '../product/product-fields.ts';
 
 export interface ObservationWrite {
   date: string;
@@ -58,11 +59,10 @@ export async function readMedia(db: Db, settings: Settings, userId: number, raw:
 /** Reads and checks an observation of a product planted on `plantDate`. */
 export async function readObservationForm(db: Db, settings: Settings, userId: number, params: RawParams, plantDate: string): Promise<ObservationWrite> {
   if ((params.date ?? '').trim() === '') refuse('请选择观察日期');
-  const day = date(params, 'date', '观察日期');
+  const day = date(params, 'date', '观察日期', fieldDays());
   if ((params.stage ?? '').trim() === '') refuse('请选择生长阶段');
   const stage = oneOf(params, 'stage', STAGES, '生长阶段');
-  const days = daysAfterPlanting(plantDate, day);
-  if (days !== null && days < 0) refuse('观察日期不能早于定植时间');
+  if (isBeforePlanting(plantDate, day)) refuse(SHOOT_BEFORE_PLANT);
   const note = text(params, 'note', { label: '观察记录', max: OBSERVATION_LIMITS.note, trim: false }).trim();
   const values = readValues(params.values ?? '');
   const media = await readMedia(db, settings, userId, params.media ?? '');

@@ -1,5 +1,5 @@
 import {
-  MEDIA_SLOTS, PHONE_PATTERN, POSITION_PRECISIONS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, PRODUCT_TEXT_LIMITS, type PositionPrecision,
+  MEDIA_SLOTS, PHONE_PATTERN, POSITION_PRECISIONS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, fieldDateRange, firstProductMissing, PRODUCT_PICTURE_MISSING, PRODUCT_TEXT_LIMITS, type PositionPrecision,
 } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import type { ProductsTable } from '../../db/schema.ts';
@@ -20,6 +20,14 @@ export type ProductWrite = Pick<
 
 export const LIMITS = PRODUCT_TEXT_LIMITS;
 
+// A grower east of the service may already be in the next year.
+const AHEAD_MS = 14 * 60 * 60 * 1000;
+
+/** The planting and observation days the service takes, by the year the grower may already be in. */
+export function fieldDays(now = Date.now()) {
+  return fieldDateRange(new Date(now + AHEAD_MS).getUTCFullYear());
+}
+
 /**
  * Reads and checks a product form. The emptiness checks run in the app's order
  * with the app's messages, so a refusal reads the same wherever it comes from;
@@ -27,11 +35,11 @@ export const LIMITS = PRODUCT_TEXT_LIMITS;
  */
 export async function readProductForm(db: Db, settings: Settings, params: RawParams, ownerId: number): Promise<ProductWrite> {
   const classRaw = (params.class_id ?? '').trim();
-  for (const [key, missing] of PRODUCT_CHECKS) {
-    const value = (params[key] ?? '').trim();
-    // no type chosen is sent as 0 by older forms
-    if (value === '' || (key === 'class_id' && value === '0')) refuse(missing);
-  }
+  const required = Object.fromEntries(PRODUCT_CHECKS.map(([key]) => [key, (params[key] ?? '').trim()]));
+  // no type chosen is sent as 0 by older forms
+  if (required.class_id === '0') required.class_id = '';
+  const problem = firstProductMissing(required);
+  if (problem) refuse(problem.text);
   // Lists find a product by the places the region table reads in it; a place it knows nothing of would be found by none.
   if (!readPlace(params.area ?? '')) refuse('观察地点不正确，请重新选择');
   const plant_phone = text(params, 'plant_phone');
@@ -57,9 +65,9 @@ export async function readProductForm(db: Db, settings: Settings, params: RawPar
     area: text(params, 'area', { label: '观察地点', max: LIMITS.area }),
     lng: decimal(params, 'lng', 0, { label: '经度', min: -180, max: 180 }),
     lat: decimal(params, 'lat', 0, { label: '纬度', min: -90, max: 90 }),
-    plant_date: date(params, 'plant_date', '定植时间'),
+    plant_date: date(params, 'plant_date', '定植时间', fieldDays()),
     plant_status: statusRaw === '1' ? 1 : 0,
-    shoot_date: date(params, 'shoot_date', '观察时间'),
+    shoot_date: date(params, 'shoot_date', '观察时间', fieldDays()),
     shoot_address: text(params, 'shoot_address', { label: '详细地址', max: LIMITS.shoot_address }),
     pro_company: text(params, 'pro_company', { label: '生产企业', max: LIMITS.pro_company }),
     plant_phone,

@@ -1,4 +1,4 @@
-import { ProductState, stateLabel } from '@hollimo/contract';
+import { ProductState, SHOOT_BEFORE_PLANT, stateLabel } from '@hollimo/contract';
 import { MEDIA_SLOTS, type ProductSummary } from '@hollimo/contract';
 import { me, type Handlers, type HandlerContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
@@ -84,6 +84,9 @@ export const handlers: Handlers = {
     const productId = id(ctx.params, 'product_id', '品种');
     const before = await ownProduct(ctx.db, user.id, productId);
     const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
+    // A planting moved later may not leave a follow-up observation before it.
+    const earlier = await ctx.db.selectFrom('observations').select('id').where('product_id', '=', productId).where('date', '<', fields.plant_date).executeTakeFirst();
+    if (earlier) refuse(SHOOT_BEFORE_PLANT);
     // With review on, a changed product is looked at again before it shows; a taken-down one stays down.
     const back = ctx.settings.productReview && before.status !== ProductState.takenDown;
     const derived = listingColumns(fields, await categoryIndex(ctx.db));

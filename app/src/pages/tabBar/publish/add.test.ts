@@ -86,6 +86,17 @@ describe('loading the product form', () => {
   });
 });
 
+describe('the date pickers', () => {
+  it.each([
+    ['in January', new Date(2027, 0, 4, 9), new Date(2028, 11, 31), ['2027', '01', '04']],
+    ['on the last evening of a year', new Date(2026, 11, 31, 23), new Date(2027, 11, 31), ['2026', '12', '31']],
+  ])('offer 1990 to the end of next year, opening on today, %s', async (_label, now, max, start) => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const page = await openForm();
+    expect(page.state.dates).toEqual({ min: new Date(1990, 0, 1), max, start });
+  });
+});
+
 describe('choosing the category', () => {
   it.each([
     ['a type of a group with types', [0, 0, 0], 111, '大果番茄'],
@@ -121,8 +132,35 @@ describe('checking before publishing', () => {
     page.state.saveInfo.plant_phone = key === 'plant_phone' ? '' : '123';
     await page.submit();
     expect(fake.toasts).toEqual([{ kind: 'plain', text, durationMs }]);
+    expect(fake.shownFields).toEqual([key]);
     expect(fake.uploads).toEqual([]);
     expect(page.state.mask.shown).toBe(false);
+  });
+
+  it.each([
+    ['an observation the day before planting, ahead of an empty place', '2026-02-28', '', { text: '观察时间不能早于定植时间', field: 'shoot_date' }],
+    ['an observation a season before planting', '2025-06-16', '山东省 潍坊市 寿光市', { text: '观察时间不能早于定植时间', field: 'shoot_date' }],
+    ['an observation on the planting day, with an empty place', '2026-03-01', '', { text: '请选择观察地点！', field: 'area' }],
+  ])('refuses %s', async (_label, shootDate, area, { text, field }) => {
+    const page = await openForm();
+    fill(page);
+    page.confirmDate('shootDate', shootDate.split('-'));
+    page.state.saveInfo.area = area;
+    await page.submit();
+    expect(fake.toasts).toEqual([{ kind: 'plain', text, durationMs: 1500 }]);
+    expect(fake.shownFields).toEqual([field]);
+  });
+
+  it.each([
+    ['a wrong phone', { plant_phone: '123' }, [], 'plant_phone'],
+    ['no picture', {}, ['local/9/v.mp4'], 'media'],
+  ])('brings the field of %s into view', async (_label, change, videos, field) => {
+    const page = await openForm();
+    fill(page);
+    Object.assign(page.state.saveInfo, change);
+    for (const v of videos) page.state.entries.push({ path: v, preview: v });
+    await page.submit();
+    expect(fake.shownFields).toEqual([field]);
   });
 
   it.each([

@@ -25,6 +25,13 @@ function open(query: Record<string, string> = { product_id: '30' }) {
 }
 
 describe('the observation form', () => {
+  it('dates the observation today, and offers 1990 to the end of next year', () => {
+    vi.setSystemTime(new Date(2027, 0, 4, 9));
+    const page = open();
+    expect(page.state.date).toBe('2027-01-04');
+    expect(page.state.dates).toEqual({ min: new Date(1990, 0, 1), max: new Date(2028, 11, 31), start: ['2027', '01', '04'] });
+  });
+
   it('uploads every file, sends the observation with its values, tells the timeline and goes back', async () => {
     const page = open();
     expect(fake.titles).toEqual(['追加观察']);
@@ -67,7 +74,7 @@ describe('the observation form', () => {
 
   it('edits an observation as stored, keeping stored files without uploading them again, and keeps the form on a refusal', async () => {
     fake.answer('getObservations', { code: 1, msg: '', data: { result: [{ id: 5, date: '2026-03-11', stage: '坐果', note: '坐果好', values: { yield: 3000, 硬度: 2 }, media: ['http://media.test/uploads/a.jpg'], days: 10 }] } });
-    fake.answer(EDIT, { code: 0, msg: '观察日期不能早于定植时间' });
+    fake.answer(EDIT, { code: 0, msg: '观察时间不能早于定植时间' });
     const page = open({ product_id: '30', id: '5' });
     await flush();
     expect(fake.titles).toEqual(['修改观察']);
@@ -76,7 +83,7 @@ describe('the observation form', () => {
     await flush();
     expect(fake.uploads).toEqual([]);
     expect(fake.sentTo(EDIT)).toMatchObject({ id: '5', media: 'http://media.test/uploads/a.jpg', values: '{"yield":3000,"硬度":2}' });
-    expect(fake.lastToast()).toMatchObject({ kind: 'plain', text: '观察日期不能早于定植时间' });
+    expect(fake.lastToast()).toMatchObject({ kind: 'plain', text: '观察时间不能早于定植时间' });
     expect(page.state.mask.shown).toBe(false);
     expect(page.state.note).toBe('坐果好');
   });

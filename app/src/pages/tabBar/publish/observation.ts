@@ -8,16 +8,13 @@ import { uploadFile } from '@/service/upload';
 import { OBSERVATIONS_CHANGED } from '@/components/growth-timeline/timeline';
 import { LIMIT_TEXT, compressSettings, type MediaEntry } from './product-form.ts';
 import { backAfter } from '@/utils/back-after';
+import { fieldDatePicker, todayParts } from '@/utils/field-dates';
 
 const MAX_MEDIA = OBSERVATION_LIMITS.media;
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
 export type MeasureInputs = Record<(typeof MEASURES)[number]['key'], string>;
 
-function todayText(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /**
  * The typed values as the service takes them: a JSON object of numbers, empty
@@ -46,7 +43,8 @@ export default definePage(() => {
   const state = reactive({
     productId: '',
     id: '',
-    date: todayText(),
+    date: todayParts().join('-'),
+    dates: fieldDatePicker(),
     stage: '' as Stage | '',
     note: '',
     measures: Object.fromEntries(MEASURES.map((m) => [m.key, ''])) as MeasureInputs,

@@ -4,6 +4,7 @@ import { api } from '@/service/catalogue';
 import { createDraft } from '@/service/drafts';
 import { announce, sendQueue } from '@/service/send-queue';
 import { isMobile } from '@/utils/phone';
+import { refuse, type Refusal } from '@/utils/refusal';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { createPictureUpload } from '@/components/picture-upload/picture-upload';
 
@@ -83,21 +84,21 @@ export function isMissingCount(count: unknown): boolean {
   return text.trim() === '' || Number(text) === 0;
 }
 
-export function firstPostProblem(r: PostRecord, words: PostWords): { text: string; durationMs?: number } | null {
+export function firstPostProblem(r: PostRecord, words: PostWords): Refusal | null {
   const empty = (v: unknown) => String(v ?? '') === '';
-  const steps: Array<[boolean, string]> = [
-    [empty(r.type_id), '请选择所属分类！'],
-    [empty(r.name), '请输入品种名称！'],
-    [isMissingCount(r.count), words.countMissing],
-    [empty(r.deadline), words.deadlineMissing],
-    [empty(r.area), words.areaMissing],
-    [empty(r.address), '请输入详细地址！'],
-    [empty(r.phone), '请输入联系人电话！'],
+  const steps: Array<[keyof PostRecord, boolean, string]> = [
+    ['type_id', empty(r.type_id), '请选择所属分类！'],
+    ['name', empty(r.name), '请输入品种名称！'],
+    ['count', isMissingCount(r.count), words.countMissing],
+    ['deadline', empty(r.deadline), words.deadlineMissing],
+    ['area', empty(r.area), words.areaMissing],
+    ['address', empty(r.address), '请输入详细地址！'],
+    ['phone', empty(r.phone), '请输入联系人电话！'],
   ];
-  for (const [failed, text] of steps) if (failed) return { text, durationMs: 1500 };
-  if (!isMobile(r.phone)) return { text: '请填写正确手机号码' };
-  if (empty(r.contacts)) return { text: '请输入联系人！', durationMs: 1500 };
-  if (empty(r.image)) return { text: '请至少上传一张图片！', durationMs: 1500 };
+  for (const [field, failed, text] of steps) if (failed) return { field, text, durationMs: 1500 };
+  if (!isMobile(r.phone)) return { field: 'phone', text: '请填写正确手机号码' };
+  if (empty(r.contacts)) return { field: 'contacts', text: '请输入联系人！', durationMs: 1500 };
+  if (empty(r.image)) return { field: 'image', text: '请至少上传一张图片！', durationMs: 1500 };
   return null;
 }
 
@@ -197,7 +198,7 @@ export function createPostForm(words: PostWords) {
       if (state.sending) return;
       state.saveInfo.image = pictures.joined();
       const problem = firstPostProblem(state.saveInfo, words);
-      if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
+      if (problem) return refuse(problem);
       state.sending = true;
       let o;
       try {

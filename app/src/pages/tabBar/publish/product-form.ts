@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
-import { isImagePath, isStoredMedia, MEDIA_SLOTS, PRODUCT_CHECKS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstMissing, type Params, type PositionPrecision } from '@hollimo/contract';
+import { isImagePath, isStoredMedia, MEDIA_SLOTS, videoPoster, PRODUCT_PHONE_INVALID, PRODUCT_PICTURE_MISSING, firstProductMissing, type Params, type PositionPrecision } from '@hollimo/contract';
 import { platform, type CompressReport, type MediaSource, type VideoCompressSettings } from '@/platform';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { createDraft } from '@/service/drafts';
 import { announce, sendQueue, type Outcome } from '@/service/send-queue';
 import { UNUSABLE_REPLY } from '@/service/upload';
+import { fieldDatePicker, todayParts } from '@/utils/field-dates';
 import { isMobile } from '@/utils/phone';
+import { refuse, type Refusal } from '@/utils/refusal';
 import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { areaText, photoFill } from './photo-facts.ts';
 import { isPrecision } from './position-precision.ts';
@@ -115,12 +117,12 @@ export function slotOrder<T extends { path: string }>(entries: readonly T[]): T[
   return [entries[video], ...entries.slice(0, video), ...entries.slice(video + 1)];
 }
 
-/** The checks before publishing, in order: the first failing one's toast, with its duration (undefined = the platform's). */
-export function firstProblem(record: ProductRecord, entries: readonly MediaEntry[]): { text: string; durationMs?: number } | null {
-  const missing = firstMissing(record, PRODUCT_CHECKS);
-  if (missing) return { text: missing, durationMs: 1500 };
-  if (!isMobile(String(record.plant_phone))) return { text: PRODUCT_PHONE_INVALID };
-  if (!entries.some((e) => isImagePath(e.path))) return { text: PRODUCT_PICTURE_MISSING };
+/** The checks before publishing, in order: the first failing one's field and toast, with its duration (undefined = the platform's). */
+export function firstProblem(record: ProductRecord, entries: readonly MediaEntry[]): Refusal | null {
+  const missing = firstProductMissing(record);
+  if (missing) return { ...missing, durationMs: 1500 };
+  if (!isMobile(String(record.plant_phone))) return { field: 'plant_phone', text: PRODUCT_PHONE_INVALID };
+  if (!entries.some((e) => isImagePath(e.path))) return { field: 'media', text: PRODUCT_PICTURE_MISSING };
   return null;
 }
 
@@ -132,11 +134,6 @@ export function formBody(record: ProductRecord): Params {
     else if (typeof value === 'boolean') body[key] = value ? 1 : 0;
   }
   return body;
-}
-
-function today(): string[] {
-  const d = new Date();
-  return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
 }
 
 /** What a draft of the form keeps: the record, the shown texts, and each entry with its cover. */
@@ -169,7 +166,7 @@ export function createProductForm(mode: FormMode) {
     ios: false,
     popup: '' as PopupName,
     picker: '' as PickerName,
-    dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
+    dates: fieldDatePicker(),
     /** fields the photos filled, marked until the user changes them */
     fromPhoto: { shootDate: false, area: false, position: false },
   });
@@ -237,7 +234,7 @@ export function createProductForm(mode: FormMode) {
   async function applyPhotoFacts(paths: readonly string[]): Promise<void> {
     const r = state.saveInfo;
     const stored = variant.keepsPosition(r, state.fromPhoto.position);
-    const fill = photoFill(r, paths.map((p) => platform.media.factsOf(p)), today().join('-'), state.fromPhoto.position || stored);
+    const fill = photoFill(r, paths.map((p) => platform.media.factsOf(p)), todayParts().join('-'), state.fromPhoto.position || stored);
     if (fill.shoot_date) {
       r.shoot_date = fill.shoot_date;
       state.shown.shootDate = fill.shoot_date;
@@ -325,8 +322,7 @@ export function createProductForm(mode: FormMode) {
 
     load(query: Record<string, string>): void {
       state.ios = platform.runtime.systemName() === 'ios';
-      const year = new Date().getFullYear();
-      state.dates = { min: new Date(year, 0, 1), max: new Date(2099, 11, 31), start: today() };
+      state.dates = fieldDatePicker();
       platform.locator
         .getPosition({ type: 'wgs84' })
         .then((p) => {
@@ -450,7 +446,7 @@ export function createProductForm(mode: FormMode) {
     async submit(): Promise<void> {
       if (busy() || sending || published) return;
       const problem = firstProblem(state.saveInfo, state.entries);
-      if (problem) return platform.feedback.plain(problem.text, problem.durationMs);
+      if (problem) return refuse(problem);
       const run = ++submission;
       showMask('正在发布，请稍等');
       sending = true;

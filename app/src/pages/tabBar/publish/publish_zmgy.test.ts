@@ -73,9 +73,10 @@ describe('supply and purchase forms', () => {
     ['phone', '1391234567', '请填写正确手机号码', '请填写正确手机号码'],
     ['contacts', '', '请输入联系人！', '请输入联系人！'],
     ['image', '', '请至少上传一张图片！', '请至少上传一张图片！'],
-  ] as const)('%s = "%s" stops at its toast, whatever comes later', async (key, value, supplyText, buyText) => {
+  ] as const)('%s = "%s" stops at its toast and brings the field into view, whatever comes later', async (key, value, supplyText, buyText) => {
     for (const [create, text, path] of [[createSupply, supplyText, 'addSupply'], [createBuy, buyText, 'addBuy']] as const) {
       fake.toasts = [];
+      fake.shownFields = [];
       const page = await open(create);
       await fill(page);
       if (key === 'image') page.pictures.remove(0);
@@ -85,6 +86,7 @@ describe('supply and purchase forms', () => {
       if (key === 'phone') page.setText('contacts', '');
       await page.submit();
       expect(fake.toasts).toEqual([{ kind: 'plain', text, durationMs: 1500 }]);
+      expect(fake.shownFields).toEqual([key]);
       expect(fake.sentTo(path)).toBeUndefined();
     }
   });

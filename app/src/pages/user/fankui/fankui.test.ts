@@ -11,14 +11,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('feedback', () => {
   it.each([
-    ['', '', '请输入反馈标题！'],
-    ['建议', '', '请输入反馈内容！'],
-  ])('title "%s" and content "%s" stop at %s and send nothing', async (title, content, msg) => {
+    ['', '', '请输入反馈标题！', 'title'],
+    ['建议', '', '请输入反馈内容！', 'content'],
+  ])('title "%s" and content "%s" stop at %s and send nothing', async (title, content, msg, field) => {
     const page = createPage();
     page.setText('title', title);
     page.setText('content', content);
     await page.submit();
-    expect([fake.lastToast(), fake.requests.length]).toEqual([{ kind: 'plain', text: msg, durationMs: 1500 }, 0]);
+    expect([fake.lastToast(), fake.shownFields, fake.requests.length]).toEqual([{ kind: 'plain', text: msg, durationMs: 1500 }, [field], 0]);
   });
 
   it('goes back 500 ms after a success, while its toast lasts 1500 ms', async () => {

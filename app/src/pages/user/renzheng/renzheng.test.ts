@@ -95,12 +95,12 @@ describe('real-name form', () => {
     ['card_b', '请上传身份证正面照片！'],
     ['card_f', '请上传身份证反面照片！'],
     ['card', '请上传手持身份证照！'],
-  ] as const)('without %s stops at "%s" and sends nothing', async (field, msg) => {
+  ] as const)('without %s stops at "%s", brings the field into view and sends nothing', async (field, msg) => {
     const page = createRz();
     await fillRz(page);
     page.setText(field, '');
     await page.submit();
-    expect([fake.lastToast(), fake.requests.length]).toEqual([{ kind: 'plain', text: msg, durationMs: 1500 }, 0]);
+    expect([fake.lastToast(), fake.shownFields, fake.requests.length]).toEqual([{ kind: 'plain', text: msg, durationMs: 1500 }, [field], 0]);
   });
 
   it('sends the last photo of a slot tapped twice, shows the reply as a tick and goes back', async () => {
@@ -181,6 +181,6 @@ describe('enterprise form', () => {
     const page = await filled({ code: 0 });
     page.setText(field, '');
     await page.submit();
-    expect([fake.lastToast()?.text, fake.sentTo('qyrz')]).toEqual([msg, undefined]);
+    expect([fake.lastToast()?.text, fake.shownFields, fake.sentTo('qyrz')]).toEqual([msg, [field], undefined]);
   });
 });
