@@ -6,8 +6,8 @@ import { testApp } from './helpers.ts';
 
 // Bookkeeping that a refusal writes on purpose: failed tries, codes and pictures handed out, sessions.
 const BOOKKEEPING = new Set(['login_failures', 'sms_failures', 'sms_codes', 'captchas', 'sessions', 'kysely_migration', 'kysely_migration_lock',
-  // copies the service makes in the background from the rows above
-  'summary_copies', 'summary_copies_due', 'summary_copies_format']);
+  // copies and chores the service keeps in the background, whatever the request
+  'summary_copies', 'summary_copies_due', 'summary_copies_format', 'picture_cleaning']);
 
 const FIELDS = [
   'accept_id', 'account', 'address', 'area', 'c_text', 'captcha', 'class_id', 'code', 'contacts', 'content', 'count', 'deadline', 'event', 'f_id', 'id',
