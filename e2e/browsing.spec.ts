@@ -38,7 +38,7 @@ test('a logged-in user favourites a product and takes the favourite back', async
   await expect(page.getByText('收藏成功！')).toBeVisible();
   await expect(control).toHaveText('已收藏');
   await control.click();
-  await expect(page.getByText('取销收藏成功！')).toBeVisible();
+  await expect(page.getByText('取消收藏成功！')).toBeVisible();
   await expect(control).toHaveText('收藏');
 });
 
