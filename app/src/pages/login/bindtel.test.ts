@@ -29,7 +29,7 @@ describe('phone binding', () => {
     expect([page.state.label, page.state.dimmed]).toEqual(['发送中...', true]);
     await sending;
     expect(fake.sentTo('send')).toEqual({ mobile: '13912345678', event: 'profile' });
-    expect(fake.lastToast()?.text).toBe('验证码已发送');
+    expect(fake.lastToast()?.text).toBe('验证码已发送至13912345678');
     expect(page.state.label).toBe('重新获取(60)');
     await page.requestCode();
     expect(fake.requests).toHaveLength(1);

@@ -5,7 +5,7 @@ import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { startCountdown, type Countdown } from '@/utils/countdown';
-import { isMobile } from '@/utils/phone';
+import { codeSentTo, isMobile } from '@/utils/phone';
 
 export const IDLE_LABEL = '获取验证码';
 const USER_TAB = '/pages/tabBar/user/user';
@@ -54,7 +54,7 @@ export default definePage(() => {
         platform.feedback.plain(String(reply?.msg ?? ''));
         return idle();
       }
-      platform.feedback.plain('验证码已发送');
+      platform.feedback.plain(codeSentTo(state.phone));
       countdown = startCountdown(60, (left) => {
         if (left === null) idle();
         else state.label = `重新获取(${left})`;

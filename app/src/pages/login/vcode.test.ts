@@ -23,7 +23,7 @@ describe('code page', () => {
     vi.advanceTimersByTime(999);
     expect(fake.toasts).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(fake.toasts).toEqual([{ kind: 'plain', text: '验证码已发送13800000009', durationMs: 1500 }]);
+    expect(fake.toasts).toEqual([{ kind: 'plain', text: '验证码已发送至13800000009', durationMs: 1500 }]);
   });
 
   it.each([
@@ -84,20 +84,37 @@ describe('code page', () => {
     expect(page.state.label).toBe('50s后重新获取验证码');
   });
 
-  it('in change mode rewrites only the stored mobile and goes back 1.5 s later', async () => {
+  it.each([
+    ['beneath', ['pages/tabBar/user/user', 'pages/user/setting/setting', 'pages/user/setting/safecenter', 'pages/login/uptel', 'pages/login/vcode'], { kind: 'back', delta: 2 }],
+    ['not open', ['pages/tabBar/user/user', 'pages/login/uptel', 'pages/login/vcode'], { kind: 'redirect', url: '/pages/user/setting/safecenter' }],
+  ])('in change mode rewrites only the stored mobile and returns to the security centre (%s) 1.5 s later', async (_label, stack, nav) => {
     fake.storage.set('token', 'tok-9');
     fake.storage.set('userinfo', JSON.stringify(record));
     fake.answer('changemobile', { code: 1, msg: '更新手机号码成功' });
+    fake.stack = [...stack];
     const page = open({ tel: '13900000001', type: 'gh' });
     await page.finish('654321');
     expect(fake.sentTo('changemobile')).toEqual({ mobile: '13900000001', captcha: '654321' });
-    expect(fake.lastToast()).toEqual({ kind: 'tick', text: '更新手机号码成功！', durationMs: 1500 });
+    expect(fake.lastToast()).toEqual({ kind: 'tick', text: '手机号修改成功', durationMs: 1500 });
     expect(JSON.parse(String(fake.storage.get('userinfo')))).toEqual({ ...record, mobile: '13900000001' });
     expect(fake.storage.get('token')).toBe('tok-9');
     vi.advanceTimersByTime(1499);
     expect(fake.navLog).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(fake.navLog).toEqual([{ kind: 'back', delta: 1 }]);
+    expect(fake.navLog).toEqual([nav]);
+  });
+
+  it.each([
+    ['no number, above the SMS login', {}, ['pages/tabBar/index', 'pages/login/login1', 'pages/login/vcode'], { kind: 'back', delta: 1 }],
+    ['an empty number, above registration', { tel: '', type: 'rg' }, ['pages/tabBar/index', 'pages/login/register', 'pages/login/vcode'], { kind: 'back', delta: 1 }],
+    ['no number, opened by its address', { type: 'lg' }, ['pages/tabBar/index', 'pages/login/vcode'], { kind: 'redirect', url: '/pages/login/login1' }],
+    ['a text that is no number', { tel: 'abc' }, ['pages/tabBar/index', 'pages/login/vcode'], { kind: 'redirect', url: '/pages/login/login1' }],
+  ])('opened with %s goes back to login and says nothing', (_label, query, stack, nav) => {
+    fake.stack = [...stack];
+    open(query);
+    vi.advanceTimersByTime(5000);
+    expect(fake.navLog).toEqual([nav]);
+    expect(fake.toasts).toEqual([]);
   });
 
   it('in change mode a refusal keeps the stored mobile and still goes back', async () => {

@@ -200,8 +200,8 @@ describe('favourite control', () => {
   it.each([
     [0, 'product', { code: 1, msg: '' }, true, { kind: 'tick', text: '收藏成功！' }],
     [0, 'product', { code: 0, msg: 'x' }, false, { kind: 'plain', text: '收藏失败！' }],
-    [1, 'cancelProduct', { code: 1, msg: '' }, false, { kind: 'tick', text: '取销收藏成功！' }],
-    [1, 'cancelProduct', { code: 0, msg: 'x' }, true, { kind: 'plain', text: '取销收藏失败！' }],
+    [1, 'cancelProduct', { code: 1, msg: '' }, false, { kind: 'tick', text: '取消收藏成功！' }],
+    [1, 'cancelProduct', { code: 0, msg: 'x' }, true, { kind: 'plain', text: '取消收藏失败！' }],
   ] as const)('with focus %i calls %s and on %j shows the flag %s and %j', async (focus, path, reply, flag, toast) => {
     login();
     serve({ code: 1, msg: '', data: product({ focus }) });

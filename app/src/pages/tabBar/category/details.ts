@@ -149,8 +149,8 @@ export default definePage(() => {
           const reply = await api.cancelProduct({ id: state.id });
           if (isOk(reply)) {
             state.favourite = false;
-            platform.feedback.tick('取销收藏成功！');
-          } else platform.feedback.plain('取销收藏失败！');
+            platform.feedback.tick('取消收藏成功！');
+          } else platform.feedback.plain('取消收藏失败！');
         } else {
           const reply = await api.product({ id: state.id });
           if (isOk(reply)) {

@@ -65,7 +65,7 @@ describe('change password', () => {
     const page = open();
     await page.requestCode();
     expect(fake.sentTo('send')).toEqual({ mobile: '13800000001', event: 'resetpwd' });
-    expect(fake.toasts.map((t) => [t.kind, t.text])).toEqual([['plain', '验证码已发送']]);
+    expect(fake.toasts.map((t) => [t.kind, t.text])).toEqual([['plain', '验证码已发送至138****0001']]);
     const seen: Record<number, string> = {};
     let elapsed = 0;
     for (const at of [0, 1, 2, 60, 61]) {

@@ -6,6 +6,7 @@ import { sendCode } from '@/components/picture-code';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { startCountdown, type Countdown } from '@/utils/countdown';
+import { codeSentTo } from '@/utils/phone';
 import { maskMobile } from './safecenter.ts';
 import { backAfter } from '@/utils/back-after';
 
@@ -36,7 +37,7 @@ export default definePage(() => {
     async requestCode() {
       const reply = await sendCode({ mobile: state.mobile, event: 'resetpwd' });
       if (!isOk(reply)) return platform.feedback.plain(reply.msg);
-      platform.feedback.plain('验证码已发送');
+      platform.feedback.plain(codeSentTo(state.masked));
       countdown?.stop();
       countdown = startCountdown(60, (left) => (state.label = resendLabel(left)));
     },

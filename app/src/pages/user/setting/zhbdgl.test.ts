@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { BINDINGS_CHANGED } from '@/components/login-footer/outside-login';
+import { setAppConfig } from '@/config';
 import createBindings from './zhbdgl.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  setAppConfig({ wxAppId: '', wechatLogin: false });
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -42,6 +44,18 @@ describe('binding management', () => {
     fake.answer('getUserBindInfo', { code: 1, data: [{ platform: 'apple', nickname: 'Apple001234' }] });
     fake.events.emit(BINDINGS_CHANGED);
     await vi.waitFor(() => expect(page.state.rows.apple).toEqual({ bound: true, nickname: 'Apple001234' }));
+  });
+
+  it.each([
+    ['not set up', { wxAppId: '', wechatLogin: false }, [], [{ kind: 'plain', text: '暂未开放微信绑定', durationMs: 1500 }]],
+    ['set up', { wxAppId: 'wx0123456789abcdef', wechatLogin: true }, ['确定要绑定该微信账号吗？'], []],
+  ])('tapping the unbound WeChat row with WeChat %s', async (_label, config, dialogs, toasts) => {
+    setAppConfig(config);
+    const page = await open({ code: 1, data: [] });
+    fake.dialogAnswers = [false];
+    await page.tap('wechat');
+    expect(fake.dialogs.map((d) => d.content)).toEqual(dialogs);
+    expect(fake.toasts).toEqual(toasts);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
-import { BINDINGS_CHANGED, PLATFORM_LABELS, startSignIn, type OutsidePlatform } from '@/components/login-footer/outside-login';
+import { BINDINGS_CHANGED, PLATFORM_LABELS, startSignIn, wechatEntryShown, type OutsidePlatform } from '@/components/login-footer/outside-login';
 
 interface Row {
   bound: boolean;
@@ -31,6 +31,8 @@ export default definePage(() => {
   }
 
   async function bind(kind: OutsidePlatform): Promise<void> {
+    // an installation without WeChat sign-in has nothing to bind with; a bound row can still be unbound
+    if (kind === 'wechat' && !wechatEntryShown()) return platform.feedback.plain('暂未开放微信绑定');
     if (!(await platform.feedback.confirm(`确定要绑定该${PLATFORM_LABELS[kind]}账号吗？`))) return;
     await startSignIn(kind, 'bind');
   }

@@ -66,8 +66,8 @@ describe('public profile', () => {
     await page.toggleFollow();
     expect([page.state.user?.focus, fake.sentTo('unFocus')]).toEqual([1, undefined]);
     await page.toggleFollow();
-    expect(fake.dialogs.map((d) => [d.title, d.content])).toEqual([['Dunmere', '确定取销关注吗？'], ['Dunmere', '确定取销关注吗？']]);
-    expect([page.state.user?.focus, fake.lastToast()?.text]).toEqual([0, '取销关注成功！']);
+    expect(fake.dialogs.map((d) => [d.title, d.content])).toEqual([['Dunmere', '确定取消关注吗？'], ['Dunmere', '确定取消关注吗？']]);
+    expect([page.state.user?.focus, fake.lastToast()?.text]).toEqual([0, '取消关注成功！']);
   });
 
   it('shows the refusal of following oneself', async () => {

@@ -74,11 +74,11 @@ export default definePage(() => {
       if (!session.isLoggedIn()) return void platform.nav.open(LOGIN);
       if (!user) return;
       if (user.focus) {
-        if (!(await platform.feedback.confirm('确定取销关注吗？', { title: 'Dunmere' }))) return;
+        if (!(await platform.feedback.confirm('确定取消关注吗？', { title: 'Dunmere' }))) return;
         const reply = await api.unFocus({ id: user.id });
         if (!isOk(reply)) return platform.feedback.plain(String(reply?.msg ?? ''), 1500);
         user.focus = 0;
-        platform.feedback.tick('取销关注成功！', 1500);
+        platform.feedback.tick('取消关注成功！', 1500);
       } else {
         const reply = await api.focus({ id: user.id });
         if (!isOk(reply)) return platform.feedback.plain(String(reply?.msg ?? ''), 1500);
