@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { HISTORY_KEY, createChooser, sectionAt, stripEntryAt, type CityRow } from './chooser.ts';
+import { HISTORY_KEY, createChooser, sectionAt, spellsCity, stripEntryAt, type CityRow } from './chooser.ts';
 
 let fake: FakePlatform;
 let selected: CityRow[];
@@ -40,6 +40,35 @@ describe('region chooser search', () => {
     const rows = chooser.state.results;
     expect(rows.every((r) => r.name.includes(text) || r.pinyin!.toLowerCase().includes(text.toLowerCase()))).toBe(true);
     expect(chooser.state.noMatch).toBe(false);
+  });
+
+  it.each([
+    ['chengdu', ['成都'], ['承德', '昌都']],
+    ['ChengDu', ['成都'], []],
+    ['cheng du', ['成都'], []],
+    ['cheng', ['成都', '承德'], ['郴州']],
+    ["xi'an", ['西安', '咸阳'], ['厦门']],
+    ['chongqing', ['重庆'], []],
+    ['lvliang', ['吕梁'], []],
+    ['kashi', ['喀什地区'], []],
+  ])('full pinyin "%s" finds %j and not %j', async (text, found, missed) => {
+    const chooser = open();
+    chooser.setSearch(text);
+    await vi.advanceTimersByTimeAsync(500);
+    for (const name of found) expect(names(chooser.state.results)).toContain(name);
+    for (const name of missed) expect(names(chooser.state.results)).not.toContain(name);
+  });
+
+  it.each([
+    ['chengdu', true],
+    ['du', true],
+    ['gdu', false],
+    ['engdu', false],
+    ['chengdux', false],
+    ['成都', false],
+    ['', false],
+  ])('"%s" spells cheng du from a syllable on: %s', (typed, spells) => {
+    expect(spellsCity('cheng du', typed)).toBe(spells);
   });
 
   it('keeps the list order of letter groups in the results', async () => {
@@ -89,6 +118,14 @@ describe('region chooser list and located cell', () => {
     const letters = state.groups.map((g) => g.nameType);
     expect(letters).toEqual([...new Set(letters)].sort());
     for (const g of state.groups) expect(g.list.every((r) => r.pinyin!.startsWith(g.nameType))).toBe(true);
+  });
+
+  it('lists the cities of a letter in pinyin order, syllable by syllable', () => {
+    const { state } = open();
+    const c = names(state.groups.find((g) => g.nameType === 'C')!.list);
+    for (const [before, after] of [['长春', '长沙'], ['长沙', '承德'], ['承德', '成都'], ['成都', '重庆']]) expect(c.indexOf(before)).toBeLessThan(c.indexOf(after));
+    const x = names(state.groups.find((g) => g.nameType === 'X')!.list);
+    expect(x.indexOf('西安')).toBeLessThan(x.indexOf('厦门'));
   });
 
   it('shows the geocoded city without 市 and chooses it with an empty citycode', async () => {

@@ -6,6 +6,8 @@ export interface CityRow {
   citycode: number | '';
   name: string;
   pinyin?: string;
+  /** the toneless syllables, one space between: "cheng du" */
+  fullpinyin?: string;
   ishot?: boolean;
   /** the index letter: the first letter of `pinyin` */
   nameType?: string;
@@ -58,14 +60,26 @@ export function buildGroups(rows: CityRow[]): LetterGroup[] {
   return groups;
 }
 
-/** Rows whose letters-only initials or whose name hold the text; initials ignore case. */
+/**
+ * Whether typed letters spell the city from one of its syllables on: "chengdu", "cheng" and "du"
+ * find 成都 (cheng du), "engdu" does not. Case, spaces and apostrophes ("xi'an") are ignored, as
+ * product search ignores them.
+ */
+export function spellsCity(fullPinyin: string, typed: string): boolean {
+  const letters = typed.toLowerCase().replace(/[\s']+/g, '');
+  if (!/^[a-z]+$/.test(letters)) return false;
+  const syllables = fullPinyin.split(' ');
+  return syllables.some((_, i) => syllables.slice(i).join('').startsWith(letters));
+}
+
+/** Rows whose letters-only initials or whose name hold the text, or whose full pinyin it spells; initials ignore case. */
 export function searchCities(groups: LetterGroup[], text: string): CityRow[] {
   const lower = text.toLowerCase();
   const out: CityRow[] = [];
   for (const group of groups) {
     for (const row of group.list) {
       const initials = row.pinyin ?? '';
-      if ((/^[A-Za-z]+$/.test(initials) && initials.toLowerCase().includes(lower)) || row.name.includes(text)) out.push(row);
+      if ((/^[A-Za-z]+$/.test(initials) && initials.toLowerCase().includes(lower)) || row.name.includes(text) || spellsCity(row.fullpinyin ?? '', text)) out.push(row);
     }
   }
   return out;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import cityJson from '@/static/dataJson/city.json';
-import { ALPHABET, buildCityData, initialsOf } from '../../../scripts/build-city-json.ts';
+import { ALPHABET, buildCityData, fullPinyinOf, initialsOf } from '../../../scripts/build-city-json.ts';
 
 const list = cityJson.data.list;
 
@@ -9,11 +9,13 @@ describe('static/dataJson/city.json', () => {
     expect(cityJson).toEqual(buildCityData());
   });
 
-  it('holds prefecture-level rows sorted by initials of letters A–Z only, counted in statistics', () => {
-    const initials = list.map((r) => r.pinyin);
-    expect(initials).toEqual([...initials].sort());
+  it('holds prefecture-level rows in pinyin order, with initials of letters A–Z only, counted in statistics', () => {
+    const spelled = list.map((r) => r.fullpinyin);
+    expect(spelled).toEqual([...spelled].sort());
     for (const row of list) {
       expect(row.pinyin).toMatch(/^[A-Z]+$/);
+      expect(row.fullpinyin).toMatch(/^[a-z]+( [a-z]+)*$/);
+      expect(row.fullpinyin.split(' ').map((s) => s[0]).join('').toUpperCase()).toBe(row.pinyin);
       expect(row.name).not.toMatch(/市$/);
       expect(String(row.citycode)).toMatch(/^\d{4}00$/);
     }
@@ -33,13 +35,16 @@ describe('static/dataJson/city.json', () => {
   });
 
   it.each([
-    ['重庆', 'CQ', 500100],
-    ['长沙', 'CS', 430100],
-    ['厦门', 'XM', 350200],
-    ['六安', 'LA', 341500],
-    ['北京', 'BJ', 110100],
-  ])('reads the polyphone %s as %s', (name, initials, code) => {
+    ['重庆', 'CQ', 'chong qing', 500100],
+    ['长沙', 'CS', 'chang sha', 430100],
+    ['厦门', 'XM', 'xia men', 350200],
+    ['六安', 'LA', 'lu an', 341500],
+    ['北京', 'BJ', 'bei jing', 110100],
+    ['昌都', 'CD', 'chang du', 540300],
+    ['吕梁', 'LL', 'lv liang', 141100],
+  ])('reads the polyphone %s as %s, %s', (name, initials, full, code) => {
     expect(initialsOf(name)).toBe(initials);
-    expect(list.find((r) => r.name === name)).toMatchObject({ pinyin: initials, citycode: code });
+    expect(fullPinyinOf(name)).toBe(full);
+    expect(list.find((r) => r.name === name)).toMatchObject({ pinyin: initials, fullpinyin: full, citycode: code });
   });
 });

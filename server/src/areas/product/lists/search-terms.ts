@@ -1,4 +1,4 @@
-import { pinyin } from 'pinyin-pro';
+import { pinyinSyllables } from '@hollimo/contract/pinyin';
 
 /**
  * The search index holds, for every listed product, each single character and
@@ -32,7 +32,7 @@ export function loadPinyin(): void {
 /** Full pinyin and initials of the whole text and of each pair of neighbouring characters. */
 function pinyinTokens(text: string): string[] {
   if (!HAN.test(text)) return [];
-  const syllables = pinyin(text, { toneType: 'none', type: 'array', nonZh: 'removed' }).map((s) => s.toLowerCase().replace(/[^a-z]/g, ''));
+  const syllables = pinyinSyllables(text);
   const tokens = new Set<string>();
   const add = (parts: string[]) => {
     tokens.add(parts.join(''));
