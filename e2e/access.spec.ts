@@ -1,7 +1,8 @@
+import type { Page } from '@playwright/test';
 import { pages } from '../app/src/pages.ts';
 import { accessibilityFailures, appUrl, demo, expect, layer, loginAs, openPage as open, serviceBase, test } from './fixtures.ts';
 import { formatFailures, settle, type AxeFailure } from './axe.ts';
-import { textOverflows, ZOOMED_200 } from './reflow.ts';
+import { cutTexts, textOverflows, ZOOMED_200 } from './reflow.ts';
 
 interface Listed {
   id: number;
@@ -139,6 +140,40 @@ test('pages beneath the top one are inert and a dialog keeps the focus until it 
 
 test.describe('at 200 % text', () => {
   test.use({ viewport: ZOOMED_200 });
+
+  test('the search, its filter panels, the login fields and the details cut no label and put no character on a line of its own', async ({ page }) => {
+    const product = await listedProduct();
+    const search = 'pages/user/list/searchList?classId=0&className=%E5%85%A8%E9%83%A8';
+    // each view opens the results anew, on top of the last
+    const results = (p: Page) => layer(p, 'pages/user/list/searchList').last();
+    const views: Array<{ address: string; then?: (p: Page) => Promise<unknown> }> = [
+      { address: search },
+      ...[2, 3].map((tab) => ({ address: search, then: (p: Page) => results(p).locator(`[data-tab="${tab}"]`).click() })),
+      {
+        address: search,
+        then: async (p: Page) => {
+          const box = results(p).getByPlaceholder('查找品种');
+          await box.fill('没有这样的品种名称没有这样的品种名称');
+          await box.press('Enter');
+          await expect(results(p).getByRole('button', { name: '清除搜索' })).toBeVisible();
+        },
+      },
+      { address: 'pages/login/login' },
+      { address: 'pages/login/login1' },
+      { address: 'pages/login/register' },
+      { address: `pages/tabBar/category/details?id=${product.id}` },
+    ];
+    const found: string[] = [];
+    for (const view of views) {
+      await open(page, view.address);
+      await settle(page);
+      await view.then?.(page);
+      for (const c of await cutTexts(page)) found.push(`${view.address}: "${c.text}" ${c.how}`);
+      for (const o of await textOverflows(page)) found.push(`${view.address}: "${o.text}" reaches ${o.right} of ${o.width} px`);
+    }
+    expect(found, found.join('\n')).toEqual([]);
+  });
+
   test('no page of the registry pushes text past the screen edge', async ({ page }) => {
     test.setTimeout(240_000);
     const viewer = Number((await loginAs(page, demo.observer.mobile)).userinfo.id);
@@ -151,4 +186,71 @@ test.describe('at 200 % text', () => {
     }
     expect(found, found.join('\n')).toEqual([]);
   });
+});
+
+/** Presses Tab until the focus is on an element matching `selector`; false when it never gets there. */
+async function tabTo(page: Page, selector: string, presses = 60): Promise<boolean> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return true;
+  }
+  return false;
+}
+
+test('banners, feed cards, the publisher row, 全部(n) and recommended rows open by keyboard', async ({ page }) => {
+  await loginAs(page, demo.observer.mobile);
+  await page.goto(appUrl('pages/tabBar/index'));
+  const home = layer(page, 'pages/tabBar/index');
+  await expect(home.locator('[data-product]').first()).toBeVisible();
+
+  expect(await tabTo(page, '.home__banner-img')).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/(category\/details|home\/xqy)\?id=\d+$/);
+  await page.goBack();
+  await expect(home).not.toHaveAttribute('inert');
+
+  expect(await tabTo(page, '[data-product]')).toBe(true);
+  const card = page.locator(':focus');
+  const title = (await card.locator('.product-card__title').textContent())!.trim();
+  await page.keyboard.press('Enter');
+  const details = layer(page, 'pages/tabBar/category/details');
+  await expect(details.locator('.details__title')).toHaveText(title);
+
+  expect(await tabTo(page, '.details__publisher')).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(layer(page, 'pages/user/userinfo/userShow')).toBeVisible();
+  await page.goBack();
+
+  await details.locator('.details__all').focus();
+  await page.keyboard.press('Enter');
+  await expect(layer(page, 'pages/tabBar/msg/chat/pl')).toBeVisible();
+  await page.goBack();
+
+  await details.locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const row = details.locator('.recommend__item').first();
+  const id = await row.getAttribute('data-product');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(new RegExp(`#/pages/tabBar/category/details\\?id=${id}$`));
+});
+
+test.describe('Enter in the last field sends the login forms', () => {
+  test('the password login logs in', async ({ page }) => {
+    await page.goto(appUrl('pages/login/login'));
+    const form = layer(page, 'pages/login/login');
+    await form.getByPlaceholder('请输入手机号或者ID编码').fill(demo.observer.mobile);
+    await form.getByPlaceholder('请输入密码').fill(demo.password);
+    await form.getByPlaceholder('请输入密码').press('Enter');
+    await expect(page.getByText('登录成功！')).toBeVisible();
+  });
+
+  for (const path of ['pages/login/login1', 'pages/login/register']) {
+    test(`${path} checks the number on Enter, before any code is asked for`, async ({ page }) => {
+      await page.goto(appUrl(path));
+      const field = layer(page, path).getByPlaceholder('请输入手机号');
+      await field.focus();
+      await field.press('Enter');
+      await expect(page.getByText('请输入手机号', { exact: true })).toBeVisible();
+    });
+  }
 });

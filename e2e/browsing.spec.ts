@@ -1,4 +1,4 @@
-import { appUrl, demo, expect, loginAs, test } from './fixtures.ts';
+import { appUrl, demo, expect, loginAs, serviceBase, test } from './fixtures.ts';
 
 const home = '[data-page="pages/tabBar/index"]';
 const details = '[data-page="pages/tabBar/category/details"]';
@@ -74,4 +74,38 @@ test('a chosen city shows its own products first, then the rest of the country; 
   await expect(feed.locator('.home__city-name')).toHaveText('全国');
   await expect(feed.locator('[data-product]')).toHaveCount(10);
   await expect(feed.getByText('以下是其他地区的品种')).toHaveCount(0);
+});
+
+test.describe('at 375 px', () => {
+  test.use({ viewport: { width: 375, height: 812 } });
+
+  test('the details stand 12 to 15 px in from both edges and nothing in them is cut at the right', async ({ page }) => {
+    // opened by its address, so no page slides in while it is measured
+    const listed = await fetch(`${serviceBase()}api/product/getProductList?page=1&length=1&status=2`).then((r) => r.json());
+    await page.goto(appUrl(`pages/tabBar/category/details?id=${listed.data.result[0].id}`));
+    const shown = page.locator(details);
+    await expect(shown.locator('.details__title')).toBeVisible();
+    const parts = ['.details__title', '.details__place', '.details__bar', '.details__facts p', '.details__publisher', '.details__comments .details__section-head'];
+    for (const selector of parts) {
+      // the content box: a row that carries its own padding stands in by that padding
+      const boxes = await shown.locator(selector).evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const s = getComputedStyle(el);
+          return {
+            left: r.left + parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth),
+            right: r.right - parseFloat(s.paddingRight) - parseFloat(s.borderRightWidth),
+            cut: el.scrollWidth > el.clientWidth + 1,
+          };
+        }),
+      );
+      expect(boxes.length, selector).toBeGreaterThan(0);
+      for (const box of boxes) {
+        expect(box.left, `${selector} left`).toBeGreaterThanOrEqual(12);
+        expect(box.left, `${selector} left`).toBeLessThanOrEqual(15);
+        expect(box.right, `${selector} right`).toBeLessThanOrEqual(375 - 12);
+        expect(box.cut, `${selector} cut`).toBe(false);
+      }
+    }
+  });
 });

@@ -42,3 +42,49 @@ export async function textOverflows(page: Page): Promise<Overflow[]> {
     return found;
   }, FIXED_LINES.join(', '));
 }
+
+export interface CutText {
+  text: string;
+  /** `ellipsis`: cut short by its box; `broken`: a short label split over lines, or a character per line */
+  how: 'ellipsis' | 'broken';
+}
+
+/** A label this short reads as one word: split over two lines, it no longer does. */
+const SHORT_LABEL_CHARS = 4;
+
+/**
+ * Texts of the top page that large text has cut: labels ending in "…" because their box is too narrow,
+ * short labels split over lines, and texts squeezed to a character per line. The product's own one- or
+ * two-line texts (`FIXED_LINES`) and sideways strips are left out, as in `textOverflows`.
+ */
+export async function cutTexts(page: Page): Promise<CutText[]> {
+  return page.evaluate(
+    ({ fixedLines, shortLabel }) => {
+      const layers = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => !el.closest('[inert]') && getComputedStyle(el).visibility !== 'hidden');
+      const top = layers.at(-1);
+      if (!top) return [];
+      const skipped = (el: Element) => el.closest('.van-swipe, .van-tabs__wrap, [data-scroll-x]') || el.closest(fixedLines);
+      const found: { text: string; how: 'ellipsis' | 'broken' }[] = [];
+      for (const el of top.querySelectorAll<HTMLElement>('*')) {
+        if (skipped(el) || !el.textContent?.trim() || !el.getClientRects().length) continue;
+        const style = getComputedStyle(el);
+        const clamped = style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1;
+        const ellipsis = style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        if (clamped || ellipsis) found.push({ text: el.textContent.trim().slice(0, 20), how: 'ellipsis' });
+      }
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim() ?? '';
+        const el = n.parentElement;
+        const chars = [...text.replace(/\s/g, '')].length;
+        if (chars < 2 || !el || skipped(el)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        if (lines > 1 && (chars <= shortLabel || lines >= chars)) found.push({ text: text.slice(0, 20), how: 'broken' });
+      }
+      return found;
+    },
+    { fixedLines: FIXED_LINES.join(', '), shortLabel: SHORT_LABEL_CHARS },
+  );
+}
