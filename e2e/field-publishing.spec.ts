@@ -128,8 +128,17 @@ test('a photo fills the observation date and place from its camera tags, and goe
   await expect(form.getByPlaceholder('请选择所在省市区')).toHaveValue(/潍坊/);
   await expect(form.getByText('来自照片')).toHaveCount(2);
 
-  // the photo has filled the observation date and place; the rest is typed
+  // the photo has filled the observation date and place; planted today, it would be observed before its planting
   await fillForm(form, title, ['请选择所属分类', '请选择定植时间']);
+  await form.getByRole('button', { name: '提交并发布' }).click();
+  await expect(page.getByText('观察时间不能早于定植时间')).toBeVisible();
+  // planted on the day the photo was taken
+  await form.getByPlaceholder('请选择定植时间').click();
+  const picker = form.locator('.van-popup--bottom:visible');
+  const columns = picker.locator('.van-picker-column');
+  for (const [n, part] of day(taken, '-').split('-').entries()) await columns.nth(n).getByText(part, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(form.getByPlaceholder('请选择定植时间')).toHaveValue(day(taken, '-'));
   await form.getByRole('button', { name: '提交并发布' }).click();
   await expect(page.getByText('发布成功！')).toBeVisible({ timeout: 30_000 });
 
