@@ -92,6 +92,8 @@ export interface Settings {
   rateLimitAllow: string[];
   /** number of proxy hops in front of the service whose X-Forwarded-For is believed; 0 trusts none */
   trustProxyHops: number;
+  /** how long a stopping service lets requests in flight finish before it cuts them */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -209,6 +211,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     adminSecretKey: env.ADMIN_SECRET_KEY || '',
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 20_000),
     rateLimitAllow: (env.RATE_LIMIT_ALLOW || '').split(',').map((a) => a.trim()).filter(Boolean),
   };
   return { ...settings, ...overrides };
