@@ -94,6 +94,10 @@ export interface Settings {
   trustProxyHops: number;
   /** how long a stopping service lets requests in flight finish before it cuts them */
   shutdownGraceMs: number;
+  /** port of the second listener that serves /metrics; 0 serves none */
+  metricsPort: number;
+  /** address that listener is bound to */
+  metricsHost: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -211,6 +215,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     adminSecretKey: env.ADMIN_SECRET_KEY || '',
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxyHops: int(env, 'TRUST_PROXY_HOPS', 0),
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 20_000),
     rateLimitAllow: (env.RATE_LIMIT_ALLOW || '').split(',').map((a) => a.trim()).filter(Boolean),
   };
