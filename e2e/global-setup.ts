@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startService } from './service.ts';
@@ -14,6 +15,8 @@ const built = (setting: string | undefined, folder: string) => fs.existsSync(pat
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!built(process.env.APP_DIR, 'app/dist')) throw new Error('build the app first: npm run build');
   if (!built(process.env.ADMIN_DIR, 'admin/dist')) throw new Error('build the console first: npm run build');
+  // the compiled service, built when its sources are newer, as `npm start` builds it
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
   const service = await startService();
   process.env.HOLLIMO_BASE = service.base;
   process.env.HOLLIMO_LOG = service.logFile;

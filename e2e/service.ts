@@ -40,7 +40,8 @@ export async function startService(extra: (base: string) => Record<string, strin
   const base = `http://127.0.0.1:${port}/`;
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ADDRESS_SETTINGS) delete env[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // the compiled service, as `npm start` runs it (the global setup builds it when stale)
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extra(base) },
     stdio: ['ignore', log, log],

@@ -1,4 +1,4 @@
-// Shared by start and test: install dependencies and build the app when they are missing or stale.
+// Shared by start and test: install dependencies and build the app and the service when they are missing or stale.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -64,4 +64,79 @@ export function ensureAdminBuilt({ force = false } = {}) {
   console.log('Building the operator console…');
   const code = run('npm', ['run', 'build', '-w', 'admin']);
   if (code !== 0) process.exit(code);
+}
+
+const serverDist = path.join(root, 'server', 'dist');
+/** Written last, so a build cut off halfway counts as no build. */
+const serverStamp = path.join(serverDist, 'build-complete');
+
+/** Sources the compiled service is made from; a newer one makes the build stale. */
+function newestServerSource() {
+  return Math.max(
+    newestIn(path.join(root, 'server', 'src')),
+    newestIn(path.join(root, 'contract', 'src')),
+    mtime(path.join(root, 'server', 'tsconfig.build.json')),
+    mtime(path.join(root, 'contract', 'tsconfig.build.json')),
+    mtime(path.join(root, 'contract', 'package.json')),
+    mtime(path.join(root, 'tsconfig.base.json')),
+    mtime(path.join(root, 'scripts', 'setup.mjs')),
+  );
+}
+
+export function serverBuildIsCurrent() {
+  return fs.existsSync(serverStamp) && mtime(serverStamp) >= newestServerSource();
+}
+
+/** Files the service reads beside its modules at run time (worker scripts, data): copied as they are. */
+function copyRunTimeFiles(from, to) {
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    if (entry.isDirectory()) copyRunTimeFiles(source, path.join(to, entry.name));
+    else if (!entry.name.endsWith('.ts')) {
+      fs.mkdirSync(to, { recursive: true });
+      fs.copyFileSync(source, path.join(to, entry.name));
+    }
+  }
+}
+
+/**
+ * The service as plain JavaScript in server/dist, made by tsc. The contract is compiled into
+ * server/dist/node_modules/@hollimo/contract, which Node finds before the workspace's TypeScript
+ * copy, so `node server/dist/main.js` needs no loader and no flag. Everything is built in a folder
+ * of its own and swapped in whole: a service running from the old build keeps its files, and a
+ * removed source (a migration above all) leaves nothing behind.
+ */
+export function ensureServerBuilt({ force = false } = {}) {
+  if (!force && serverBuildIsCurrent()) return;
+  console.log('Building the service…');
+  const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  const work = fs.mkdtempSync(path.join(root, 'server', '.dist-'));
+  try {
+    const contractPackage = JSON.parse(fs.readFileSync(path.join(root, 'contract', 'package.json'), 'utf8'));
+    const contractOut = path.join(work, 'node_modules', contractPackage.name);
+    // Types are checked by `npm run typecheck`; the build only emits, so a type slip elsewhere never stops a start.
+    if (run(process.execPath, [tsc, '-p', 'contract/tsconfig.build.json', '--noCheck', '--outDir', contractOut]) !== 0) process.exit(1);
+    const built = (source) => source.replace(/^\.\/src\//, './').replace(/\.ts$/, '.js');
+    const exports = {};
+    const paths = {};
+    for (const [entry, source] of Object.entries(contractPackage.exports)) {
+      exports[entry] = { types: built(source).replace(/\.js$/, '.d.ts'), default: built(source) };
+      paths[path.posix.join(contractPackage.name, entry)] = [path.join(contractOut, built(source).replace(/\.js$/, '.d.ts'))];
+    }
+    const { exports: _, ...rest } = contractPackage;
+    fs.writeFileSync(path.join(contractOut, 'package.json'), JSON.stringify({ ...rest, exports }, null, 2));
+    // The service is compiled against the contract's declarations, so the contract's sources stay out of its output.
+    const config = path.join(work, 'tsconfig.json');
+    fs.writeFileSync(config, JSON.stringify({ extends: path.join(root, 'server', 'tsconfig.build.json'), compilerOptions: { outDir: work, paths } }));
+    if (run(process.execPath, [tsc, '-p', config, '--noCheck']) !== 0) process.exit(1);
+    fs.rmSync(config);
+    copyRunTimeFiles(path.join(root, 'server', 'src'), work);
+    fs.writeFileSync(path.join(work, 'build-complete'), `${new Date().toISOString()}\n`);
+    const old = `${serverDist}.old-${process.pid}`;
+    if (fs.existsSync(serverDist)) fs.renameSync(serverDist, old);
+    fs.renameSync(work, serverDist);
+    fs.rmSync(old, { recursive: true, force: true });
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }

@@ -1,5 +1,5 @@
 // npm test: every check, in order; stops at the first that fails.
-import { ensureAdminBuilt, ensureAppBuilt, ensureDependencies, run } from './setup.mjs';
+import { ensureAdminBuilt, ensureAppBuilt, ensureDependencies, ensureServerBuilt, run } from './setup.mjs';
 
 ensureDependencies();
 
@@ -16,6 +16,7 @@ for (const [name, cmd, args] of steps) {
   if (cmd === null) {
     ensureAppBuilt({ force: true });
     ensureAdminBuilt({ force: true });
+    ensureServerBuilt({ force: true });
     continue;
   }
   const code = run(cmd, args);

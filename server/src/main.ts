@@ -7,9 +7,12 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { seedHelpContent } from './db/seed/help.ts';
 import { sweepOrphanFiles } from './media/orphans.ts';
 import { MediaStore } from './media/store.ts';
-import { readSettings } from './settings.ts';
+import { settingsOrExit } from './settings.ts';
+import { checkInstallation } from './cli/check.ts';
 
-const settings = readSettings();
+// --check: the settings and the connections, a line each, then exit 0 or 1 without serving
+if (process.argv.includes('--check')) process.exit(await checkInstallation(process.env));
+const settings = settingsOrExit();
 let app: HollimoApp;
 try {
   app = await buildApp(settings);

@@ -2,14 +2,14 @@
 import path from 'node:path';
 import { backup, restore } from '../admin/backup.ts';
 import { databaseLabel } from '../db/data-folder.ts';
-import { readSettings } from '../settings.ts';
+import { settingsOrExit } from '../settings.ts';
 
 const [command, folder] = process.argv.slice(2);
 if ((command !== 'backup' && command !== 'restore') || !folder) {
   console.error('usage: npm run backup -- <folder>   or   npm run restore -- <folder>');
   process.exit(2);
 }
-const settings = readSettings();
+const settings = settingsOrExit();
 // npm runs scripts in the project folder; a folder given on the command line is meant from where it was typed
 const where = path.resolve(process.env.INIT_CWD || process.cwd(), folder);
 console.log(databaseLabel(settings));

@@ -6,7 +6,7 @@ import { SecretBox } from '../admin/secret-box.ts';
 import { isRole } from '../admin/roles.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
-import { readSettings, type Settings } from '../settings.ts';
+import { settingsOrExit, type Settings } from '../settings.ts';
 import { databaseLabel, missingDatabase } from '../db/data-folder.ts';
 import { decideCertification, pendingApplication, type CertKind, type Decision } from '../areas/user/certification.ts';
 
@@ -127,5 +127,5 @@ export async function operatorCommand(argv: string[], settings: Settings, out: P
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  process.exitCode = await operatorCommand(process.argv.slice(2), readSettings());
+  process.exitCode = await operatorCommand(process.argv.slice(2), settingsOrExit());
 }

@@ -115,11 +115,16 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
-/** Every file of migrations/, named by time so that their order is the order of the names. */
+/**
+ * Every file of migrations/, named by time so that their order is the order of the names.
+ * The compiled service finds them as .js: a migration is recorded by its name without the
+ * extension, so a database migrated from either form sees the same names.
+ */
 async function loadMigrations(): Promise<Record<string, Migration>> {
   const folder = path.join(import.meta.dirname, 'migrations');
-  const files = fs.readdirSync(folder).filter((f) => /^\d+_[\w-]+\.ts$/.test(f)).sort();
+  const ext = path.extname(import.meta.filename);
+  const files = fs.readdirSync(folder).filter((f) => /^\d+_[\w-]+\.[jt]s$/.test(f) && path.extname(f) === ext).sort();
   const out: Record<string, Migration> = {};
-  for (const file of files) out[file.replace(/\.ts$/, '')] = (await import(path.join(folder, file))) as Migration;
+  for (const file of files) out[file.slice(0, -ext.length)] = (await import(path.join(folder, file))) as Migration;
   return out;
 }

@@ -13,7 +13,7 @@ export const demoUsers = [
 
 export async function seedUsers(services: Services): Promise<void> {
   const { db } = services;
-  const password = process.env.DEMO_PASSWORD || 'hollimo2026';
+  const password = services.settings.demoPassword;
   const now = Date.now();
   for (const [i, u] of demoUsers.entries()) {
     const { id } = await db
