@@ -101,7 +101,7 @@ const base = `http://127.0.0.1:${port}`;
 try {
   const feed = await (await fetch(`${base}/api/product/getProductList?page=1&length=10&status=2`)).json();
   const products: Array<{ id: number; media1?: string; img?: string }> = feed.data?.result ?? feed.data ?? [];
-  const picture = new URL(String(products.map((p) => p.img || p.media1).find(Boolean))).pathname;
+  const picture = new URL(String(products.map((p) => p.img || p.media1).find(Boolean)), base).pathname;
 
   // one user with a session per client, written beside the running service (SQLite takes both)
   const db = openDb({ dataDir: path.join(tmp, 'data') });
