@@ -21,6 +21,9 @@ import { frameworkErrors, installRequestGuards, parseForm } from './http/request
 import { registerOperations } from './http/routes.ts';
 import { installDocs } from './http/docs.ts';
 import { installRequestLog } from './http/request-log.ts';
+import { requestIdOf, sendRequestId } from './http/request-id.ts';
+import { countRequests, serveMetrics } from './http/metrics.ts';
+import { installProbes } from './http/readiness.ts';
 import { installHeaders } from './http/headers.ts';
 import { installKeptCompression } from './http/kept-replies.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
@@ -62,7 +65,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors,
     // Client addresses feed the rate limits; only a known proxy may set them.
     trustProxy: settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < settings.trustProxyHops : false,
+    // every log line of a request carries its id as reqId
+    genReqId: requestIdOf(settings.trustProxyHops),
+    requestIdHeader: false,
   });
+  // before any route is registered: each route gets its own counting hook
+  countRequests(app);
+  sendRequestId(app);
 
   configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
   const db = opts.db ?? openDb(settings);
@@ -87,6 +96,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   installErrorHandling(app);
   installRequestLog(app, settings.slowRequestMs);
+  installProbes(app, services);
+  serveMetrics(app, services);
   installRequestGuards(app);
   guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
   await installHeaders(app, settings);

@@ -33,6 +33,11 @@ export function hashingBusy(): boolean {
   return !!pool && pool.queueSize >= poolSize.queue;
 }
 
+/** Password checks waiting for a thread now. */
+export function hashQueueLength(): number {
+  return pool?.queueSize ?? 0;
+}
+
 async function derive(password: string, salt: Buffer): Promise<Buffer> {
   try {
     const key: Uint8Array = await hashPool().run({ password: password.normalize('NFKC'), salt, keyLength: KEY_LENGTH, cost: COST });

@@ -14,7 +14,7 @@ export class Sessions {
   private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
 
   constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
-    this.cache = new GenerationCache(db, GENERATION.sessions, cacheMs);
+    this.cache = new GenerationCache(db, GENERATION.sessions, cacheMs, undefined, 'sessions');
   }
 
   /** A new session for every login; returns the token for the app. */

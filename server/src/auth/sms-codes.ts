@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/envelope.ts';
 import type { SmsLimits } from './sms-limits.ts';
+import { smsRefused, type SmsRefusal } from '../metrics.ts';
 
 export const SMS_EVENTS = ['profile', 'changemobile', 'resetpwd'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -70,6 +71,12 @@ export async function pictureWanted(db: Db, asker: Asker): Promise<boolean> {
   return (await countCodes(db, now - HOUR, {})) >= servicePerHour * captchaServiceShare;
 }
 
+/** Refuses a send, counted under its reason. */
+export function refused(reason: SmsRefusal, text: string): never {
+  smsRefused.inc({ reason });
+  refuse(text);
+}
+
 /** When each service last logged that the ceiling was reached. */
 const lastCeilingWarning = new WeakMap<Db, number>();
 
@@ -80,16 +87,16 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
   await db.deleteFrom('sms_failures').where('at', '<', now - DAY).execute();
 
   // Spacing is per purpose: a sign-up code does not hold back a password code.
-  if ((await countCodes(db, now - limits.resendAfterMs, { mobile, event })) > 0) refuse('验证码发送过于频繁，请60秒后再试');
-  if ((await countCodes(db, now - HOUR, { mobile })) >= limits.perNumberHour) refuse('该手机号获取验证码过于频繁，请1小时后再试');
-  if ((await countCodes(db, now - DAY, { mobile })) >= limits.perNumberDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
-  if ((await countCodes(db, now - DAY, { address: asker.address })) >= limits.perAddressDay) refuse('今日获取验证码次数已达上限，请明天再试');
+  if ((await countCodes(db, now - limits.resendAfterMs, { mobile, event })) > 0) refused('resend_spacing', '验证码发送过于频繁，请60秒后再试');
+  if ((await countCodes(db, now - HOUR, { mobile })) >= limits.perNumberHour) refused('number_hour', '该手机号获取验证码过于频繁，请1小时后再试');
+  if ((await countCodes(db, now - DAY, { mobile })) >= limits.perNumberDay) refused('number_day', '该手机号今日获取验证码次数已达上限，请明天再试');
+  if ((await countCodes(db, now - DAY, { address: asker.address })) >= limits.perAddressDay) refused('address_day', '今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - HOUR, {})) >= limits.servicePerHour) {
     if (now - (lastCeilingWarning.get(db) ?? -Infinity) >= MINUTE) {
       lastCeilingWarning.set(db, now);
       asker.log?.warn(`sms: the service-wide ceiling of ${limits.servicePerHour} codes an hour is reached; sends are refused`);
     }
-    refuse('短信服务繁忙，请稍后再试');
+    refused('service_hour', '短信服务繁忙，请稍后再试');
   }
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');

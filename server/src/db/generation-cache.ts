@@ -2,6 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { embeddedSqlite, type Db } from './index.ts';
 import { mayShare, readMoment, sharedReadMade, type ReadMoment } from './turns.ts';
+import { cacheCounts, type CacheName } from '../metrics.ts';
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
 export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
@@ -11,6 +12,7 @@ interface SharedRead {
   moment: ReadMoment;
 }
 const sharedReads = new WeakMap<SQLite.Database, { read: () => SharedRead['values']; last: SharedRead | null }>();
+const sharedReadCounts = cacheCounts('generations');
 
 /** The generations as this turn sees them (see turns.ts), read in place with one statement for every cache of the connection. */
 function generationsNow(sqlite: SQLite.Database): Map<number, number> {
@@ -21,7 +23,11 @@ function generationsNow(sqlite: SQLite.Database): Map<number, number> {
     sharedReads.set(sqlite, (shared = { read, last: null }));
   }
   const now = readMoment();
-  if (shared.last && mayShare(shared.last.moment, now)) return shared.last.values;
+  if (shared.last && mayShare(shared.last.moment, now)) {
+    sharedReadCounts.hits.value++;
+    return shared.last.values;
+  }
+  sharedReadCounts.misses.value++;
   shared.last = { values: shared.read(), moment: now };
   sharedReadMade();
   return shared.last.values;
@@ -56,13 +62,17 @@ export class GenerationCache<K, V> {
   private readonly query: CompiledQuery<{ value: number }>;
   /** On SQLite the read is run in place and shared within a turn: cheap enough for every lookup. */
   private readonly readNow: (() => number) | null;
+  private readonly counts: ReturnType<typeof cacheCounts>;
 
   constructor(
     private readonly db: Db,
     generationId: number,
     private readonly ttlMs: number,
     private readonly maxEntries = 10_000,
+    /** what the metrics call it */
+    name: CacheName = 'other',
   ) {
+    this.counts = cacheCounts(name);
     // Compiled once: this runs before every cached lookup.
     // compiled by the dialect, so the placeholder is right for each database
     this.query = sql<{ value: number }>`select value from cache_generations where id = ${generationId}`.compile(db);
@@ -89,6 +99,13 @@ export class GenerationCache<K, V> {
   }
 
   private peekFresh(key: K): V | undefined {
+    const value = this.lookUp(key);
+    if (value === undefined) this.counts.misses.value++;
+    else this.counts.hits.value++;
+    return value;
+  }
+
+  private lookUp(key: K): V | undefined {
     let entry = this.young.get(key);
     if (!entry) {
       entry = this.old.get(key);

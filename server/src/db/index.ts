@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { watchWrites } from './local-writes.ts';
 import { checkpointApart } from './checkpoints.ts';
 import { privateDir, privateFile, sqliteFileOf } from './data-folder.ts';
+import { querySeconds } from '../metrics.ts';
 
 export type Db = Kysely<Database>;
 
@@ -28,7 +29,10 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   if (opts.databaseUrl && /^postgres(ql)?:/.test(opts.databaseUrl)) {
     // int8 columns hold epoch milliseconds; they fit a JS number exactly.
     pg.types.setTypeParser(20, (v) => Number(v));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timeQuery });
+    pools.set(db, pool);
+    return db;
   }
   privateDir(opts.dataDir);
   // Said in one line at start instead of a raw SQLite error at the first write.
@@ -49,13 +53,26 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 8589934592');
   const close = sqlite.memory ? () => sqlite.close() : checkpointApart(sqlite, sqlite.name, opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite, close) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite, close) }), log: timeQuery });
   embedded.set(db, sqlite);
   watchWrites(sqlite);
   return db;
 }
 
 const embedded = new WeakMap<Db, SQLite.Database>();
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** Every query through the query builder, failed ones too, lands in one histogram (seconds). */
+const allQueries = querySeconds.of();
+function timeQuery(event: LogEvent): void {
+  querySeconds.observe(allQueries, event.queryDurationMillis / 1000);
+}
+
+/** The PostgreSQL pool's connections as they stand; undefined on SQLite, which has one connection and no pool. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
 
 /** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
 /** A SQLite file through the driver built for this Node (SQLITE_NATIVE_BINDING names one built for another). */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
+import { writeBatchSizes } from '../metrics.ts';
 
 interface Queued {
   write: (trx: Db) => Promise<unknown>;
@@ -9,7 +10,14 @@ interface Queued {
 
 /** Writes in one commit at most; the rest wait for the next. */
 const MAX_BATCH = 64;
-const queues = new WeakMap<Db, { items: Queued[]; scheduled: boolean }>();
+const queues = new WeakMap<Db, { items: Queued[]; scheduled: boolean; committing: boolean }>();
+const batchSizes = writeBatchSizes.of();
+
+/** SQLite's one writing connection: whether a batch is being committed now, and how many writes wait for the next. */
+export function writeBatchUse(db: Db): { committing: boolean; waiting: number } {
+  const queue = queues.get(db);
+  return { committing: !!queue?.committing, waiting: queue?.items.length ?? 0 };
+}
 
 /**
  * Runs `write` in a transaction and settles once it is committed.
@@ -25,7 +33,7 @@ const queues = new WeakMap<Db, { items: Queued[]; scheduled: boolean }>();
 export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
   if (!embeddedSqlite(db)) return db.transaction().execute(write);
   let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = { items: [], scheduled: false }));
+  if (!queue) queues.set(db, (queue = { items: [], scheduled: false, committing: false }));
   const q = queue;
   return new Promise<T>((resolve, reject) => {
     q.items.push({ write, resolve: resolve as (value: unknown) => void, reject });
@@ -37,10 +45,12 @@ export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise
   });
 }
 
-async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean }): Promise<void> {
+async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; committing: boolean }): Promise<void> {
   while (queue.items.length > 0) {
     const batch = queue.items.splice(0, MAX_BATCH);
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    writeBatchSizes.observe(batchSizes, batch.length);
+    queue.committing = true;
     try {
       await db.transaction().execute(async (trx) => {
         for (const item of batch) {
@@ -59,6 +69,8 @@ async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean }): Pr
     } catch (err) {
       for (const item of batch) item.reject(err);
       continue;
+    } finally {
+      queue.committing = false;
     }
     batch.forEach((item, k) => {
       const outcome = outcomes[k];

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
+import { cacheCounts } from '../metrics.ts';
 
 /*
  * JSON replies are compressed on the fly, and a phone always asks for it. A
@@ -15,6 +16,7 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 const SMALLEST = 1024;
 
 const copies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+const counts = cacheCounts('kept_replies');
 
 const compress: Record<Encoding, (body: Buffer) => Buffer> = {
   // the quality the on-the-fly compression uses: fast, and most of the gain on JSON
@@ -40,7 +42,12 @@ export function installKeptCompression(app: FastifyInstance): void {
     const kept = Buffer.isBuffer(payload) ? copies.get(payload) : undefined;
     const encoding = kept && request.headers['x-no-compression'] === undefined ? encodingFor(request.headers['accept-encoding']) : undefined;
     if (!kept || !encoding) return done(null, payload);
-    const copy = (kept[encoding] ??= compress[encoding](payload as Buffer));
+    let copy = kept[encoding];
+    if (copy) counts.hits.value++;
+    else {
+      counts.misses.value++;
+      copy = kept[encoding] = compress[encoding](payload as Buffer);
+    }
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     reply.header('content-encoding', encoding);

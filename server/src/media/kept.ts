@@ -3,6 +3,7 @@ import { mediaAddress } from './address.ts';
 import { probePicture, UNKNOWN_SIZE } from './sizes.ts';
 import type { MediaStore } from './store.ts';
 import type { Received } from './upload.ts';
+import { uploadBytes, uploads } from '../metrics.ts';
 
 /** Records a received file as the user's upload and gives its addresses; the file goes again if that fails. */
 export async function keepUpload({ db, settings }: Services, store: MediaStore, userId: number, got: Received): Promise<{ fullurl: string; url: string }> {
@@ -14,5 +15,7 @@ export async function keepUpload({ db, settings }: Services, store: MediaStore, 
     await store.remove(got.name);
     throw err;
   }
+  uploads.inc({ kind: got.kind.class });
+  uploadBytes.inc({ kind: got.kind.class }, got.bytes);
   return { fullurl: mediaAddress(settings, got.name), url: `/uploads/${got.name}` };
 }

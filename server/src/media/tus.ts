@@ -16,6 +16,7 @@ import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.
 import { privateDir } from '../db/data-folder.ts';
 import { MediaStore } from './store.ts';
 import { SNIFF_BYTES, judgeFile } from './upload.ts';
+import { tusInFlight } from '../metrics.ts';
 
 /** Uploads never finished are given this long, like uploads that no record takes. */
 export const UNFINISHED_TTL_MS = 24 * 60 * 60 * 1000;
@@ -157,7 +158,14 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
     }
     keepHeadersOfHijacked(reply);
     reply.hijack();
-    await tus.handle(request.raw, reply.raw);
+    const bytesComing = request.headers['content-type'] === 'application/offset+octet-stream';
+    if (!bytesComing) return tus.handle(request.raw, reply.raw);
+    tusInFlight.inc();
+    try {
+      await tus.handle(request.raw, reply.raw);
+    } finally {
+      tusInFlight.dec();
+    }
   }
 
   const sweep = () => datastore.deleteExpired().catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));

@@ -45,7 +45,7 @@ const MAX_KEPT = 10_000;
 
 function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, MAX_KEPT)));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, MAX_KEPT, 'details')));
   return cache;
 }
 

@@ -30,7 +30,7 @@ const caches = new WeakMap<Db, GenerationCache<'index', Promise<CategoryIndex>>>
 
 export async function categoryIndex(db: Db): Promise<CategoryIndex> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.types, Infinity, 1)));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.types, Infinity, 1, 'types')));
   const kept = cache.getNow('index') ?? (await cache.get('index'));
   if (kept) return kept;
   const built = loadCategoryIndex(db);

@@ -1,8 +1,9 @@
 import type { Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { drawPicture, pictureSolved } from '../../auth/captcha.ts';
-import { SMS_EVENTS, checkCode, issueCode, pictureWanted } from '../../auth/sms-codes.ts';
+import { SMS_EVENTS, checkCode, issueCode, pictureWanted, refused } from '../../auth/sms-codes.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import { smsRefused, smsSent } from '../../metrics.ts';
 import { oneOf, text } from '../../http/params.ts';
 import { mobileParam, mobileTaken } from '../user/accounts.ts';
 
@@ -22,6 +23,8 @@ export const handlers: Handlers = {
     if (await pictureWanted(ctx.db, asker)) {
       const answer = text(ctx.params, 'picture_code', { max: 10 });
       if (!(await pictureSolved(ctx.db, text(ctx.params, 'picture_key', { max: 64 }), answer))) {
+        // asking for the picture is the usual way; a wrong answer is a refusal
+        if (answer) smsRefused.inc({ reason: 'picture_code' });
         return { code: 0, msg: answer ? '图片验证码不正确' : '请输入图片验证码', data: { picture: 1 } };
       }
     }
@@ -33,8 +36,9 @@ export const handlers: Handlers = {
     } catch (err) {
       await withdraw();
       ctx.request.log.error({ err, event }, 'sms delivery failed');
-      refuse('短信发送失败，请稍后重试');
+      refused('delivery', '短信发送失败，请稍后重试');
     }
+    smsSent.inc();
     return ok(undefined, '验证码已发送');
   },
 

@@ -4,7 +4,8 @@ import { askerOf, me } from '../../context.ts';
 import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
 import { hashPassword, hashingBusy, verifyPassword } from '../../auth/passwords.ts';
 import { checkCode } from '../../auth/sms-codes.ts';
-import { ok, refuse } from '../../http/envelope.ts';
+import { Refusal, ok, refuse } from '../../http/envelope.ts';
+import { loginFailures } from '../../metrics.ts';
 import { id, text } from '../../http/params.ts';
 import { createByMobile, ensureMobileFree, isUniqueViolation, mobileParam, userByAccount, userByMobile } from './accounts.ts';
 import { certificationSummary, handlers as certification } from './certification.ts';
@@ -19,6 +20,16 @@ import { userinfo } from './record.ts';
 // Compared against when an account does not exist, so both refusals take as long.
 let absentHash: Promise<string> | null = null;
 const absent = () => (absentHash ??= hashPassword('no account has this password'));
+
+/** A login refused on the way (a wrong code, too many wrong passwords) is counted before it is answered. */
+async function countedFailure(method: 'password' | 'sms', step: Promise<void>): Promise<void> {
+  try {
+    await step;
+  } catch (err) {
+    if (err instanceof Refusal) loginFailures.inc({ method });
+    throw err;
+  }
+}
 
 export const handlers: Handlers = {
   ...identity,
@@ -35,11 +46,14 @@ export const handlers: Handlers = {
     if (hashingBusy()) refuse('登录繁忙，请稍后再试');
 
     const user = await userByAccount(db, account);
-    await takeTry(db, guardKey(user?.id, account));
+    await countedFailure('password', takeTry(db, guardKey(user?.id, account)));
     // Every refusal costs one hash and reads alike, so neither the time nor the words
     // tell whether the account exists or has a password at all.
     const matches = await verifyPassword(password, user?.password_hash || (await absent()));
-    if (!user || !user.password_hash || !matches) refuse('账号或密码错误');
+    if (!user || !user.password_hash || !matches) {
+      loginFailures.inc({ method: 'password' });
+      refuse('账号或密码错误');
+    }
     await forgetFailures(db, user.id);
 
     const token = await sessions.open(user.id);
@@ -50,7 +64,7 @@ export const handlers: Handlers = {
     const { params, db, sessions } = ctx;
     const mobile = mobileParam(params);
     const captcha = text(params, 'captcha', { max: 10 });
-    await checkCode(db, mobile, 'profile', captcha, askerOf(ctx));
+    await countedFailure('sms', checkCode(db, mobile, 'profile', captcha, askerOf(ctx)));
     const user = (await userByMobile(db, mobile)) ?? (await createByMobile(db, mobile));
     await forgetFailures(db, user.id);
     const token = await sessions.open(user.id);

@@ -1,6 +1,7 @@
 import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import type { ListQuery } from './query.ts';
+import { cacheCounts } from '../../../metrics.ts';
 
 /*
  * The feed is asked in the same words again and again: every phone's first
@@ -37,6 +38,11 @@ export function rememberQuery(db: Db, address: string, known: KnownQuery): void 
   kept.set(address, known);
 }
 
+const counts = cacheCounts('known_queries');
+
 export function knownQuery(db: Db, address: string): KnownQuery | undefined {
-  return known.get(db)?.get(address);
+  const found = known.get(db)?.get(address);
+  if (found) counts.hits.value++;
+  else counts.misses.value++;
+  return found;
 }

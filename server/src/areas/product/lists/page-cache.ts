@@ -1,5 +1,6 @@
 import type { Db } from '../../../db/index.ts';
 import { keptReply } from '../../../http/kept-replies.ts';
+import { cacheCounts, type CacheName } from '../../../metrics.ts';
 
 /**
  * Values kept a moment, and only while the version they were made at holds:
@@ -59,16 +60,24 @@ const MAX_PAGES = 5000;
  */
 export class ListPageCache {
   private entries = new Map<string, { at: number; version: string; body: Promise<Buffer> }>();
+  private readonly counts: ReturnType<typeof cacheCounts>;
 
   constructor(
     private readonly ttlMs = PAGE_TTL_MS,
     private readonly maxPages = MAX_PAGES,
-  ) {}
+    name: CacheName = 'other',
+  ) {
+    this.counts = cacheCounts(name);
+  }
 
   /** The page kept under `key` at this version while it is young, or the one `build` gives, kept. */
   page(key: string, version: string, build: () => Promise<Buffer>): Promise<Buffer> {
     const hit = this.entries.get(key);
-    if (hit && hit.version === version && Date.now() - hit.at < this.ttlMs) return hit.body;
+    if (hit && hit.version === version && Date.now() - hit.at < this.ttlMs) {
+      this.counts.hits.value++;
+      return hit.body;
+    }
+    this.counts.misses.value++;
     const body = build().then(keptReply);
     body.catch(() => {
       if (this.entries.get(key)?.body === body) this.entries.delete(key);
@@ -92,6 +101,6 @@ export function listPageCache(db: Db, kind: 'feed' | 'recommended' = 'feed'): Li
   let kinds = caches.get(db);
   if (!kinds) caches.set(db, (kinds = new Map()));
   let cache = kinds.get(kind);
-  if (!cache) kinds.set(kind, (cache = new ListPageCache()));
+  if (!cache) kinds.set(kind, (cache = new ListPageCache(PAGE_TTL_MS, MAX_PAGES, kind === 'feed' ? 'feed_pages' : 'recommended_pages')));
   return cache;
 }

@@ -21,7 +21,7 @@ const caches = new WeakMap<Db, GenerationCache<number, Buffer>>();
 
 export function listRowCache(db: Db): GenerationCache<number, Buffer> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.listRows, ROW_TTL_MS, MAX_ROWS)));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.listRows, ROW_TTL_MS, MAX_ROWS, 'list_rows')));
   return cache;
 }
 
