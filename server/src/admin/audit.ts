@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
-import { PostgresAdapter, sql, type DialectAdapter } from 'kysely';
+import { PostgresAdapter, sql, type DialectAdapter, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { AuditLogTable } from '../db/schema.ts';
 import type { SecretBox } from './secret-box.ts';
 
 export interface Actor {
@@ -20,19 +21,8 @@ export interface AuditEntry {
 
 const asText = (value: unknown) => (value === undefined ? '' : JSON.stringify(value));
 
-interface ChainedRow {
-  id: number;
-  operator_id: number;
-  operator_name: string;
-  at: number;
-  action: string;
-  target_type: string;
-  target_id: string;
-  before: string;
-  after: string;
-  address: string;
-  prev_hash: string;
-}
+/** What an entry's hash covers: every column but the hash itself. */
+type ChainedRow = Omit<Selectable<AuditLogTable>, 'hash'>;
 
 /*
  * Every entry holds an HMAC of its own content and of the entry before it, so a
