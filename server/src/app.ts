@@ -12,6 +12,7 @@ import { smsCodeKey } from './auth/sms-code-key.ts';
 import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
+import { writesSettled } from './db/write-batch.ts';
 import { keepCopiesMade } from './areas/product/summary-copies.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
 import { readPositionsAhead } from './areas/product/lists/positions.ts';
@@ -87,6 +88,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'));
   app.addHook('onClose', async () => {
     stopMakingCopies();
+    // the last requests' writes are committed before the connection goes; closing it copies the WAL back
+    await writesSettled(db);
     await db.destroy();
   });
   app.addHook('onReady', async () => {

@@ -1,4 +1,6 @@
 import { buildApp, type HollimoApp } from './app.ts';
+import { Chores } from './chores.ts';
+import { drainable } from './drain.ts';
 import { sweepUnusedUploads } from './areas/product/media-references.ts';
 import { isStorageFailure } from './db/index.ts';
 import { warnIfReadable } from './db/data-folder.ts';
@@ -25,8 +27,6 @@ try {
 warnIfReadable(settings, (line) => app.log.warn(line));
 await seedHelpContent(app.services.db);
 if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded the demo data');
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`\nHollimo is running: open ${settings.publicUrl}h5/\n`);
 
 // Once a day: uploads no record names (abandoned forms), files no uploads row names
 // (a crash in between), and partial uploads older than the longest an upload may take.
@@ -42,13 +42,29 @@ const sweep = async () => {
     app.log.error({ err }, 'upload clean-up failed');
   }
 };
-setTimeout(() => void sweep(), 60_000).unref();
-setInterval(() => void sweep(), DAY).unref();
 const forgetKeys = () => sweepIdempotencyKeys(app.services.db).catch((err) => app.log.error({ err }, 'idempotency clean-up failed'));
-setInterval(forgetKeys, DAY / 24).unref();
+const chores = new Chores();
+chores.every(DAY, sweep, 60_000);
+chores.every(DAY / 24, forgetKeys);
+// closing hooks run last-added first: these stop before the app's own close the database
+app.addHook('onClose', () => chores.stop());
 
+const { drain } = drainable(app, settings.shutdownGraceMs);
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  // a second signal (npm start passes Ctrl-C on to a service that got it too) does not cut the drain short
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    drain(signal).then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   });
 }
+
+await app.listen({ port: settings.port, host: settings.host });
+console.log(`\nHollimo is running: open ${settings.publicUrl}h5/\n`);

@@ -40,9 +40,21 @@ export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise
     if (!q.scheduled) {
       q.scheduled = true;
       // After this turn, so that the other requests read in it join the same commit.
-      setImmediate(() => void drain(db, q));
+      running.set(db, new Promise<void>((done) => setImmediate(() => void drain(db, q).finally(done))));
     }
   });
+}
+
+/** The round of commits under way, per database. */
+const running = new WeakMap<Db, Promise<void>>();
+
+/** Resolves once every write handed in so far is committed (or failed): a stopping service waits for it before it closes the database. */
+export async function writesSettled(db: Db): Promise<void> {
+  let last: Promise<void> | undefined;
+  while (queues.get(db)?.scheduled && running.get(db) !== last) {
+    last = running.get(db);
+    await last;
+  }
 }
 
 async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; committing: boolean }): Promise<void> {

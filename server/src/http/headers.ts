@@ -48,7 +48,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
  * load, only that nothing renders or frames it. The app's policy and the
  * document headers cost every API reply 600 bytes and ten header checks.
  */
-const API_HEADERS: Record<string, string> = {
+export const API_HEADERS: Record<string, string> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cross-origin-resource-policy': 'cross-origin',
   'referrer-policy': 'no-referrer',

@@ -3,7 +3,7 @@ import { mediaAddress } from './address.ts';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Server, type ServerOptions } from '@tus/server';
+import { MemoryLocker, Server, type ServerOptions } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import type { Upload } from '@tus/utils';
 import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
@@ -80,10 +80,12 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
   const creators = new WeakMap<IncomingMessage, number>();
   const urlOf = (name: string) => mediaAddress(settings, name);
   const refusal = (status_code: number, body: string) => Object.assign(new Error(body), { status_code, body });
+  const locker = new MemoryLocker();
 
   const tus = new Server({
     path: `/${TUS_PATH.replace(/\/$/, '')}`,
     datastore,
+    locker,
     maxSize: Math.max(settings.maxPictureBytes, settings.maxVideoBytes),
     namingFunction: () => MediaStore.randomStem(),
     // relative to the endpoint, so the upload's address is right behind any proxy prefix
@@ -172,6 +174,11 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
   await sweep();
   const timer = setInterval(sweep, UNFINISHED_TTL_MS / 24).unref();
   scope.addHook('onClose', async () => clearInterval(timer));
+  // A stopping service ends the uploads under way as a second try of theirs would: what arrived is
+  // written and its offset answered, and the client goes on from there later (here or elsewhere).
+  scope.addHook('preClose', async () => {
+    for (const held of locker.locks.values()) void held.requestRelease();
+  });
 
   await scope.register(async (tusScope) => {
     // tus reads the body itself, as it arrives
