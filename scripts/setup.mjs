@@ -132,7 +132,7 @@ export function ensureServerBuilt({ force = false } = {}) {
     fs.rmSync(config);
     copyRunTimeFiles(path.join(root, 'server', 'src'), work);
     fs.writeFileSync(path.join(work, 'build-complete'), `${new Date().toISOString()}\n`);
-    const old = `${serverDist}.old-${process.pid}`;
+    const old = path.join(root, 'server', `.dist-old-${process.pid}`);
     if (fs.existsSync(serverDist)) fs.renameSync(serverDist, old);
     fs.renameSync(work, serverDist);
     fs.rmSync(old, { recursive: true, force: true });

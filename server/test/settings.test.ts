@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkInstallation, pingRedis } from '../src/cli/check.ts';
+import { openSqliteFile } from '../src/db/index.ts';
 import { PROJECT_DIR, readSettings, settingsTable, SETTINGS, SettingsError } from '../src/settings.ts';
 import { testDatabase } from './helpers.ts';
 
@@ -132,7 +132,7 @@ describe('--check', () => {
 
   it('opens an existing SQLite database read-only and says how many tables it holds', async () => {
     const dataDir = tmp();
-    const db = new SQLite(path.join(dataDir, 'hollimo.sqlite'));
+    const db = openSqliteFile(path.join(dataDir, 'hollimo.sqlite'));
     db.exec('create table t (x)');
     db.close();
     const { code, lines } = await check({ DATA_DIR: dataDir });
@@ -215,7 +215,7 @@ describe('the compiled service', () => {
       child.kill('SIGTERM');
       await exited;
     }
-    const db = new SQLite(path.join(dataDir, 'hollimo.sqlite'), { readonly: true });
+    const db = openSqliteFile(path.join(dataDir, 'hollimo.sqlite'), { readonly: true });
     const recorded = (db.prepare('select name from kysely_migration order by name').all() as { name: string }[]).map((r) => r.name);
     db.close();
     const sources = fs
