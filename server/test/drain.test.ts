@@ -83,9 +83,10 @@ interface Answer {
   error?: string;
 }
 
-/** Sends `body` a chunk at a time, as a phone on a slow network does, and stops sending once answered. */
+/** Sends `body` a chunk at a time, as a phone on a slow network does, and stops sending once answered; `pace` changes the speed. */
 function slowSend(url: string, method: string, headers: Record<string, string>, body: Buffer, chunk: number, everyMs: number) {
   let sent = 0;
+  const speed = { chunk, everyMs };
   const answer = new Promise<Answer>((resolve) => {
     const got: Answer = {};
     // a client that would keep the connection: closing it is the service's word
@@ -100,15 +101,15 @@ function slowSend(url: string, method: string, headers: Record<string, string>, 
     });
     const next = () => {
       if (got.status !== undefined || req.destroyed || sent >= body.length) return;
-      const piece = body.subarray(sent, sent + chunk);
+      const piece = body.subarray(sent, sent + speed.chunk);
       sent += piece.length;
       req.write(piece);
       if (sent >= body.length) req.end();
-      else setTimeout(next, everyMs);
+      else setTimeout(next, speed.everyMs);
     };
     next();
   });
-  return { answer, sent: () => sent };
+  return { answer, sent: () => sent, pace: (chunk: number, everyMs: number) => Object.assign(speed, { chunk, everyMs }) };
 }
 
 function multipart(file: Buffer): { body: Buffer; type: string } {
@@ -142,7 +143,7 @@ describe('stopping the service', () => {
   it('finishes what is in flight, refuses the rest before any of it runs, keeps partial resumable uploads, and exits 0', { timeout: 90_000 }, async () => {
     const { dataDir, users, productId } = await prepare(30);
     const small = await noisyJpeg(40);
-    const [medium, large] = await Promise.all([noisyJpeg(300), noisyJpeg(1000)]);
+    const [medium, large] = await Promise.all([noisyJpeg(400), noisyJpeg(1000)]);
     const service = await startService(dataDir, { SHUTDOWN_GRACE_MS: '20000' });
     const { base } = service;
     const token = users[0].token;
@@ -151,9 +152,11 @@ describe('stopping the service', () => {
     const created = await fetch(`${base}/api/common/tus/`, { method: 'POST', headers: { ...TUS, token, 'upload-length': String(large.length) } });
     const tusUrl = new URL(created.headers.get('location')!, `${base}/api/common/tus/`).toString();
     const tusFile = path.join(dataDir, 'uploads', '.tus', tusUrl.split('/').pop()!);
-    const resumable = slowSend(tusUrl, 'PATCH', { ...TUS, token, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, large, 4 * 1024, 40);
+    // far too slow to end before the service asks it to stop
+    const resumable = slowSend(tusUrl, 'PATCH', { ...TUS, token, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, large, 2 * 1024, 50);
     const form = multipart(medium);
-    const upload = slowSend(`${base}/api/common/upload`, 'POST', { token, 'content-type': form.type }, form.body, 16 * 1024, 40);
+    // a trickle (above the slowest rate the service takes) until the stop has begun, then at full speed
+    const upload = slowSend(`${base}/api/common/upload`, 'POST', { token, 'content-type': form.type }, form.body, 1024, 200);
 
     // a burst of reads, writes and small uploads, wave after wave until the service is gone
     const writes: Array<{ content: string; outcome: Outcome; id?: number }> = [];
@@ -164,6 +167,8 @@ describe('stopping the service', () => {
     const burst = (async () => {
       while (!gone) {
         const wave = n++;
+        // once the port is closed a wave is refused at once: no need to spin until the process is gone
+        if (wave > 0 && !writes.some((w) => w.content.endsWith(`-${wave - 1}`) && w.outcome === 'done')) await pause(50);
         await Promise.all(
           users.flatMap((u, k) => {
             const content = `评论 ${u.id}-${wave}`;
@@ -191,8 +196,10 @@ describe('stopping the service', () => {
     })();
 
     const held = () => (fs.existsSync(tusFile) ? fs.statSync(tusFile).size : 0);
-    await until(() => upload.sent() > form.body.length * 0.3 && held() > 0 && writes.filter((w) => w.outcome === 'done').length >= 60);
+    await until(() => upload.sent() >= 8 * 1024 && held() > 0 && writes.filter((w) => w.outcome === 'done').length >= 20);
     service.child.kill('SIGTERM');
+    await until(() => !!service.logged('stopping:'));
+    upload.pace(16 * 1024, 20);
     const code = await service.exited;
     gone = true;
     await burst;
