@@ -58,12 +58,15 @@ export async function testDatabase(): Promise<{ DATABASE_URL: string; remove: ()
   return { DATABASE_URL: url.toString(), remove };
 }
 
-/** A fresh service on a temporary data folder (and database), closed and removed after the test. */
+/** What an installation with PUBLIC_URL set reads, for the tests of the absolute addresses it hands out. */
+export const WITH_PUBLIC_URL = { publicUrl: 'http://media.test/', mediaBase: 'http://media.test/uploads/', webBase: 'http://media.test/', webBaseGiven: true } satisfies Partial<Settings>;
+
+/** A fresh service on a temporary data folder (and database), closed and removed after the test; settings as npm start reads them unless overridden. */
 export async function testApp(overrides: Partial<Settings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-test-'));
   const database = await testDatabase();
   // Tests send many codes from one address; the tests of those ceilings set them again.
-  const env = { DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL, SMS_CAPTCHA_AFTER: '1000000', SMS_PER_ADDRESS_DAY: '1000000' };
+  const env = { DATA_DIR: dataDir, DATABASE_URL: database.DATABASE_URL, SMS_CAPTCHA_AFTER: '1000000', SMS_PER_ADDRESS_DAY: '1000000' };
   const settings = readSettings(env, overrides);
   const sms = new MemorySms();
   const app = await buildApp(settings, { logger: false, sms });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from './helpers.ts';
+import { testApp, WITH_PUBLIC_URL } from './helpers.ts';
 import { APPLE_ISSUER, providerSettings, startStandIn, type StandIn } from './provider-stand-in.ts';
 
 type T = Awaited<ReturnType<typeof testApp>>;
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
-const app = () => testApp(providerSettings(standIn));
+const app = () => testApp({ ...WITH_PUBLIC_URL, ...providerSettings(standIn) });
 
 /** A sign-in as the browser starts it: the state travels through the provider, the ticket stays behind. */
 async function start(t: T, platform: 'wechat' | 'apple', inwx = '') {

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { Settings } from '../src/settings.ts';
 import { blurredThumbnail } from '../src/media/thumbnail.ts';
 import { MediaStore } from '../src/media/store.ts';
-import { testApp } from './helpers.ts';
+import { testApp, WITH_PUBLIC_URL } from './helpers.ts';
 
 vi.mock(import('../src/media/thumbnail.ts'), async (importOriginal) => {
   const real = await importOriginal();
@@ -35,7 +35,7 @@ async function multipart(files: FilePart[], fields: Record<string, string> = { u
 }
 
 async function setup(overrides: Partial<Settings> = {}) {
-  const t = await testApp(overrides);
+  const t = await testApp({ ...WITH_PUBLIC_URL, ...overrides });
   const { token, user } = await t.login();
   const upload = async (files: FilePart | FilePart[], withToken = token) => {
     const body = await multipart(Array.isArray(files) ? files : [files]);

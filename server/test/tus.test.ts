@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { MediaStore } from '../src/media/store.ts';
 import { sweepUnfinished, tusDirOf } from '../src/media/tus.ts';
 import type { Settings } from '../src/settings.ts';
-import { testApp } from './helpers.ts';
+import { testApp, WITH_PUBLIC_URL } from './helpers.ts';
 
 const TUS = '/api/common/tus/';
 const TUS_HEADERS = { 'tus-resumable': '1.0.0' };
@@ -19,7 +19,7 @@ const noisyJpeg = (side: number) =>
     .toBuffer();
 
 async function setup(overrides: Partial<Settings> = {}) {
-  const t = await testApp(overrides);
+  const t = await testApp({ ...WITH_PUBLIC_URL, ...overrides });
   const me = await t.login();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;

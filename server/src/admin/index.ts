@@ -16,6 +16,7 @@ import { reportRoutes } from './report-routes.ts';
 import { reviewRoutes } from './review-routes.ts';
 import { loadRuntimeSettings } from './runtime-settings.ts';
 import { SecretBox } from './secret-box.ts';
+import { mediaAddress } from '../media/address.ts';
 import { OperatorSessions } from './sessions.ts';
 import { userRoutes } from './user-routes.ts';
 
@@ -26,7 +27,7 @@ const uploadRoute: AdminRoute = {
   handler: async (ctx) => {
     // Console pictures are not the app's uploads: no user owns them, and the records that show them keep them.
     const got = await receiveUpload(ctx.request, new MediaStore(ctx.settings.mediaDir), ctx.settings);
-    return ok({ fullurl: `${ctx.settings.publicUrl}uploads/${got.name}`, url: `/uploads/${got.name}` }, '上传成功');
+    return ok({ fullurl: mediaAddress(ctx.settings, got.name), url: `/uploads/${got.name}` }, '上传成功');
   },
 };
 

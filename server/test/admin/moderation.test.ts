@@ -147,6 +147,8 @@ describe('content and settings', () => {
       payload: Buffer.from(await body.arrayBuffer()),
     });
     expect(uploaded.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } });
+    // without PUBLIC_URL the stored address is relative, as the app's uploads are: localhost means nothing to a phone
+    expect(uploaded.json().data.fullurl).toBe(uploaded.json().data.url);
     const served = await t.app.inject({ method: 'GET', url: uploaded.json().data.url });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(picture)).toBe(true);
