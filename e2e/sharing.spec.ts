@@ -13,9 +13,9 @@ async function listedProductId(): Promise<number> {
 
 test('a shared link opens the details above the home tab, whose poster is drawn and saved as a PNG carrying the link', async ({ page }) => {
   const id = await listedProductId();
-  // shared links start with the installation's web base, which the default start sets to http://localhost:<PORT>/
+  // shared links start with the installation's web base; the default start has none, so they take the address the app was opened by
   const { webBase } = await fetch(`${serviceBase()}h5/config.json`).then((r) => r.json());
-  const link = `${webBase}h5/#/pages/tabBar/category/details?id=${id}`;
+  const link = `${webBase || serviceBase()}h5/#/pages/tabBar/category/details?id=${id}`;
   await page.goto(`${serviceBase()}h5/#/pages/tabBar/category/details?id=${id}`);
   const shown = page.locator(details);
   await expect(shown.locator('.details__title')).not.toBeEmpty();

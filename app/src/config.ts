@@ -22,7 +22,14 @@ export function appConfig(): Readonly<AppConfig> {
 
 /** The service's base address, ending in "/": the setting, else the app's own origin. */
 export function serviceBase(): string {
-  if (config.serviceBase) return config.serviceBase;
-  if (typeof location !== 'undefined' && /^https?:/.test(location.origin)) return `${location.origin}/`;
-  return 'http://api.test/';
+  return config.serviceBase || ownOrigin() || 'http://api.test/';
+}
+
+/** The web base of shared links, ending in "/": the setting, else the address the app was opened by (a phone on the LAN). */
+export function webBase(): string {
+  return config.webBase || ownOrigin();
+}
+
+function ownOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? `${location.origin}/` : '';
 }

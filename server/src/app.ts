@@ -43,7 +43,7 @@ const connectionRules = (settings: Settings): ConnectionRules => ({ ...settings.
 export function appConfigOf(settings: Settings): AppConfig {
   return {
     serviceBase: settings.appServiceBase,
-    webBase: settings.webBase,
+    webBase: settings.webBaseGiven ? settings.webBase : '',
     wxAppId: settings.wxAppId,
     wechatLogin: !!(settings.wxAppId && settings.wxAppSecret),
     appleLogin: !!settings.appleClientId,

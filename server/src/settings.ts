@@ -62,6 +62,8 @@ export interface Settings {
   /** the recruitment page's background picture, an address under the uploads folder */
   recruitPicture: string;
   webBase: string;
+  /** WEB_BASE or PUBLIC_URL is set; without either, shared links take the address the app was opened by, not localhost */
+  webBaseGiven: boolean;
   appServiceBase: string;
   maxMessageLength: number;
   maxCommentLength: number;
@@ -169,7 +171,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['PORT'], kind: port, default: '8080', meaning: 'port of the service' },
   { names: ['HOST'], kind: text, default: '0.0.0.0', meaning: 'address to listen on' },
   { names: ['DATA_DIR'], kind: text, shown: '`./data`', meaning: "data folder: the SQLite database and uploads; a relative folder is the project folder's, wherever a command runs. What the service makes there is its user's only (folders 0700, files 0600); a start on a folder others can read says so in the log" },
-  { names: ['PUBLIC_URL'], kind: web, meaning: 'public base address; when set, every `fullurl` of an upload starts with it. Unset, uploads are addressed as `/uploads/…`, relative to whatever address the app was opened by (a phone on the LAN included), and other absolute addresses use `http://localhost:<PORT>/`' },
+  { names: ['PUBLIC_URL'], kind: web, meaning: 'public base address; when set, every `fullurl` of an upload starts with it. Unset, uploads are addressed as `/uploads/…`, relative to whatever address the app was opened by (a phone on the LAN included), shared links and their QR codes take that address too, and other absolute addresses use `http://localhost:<PORT>/`' },
   { names: ['DATABASE_URL'], kind: database, shown: '(empty: SQLite in `DATA_DIR`)', secret: true, meaning: '`postgres://…` for PostgreSQL, or `file:/path/db.sqlite`' },
   { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are kept (relative: to the project folder)' },
   { names: ['APP_DIR'], kind: text, shown: '`app/dist`', meaning: 'the built app served at `/h5/`' },
@@ -209,7 +211,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['MAP_KEY'], kind: text, meaning: "map provider's access key" },
   { names: ['SERVICE_PHONE'], kind: text, default: '400-000-0000', meaning: 'customer-service number (also written into the agreement and about pages)' },
   { names: ['RECRUIT_PICTURE'], kind: text, shown: "(empty: the app's own picture)", meaning: 'background picture of the recruitment page, an address under `/uploads/`' },
-  { names: ['WEB_BASE'], kind: web, shown: '`PUBLIC_URL`', meaning: 'web base address of shared links' },
+  { names: ['WEB_BASE'], kind: web, shown: '`PUBLIC_URL`', meaning: 'web base address of shared links (unset with `PUBLIC_URL`: the address the app was opened by)' },
   { names: ['APP_SERVICE_BASE'], kind: web, shown: "(empty: the app's own origin)", meaning: 'service address the app calls' },
   { names: ['MAX_MESSAGE_LENGTH'], kind: whole, default: '1000', meaning: 'longest chat message' },
   { names: ['MAX_COMMENT_LENGTH'], kind: whole, default: '500', meaning: 'longest comment' },
@@ -361,6 +363,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     servicePhone: str('SERVICE_PHONE'),
     recruitPicture: str('RECRUIT_PICTURE'),
     webBase: withSlash(str('WEB_BASE') || publicUrl),
+    webBaseGiven: !!(str('WEB_BASE') || str('PUBLIC_URL')),
     appServiceBase: withSlash(str('APP_SERVICE_BASE')),
     maxMessageLength: num('MAX_MESSAGE_LENGTH'),
     maxCommentLength: num('MAX_COMMENT_LENGTH'),

@@ -58,6 +58,14 @@ describe('share sheets', () => {
     expect(share.state.sheetOpen).toBe(open);
   });
 
+  it('without a configured web base, the link is the address the app was opened by, never localhost', async () => {
+    setAppConfig({ webBase: '' });
+    const share = await prepared();
+    share.open();
+    await share.shareLink();
+    expect(fake.shares[0].url).toBe(`${location.origin}/h5/#/pages/user/userinfo/userShow?uid=12`);
+  });
+
   it('a failed drawing prepares the content again and draws again, and gives up after two more tries', async () => {
     const share = await prepared();
     fake.paintFailures = 1;

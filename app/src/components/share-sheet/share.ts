@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { absoluteMedia } from '@hollimo/contract';
 import { platform, type PosterElement, type WechatJsConfig } from '@/platform';
-import { appConfig, serviceBase } from '@/config';
+import { appConfig, serviceBase, webBase } from '@/config';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { downloader } from '@/utils/downloader';
@@ -77,7 +77,7 @@ export function createShare() {
     /** Fetches the thumbnail and prepares the poster; called once the page's subject has arrived. */
     async prepare(next: ShareSubject): Promise<void> {
       subject = next;
-      state.texts = shareTexts(next, appConfig().webBase);
+      state.texts = shareTexts(next, webBase());
       const texts = state.texts;
       if (appConfig().wxAppId) {
         void platform.sharing

@@ -32,7 +32,7 @@ export const HINT_SCAN = '扫码查看';
  * present, else a QR code of the shared link. The app gets the picture only,
  * never a token.
  */
-export async function shareCode(settings: Settings, kind: ShareKind, recordId: number, log: { warn: (o: object, m: string) => void }): Promise<{ png: Buffer; hint: string }> {
+export async function shareCode(settings: Settings, kind: ShareKind, recordId: number, log: { warn: (o: object, m: string) => void }, askedAt = settings.webBase): Promise<{ png: Buffer; hint: string }> {
   if (settings.wxMiniAppId && settings.wxMiniAppSecret) {
     const key = `${settings.wxMiniAppId}:${kind}:${recordId}`;
     const kept = codes.get(key);
@@ -45,7 +45,7 @@ export async function shareCode(settings: Settings, kind: ShareKind, recordId: n
       log.warn({ err }, 'mini program code failed; the poster gets a QR code of the link');
     }
   }
-  const png = await QRCode.toBuffer(shareLink(settings.webBase, kind, recordId), { type: 'png', width: 356, margin: 1, errorCorrectionLevel: 'M' });
+  const png = await QRCode.toBuffer(shareLink(settings.webBaseGiven ? settings.webBase : askedAt, kind, recordId), { type: 'png', width: 356, margin: 1, errorCorrectionLevel: 'M' });
   return { png, hint: HINT_SCAN };
 }
 
@@ -65,7 +65,9 @@ export const handlers: Handlers = {
       ? await db.selectFrom('products').select('id').where('id', '=', recordId).executeTakeFirst()
       : await db.selectFrom('users').select('id').where('id', '=', recordId).executeTakeFirst();
     if (!found) refuse(kind === 'product' ? '该品种不存在' : '用户不存在');
-    const { png, hint } = await shareCode(settings, kind, recordId, request.log);
+    // Without a configured web base the code points where the app was opened (a phone on the LAN), never at localhost;
+    // the picture goes to this asker only.
+    const { png, hint } = await shareCode(settings, kind, recordId, request.log, `${request.protocol}://${request.host}/`);
     return ok({ image: `data:image/png;base64,${png.toString('base64')}`, hint });
   },
 

@@ -4,7 +4,7 @@ import { platform, type Query } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
-import { appConfig } from '@/config';
+import { webBase } from '@/config';
 import { certLabels } from '@/utils/labels';
 import { parseIds, pruneTray, removeFromTray, trayIds } from '@/components/compare-tray/tray';
 
@@ -29,8 +29,7 @@ export function seriesOf(columns: readonly CompareColumn[], key: string): Series
 }
 
 /** The address that opens the same comparison for anyone. */
-export function shareUrl(ids: readonly number[], webBase: string): string {
-  const base = webBase || (typeof location !== 'undefined' ? `${location.origin}/` : '');
+export function shareUrl(ids: readonly number[], base: string): string {
   return `${base}h5/#/${COMPARE_PATH}?ids=${ids.join(',')}`;
 }
 
@@ -100,7 +99,7 @@ export default definePage(() => {
       const shown = state.comparison?.columns.map((c) => c.id) ?? [];
       if (shown.length === 0) return;
       try {
-        const how = await platform.sharing.shareLink({ title: '品种对比', text: state.comparison!.columns.map((c) => c.name).join(' vs '), url: shareUrl(shown, appConfig().webBase) });
+        const how = await platform.sharing.shareLink({ title: '品种对比', text: state.comparison!.columns.map((c) => c.name).join(' vs '), url: shareUrl(shown, webBase()) });
         if (how === 'copied') platform.feedback.tick('链接已复制');
       } catch {
         platform.feedback.plain('分享失败');
