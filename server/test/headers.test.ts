@@ -21,12 +21,15 @@ describe('headers', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const api = await t.post('/api/common/getZolBanners');
-    expect(api.headers).toMatchObject({
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
-    });
+    // the probes are JSON as the API is, never a document
+    for (const reply of [api, await t.app.inject('/healthz'), await t.app.inject('/readyz')]) {
+      expect(reply.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+    }
     // the document-only headers stay with the app
     expect(api.headers['x-dns-prefetch-control']).toBeUndefined();
     expect(page.headers['x-dns-prefetch-control']).toBe('off');

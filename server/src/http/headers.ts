@@ -56,6 +56,8 @@ export const API_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
 };
 const API_PREFIX = '/api/';
+/** the probes answer JSON too, never a document */
+const isProbe = (url: string) => url === '/healthz' || url === '/readyz';
 
 /**
  * nosniff and the rest of the usual headers on every reply, the policy above
@@ -89,7 +91,7 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
   // header set there sends every other one through Node's slow path as well.
   // A route may still replace one (media and the console set their own policy).
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith(API_PREFIX)) {
+    if (request.url.startsWith(API_PREFIX) || isProbe(request.url)) {
       for (const name of apiNames) reply.header(name, API_HEADERS[name]);
     } else {
       for (const name of names) reply.header(name, headers[name]);
