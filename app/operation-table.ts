@@ -4,8 +4,11 @@ import type { Plugin } from 'vite';
 
 const OPERATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../contract/src/operations.ts');
 
-/** What the app does with an operation at run time: where it goes and how; the schemas only type its calls. */
-const KEPT_FIELDS = ['method', 'path'] as const;
+/**
+ * What the app does with an operation at run time: where it goes and how, what
+ * a success changes and whether its reply is kept offline; the schemas only type its calls.
+ */
+export const KEPT_FIELDS = ['method', 'path', 'topic', 'offline'] as const;
 
 /** Values that JSON carries as they are: text, numbers, booleans, null, and arrays and plain objects of them. */
 function plain(value: unknown): boolean {

@@ -10,6 +10,12 @@
  * screen: false for operations that no page calls.
  * params, reply: the schemas of what is sent and what is answered; the
  *       service validates and documents with them, the app's calls are typed by them.
+ * rateLimit: the service's ceiling of calls per window (per user when a login is
+ *       required, else per address); none without it.
+ * idempotent: a repeated tap or a resent request carrying the same
+ *       `Idempotency-Key` must not do the write twice.
+ * topic: what a successful call changes, so the app's pages shown again reload just that.
+ * offline: the app keeps its last reply to show while offline.
  */
 import { Type, type TObject, type TSchema } from 'typebox';
 import {
@@ -21,6 +27,13 @@ import { TEXT_LIMITS } from './user-forms.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
+/** What the user's own writes change, so pages shown again can reload just that. */
+export type ChangeTopic = 'products' | 'comments' | 'favourites' | 'follows';
+export interface RateLimit {
+  readonly max: number;
+  /** milliseconds */
+  readonly timeWindow: number;
+}
 
 export interface OperationSpec<P extends TObject = TObject, R extends TSchema = TSchema> {
   readonly method: HttpMethod;
@@ -30,6 +43,10 @@ export interface OperationSpec<P extends TObject = TObject, R extends TSchema = 
   readonly screen?: false;
   readonly params: P;
   readonly reply: R;
+  readonly rateLimit?: RateLimit;
+  readonly idempotent?: true;
+  readonly topic?: ChangeTopic;
+  readonly offline?: true;
 }
 
 interface Extra {
@@ -37,7 +54,13 @@ interface Extra {
   reply?: TSchema;
   bare?: boolean;
   screen?: false;
+  rateLimit?: RateLimit;
+  idempotent?: true;
+  topic?: ChangeTopic;
+  offline?: true;
 }
+/** A field the table does not know, a misspelt one included, fails the type-check instead of being ignored. */
+type OnlyKnown<E> = E & { [K in Exclude<keyof E, keyof Extra>]: never };
 
 type Built<E extends Extra> = Omit<E, 'params' | 'reply'> & {
   method: HttpMethod;
@@ -47,13 +70,15 @@ type Built<E extends Extra> = Omit<E, 'params' | 'reply'> & {
   reply: E extends { reply: infer R extends TSchema } ? R : typeof Done;
 };
 
-function row<const E extends Extra>(method: HttpMethod, path: string, auth: AuthRule, extra?: E): Built<E> {
+function row<const E extends Extra>(method: HttpMethod, path: string, auth: AuthRule, extra?: OnlyKnown<E>): Built<E> {
   return { method, path, auth, ...extra, params: extra?.params ?? NoParams, reply: extra?.reply ?? Done } as Built<E>;
 }
-const get = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: E) => row('GET', path, auth, extra);
-const post = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: E) => row('POST', path, auth, extra);
+const get = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: OnlyKnown<E>) => row<E>('GET', path, auth, extra);
+const post = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: OnlyKnown<E>) => row<E>('POST', path, auth, extra);
 /** No page calls it; its reply is not fixed. */
 const unused = { screen: false, reply: Type.Unknown() } as const;
+const perMinute = (max: number): RateLimit => ({ max, timeWindow: 60_000 });
+const perHour = (max: number): RateLimit => ({ max, timeWindow: 3_600_000 });
 
 const ById = (title?: string) => ParamsOf({ id: Id(title) });
 const ByProduct = ParamsOf({ product_id: Id('品种') });
@@ -107,7 +132,7 @@ const ProductListParams = Type.Object(
 
 export const operations = {
   // content
-  getBanners: get('api/common/getZolBanners', 'none', { reply: EnvelopeOf(Type.Array(Banner)) }),
+  getBanners: get('api/common/getZolBanners', 'none', { offline: true, reply: EnvelopeOf(Type.Array(Banner)) }),
   getZolBannerById: get('api/common/getZolBannerById', 'none', { params: ById('轮播图'), reply: EnvelopeOf(Type.Object({ name: Type.String(), content: Type.String() })) }),
   getCustomPage: get('api/common/getCustomPage', 'none', { params: ParamsOf({ code: Text() }), reply: EnvelopeOf(RichPage) }),
   getQA: get('api/common/getZolQA', 'none', { reply: EnvelopeOf(Type.Array(Question)) }),
@@ -118,26 +143,29 @@ export const operations = {
   incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse', 'none', { params: ById('公告') }),
 
   // products
-  getProductList: get('api/product/getProductList', 'optional', { params: ProductListParams, reply: EnvelopeOf(Paged(ProductSummarySchema)) }),
-  getProductDetail: post('api/product/getProductDetail', 'optional', { params: ById('品种'), reply: EnvelopeOf(ProductDetailSchema) }),
+  getProductList: get('api/product/getProductList', 'optional', { offline: true, params: ProductListParams, reply: EnvelopeOf(Paged(ProductSummarySchema)) }),
+  getProductDetail: post('api/product/getProductDetail', 'optional', { offline: true, params: ById('品种'), reply: EnvelopeOf(ProductDetailSchema) }),
   /** "为您推荐" under a product, ten at a time: products on show older than `before`, `not` left out */
   getRecommendList: get('api/product/getRecommendList', 'none', {
+    offline: true,
     params: ParamsOf({ not: Int('品种', { minimum: 0 }), before: Int('位置', { minimum: 0 }), length: Int('条数', { minimum: 1, maximum: 10 }) }),
     reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })),
   }),
   getSeedlingTypeAll: post('api/product/getCategoryAll', 'none', { bare: true, reply: Type.Array(TypeNodeSchema) }),
-  upProduct: post('api/product/upProduct', 'required', { params: ProductForm }),
-  editProduct: post('api/product/editProduct', 'required', { params: Type.Evaluate(Type.Intersect([ProductForm, ByProduct])) }),
-  reUpProduct: post('api/product/reUpProduct', 'required', { params: ByProduct }),
-  downProduct: post('api/product/downProduct', 'required', { params: ByProduct }),
-  delProduct: post('api/product/delProduct', 'required', { params: ById('品种') }),
+  // the ceilings of writes that other users see: a person types far slower than these
+  upProduct: post('api/product/upProduct', 'required', { rateLimit: perMinute(10), idempotent: true, topic: 'products', params: ProductForm }),
+  editProduct: post('api/product/editProduct', 'required', { rateLimit: perMinute(10), idempotent: true, topic: 'products', params: Type.Evaluate(Type.Intersect([ProductForm, ByProduct])) }),
+  reUpProduct: post('api/product/reUpProduct', 'required', { rateLimit: perMinute(20), topic: 'products', params: ByProduct }),
+  downProduct: post('api/product/downProduct', 'required', { topic: 'products', params: ByProduct }),
+  delProduct: post('api/product/delProduct', 'required', { topic: 'products', params: ById('品种') }),
   getCommentByProductId: post('api/product/getCommentByProductId', 'optional', {
+    offline: true,
     bare: true,
     params: ParamsOf({ id: Id('品种'), ...Paging }),
     reply: Type.Object({ result: Type.Array(CommentSchema), pageinfo: PageInfo }),
   }),
-  comment: post('api/product/comment', 'required', { params: ParamsOf({ p_id: Id('作品'), content: Text(), f_id: Int('回复的评论', { minimum: 0 }) }) }),
-  delCommentById: post('api/product/delCommentById', 'required', { params: ById('评论') }),
+  comment: post('api/product/comment', 'required', { rateLimit: perMinute(10), idempotent: true, topic: 'comments', params: ParamsOf({ p_id: Id('作品'), content: Text(), f_id: Int('回复的评论', { minimum: 0 }) }) }),
+  delCommentById: post('api/product/delCommentById', 'required', { topic: 'comments', params: ById('评论') }),
   reportComment: post('api/product/reportComment', 'required', { params: ById('评论') }),
   addToHistory: post('api/history/addToHistory', 'required', { params: ByProduct }),
   getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', unused),
@@ -145,7 +173,7 @@ export const operations = {
   compareProducts: get('api/product/compare', 'none', { params: ParamsOf({ ids: Text() }), reply: EnvelopeOf(ComparisonSchema) }),
 
   // a variety's season: follow-up observations
-  addObservation: post('api/observation/add', 'required', { params: ObservationForm, reply: EnvelopeOf(ObservationSchema) }),
+  addObservation: post('api/observation/add', 'required', { rateLimit: perMinute(20), params: ObservationForm, reply: EnvelopeOf(ObservationSchema) }),
   editObservation: post('api/observation/edit', 'required', { params: Type.Evaluate(Type.Intersect([ObservationForm, ById('记录')])), reply: EnvelopeOf(ObservationSchema) }),
   delObservation: post('api/observation/del', 'required', { params: ById('记录') }),
   getObservations: get('api/observation/list', 'optional', { params: ParamsOf({ product_id: Text() }), reply: EnvelopeOf(Type.Object({ result: Type.Array(ObservationSchema) })) }),
@@ -154,15 +182,15 @@ export const operations = {
 
   // favourites and follows
   myProduct: post('api/collection/myProduct', 'required', { reply: EnvelopeOf(Type.Array(Favourite)) }),
-  product: post('api/collection/product', 'required', { params: ById('品种') }),
-  cancelProduct: post('api/collection/cancelProduct', 'required', { params: ById('品种') }),
+  product: post('api/collection/product', 'required', { topic: 'favourites', params: ById('品种') }),
+  cancelProduct: post('api/collection/cancelProduct', 'required', { topic: 'favourites', params: ById('品种') }),
   myFocus: post('api/relation/myFocus', 'required', { reply: EnvelopeOf(Type.Array(Followed)) }),
-  focus: post('api/relation/focus', 'required', { params: ById('用户') }),
-  unFocus: post('api/relation/unFocus', 'required', { params: ById('用户') }),
+  focus: post('api/relation/focus', 'required', { topic: 'follows', params: ById('用户') }),
+  unFocus: post('api/relation/unFocus', 'required', { topic: 'follows', params: ById('用户') }),
 
   // supply and purchase posts
-  addSupply: post('api/supply/addSupply', 'required', { params: PostForm }),
-  addBuy: post('api/buy/addBuy', 'required', { params: PostForm }),
+  addSupply: post('api/supply/addSupply', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostForm }),
+  addBuy: post('api/buy/addBuy', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostForm }),
   getSupplyList: get('api/supply/getSupplyList', 'none', unused),
   getSupplyById: post('api/supply/getSupplyById', 'none', unused),
   delSupply: post('api/supply/delSupply', 'required', unused),
@@ -184,17 +212,18 @@ export const operations = {
   getSeedlingType: get('api/common/getSeedlingType', 'none', unused),
 
   // accounts and users
-  login: post('api/user/login', 'none', { params: ParamsOf({ account: Text(), password: Text() }), reply: EnvelopeOf(LoggedIn) }),
-  send: post('api/sms/send', 'optional', { params: ParamsOf({ mobile: Text(), event: Text(), picture_key: Text(), picture_code: Text() }), reply: EnvelopeOf(PictureWanted) }),
-  check: post('api/sms/check', 'none', unused),
-  getPicture: get('api/sms/picture', 'none', { reply: EnvelopeOf(PictureCode) }),
-  mobilelogin: post('api/user/mobilelogin', 'none', { params: ParamsOf({ mobile: Text(), captcha: Text() }), reply: EnvelopeOf(LoggedIn) }),
-  thirdLogin: post('api/user/third', 'none', { params: ParamsOf(Proof), reply: EnvelopeOf(IdentitySchema) }),
-  thirdRegister: post('api/user/thirdRegister', 'none', { params: ParamsOf({ mobile: Text(), captcha: Text(), ...Proof }), reply: EnvelopeOf(LoggedIn) }),
+  /** its ceiling is roomy enough for a shared office address; the per-account waits stop guessing */
+  login: post('api/user/login', 'none', { rateLimit: perMinute(60), params: ParamsOf({ account: Text(), password: Text() }), reply: EnvelopeOf(LoggedIn) }),
+  send: post('api/sms/send', 'optional', { rateLimit: perMinute(10), params: ParamsOf({ mobile: Text(), event: Text(), picture_key: Text(), picture_code: Text() }), reply: EnvelopeOf(PictureWanted) }),
+  check: post('api/sms/check', 'none', { ...unused, rateLimit: perMinute(20) }),
+  getPicture: get('api/sms/picture', 'none', { rateLimit: perMinute(30), reply: EnvelopeOf(PictureCode) }),
+  mobilelogin: post('api/user/mobilelogin', 'none', { rateLimit: perMinute(20), params: ParamsOf({ mobile: Text(), captcha: Text() }), reply: EnvelopeOf(LoggedIn) }),
+  thirdLogin: post('api/user/third', 'none', { rateLimit: perMinute(30), params: ParamsOf(Proof), reply: EnvelopeOf(IdentitySchema) }),
+  thirdRegister: post('api/user/thirdRegister', 'none', { rateLimit: perMinute(20), params: ParamsOf({ mobile: Text(), captcha: Text(), ...Proof }), reply: EnvelopeOf(LoggedIn) }),
   bind: post('api/user/bind', 'required', { params: ParamsOf(Proof) }),
   unbind: post('api/user/unbind', 'required', { params: ParamsOf({ platform: Text() }) }),
   getUserBindInfo: post('api/user/getUserBindInfo', 'required', { reply: EnvelopeOf(Type.Array(Binding)) }),
-  thirdAuthorize: post('api/user/thirdAuthorize', 'none', { params: ParamsOf({ platform: Text(), inwx: Text() }), reply: EnvelopeOf(Authorize) }),
+  thirdAuthorize: post('api/user/thirdAuthorize', 'none', { rateLimit: perMinute(30), params: ParamsOf({ platform: Text(), inwx: Text() }), reply: EnvelopeOf(Authorize) }),
   changemobile: post('api/user/changemobile', 'required', { params: ParamsOf({ mobile: Text(), captcha: Text() }) }),
   resetpwd: post('api/user/resetpwd', 'required', { params: ParamsOf({ mobile: Text(), newpassword: Text(), captcha: Text() }) }),
   logout: post('api/user/logout', 'required'),
@@ -217,8 +246,11 @@ export const operations = {
   qyrz: post('api/user/qyrz', 'required', {
     params: ParamsOf({ cname: Text(), type_id: Text(), credit_code: Text(), address: Text(), contacts: Text(), tel: Text(), content: Text(), yyzz_img: Text(), zm_img: Text() }),
   }),
-  feedback: post('api/user/zolFeedback', 'required', { params: ParamsOf({ title: Text('反馈标题', TEXT_LIMITS.title), content: Text('反馈内容', TEXT_LIMITS.feedback) }) }),
+  /** read by operators; the per-user daily ceilings stand behind its hourly one */
+  feedback: post('api/user/zolFeedback', 'required', { rateLimit: perHour(20), params: ParamsOf({ title: Text('反馈标题', TEXT_LIMITS.title), content: Text('反馈内容', TEXT_LIMITS.feedback) }) }),
+  /** needs no login, so one address gets only a handful an hour */
   upRecruit: post('api/other/upRecruit', 'optional', {
+    rateLimit: perHour(5),
     params: ParamsOf({
       name: Text('姓名', TEXT_LIMITS.name),
       tel: Text('联系电话', TEXT_LIMITS.tel),
@@ -229,8 +261,8 @@ export const operations = {
 
   // messages
   getMsgList: post('api/msg_zol/getMsgList', 'required', { reply: EnvelopeOf(Type.Array(ConversationSchema)) }),
-  getMsg: post('api/msg_zol/getMsg', 'required', { params: ParamsOf({ code: Text() }), reply: EnvelopeOf(Type.Array(MessageSchema)) }),
-  sendMsg: post('api/msg_zol/sendMsg', 'required', { params: ParamsOf({ accept_id: Text(), content: Text(), type: Int('消息类型'), pid: Id('作品') }) }),
+  getMsg: post('api/msg_zol/getMsg', 'required', { offline: true, params: ParamsOf({ code: Text() }), reply: EnvelopeOf(Type.Array(MessageSchema)) }),
+  sendMsg: post('api/msg_zol/sendMsg', 'required', { rateLimit: perMinute(30), idempotent: true, params: ParamsOf({ accept_id: Text(), content: Text(), type: Int('消息类型'), pid: Id('作品') }) }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
 
@@ -241,8 +273,10 @@ export const operations = {
     reply: Type.Object({ access_token: Type.Optional(Type.String()) }),
   }),
   getWeiXinUserinfo: get('api/common/getWeiXinUserinfo', 'none', unused),
-  getShareCode: get('api/common/getShareCode', 'none', { params: ParamsOf({ kind: Text(), id: Text() }), reply: EnvelopeOf(ShareCode) }),
-  wxJsConfig: post('api/common/wxJsConfig', 'none', { params: ParamsOf({ url: Text() }), reply: EnvelopeOf(WechatJsConfig) }),
+  /** each may cost a call to WeChat, hence its ceiling */
+  getShareCode: get('api/common/getShareCode', 'none', { rateLimit: perMinute(60), params: ParamsOf({ kind: Text(), id: Text() }), reply: EnvelopeOf(ShareCode) }),
+  /** each may cost a call to WeChat, hence its ceiling */
+  wxJsConfig: post('api/common/wxJsConfig', 'none', { rateLimit: perMinute(60), params: ParamsOf({ url: Text() }), reply: EnvelopeOf(WechatJsConfig) }),
 } as const satisfies Record<string, OperationSpec>;
 
 export type Operations = typeof operations;

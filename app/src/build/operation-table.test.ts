@@ -3,7 +3,7 @@ import * as contract from '../../../contract/src/operations.ts';
 import { clientOperations } from '../../operation-table.ts';
 
 describe('the operation table the browser gets', () => {
-  it('keeps every operation with its method and path, and every other export as it is', () => {
+  it('keeps every operation with what the app runs on (method, path, change topic, offline copy), and every other export as it is', () => {
     // the module's text run as a function body, each export one of its results
     const code = clientOperations(contract as unknown as Record<string, unknown>);
     const names = [...code.matchAll(/^export const (\w+) =/gm)].map((m) => m[1]);
@@ -11,7 +11,8 @@ describe('the operation table the browser gets', () => {
 
     expect(Object.keys(light).sort()).toEqual(Object.keys(contract).sort());
     for (const name of contract.operationNames) {
-      expect(light.operations[name]).toEqual({ method: contract.operations[name].method, path: contract.operations[name].path });
+      const op: contract.OperationSpec = contract.operations[name];
+      expect(light.operations[name]).toEqual({ method: op.method, path: op.path, topic: op.topic, offline: op.offline });
       expect(light.areaOf(name)).toBe(contract.areaOf(name));
     }
     expect([light.UPLOAD_PATH, light.TUS_PATH, light.FULLURL_HEADER, light.operationNames]).toEqual([contract.UPLOAD_PATH, contract.TUS_PATH, contract.FULLURL_HEADER, contract.operationNames]);

@@ -1,28 +1,15 @@
-import type { OperationName } from '@hollimo/contract';
+import { operations, type ChangeTopic, type OperationName, type OperationSpec } from '@hollimo/contract';
 import { isOk } from './client.ts';
 
 /** What the user's own writes change, so pages shown again can reload just that. */
-export type Topic = 'products' | 'comments' | 'favourites' | 'follows';
-
-const WRITES: Partial<Record<OperationName, Topic>> = {
-  upProduct: 'products',
-  editProduct: 'products',
-  reUpProduct: 'products',
-  downProduct: 'products',
-  delProduct: 'products',
-  comment: 'comments',
-  delCommentById: 'comments',
-  product: 'favourites',
-  cancelProduct: 'favourites',
-  focus: 'follows',
-  unFocus: 'follows',
-};
+export type Topic = ChangeTopic;
 
 const counts: Record<Topic, number> = { products: 0, comments: 0, favourites: 0, follows: 0 };
 
-/** The catalogue reports every reply; only successful writes count. */
+/** The catalogue reports every reply; only successful writes of an operation whose row names a topic count. */
 export function noteReply(name: OperationName, reply: unknown): void {
-  const topic = WRITES[name];
+  const op: OperationSpec = operations[name];
+  const topic = op.topic;
   if (topic && isOk(reply)) counts[topic]++;
 }
 

@@ -1,11 +1,15 @@
-import { operations, type OperationName } from '@hollimo/contract';
+import { operationNames, operations, type OperationSpec } from '@hollimo/contract';
 import { platform } from '@/platform';
 
 export const OFFLINE_NOTICE = '当前离线，显示的是缓存内容';
 
-/** What a reader may see again offline: the feed, details and chat history. */
-const KEPT: OperationName[] = ['getBanners', 'getProductList', 'getProductDetail', 'getRecommendList', 'getCommentByProductId', 'getMsg'];
-const KEPT_PATHS = new Set(KEPT.map((name) => operations[name].path));
+/** What a reader may see again offline (the feed, details and chat history): the operations whose rows say so. */
+const KEPT_PATHS = new Set(
+  operationNames
+    .map((name): OperationSpec => operations[name])
+    .filter((op) => op.offline)
+    .map((op) => op.path),
+);
 
 const PREFIX = 'offline:';
 const INDEX = 'offline:index';

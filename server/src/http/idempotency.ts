@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { isIdempotent, type OperationName } from '@hollimo/contract';
+import { operations, type OperationName, type OperationSpec } from '@hollimo/contract';
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { fail } from './envelope.ts';
@@ -25,6 +25,12 @@ function headerOf(request: FastifyRequest): string | undefined {
 function fingerprintOf(name: OperationName, params: RawParams): string {
   const fields = Object.keys(params).sort().map((k) => [k, params[k]]);
   return createHash('sha256').update(JSON.stringify([name, fields])).digest('hex');
+}
+
+/** The writes a repeated tap or a resent request must not do twice, as their rows say. */
+export function isIdempotent(name: OperationName): boolean {
+  const op: OperationSpec = operations[name];
+  return op.idempotent === true;
 }
 
 const succeeded = (body: unknown) => !!body && typeof body === 'object' && String((body as { code?: unknown }).code) === '1';
