@@ -21,7 +21,7 @@ import { Type, type TObject, type TSchema } from 'typebox';
 import {
   Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int,
   LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
-  ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
+  PostRecord, ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeLevel, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
 import { TEXT_LIMITS } from './user-forms.ts';
 
@@ -75,8 +75,8 @@ function row<const E extends Extra>(method: HttpMethod, path: string, auth: Auth
 }
 const get = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: OnlyKnown<E>) => row<E>('GET', path, auth, extra);
 const post = <const E extends Extra = object>(path: string, auth: AuthRule = 'none', extra?: OnlyKnown<E>) => row<E>('POST', path, auth, extra);
-/** No page calls it; its reply is not fixed. */
-const unused = { screen: false, reply: Type.Unknown() } as const;
+/** No page calls it. */
+const unused = { screen: false } as const;
 const perMinute = (max: number): RateLimit => ({ max, timeWindow: 60_000 });
 const perHour = (max: number): RateLimit => ({ max, timeWindow: 3_600_000 });
 
@@ -168,8 +168,8 @@ export const operations = {
   delCommentById: post('api/product/delCommentById', 'required', { topic: 'comments', params: ById('评论') }),
   reportComment: post('api/product/reportComment', 'required', { params: ById('评论') }),
   addToHistory: post('api/history/addToHistory', 'required', { params: ByProduct }),
-  getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', unused),
-  getUserProductAll: post('api/product/getUserProductAll', 'required', unused),
+  getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', { ...unused, reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })) }),
+  getUserProductAll: post('api/product/getUserProductAll', 'required', { ...unused, reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })) }),
   compareProducts: get('api/product/compare', 'none', { params: ParamsOf({ ids: Text() }), reply: EnvelopeOf(ComparisonSchema) }),
 
   // a variety's season: follow-up observations
@@ -191,13 +191,13 @@ export const operations = {
   // supply and purchase posts
   addSupply: post('api/supply/addSupply', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostForm }),
   addBuy: post('api/buy/addBuy', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostForm }),
-  getSupplyList: get('api/supply/getSupplyList', 'none', unused),
-  getSupplyById: post('api/supply/getSupplyById', 'none', unused),
+  getSupplyList: get('api/supply/getSupplyList', 'none', { ...unused, reply: EnvelopeOf(Paged(PostRecord)) }),
+  getSupplyById: post('api/supply/getSupplyById', 'none', { ...unused, reply: EnvelopeOf(PostRecord) }),
   delSupply: post('api/supply/delSupply', 'required', unused),
   supplyUp: post('api/supply/up', 'required', unused),
   supplyDown: post('api/supply/down', 'required', unused),
   editSupply: post('api/supply/editSupply', 'required', unused),
-  getBuyList: post('api/buy/getBuyList', 'none', unused),
+  getBuyList: post('api/buy/getBuyList', 'none', { ...unused, reply: EnvelopeOf(Paged(PostRecord)) }),
   /** Both kinds of post on show, newest first; `kind` supply or buy narrows to one, `province` and `city` to a region. */
   getPostList: get('api/supply/getPostList', 'none', {
     params: ParamsOf({
@@ -209,7 +209,7 @@ export const operations = {
     }),
     reply: EnvelopeOf(Paged(TradePost)),
   }),
-  getSeedlingType: get('api/common/getSeedlingType', 'none', unused),
+  getSeedlingType: get('api/common/getSeedlingType', 'none', { ...unused, reply: EnvelopeOf(Type.Array(TypeLevel)) }),
 
   // accounts and users
   /** its ceiling is roomy enough for a shared office address; the per-account waits stop guessing */

@@ -108,3 +108,34 @@ export const TradePost = Type.Object(
   },
   { title: 'TradePost' },
 );
+
+/**
+ * A supply or purchase post as the older post operations (no page calls them)
+ * answer it: the whole row, publisher, detailed address and state included.
+ */
+export const PostRecord = Type.Object(
+  {
+    id: Type.Number(),
+    user_id: Type.Number(),
+    name: Type.String(),
+    type_id: Type.Number(),
+    mode: Type.String(),
+    count: Type.String(),
+    area: Type.String(),
+    address: Type.String(),
+    /** picture addresses joined by "," */
+    image: Type.String(),
+    contacts: Type.String(),
+    phone: Type.String(),
+    deadline: Type.String(),
+    status: Type.Number({ description: '1 on show, 0 taken down' }),
+    create_date_text: Type.String(),
+  },
+  { title: 'PostRecord' },
+);
+
+/** One level of the type tree, as stored: `image` is the stored address, not a full one. */
+export const TypeLevel = Type.Object(
+  { id: Type.Number(), name: Type.String(), image: Type.String(), level: Type.Number(), parent_id: Type.Number() },
+  { title: 'TypeLevel' },
+);

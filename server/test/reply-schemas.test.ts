@@ -19,6 +19,7 @@ let database: Awaited<ReturnType<typeof testDatabase>>;
 let seller: { id: number; token: string; mobile: string };
 let buyer: { id: number; token: string };
 let keeper: string;
+let supply: { id: number; owner: string };
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-replies-'));
@@ -34,6 +35,8 @@ beforeAll(async () => {
   buyer = { id: users[1].id, token: await app.services.sessions.open(users[1].id) };
   const favourite = await app.services.db.selectFrom('collections').select('user_id').executeTakeFirstOrThrow();
   keeper = await app.services.sessions.open(favourite.user_id);
+  const post = await app.services.db.selectFrom('supply').select(['id', 'user_id']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  supply = { id: post.id, owner: await app.services.sessions.open(post.user_id) };
   // A refusal's reason reaches its publisher only; give one so its field is seen.
   await app.services.db.updateTable('products').set({ review_reason: '图片不清晰' }).where('user_id', '=', seller.id).where('status', '=', -2).execute();
 }, 60_000);
@@ -98,6 +101,19 @@ describe('the main records answer as their reply schemas write them, field for f
     ['a chat', 'getMsg', () => ({ code: '' }), () => seller.token, 'data.[].send_user.nickname'],
     ['the type tree', 'getSeedlingTypeAll', () => ({}), () => '', '[].son.[].son.[].image'],
     ['the favourites', 'myProduct', () => ({}), () => keeper, 'data.[].products.create_date'],
+    ["the publisher's own products", 'getUserProductAll', () => ({}), () => seller.token, 'data.result.[].review_reason'],
+    ["the publisher's products on show", 'getUserProductByStatus', () => ({ status: 2 }), () => seller.token, 'data.result.[].observation_count'],
+    ['the supply posts, whole rows', 'getSupplyList', () => ({}), () => '', 'data.result.[].address'],
+    ['the purchase posts, whole rows', 'getBuyList', () => ({}), () => '', 'data.result.[].create_date_text'],
+    ['a supply post', 'getSupplyById', () => ({ id: supply.id }), () => '', 'data.user_id'],
+    ['a level of the type tree', 'getSeedlingType', () => ({}), () => '', 'data.[].parent_id'],
+    // taken down and put up again, so the post is on show for the cases after
+    ['a post taken down', 'supplyDown', () => ({ id: supply.id }), () => supply.owner, 'msg'],
+    ['a post put up', 'supplyUp', () => ({ id: supply.id }), () => supply.owner, 'msg'],
+    ["another's post, not edited", 'editSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
+    ["another's post, not deleted", 'delSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
+    ['an SMS code never sent', 'check', () => ({ mobile: seller.mobile, event: 'resetpwd', captcha: '000000' }), () => '', 'msg'],
+    ['an operation without a handler', 'getWeiXinUserinfo', () => ({}), () => '', 'msg'],
   ])('%s', async (_label, name, params, token, filled) => {
     const asked = params();
     // Products and chats are picked from the seeded rows at run time.
