@@ -109,14 +109,16 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
 }
 
-export const test = base.extend<{ axeEveryPage: void }, { publicUrl: boolean; ownService: void }>({
+export const test = base.extend<{ axeEveryPage: void }, { publicUrl: boolean; productReview: boolean; ownService: void }>({
   /** A project that sets this runs its roads against a service of its own started with PUBLIC_URL. */
   publicUrl: [false, { option: true, scope: 'worker' }],
+  /** A project that sets this runs its roads against a service of its own started with PRODUCT_REVIEW on. */
+  productReview: [false, { option: true, scope: 'worker' }],
   ownService: [
-    async ({ publicUrl }, use) => {
-      if (!publicUrl) return use();
+    async ({ publicUrl, productReview }, use) => {
+      if (!publicUrl && !productReview) return use();
       // a worker runs one project's roads only, so the helpers above may read this worker's service from the environment
-      const service = await startService((address) => ({ PUBLIC_URL: address }));
+      const service = await startService((address) => ({ ...(publicUrl ? { PUBLIC_URL: address } : {}), ...(productReview ? { PRODUCT_REVIEW: 'true' } : {}) }));
       const own = { HOLLIMO_BASE: service.base, HOLLIMO_LOG: service.logFile, HOLLIMO_DATA: service.dataDir };
       const before = Object.fromEntries(Object.keys(own).map((k) => [k, process.env[k]]));
       Object.assign(process.env, own);

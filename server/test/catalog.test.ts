@@ -9,7 +9,7 @@ import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import type { NewProduct } from '../src/db/schema.ts';
 import { invalidateProductCounts } from '../src/areas/product/counts.ts';
-import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
+import { rebuildListings } from '../src/areas/product/store/index.ts';
 import { MemorySms, testApp, testDatabase } from './helpers.ts';
 
 /* One seeded service for the read-mostly cases: drawing the demo pictures takes seconds. */

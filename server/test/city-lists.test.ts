@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/schema.ts';
-import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
+import { rebuildListings } from '../src/areas/product/store/index.ts';
 import { testApp } from './helpers.ts';
 
 const AREAS = ['山东省 潍坊市 寿光市', '山东省 济南市 历城区', '北京市 北京市 顺义区', '山东省 潍坊市 青州市', '上海市 上海市 崇明区'];

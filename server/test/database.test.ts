@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/schema.ts';
-import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
+import { rebuildListings } from '../src/areas/product/store/index.ts';
 import { testApp } from './helpers.ts';
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server; both must store and match alike. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ListPageCache } from '../src/areas/product/lists/page-cache.ts';
 import type { NewProduct } from '../src/db/schema.ts';
-import { rebuildListings } from '../src/areas/product/lists/backfill.ts';
+import { rebuildListings } from '../src/areas/product/store/index.ts';
 import { invalidateCategories } from '../src/areas/product/type-index.ts';
 import { listingColumns } from '../src/areas/product/lists/columns.ts';
 import { categoryIndex } from '../src/areas/product/type-index.ts';
-import { writeProduct } from '../src/areas/product/lists/sync.ts';
+import { writeProduct } from '../src/areas/product/store/index.ts';
 import { Positions, forgetPositions, keyOf, positionsOf, readyPositions } from '../src/areas/product/lists/positions.ts';
 import { buildApp } from '../src/app.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPlace } from '../src/areas/product/lists/regions.ts';
-import { rereadPlaces } from '../src/areas/product/lists/backfill.ts';
+import { rereadPlaces } from '../src/areas/product/store/index.ts';
 import { testApp } from './helpers.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
 

@@ -1,8 +1,8 @@
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import { ok, refuse } from '../http/envelope.ts';
 import { id, text } from '../http/params.ts';
-import { listingChanged, recordChanges } from '../areas/product/lists/sync.ts';
 import { ProductState } from '../areas/product/publishing.ts';
+import { moveProductState } from '../areas/product/store/index.ts';
 import { decideCertification } from '../areas/user/certification.ts';
 import type { Db } from '../db/index.ts';
 import { record, type Actor } from './audit.ts';
@@ -46,22 +46,9 @@ async function waitingProducts(db: Db) {
  * deciding the same product can't both succeed.
  */
 export async function moveProduct(db: Db, actor: Actor, productId: number, from: readonly number[], to: number, reason: string, action: string): Promise<void> {
-  const listed = await db.transaction().execute(async (tx) => {
-    const before = await tx.selectFrom('products').select(['status', 'review_reason', 'title']).where('id', '=', productId).executeTakeFirst();
-    if (!before) refuse('该品种不存在或已删除');
-    const result = await tx
-      .updateTable('products')
-      .set({ status: to, review_reason: reason, updated_at: Date.now() })
-      .where('id', '=', productId)
-      .where('status', 'in', [...from])
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) refuse('该品种状态已变化，请刷新后重试');
-    await record(tx, actor, { action, targetType: 'product', targetId: productId, before, after: { status: to, review_reason: reason, title: before.title } });
-    // Other processes move their kept lists by the change log; this one at once.
-    await recordChanges(tx, [productId]);
-    return to === ProductState.listed ? tx.selectFrom('products').select(['city', 'type1', 'type2', 'type3']).where('id', '=', productId).executeTakeFirst() : undefined;
-  });
-  listingChanged(db, productId, listed ?? null);
+  await moveProductState(db, { productId, from, to, reason, raced: '该品种状态已变化，请刷新后重试' }, (trx, before) =>
+    record(trx, actor, { action, targetType: 'product', targetId: productId, before, after: { status: to, review_reason: reason, title: before.title } }),
+  );
 }
 
 export function reasonOf(params: Record<string, string>, required: boolean): string {

@@ -3,7 +3,7 @@ import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
 import { NOT_AVAILABLE, isShownTo } from '@hollimo/contract';
-import { refreshRank } from '../product/lists/rank.ts';
+import { refreshRank } from '../product/store/index.ts';
 
 export const handlers: Handlers = {
   /** One row per product viewed; viewing again moves it to the newest. */

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
 import { releaseUploads } from '../product/media-references.ts';
+import { countObservation } from '../product/store/index.ts';
 import { readObservationForm, type ObservationWrite } from './form.ts';
 import { noticesFor, notifyObservation, readNotices } from './notices.ts';
 import { observationsOf, recordOf, splitMedia } from './records.ts';
@@ -43,7 +44,7 @@ export const handlers: Handlers = {
         .values({ product_id: productId, user_id: user.id, ...stored(write), created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('products').set((eb) => ({ observation_count: eb('observation_count', '+', 1) })).where('id', '=', productId).execute();
+      await countObservation(trx, productId, 1);
       await notifyObservation(trx, { id: Number(newId), product_id: productId, user_id: user.id, created_at: now });
       return Number(newId);
     });
@@ -71,12 +72,7 @@ export const handlers: Handlers = {
     const deleted = await ctx.db.transaction().execute(async (trx) => {
       const result = await trx.deleteFrom('observations').where('id', '=', row.id).where('user_id', '=', user.id).executeTakeFirst();
       if (Number(result.numDeletedRows) !== 1) return false;
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ observation_count: eb('observation_count', '-', 1) }))
-        .where('id', '=', row.product_id)
-        .where('observation_count', '>', 0)
-        .execute();
+      await countObservation(trx, Number(row.product_id), -1);
       return true;
     });
     if (!deleted) refuse('该记录不存在或已删除');

@@ -3,7 +3,7 @@ import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int, paging } from '../../http/params.ts';
 import { friendlyTime, minuteText } from '../msg_zol/time.ts';
-import { refreshRank } from './lists/rank.ts';
+import { refreshRank } from './store/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 
 

@@ -6,13 +6,10 @@ import type { Product } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
-import { listingColumns } from './lists/columns.ts';
-import { rankScore } from './lists/rank.ts';
-import { writeProduct } from './lists/sync.ts';
 import { releaseUploads } from './media-references.ts';
 import { readProductForm } from './product-fields.ts';
+import { deleteProduct, editProduct, moveProductState, publishProduct } from './store/index.ts';
 import { summaryOf, summaryQuery, type SummaryRow } from './summary.ts';
-import { categoryIndex } from './type-index.ts';
 
 export { ProductState };
 const STATES: readonly number[] = Object.values(ProductState);
@@ -38,17 +35,7 @@ async function transition(ctx: HandlerContext, productId: number, from: readonly
   const user = me(ctx);
   const product = await ownProduct(ctx.db, user.id, productId);
   if (!from.includes(product.status)) refuse(refusalOf(product.status));
-  await writeProduct(ctx.db, async (trx) => {
-    const result = await trx
-      .updateTable('products')
-      .set({ status: to, updated_at: Date.now() })
-      .where('id', '=', productId)
-      .where('user_id', '=', user.id)
-      .where('status', 'in', from as number[])
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) refuse('品种状态已变化，请刷新后重试');
-    return { id: productId, result: undefined };
-  });
+  await moveProductState(ctx.db, { productId, from, to, ownerId: user.id, raced: '品种状态已变化，请刷新后重试' });
 }
 
 const why = (action: string) => (status: number) => `该品种${stateLabel(status)}，不能${action}`;
@@ -65,17 +52,7 @@ export const handlers: Handlers = {
   upProduct: async (ctx) => {
     const user = me(ctx);
     const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
-    const now = Date.now();
-    const derived = listingColumns(fields, await categoryIndex(ctx.db));
-    const rank_score = rankScore(now, { favourites: 0, comments: 0, views: 0 });
-    const productId = await writeProduct(ctx.db, async (trx) => {
-      const { id: created } = await trx
-        .insertInto('products')
-        .values({ ...fields, ...derived, rank_score, user_id: user.id, by_company: user.qyrz === 'yes' ? 1 : 0, status: stateOnPublish(ctx.settings), created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: created, result: created };
-    });
+    const productId = await publishProduct(ctx.db, { fields, userId: user.id, byCompany: user.qyrz === 'yes', status: stateOnPublish(ctx.settings), now: Date.now() });
     return ok({ id: productId }, ctx.settings.productReview ? '发布成功，等待审核' : '发布成功');
   },
 
@@ -89,17 +66,7 @@ export const handlers: Handlers = {
     if (earlier) refuse(SHOOT_BEFORE_PLANT);
     // With review on, a changed product is looked at again before it shows; a taken-down one stays down.
     const back = ctx.settings.productReview && before.status !== ProductState.takenDown;
-    const derived = listingColumns(fields, await categoryIndex(ctx.db));
-    await writeProduct(ctx.db, async (trx) => {
-      const result = await trx
-        .updateTable('products')
-        .set({ ...fields, ...derived, updated_at: Date.now(), ...(back ? { status: ProductState.inReview } : {}) })
-        .where('id', '=', productId)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) refuse('该品种不存在或已删除');
-      return { id: productId, result: undefined };
-    });
+    await editProduct(ctx.db, { productId, userId: user.id, fields, ...(back ? { status: ProductState.inReview } : {}) });
     // Files the edit dropped stay until the clean-up job: an open form elsewhere may still show them.
     return ok({ id: productId }, back ? '修改成功，等待审核' : '修改成功');
   },
@@ -124,16 +91,7 @@ export const handlers: Handlers = {
     const product = await ownProduct(ctx.db, user.id, productId);
     const deletable = [ProductState.takenDown, ProductState.rejected] as number[];
     if (!deletable.includes(product.status)) refuse(product.status === ProductState.listed ? '请先下架该品种再删除' : why('删除')(product.status));
-    await writeProduct(ctx.db, async (trx) => {
-      const result = await trx
-        .deleteFrom('products')
-        .where('id', '=', productId)
-        .where('user_id', '=', user.id)
-        .where('status', 'in', deletable)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) !== 1) refuse('该品种不存在或已删除');
-      return { id: productId, result: undefined };
-    });
+    await deleteProduct(ctx.db, { productId, userId: user.id, from: deletable });
     await releaseUploads(ctx, MEDIA_SLOTS.map((s) => product[s]).filter((a) => a !== ''), user.id);
     return ok(undefined, '删除成功');
   },

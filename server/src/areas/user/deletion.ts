@@ -1,8 +1,7 @@
-import { ProductState } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
-import { listingChanged, recordChanges } from '../product/lists/sync.ts';
 import { releaseStoredNames } from '../product/media-references.ts';
+import { deleteUserProducts } from '../product/store/index.ts';
 
 /**
  * Closes an account: the user row goes, and with it (by the foreign keys) every
@@ -15,15 +14,12 @@ export async function deleteAccount(
   user: User,
   log?: { warn: (obj: object, msg: string) => void },
 ): Promise<void> {
-  const { names, listed } = await db.transaction().execute(async (trx) => {
-    const listed = await trx.selectFrom('products').select('id').where('user_id', '=', user.id).where('status', '=', ProductState.listed).execute();
-    await recordChanges(trx, listed.map((p) => p.id));
+  const names = await deleteUserProducts(db, user.id, async (trx) => {
     const uploads = await trx.selectFrom('uploads').select('name').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
-    return { names: uploads.map((u) => u.name), listed };
+    return uploads.map((u) => u.name);
   });
-  for (const p of listed) listingChanged(db, p.id, null);
   // Files another record still shows (shared content) stay; the rest go with the account.
   try {
     await releaseStoredNames({ db, settings }, names);

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { rebuildListings } from '../../areas/product/lists/backfill.ts';
-import type { Database } from '../schema.ts';
+import { rebuildListings } from './frozen/listings.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Db = Kysely<any>;
@@ -42,7 +41,7 @@ export async function up(db: Db): Promise<void> {
   await db.schema.createIndex('collections_product').on('collections').column('product_id').execute();
   await db.schema.createIndex('history_product').on('history').column('product_id').execute();
 
-  await rebuildListings(db as unknown as Kysely<Database>);
+  await rebuildListings(db);
 }
 
 export async function down(db: Db): Promise<void> {

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { rereadPlaces } from '../../areas/product/lists/backfill.ts';
-import type { Database } from '../schema.ts';
+import { rereadPlaces } from './frozen/listings.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Db = Kysely<any>;
@@ -8,7 +7,7 @@ type Db = Kysely<any>;
 // Places are read by the region table now, with or without blanks: a product
 // whose place was written without them was filed under no city.
 export async function up(db: Db): Promise<void> {
-  await rereadPlaces(db as unknown as Kysely<Database>);
+  await rereadPlaces(db);
 }
 
 export async function down(): Promise<void> {}

@@ -3,7 +3,7 @@ import type { Services } from '../../context.ts';
 import type { NewProduct } from '../schema.ts';
 import { invalidateCategories } from '../../areas/product/type-index.ts';
 import { sizeOfAddress } from '../../areas/product/media-slots.ts';
-import { rebuildListings } from '../../areas/product/lists/backfill.ts';
+import { insertSeedProducts, rebuildListings } from '../../areas/product/store/index.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Three levels: top type → group → type (with a picture). A group without types is itself a type. */
@@ -170,7 +170,7 @@ export async function seedCatalog(services: Services): Promise<void> {
       updated_at: created,
     };
   });
-  const inserted = await db.insertInto('products').values(rows).returning(['id', 'status', 'user_id']).execute();
+  const inserted = await insertSeedProducts(db, rows);
 
   // --- comments and favourites on the newest listed products
   const listed = inserted.filter((p) => p.status === ProductState.listed).reverse();

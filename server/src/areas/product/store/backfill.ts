@@ -2,8 +2,8 @@ import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import { invalidateProductCounts } from '../counts.ts';
 import { loadCategoryIndex } from '../type-index.ts';
-import { listingColumns, listingGrams } from './columns.ts';
-import { rankScore } from './rank.ts';
+import { listingColumns, listingGrams } from '../lists/columns.ts';
+import { rankScore } from '../lists/rank.ts';
 
 const CHUNK = 2000;
 
