@@ -63,7 +63,7 @@ describe('share sheets', () => {
     const share = await prepared();
     share.open();
     await share.shareLink();
-    expect(fake.shares[0].url).toBe(`${location.origin}/h5/#/pages/user/userinfo/userShow?uid=12`);
+    expect((fake.shares[0] as { url: string }).url).toBe(`${location.origin}/h5/#/pages/user/userinfo/userShow?uid=12`);
   });
 
   it('a failed drawing prepares the content again and draws again, and gives up after two more tries', async () => {
