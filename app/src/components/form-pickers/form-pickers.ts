@@ -1,11 +1,18 @@
-import { chosenType, type PickerNode } from '@/components/cascade-picker/type-tree';
+import { chosenType, type ChosenType, type PickerNode } from '@/components/cascade-picker/type-tree';
+
+/** Where a form keeps a confirmed type and area; a cascade that stopped short, or no area, keeps nothing. */
+export interface PickerTargets {
+  type(chosen: ChosenType): void;
+  area(text: string): void;
+}
 
 /**
  * The pickers of a publishing form (type, dates, area): one is open at a
- * time, named in `state.picker`; each confirmation closes it and hands back
- * what was chosen, for the form to store where it keeps it.
+ * time, named in `state.picker`; each confirmation closes it. A type or
+ * area goes to the form's targets; a date is handed back, since a form may
+ * have several.
  */
-export function createFormPickers<Name extends string>(state: { picker: '' | Name }, canOpen: () => boolean = () => true) {
+export function createFormPickers<Name extends string>(state: { picker: '' | Name }, targets: PickerTargets, canOpen: () => boolean = () => true) {
   return {
     openPicker(name: '' | Name): void {
       if (canOpen()) state.picker = name;
@@ -13,20 +20,21 @@ export function createFormPickers<Name extends string>(state: { picker: '' | Nam
     closePicker(): void {
       state.picker = '';
     },
-    /** the chosen type, or null when the cascade stopped short of one */
-    pickedType(selected: ReadonlyArray<PickerNode | undefined>) {
+    confirmCategory(selected: ReadonlyArray<PickerNode | undefined>): void {
       state.picker = '';
-      return chosenType(selected);
+      const chosen = chosenType(selected);
+      if (chosen) targets.type(chosen);
     },
     /** the date as the service takes it, `YYYY-MM-DD` */
     pickedDate(values: readonly string[]): string {
       state.picker = '';
       return values.join('-');
     },
-    /** province, city and district in one line; empty when nothing was chosen */
-    pickedArea(places: ReadonlyArray<{ text?: string } | undefined>): string {
+    /** province, city and district in one line */
+    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>): void {
       state.picker = '';
-      return places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
+      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
+      if (text !== '') targets.area(text);
     },
   };
 }

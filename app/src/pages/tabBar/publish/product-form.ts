@@ -9,7 +9,7 @@ import { UNUSABLE_REPLY } from '@/service/upload';
 import { fieldDatePicker, todayParts } from '@/utils/field-dates';
 import { isMobile } from '@/utils/phone';
 import { refuse, type Refusal } from '@/utils/refusal';
-import { reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
 import { createFormPickers } from '@/components/form-pickers/form-pickers';
 import { areaText, photoFill } from './photo-facts.ts';
 import { isPrecision } from './position-precision.ts';
@@ -187,7 +187,21 @@ export function createProductForm(mode: FormMode) {
   let baseline = '';
 
   const busy = () => state.mask.shown;
-  const pickers = createFormPickers(state, () => !busy());
+  const pickers = createFormPickers(
+    state,
+    {
+      type: (chosen) => {
+        state.saveInfo.class_id = chosen.id;
+        state.shown.category = chosen.name;
+      },
+      area: (text) => {
+        state.saveInfo.area = text;
+        state.shown.area = text;
+        state.fromPhoto.area = false;
+      },
+    },
+    () => !busy(),
+  );
   const showMask = (text: string) => {
     state.mask.shown = true;
     state.mask.text = text;
@@ -364,12 +378,7 @@ export function createProductForm(mode: FormMode) {
     openPicker: pickers.openPicker,
     closePicker: pickers.closePicker,
 
-    confirmCategory(selected: ReadonlyArray<PickerNode | undefined>): void {
-      const chosen = pickers.pickedType(selected);
-      if (!chosen) return;
-      state.saveInfo.class_id = chosen.id;
-      state.shown.category = chosen.name;
-    },
+    confirmCategory: pickers.confirmCategory,
 
     confirmDate(which: 'plantDate' | 'shootDate', values: readonly string[]): void {
       const text = pickers.pickedDate(values);
@@ -381,13 +390,7 @@ export function createProductForm(mode: FormMode) {
       state.shown[which] = text;
     },
 
-    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>): void {
-      const text = pickers.pickedArea(places);
-      if (text === '') return;
-      state.saveInfo.area = text;
-      state.shown.area = text;
-      state.fromPhoto.area = false;
-    },
+    confirmArea: pickers.confirmArea,
 
     openPopup(name: PopupName): void {
       if (!busy()) state.popup = name;

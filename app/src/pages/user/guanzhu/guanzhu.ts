@@ -26,9 +26,7 @@ export default definePage(() => {
   );
 
   return {
-    state: list.state,
-    onLoad: list.onLoad,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list,
     /** Only the arrow at a row's end opens the profile. */
     openProfile(row: FollowRow) {
       void platform.nav.open(`/pages/user/userinfo/userShow?uid=${row.focus}`);

@@ -13,9 +13,7 @@ export default definePage(() => {
   );
 
   return {
-    state: list.state,
-    onLoad: list.onLoad,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list,
     async openRow(row: VarietyRow): Promise<void> {
       if (isListed(row.status)) return void platform.nav.open(`/pages/tabBar/category/details?id=${row.id}`);
       await platform.feedback.notice('该作品已经下架！', { title: 'Hollimo', confirmText: '确定' });

@@ -15,9 +15,7 @@ export default definePage(() => {
   const list = createWholeListPage(() => api.getQA(), (data): Question[] => data);
 
   return {
-    state: list.state,
-    onLoad: list.onLoad,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list,
     open(q: Question) {
       void platform.nav.open(`/pages/user/wenti/xqy?id=${q.id}`);
     },
