@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@/service/client';
+import { refreshAfterPullDown } from './pull-down';
 
 /** 'loading' until the first answer; 'failed' only when no answer ever filled the list. */
 export type ListState = 'loading' | 'done' | 'failed';
@@ -22,4 +23,19 @@ export function createWholeList<T, D>(fetch: () => Promise<{ code: number | stri
   }
 
   return { state, load };
+}
+
+/** A whole list as a page shows it: read when the page opens and again on a pull-down. */
+export function createWholeListPage<T, D>(fetch: () => Promise<{ code: number | string; data?: D[] }>, rowsOf: (data: D[]) => T[]) {
+  const { state, load } = createWholeList(fetch, rowsOf);
+  return {
+    state,
+    load,
+    onLoad(): void {
+      void load();
+    },
+    onPullDownRefresh(): void {
+      refreshAfterPullDown(load);
+    },
+  };
 }

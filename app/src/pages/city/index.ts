@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { session } from '@/service/session';
-import type { CityRow } from '@/components/chose-city/chooser';
+import type { CityRow } from '@/components/city-chooser/chooser';
 
 /** The city page: the region chooser over the whole page; a choice goes back to the home feed. */
 export default definePage(() => {

@@ -7,7 +7,7 @@ async function copyText(text: string): Promise<void> {
       return;
     }
   } catch {
-    // an insecure page or a refused permission: try the old way below
+    // an insecure page or a refused permission: the hidden text area below copies without either
   }
   const area = document.createElement('textarea');
   area.value = text;

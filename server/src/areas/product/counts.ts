@@ -4,9 +4,10 @@ import { forgetPositions } from './lists/positions.ts';
 /**
  * Counts of product lists, kept between requests so lists never count rows on
  * every scroll. Writes through writeProduct() clear them (clearCounts); the
- * lists the feed walks take their counts from the kept positions instead. The
- * service runs as one process, so memory is the right place; the cache is per
- * database.
+ * lists the feed walks take their counts from the kept positions instead.
+ * Each process keeps its own, per database: other processes' product writes
+ * clear them through the change log before a list is read (syncLists), and a
+ * change of the list-rows generation drops them (countOf in lists/read.ts).
  */
 const caches = new WeakMap<Db, Map<string, Promise<number>>>();
 const stamps = new WeakMap<Db, number>();

@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { session } from '@/service/session';
-import { readTree } from '@/components/zol/level-list/level-list';
+import { readTree } from '@/components/filters/level-list/level-list';
 
 /** The category tab: top types on the left, the chosen one's groups and picture tiles on the right. */
 export default definePage(() => {

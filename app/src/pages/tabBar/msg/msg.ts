@@ -6,9 +6,8 @@ import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
-import { refreshAfterPullDown } from '@/utils/pull-down';
+import { listReloads } from '@/utils/pull-down';
 import { loadObservationNotices } from '@/components/growth-timeline/notices.ts';
-
 
 /** The line under a conversation's name: the text, a card's label, or nothing. */
 export function messageLine(row: Pick<ConversationRow, 'type' | 'last_msg'>): string {
@@ -43,21 +42,13 @@ export default definePage(() => {
 
   return {
     state,
+    ...listReloads(state, load),
     messageLine,
     unread: unreadOf,
 
     onShow() {
       state.loggedIn = session.isLoggedIn();
       void load();
-    },
-
-    retry() {
-      state.phase = 'loading';
-      void load();
-    },
-
-    onPullDownRefresh() {
-      refreshAfterPullDown(() => load());
     },
 
     openLogin() {

@@ -3,9 +3,8 @@ import { definePage } from '@/platform/screen/page.ts';
 import { platform } from '@/platform';
 import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
-import { refreshAfterPullDown } from '@/utils/pull-down';
+import { listReloads } from '@/utils/pull-down';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
-
 
 export interface NoticeRow {
   id: number;
@@ -25,18 +24,10 @@ export default definePage(() => {
 
   return {
     state,
+    ...listReloads(state, load),
 
     onLoad() {
       void load();
-    },
-
-    retry() {
-      state.phase = 'loading';
-      void load();
-    },
-
-    onPullDownRefresh() {
-      refreshAfterPullDown(() => load());
     },
 
     open(row: NoticeRow) {

@@ -5,7 +5,8 @@ import { createDraft } from '@/service/drafts';
 import { announce, sendQueue } from '@/service/send-queue';
 import { isMobile } from '@/utils/phone';
 import { refuse, type Refusal } from '@/utils/refusal';
-import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { createFormPickers } from '@/components/form-pickers/form-pickers';
 import { createPictureUpload } from '@/components/picture-upload/picture-upload';
 
 /**
@@ -126,6 +127,16 @@ export function createPostForm(words: PostWords) {
     dates: { min: new Date(), max: new Date(2099, 11, 31), start: today() },
     sending: false,
   });
+  const pickers = createFormPickers(state, {
+    type: (chosen) => {
+      state.saveInfo.type_id = chosen.id;
+      state.shown.category = chosen.pathText;
+    },
+    area: (text) => {
+      state.saveInfo.area = text;
+      state.shown.area = text;
+    },
+  });
   // the pictures are on the service already, so a draft keeps their addresses only
   const draft = createDraft<PostDraft>(words.kind, {
     values: () => ({ saveInfo: state.saveInfo, shown: state.shown, pictures: pictures.state.pictures.map((p) => p.url) }),
@@ -168,31 +179,14 @@ export function createPostForm(words: PostWords) {
       if ((MODE_VALUES as readonly string[]).includes(value)) state.saveInfo.mode = value;
     },
 
-    openPicker(name: '' | 'category' | 'deadline' | 'area'): void {
-      state.picker = name;
-    },
-    closePicker(): void {
-      state.picker = '';
-    },
-    confirmCategory(selected: ReadonlyArray<PickerNode | undefined>): void {
-      state.picker = '';
-      const chosen = chosenType(selected);
-      if (!chosen) return;
-      state.saveInfo.type_id = chosen.id;
-      state.shown.category = chosen.pathText;
-    },
+    openPicker: pickers.openPicker,
+    closePicker: pickers.closePicker,
+    confirmCategory: pickers.confirmCategory,
     confirmDate(values: readonly string[]): void {
-      state.picker = '';
-      state.saveInfo.deadline = values.join('-');
+      state.saveInfo.deadline = pickers.pickedDate(values);
       state.shown.deadline = state.saveInfo.deadline;
     },
-    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>): void {
-      state.picker = '';
-      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
-      if (text === '') return;
-      state.saveInfo.area = text;
-      state.shown.area = text;
-    },
+    confirmArea: pickers.confirmArea,
 
     async submit(): Promise<void> {
       if (state.sending) return;

@@ -9,7 +9,8 @@ import { UNUSABLE_REPLY } from '@/service/upload';
 import { fieldDatePicker, todayParts } from '@/utils/field-dates';
 import { isMobile } from '@/utils/phone';
 import { refuse, type Refusal } from '@/utils/refusal';
-import { chosenType, reduceTypeTree, type PickerNode, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { reduceTypeTree, type TypeTreeNode } from '@/components/cascade-picker/type-tree';
+import { createFormPickers } from '@/components/form-pickers/form-pickers';
 import { areaText, photoFill } from './photo-facts.ts';
 import { isPrecision } from './position-precision.ts';
 
@@ -186,6 +187,21 @@ export function createProductForm(mode: FormMode) {
   let baseline = '';
 
   const busy = () => state.mask.shown;
+  const pickers = createFormPickers(
+    state,
+    {
+      type: (chosen) => {
+        state.saveInfo.class_id = chosen.id;
+        state.shown.category = chosen.name;
+      },
+      area: (text) => {
+        state.saveInfo.area = text;
+        state.shown.area = text;
+        state.fromPhoto.area = false;
+      },
+    },
+    () => !busy(),
+  );
   const showMask = (text: string) => {
     state.mask.shown = true;
     state.mask.text = text;
@@ -359,24 +375,13 @@ export function createProductForm(mode: FormMode) {
       if (isPrecision(value)) state.saveInfo.position_precision = value;
     },
 
-    openPicker(name: PickerName): void {
-      if (!busy()) state.picker = name;
-    },
-    closePicker(): void {
-      state.picker = '';
-    },
+    openPicker: pickers.openPicker,
+    closePicker: pickers.closePicker,
 
-    confirmCategory(selected: ReadonlyArray<PickerNode | undefined>): void {
-      state.picker = '';
-      const chosen = chosenType(selected);
-      if (!chosen) return;
-      state.saveInfo.class_id = chosen.id;
-      state.shown.category = chosen.name;
-    },
+    confirmCategory: pickers.confirmCategory,
 
     confirmDate(which: 'plantDate' | 'shootDate', values: readonly string[]): void {
-      state.picker = '';
-      const text = values.join('-');
+      const text = pickers.pickedDate(values);
       if (which === 'plantDate') state.saveInfo.plant_date = text;
       else {
         state.saveInfo.shoot_date = text;
@@ -385,14 +390,7 @@ export function createProductForm(mode: FormMode) {
       state.shown[which] = text;
     },
 
-    confirmArea(places: ReadonlyArray<{ text?: string } | undefined>): void {
-      state.picker = '';
-      const text = places.map((p) => p?.text ?? '').filter((t) => t !== '').join(' ');
-      if (text === '') return;
-      state.saveInfo.area = text;
-      state.shown.area = text;
-      state.fromPhoto.area = false;
-    },
+    confirmArea: pickers.confirmArea,
 
     openPopup(name: PopupName): void {
       if (!busy()) state.popup = name;

@@ -2,8 +2,7 @@ import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { certLabels } from '@/utils/labels';
-import { refreshAfterPullDown } from '@/utils/pull-down';
-import { createWholeList } from '@/utils/whole-list';
+import { createWholeListPage } from '@/utils/whole-list';
 
 export interface FollowRow {
   /** the followed user's id */
@@ -15,7 +14,7 @@ export interface FollowRow {
 
 /** The users the user follows; a follow ends on that user's profile. */
 export default definePage(() => {
-  const { state, load } = createWholeList(
+  const list = createWholeListPage(
     () => api.myFocus(),
     (data): FollowRow[] =>
       data.map((f) => ({
@@ -27,13 +26,7 @@ export default definePage(() => {
   );
 
   return {
-    state,
-    onLoad() {
-      void load();
-    },
-    onPullDownRefresh() {
-      refreshAfterPullDown(load);
-    },
+    ...list,
     /** Only the arrow at a row's end opens the profile. */
     openProfile(row: FollowRow) {
       void platform.nav.open(`/pages/user/userinfo/userShow?uid=${row.focus}`);

@@ -5,7 +5,7 @@ import { definePage } from '@/platform/screen/page';
 import { api, type ReplyOf } from '@/service/catalogue';
 import { session } from '@/service/session';
 import { isOk } from '@/service/client';
-import { refreshAfterPullDown } from '@/utils/pull-down';
+import { listReloads } from '@/utils/pull-down';
 import { varietyRowOf } from '@/components/variety-row/variety-row';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
@@ -94,6 +94,7 @@ export default definePage(() => {
 
   return {
     state,
+    ...listReloads(state, load),
     queue,
     onLoad(query: Record<string, string>) {
       // Opened without a user, the page shows the logged-in user's own products, never everyone's.
@@ -110,18 +111,11 @@ export default definePage(() => {
       state.phase = 'loading';
       void load();
     },
-    retry() {
-      state.phase = 'loading';
-      void load();
-    },
     onHide() {
       queue.hide();
     },
     onUnload() {
       queue.hide();
-    },
-    onPullDownRefresh() {
-      refreshAfterPullDown(load);
     },
     chooseTab(status: StateText) {
       state.status = status;

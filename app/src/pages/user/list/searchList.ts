@@ -6,7 +6,7 @@ import { api, type ReplyOf } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { createPaging, type ListState } from '@/utils/paging';
-import { createFilterBar, type SortRow } from '@/components/zol/zol-filterDropdown/filter-bar';
+import { createFilterBar, type SortRow } from '@/components/filters/filter-dropdown/filter-bar';
 import { launchPositionSettled } from '@/service/launch-position';
 
 export const PAGE_SIZE = 10;

@@ -1,8 +1,7 @@
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
-import { refreshAfterPullDown } from '@/utils/pull-down';
-import { createWholeList } from '@/utils/whole-list';
+import { createWholeListPage } from '@/utils/whole-list';
 
 export interface Question {
   id: number;
@@ -13,16 +12,10 @@ export interface Question {
 
 /** The common questions, in the service's order. */
 export default definePage(() => {
-  const { state, load } = createWholeList(() => api.getQA(), (data): Question[] => data);
+  const list = createWholeListPage(() => api.getQA(), (data): Question[] => data);
 
   return {
-    state,
-    onLoad() {
-      void load();
-    },
-    onPullDownRefresh() {
-      refreshAfterPullDown(load);
-    },
+    ...list,
     open(q: Question) {
       void platform.nav.open(`/pages/user/wenti/xqy?id=${q.id}`);
     },

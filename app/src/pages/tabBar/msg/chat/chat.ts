@@ -7,7 +7,7 @@ import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
-import { refreshAfterPullDown } from '@/utils/pull-down';
+import { listReloads } from '@/utils/pull-down';
 
 /** The title from the first message waits this long, so a card that names the publisher comes first. */
 export const TITLE_FROM_MESSAGES_MS = 500;
@@ -105,6 +105,7 @@ export default definePage(() => {
 
   return {
     state,
+    ...listReloads(state, loadMessages),
     isOwn,
 
     /** The mark under an own message. */
@@ -127,15 +128,6 @@ export default definePage(() => {
 
     onUnload() {
       if (titleTimer) clearTimeout(titleTimer);
-    },
-
-    retry() {
-      state.phase = 'loading';
-      void loadMessages();
-    },
-
-    onPullDownRefresh() {
-      refreshAfterPullDown(() => loadMessages());
     },
 
     async send() {

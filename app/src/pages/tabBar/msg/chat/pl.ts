@@ -6,7 +6,7 @@ import { createRepeatKey } from '@/service/repeat-key';
 import { api } from '@/service/catalogue.ts';
 import { isNoReply, isOk } from '@/service/client.ts';
 import { session } from '@/service/session.ts';
-import { refreshAfterPullDown } from '@/utils/pull-down';
+import { listReloads } from '@/utils/pull-down';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 
 /** This page shows one page of this many comments and no more. */
@@ -33,6 +33,7 @@ export default definePage(() => {
 
   return {
     state,
+    ...listReloads(state, load),
 
     canDelete(c: Pick<CommentRecord, 'user_id'>): boolean {
       return state.ownId !== 0 && Number(c.user_id) === state.ownId;
@@ -46,15 +47,6 @@ export default definePage(() => {
       state.productId = query.id ?? '';
       state.ownId = Number(session.user()?.id ?? 0);
       void load();
-    },
-
-    retry() {
-      state.phase = 'loading';
-      void load();
-    },
-
-    onPullDownRefresh() {
-      refreshAfterPullDown(() => load());
     },
 
     async send() {

@@ -1,2 +1,2 @@
-export { default as ChoseCity } from './chose-city.vue';
+export { default as CityChooser } from './city-chooser.vue';
 export { createChooser, searchCities, stripEntryAt, stripLabel, sectionAt, type Chooser, type CityRow } from './chooser.ts';

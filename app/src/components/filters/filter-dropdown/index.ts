@@ -1,2 +1,2 @@
-export { default as ZolFilterDropdown } from './zol-filterDropdown.vue';
+export { default as FilterDropdown } from './filter-dropdown.vue';
 export { createFilterBar, DEFAULT_SORTS, GREEN, GREY, PUBLISHER_KINDS, type FilterBar, type SortRow } from './filter-bar.ts';
