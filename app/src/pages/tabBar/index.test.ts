@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { api } from '@/service/catalogue';
 import createHome from './index.ts';
 
 let fake: FakePlatform;
+
+// The update check loads its code when its timer fires. Loaded once here, it can't arrive late from a test
+// that waited past the timer and check for updates on the next test's platform.
+beforeAll(async () => {
+  await import('@/components/app-update/updater');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
