@@ -65,6 +65,18 @@ describe('my products', () => {
     expect(fake.sentTo('getProductList')).toEqual({ user_id: '9', status: '2' });
   });
 
+  it('opened without a user while logged out, asks for a login and lists nobody\'s products', async () => {
+    serve([]);
+    fake.storage.set('token', '');
+    const page = createMine();
+    page.onLoad({});
+    page.onShow();
+    await settle();
+    expect(fake.callsOf('getProductList')).toEqual([]);
+    expect(page.state.phase).toBe('empty');
+    expect(fake.navLog.at(-1)).toMatchObject({ kind: 'open', url: '/pages/login/login1' });
+  });
+
   it('loads the listed state of the user, twice on opening, without paging, and reads "没有数据~" when empty', async () => {
     serve([]);
     const page = await openMine();

@@ -83,6 +83,12 @@ export default definePage(() => {
 
   async function load(): Promise<void> {
     const run = ++latest;
+    // nobody's products to show: a request without a user would list everyone's
+    if (!state.uid) {
+      state.rows = [];
+      state.phase = 'empty';
+      return;
+    }
     const reply = await api.getProductList({ user_id: state.uid, status: state.status });
     if (run !== latest) return;
     if (isOk(reply)) {
@@ -103,6 +109,7 @@ export default definePage(() => {
       state.owner = session.isLoggedIn() && state.uid === own;
       // Only listed products are anyone else's to see.
       if (!state.owner) state.tabs = TABS.slice(0, 1);
+      if (!state.uid) void platform.nav.open('/pages/login/login1');
       void load();
     },
     onShow() {
