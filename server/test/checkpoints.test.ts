@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { embeddedSqlite, openDb } from '../src/db/index.ts';
@@ -36,6 +37,23 @@ describe('WAL checkpoints on their own thread', () => {
     await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 4_000_000), { timeout: 10_000, interval: 50 });
     const rows = await sql<{ n: number }>`select count(*) as n from filler`.execute(db);
     expect(Number(rows.rows[0].n)).toBe(2000);
+    await db.destroy();
+  });
+
+  it('copy again what a reader held back, once it lets go, with no write after', async () => {
+    const { dataDir, db } = freshDb();
+    const file = path.join(dataDir, 'hollimo.sqlite');
+    const binding = process.env.SQLITE_NATIVE_BINDING;
+    const reader = new SQLite(file, binding ? { nativeBinding: binding } : {});
+    // a snapshot older than every row below: no page of theirs may reach the file while it is held
+    reader.prepare('begin').run();
+    reader.prepare('select count(*) from sqlite_master').get();
+    await writeMany(db);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fs.statSync(file).size).toBeLessThan(4_000_000);
+    reader.prepare('commit').run();
+    reader.close();
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(4_000_000), { timeout: 10_000, interval: 50 });
     await db.destroy();
   });
 

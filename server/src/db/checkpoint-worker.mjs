@@ -23,11 +23,12 @@ function checkpoint(file, entry) {
   if (now === '' || now === entry.seen) return;
   try {
     // PASSIVE: never waits for readers or the writer; what it could not copy is copied next time.
-    entry.db.pragma('wal_checkpoint(PASSIVE)');
+    const [result] = entry.db.pragma('wal_checkpoint(PASSIVE)');
+    // Only a whole copy marks the WAL as seen: a partial one left as seen would wait for the next write to be tried again.
+    if (result && result.busy === 0 && result.checkpointed === result.log) entry.seen = now;
   } catch {
     // Busy with another process's checkpoint, or the file is going away: try again later.
   }
-  entry.seen = walState(file);
 }
 
 setInterval(() => {
