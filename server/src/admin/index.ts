@@ -24,6 +24,7 @@ const uploadRoute: AdminRoute = {
   method: 'POST',
   url: '/upload',
   right: 'content',
+  summary: '上传一张图片（multipart 表单）',
   handler: async (ctx) => {
     // Console pictures are not the app's uploads: no user owns them, and the records that show them keep them.
     const got = await receiveUpload(ctx.request, new MediaStore(ctx.settings.mediaDir), ctx.settings);
