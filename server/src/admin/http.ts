@@ -60,11 +60,17 @@ export function adminRefusal(route: Pick<AdminRoute, 'params' | 'path' | 'refusa
   return own ? new Refusal(own) : refusalOf(schema, errors);
 }
 
-// Nobody types a NUL, and the database columns can't keep one: dropped as they always were.
-function dropNul(source: unknown): void {
+/**
+ * A null is a field left empty, as the console's cleared inputs send it, so it counts as absent;
+ * and nobody types a NUL, which the database columns can't keep: dropped, as they always were.
+ */
+function settleInput(source: unknown): void {
   if (!source || typeof source !== 'object') return;
   const fields = source as Record<string, unknown>;
-  for (const [key, value] of Object.entries(fields)) if (typeof value === 'string' && value.includes('\0')) fields[key] = value.replaceAll('\0', '');
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === null) delete fields[key];
+    else if (typeof value === 'string' && value.includes('\0')) fields[key] = value.replaceAll('\0', '');
+  }
 }
 
 /** A write from a page of another site is refused even before the token is compared. */
@@ -134,8 +140,8 @@ export function addRoute(app: FastifyInstance, services: AdminServices, route: A
       sessionOf.set(request, session);
       if (route.params) {
         if (!inQuery && (request.body === undefined || request.body === null)) request.body = {};
+        settleInput(inQuery ? request.query : request.body);
         settleParams(request, route.params);
-        dropNul(inQuery ? request.query : request.body);
       }
     },
     handler: async (request, reply) => {

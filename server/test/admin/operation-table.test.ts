@@ -42,6 +42,14 @@ describe('console parameters', () => {
     expect(res.json()).toMatchObject({ code: 0, msg });
   });
 
+  it('takes a field the console sends as null (a cleared input) as absent', async () => {
+    const t = await testApp();
+    const admin = await operator(t.app, 'admin');
+    expect((await admin.post('/categories/save', { id: null, name: '叶菜', sort: null, image: null })).json()).toMatchObject({ code: 1 });
+    const saved = await t.services.db.selectFrom('categories').selectAll().where('name', '=', '叶菜').executeTakeFirstOrThrow();
+    expect(saved).toMatchObject({ sort: 0, image: '', level: 1 });
+  });
+
   it('refuses a login by its schema too', async () => {
     const t = await testApp();
     const res = await new ConsoleClient(t.app).login('x'.repeat(41), 'whatever');
