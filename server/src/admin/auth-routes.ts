@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, hashingBusy, verifyPassword } from '../auth/passwords.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { text } from '../http/params.ts';
+import { Type, type Static } from 'typebox';
 import { passwordProblem } from '../areas/user/password-rule.ts';
 import { record } from './audit.ts';
-import { API, COOKIE, cookieOptions, foreignOrigin, owed, type AdminRoute, type AdminServices } from './http.ts';
+import { API, COOKIE, adminRefusal, cookieOptions, foreignOrigin, owed, adminRoute, type AdminRoute, type AdminServices } from './http.ts';
+import { Text, trimmed } from './schemas.ts';
 import { giveBackGuess, lockWhenSpent, operatorByName, publicOperator, takeGuess } from './operators.ts';
 import { ROLE_LABELS, RIGHTS, allows, type Right } from './roles.ts';
 import type { OperatorSession } from './sessions.ts';
@@ -22,19 +23,35 @@ function me(session: OperatorSession) {
   return { ...o, roleLabel: ROLE_LABELS[o.role as keyof typeof ROLE_LABELS] ?? o.role, rights, owed: owed(session), csrf: session.csrf };
 }
 
+/** The login's row of the table: outside the guard, since it is what opens a session. */
+export const LOGIN = {
+  method: 'POST',
+  url: '/login',
+  right: 'self',
+  summary: '操作员登录（开启两步验证后需带 code）',
+  params: Type.Object({ name: Text('账号', 40), password: Type.Optional(Type.String({ title: '密码' })), code: Text('验证码', 10) }),
+} as const;
+
 /** The login, outside the guard: it is what opens a session. Limited per address and per account. */
 export function registerLogin(app: FastifyInstance, services: AdminServices): void {
   const secure = services.settings.publicUrl.startsWith('https:');
   app.post(
     `${API}/login`,
-    { config: { rateLimit: { max: LOGIN_RULES.perAddressPerMinute, timeWindow: '1 minute' } } },
+    {
+      config: { rateLimit: { max: LOGIN_RULES.perAddressPerMinute, timeWindow: '1 minute' } },
+      schema: { body: LOGIN.params },
+      schemaErrorFormatter: (errors, part) => adminRefusal(LOGIN, errors as never, part),
+      // Another site's page is refused before its parameters are looked at.
+      preValidation: async (request, reply) => {
+        if (foreignOrigin(request)) return reply.code(403).send({ code: 403, msg: '请求来源不正确' });
+        if (request.body === undefined || request.body === null) request.body = {};
+      },
+    },
     async (request, reply) => {
-      if (foreignOrigin(request)) return reply.code(403).send({ code: 403, msg: '请求来源不正确' });
-      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
-      const params = Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
-      const name = text(params, 'name', { label: '账号', max: 40 });
-      const password = text(params, 'password', { trim: false });
-      const code = text(params, 'code', { label: '验证码', max: 10 });
+      const body = request.body as Static<typeof LOGIN.params>;
+      const name = trimmed(body.name);
+      const password = body.password ?? '';
+      const code = trimmed(body.code);
       if (!name || !password) refuse('请输入账号和密码');
 
       if (hashingBusy()) refuse('登录繁忙，请稍后再试');
@@ -96,28 +113,31 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
 }
 
 export const authRoutes: AdminRoute[] = [
-  { method: 'GET', url: '/session', right: 'self', pending: true, handler: (ctx) => ok(me(ctx.session)) },
+  adminRoute({ method: 'GET', url: '/session', right: 'self', pending: true, summary: '当前操作员、权限与 CSRF 令牌', handler: (ctx) => ok(me(ctx.session)) }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/logout',
     right: 'self',
     pending: true,
+    summary: '退出登录',
     handler: async (ctx) => {
       await ctx.operatorSessions.revoke(ctx.session.tokenHash);
       ctx.reply.clearCookie(COOKIE, { path: '/' });
       return ok(undefined, '已退出');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/password',
     right: 'self',
     pending: true,
+    summary: '修改本人密码',
+    params: Type.Object({ current: Type.Optional(Type.String({ title: '当前密码' })), password: Type.Optional(Type.String({ title: '新密码' })) }),
     handler: async (ctx) => {
-      const current = text(ctx.params, 'current', { trim: false });
-      const next = text(ctx.params, 'password', { trim: false });
+      const current = ctx.input.current ?? '';
+      const next = ctx.input.password ?? '';
       const operator = ctx.session.operator;
       if (!(await verifyPassword(current, operator.password_hash))) refuse('当前密码不正确');
       const problem = passwordProblem(next);
@@ -131,31 +151,34 @@ export const authRoutes: AdminRoute[] = [
       await ctx.operatorSessions.revokeAll(operator.id, ctx.session.tokenHash);
       return ok(undefined, '密码已修改');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/totp/start',
     right: 'self',
     pending: true,
+    summary: '生成两步验证密钥',
     handler: async (ctx) => {
       if (ctx.session.operator.must_change_password === 1) refuse('请先修改初始密码');
       const enrolment = await newEnrolment(ctx.session.operator.name);
       await ctx.db.updateTable('operators').set({ totp_pending: ctx.secrets.seal(enrolment.secret) }).where('id', '=', ctx.session.operator.id).execute();
       return ok(enrolment);
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/totp/confirm',
     right: 'self',
     pending: true,
+    summary: '以验证码确认并开启两步验证',
+    params: Type.Object({ code: Text('code', 10) }),
     handler: async (ctx) => {
       const operator = ctx.session.operator;
       const secret = ctx.secrets.open(operator.totp_pending);
       if (!secret) refuse('请先生成两步验证密钥');
-      const step = await acceptedStep(secret, text(ctx.params, 'code', { max: 10 }), 0);
+      const step = await acceptedStep(secret, trimmed(ctx.input.code), 0);
       if (step === null) refuse('验证码错误');
       await ctx.db.transaction().execute(async (tx) => {
         await tx
@@ -167,5 +190,5 @@ export const authRoutes: AdminRoute[] = [
       });
       return ok(undefined, '两步验证已开启');
     },
-  },
+  }),
 ];

@@ -1,9 +1,10 @@
 import { ok, refuse } from '../http/envelope.ts';
-import { id, int, text, type RawParams } from '../http/params.ts';
+import { Type, type TSchema } from 'typebox';
 import { invalidateCategories } from '../areas/product/type-index.ts';
 import type { Db } from '../db/index.ts';
 import { record } from './audit.ts';
-import type { AdminContext, AdminRoute } from './http.ts';
+import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
+import { Flag, Id, Int, OneOf, OptionalId, Text, trimmed } from './schemas.ts';
 import { cleanRichText } from './rich-text.ts';
 import { storeUpdate } from './runtime-settings.ts';
 
@@ -69,13 +70,17 @@ function address(value: string, label: string): string {
   refuse(`${label}地址不正确`);
 }
 
-function readFields(params: RawParams, fields: Record<string, Field>): Record<string, string | number> {
+/** Values of one kind's fields from the checked body; the rules only one kind has are checked here. */
+function readFields(input: Record<string, unknown>, fields: Record<string, Field>): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const [key, f] of Object.entries(fields)) {
-    if (f.kind === 'int') out[key] = int(params, key, 0, { label: f.label, min: 0 });
-    else if (f.kind === 'flag') out[key] = params[key] === 'true' || params[key] === '1' ? 1 : 0;
+    const given = input[key];
+    if (f.kind === 'int') out[key] = typeof given === 'number' ? given : 0;
+    else if (f.kind === 'flag') out[key] = given === true ? 1 : 0;
     else {
-      const raw = text(params, key, { label: f.label, max: f.kind === 'html' ? HTML_MAX : (f.max ?? 500) });
+      const raw = trimmed(typeof given === 'string' ? given : '');
+      const max = f.kind === 'html' ? HTML_MAX : (f.max ?? 500);
+      if ([...raw].length > max) refuse(`${f.label}不能超过${max}个字`);
       const value = f.kind === 'html' ? cleanRichText(raw) : f.kind === 'address' ? address(raw, f.label) : raw;
       if (f.required && value.replace(/<[^>]*>/g, '').trim() === '' && !/<img/i.test(value)) refuse(`请填写${f.label}`);
       out[key] = value;
@@ -84,19 +89,30 @@ function readFields(params: RawParams, fields: Record<string, Field>): Record<st
   return out;
 }
 
-function kindOf(ctx: AdminContext): (typeof KINDS)[KindName] {
-  const name = ctx.path.kind;
-  if (!Object.hasOwn(KINDS, name)) refuse('内容类型不正确');
-  return KINDS[name as KindName];
+/** Every field any kind has, by its kind of value: numbers and flags arrive converted, texts within the widest limit. */
+function fieldSchemas(): Record<string, TSchema> {
+  const out: Record<string, TSchema> = {};
+  for (const kind of Object.values(KINDS)) {
+    for (const [key, f] of Object.entries(kind.fields) as [string, Field][]) {
+      out[key] = f.kind === 'int' ? Int(f.label, { minimum: 0 }) : f.kind === 'flag' ? Flag(f.label) : Text(f.label, f.kind === 'html' ? HTML_MAX : 500);
+    }
+  }
+  return out;
 }
+
+const KindPath = Type.Object({ kind: OneOf(Object.keys(KINDS) as KindName[], '内容类型') });
+const KIND_REFUSALS = { kind: '内容类型不正确' };
+
+/** The path's kind, already one of KINDS by the route's schema. */
+const kindOf = (ctx: AdminContext) => KINDS[ctx.path.kind as KindName];
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the table is chosen at run time from the fixed list above */
 const anyTable = (db: Db, _table: string) => db as any as import('kysely').Kysely<Record<string, any>>;
 
-async function saveRecord(ctx: AdminContext) {
+async function saveRecord(ctx: AdminContext<{ id?: number } & Record<string, unknown>>) {
   const kind = kindOf(ctx);
-  const values = readFields(ctx.params, kind.fields);
-  const recordId = ctx.params.id ? id(ctx.params, 'id', kind.label) : 0;
+  const values = readFields(ctx.input, kind.fields);
+  const recordId = ctx.input.id ?? 0;
   return ctx.db.transaction().execute(async (tx) => {
     const t = anyTable(tx, kind.table);
     if (!recordId) {
@@ -116,10 +132,13 @@ async function saveRecord(ctx: AdminContext) {
 const PAGE_CODES = { xyys: '协议隐私政策', hlogywm: '关于我们' } as const;
 
 export const contentRoutes: AdminRoute[] = [
-  {
+  adminRoute({
     method: 'GET',
     url: '/content/:kind',
     right: 'content',
+    summary: '一类内容的全部记录（轮播图、通知公告、常见问题、企业认证类型）',
+    path: KindPath,
+    refusals: KIND_REFUSALS,
     handler: async (ctx) => {
       const kind = kindOf(ctx);
       const [column, direction] = kind.order.split(' ');
@@ -132,15 +151,28 @@ export const contentRoutes: AdminRoute[] = [
         .execute();
       return ok(rows);
     },
-  },
-  { method: 'POST', url: '/content/:kind/save', right: 'content', handler: async (ctx) => ok({ id: await saveRecord(ctx) }, '已保存') },
-  {
+  }),
+  adminRoute({
+    method: 'POST',
+    url: '/content/:kind/save',
+    right: 'content',
+    summary: '新建（不带 id）或修改一条内容记录',
+    path: KindPath,
+    params: Type.Object({ id: OptionalId('记录'), ...fieldSchemas() }),
+    refusals: KIND_REFUSALS,
+    handler: async (ctx) => ok({ id: await saveRecord(ctx) }, '已保存'),
+  }),
+  adminRoute({
     method: 'POST',
     url: '/content/:kind/delete',
     right: 'content',
+    summary: '删除一条内容记录',
+    path: KindPath,
+    params: Type.Object({ id: Id('记录') }),
+    refusals: KIND_REFUSALS,
     handler: async (ctx) => {
       const kind = kindOf(ctx);
-      const recordId = id(ctx.params, 'id', kind.label);
+      const recordId = ctx.input.id;
       await ctx.db.transaction().execute(async (tx) => {
         const t = anyTable(tx, kind.table);
         const before = await t.selectFrom(kind.table).selectAll().where('id', '=', recordId).executeTakeFirst();
@@ -150,27 +182,30 @@ export const contentRoutes: AdminRoute[] = [
       });
       return ok(undefined, '已删除');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'GET',
     url: '/pages',
     right: 'content',
+    summary: '自定义页面（协议隐私政策、关于我们）',
     handler: async (ctx) => {
       const rows = await ctx.db.selectFrom('custom_pages').selectAll().execute();
       return ok(Object.entries(PAGE_CODES).map(([code, name]) => ({ code, name, title: '', content: '', ...rows.find((r) => r.code === code) })));
     },
-  },
-  {
+  }),
+  adminRoute({
     method: 'POST',
     url: '/pages/save',
     right: 'content',
+    summary: '保存一个自定义页面',
+    params: Type.Object({ code: OneOf(Object.keys(PAGE_CODES) as (keyof typeof PAGE_CODES)[], '页面'), title: Text('标题', 100), content: Text('内容', HTML_MAX) }),
+    refusals: { code: '页面不存在' },
     handler: async (ctx) => {
-      const code = ctx.params.code;
-      if (!Object.hasOwn(PAGE_CODES, code)) refuse('页面不存在');
-      const title = text(ctx.params, 'title', { label: '标题', max: 100 });
+      const code = ctx.input.code;
+      const title = trimmed(ctx.input.title);
       if (!title) refuse('请填写标题');
-      const content = cleanRichText(text(ctx.params, 'content', { label: '内容', max: HTML_MAX }));
+      const content = cleanRichText(trimmed(ctx.input.content));
       await ctx.db.transaction().execute(async (tx) => {
         const before = await tx.selectFrom('custom_pages').selectAll().where('code', '=', code).executeTakeFirst();
         await tx
@@ -182,25 +217,35 @@ export const contentRoutes: AdminRoute[] = [
       });
       return ok(undefined, '已保存');
     },
-  },
+  }),
 
-  { method: 'GET', url: '/update', right: 'content', handler: (ctx) => ok(ctx.settings.update) },
-  {
+  adminRoute({ method: 'GET', url: '/update', right: 'content', summary: '当前的应用更新说明', handler: (ctx) => ok(ctx.settings.update) }),
+  adminRoute({
     method: 'POST',
     url: '/update/save',
     right: 'content',
+    summary: '保存应用更新说明',
+    params: Type.Object({
+      version: Text('版本号', 20),
+      tips: Text('更新说明', 2000),
+      force: Flag('强制更新'),
+      androidUrl: Text('androidUrl', 500),
+      iosUrl: Text('iosUrl', 500),
+      wgtUrl: Text('wgtUrl', 500),
+      size: Int('安装包大小', { minimum: 0 }),
+    }),
     handler: async (ctx) => {
-      const p = ctx.params;
-      const version = text(p, 'version', { label: '版本号', max: 20 });
+      const p = ctx.input;
+      const version = trimmed(p.version);
       if (!/^\d+(\.\d+){0,3}$/.test(version)) refuse('版本号格式应为 1.0.12');
       const next = {
         version,
-        tips: text(p, 'tips', { label: '更新说明', max: 2000 }),
-        force: p.force === 'true',
-        androidUrl: address(text(p, 'androidUrl', { max: 500 }), '安卓安装包'),
-        iosUrl: address(text(p, 'iosUrl', { max: 500 }), 'iOS 安装包'),
-        wgtUrl: address(text(p, 'wgtUrl', { max: 500 }), '资源包'),
-        size: int(p, 'size', 0, { label: '安装包大小', min: 0 }),
+        tips: trimmed(p.tips),
+        force: p.force === true,
+        androidUrl: address(trimmed(p.androidUrl), '安卓安装包'),
+        iosUrl: address(trimmed(p.iosUrl), 'iOS 安装包'),
+        wgtUrl: address(trimmed(p.wgtUrl), '资源包'),
+        size: p.size ?? 0,
       };
       const before = ctx.settings.update;
       await ctx.db.transaction().execute(async (tx) => {
@@ -209,29 +254,39 @@ export const contentRoutes: AdminRoute[] = [
       });
       return ok(undefined, '已保存');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'GET',
     url: '/categories',
     right: 'content',
+    summary: '品种分类（最多三级）',
     handler: async (ctx) => ok(await ctx.db.selectFrom('categories').selectAll().orderBy('level').orderBy('sort').orderBy('id').execute()),
-  },
-  {
+  }),
+  adminRoute({
     method: 'POST',
     url: '/categories/save',
     right: 'content',
+    summary: '新建（不带 id）或修改一个分类',
+    params: Type.Object({
+      id: OptionalId('分类'),
+      name: Text('名称', 30),
+      image: Text('image', 500),
+      sort: Int('排序', { minimum: 0 }),
+      hidden: Flag('隐藏'),
+      parent_id: Int('上级分类', { minimum: 0 }),
+    }),
     handler: async (ctx) => {
-      const p = ctx.params;
-      const name = text(p, 'name', { label: '名称', max: 30 });
+      const p = ctx.input;
+      const name = trimmed(p.name);
       if (!name) refuse('请填写名称');
       const fields = {
         name,
-        image: address(text(p, 'image', { max: 500 }), '图片'),
-        sort: int(p, 'sort', 0, { label: '排序', min: 0 }),
-        hidden: p.hidden === 'true' ? 1 : 0,
+        image: address(trimmed(p.image), '图片'),
+        sort: p.sort ?? 0,
+        hidden: p.hidden === true ? 1 : 0,
       };
-      const nodeId = p.id ? id(p, 'id', '分类') : 0;
+      const nodeId = p.id ?? 0;
       await ctx.db.transaction().execute(async (tx) => {
         if (nodeId) {
           const before = await tx.selectFrom('categories').selectAll().where('id', '=', nodeId).executeTakeFirst();
@@ -240,7 +295,7 @@ export const contentRoutes: AdminRoute[] = [
           await record(tx, ctx.actor, { action: 'categories.update', targetType: 'categories', targetId: nodeId, before, after: { ...before, ...fields } });
           return;
         }
-        const parentId = int(p, 'parent_id', 0, { label: '上级分类', min: 0 });
+        const parentId = p.parent_id ?? 0;
         const parent = parentId ? await tx.selectFrom('categories').select('level').where('id', '=', parentId).executeTakeFirst() : { level: 0 };
         if (!parent) refuse('上级分类不存在');
         if (parent.level >= 3) refuse('分类最多三级');
@@ -250,5 +305,5 @@ export const contentRoutes: AdminRoute[] = [
       invalidateCategories(ctx.db);
       return ok(undefined, '已保存');
     },
-  },
+  }),
 ];

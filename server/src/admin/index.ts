@@ -8,7 +8,8 @@ import { setOperatorCheck } from '../media/private.ts';
 import { MediaStore } from '../media/store.ts';
 import { receiveUpload, takeMultipart } from '../media/upload.ts';
 import { auditKey, openAudit } from './audit.ts';
-import { authRoutes, registerLogin } from './auth-routes.ts';
+import { LOGIN, authRoutes, registerLogin } from './auth-routes.ts';
+import { registerAdminDocs } from './docs.ts';
 import { contentRoutes } from './content-routes.ts';
 import { COOKIE, addRoute, type AdminRoute, type AdminServices } from './http.ts';
 import { manageRoutes } from './manage-routes.ts';
@@ -24,6 +25,7 @@ const uploadRoute: AdminRoute = {
   method: 'POST',
   url: '/upload',
   right: 'content',
+  summary: '上传一张图片（multipart 表单）',
   handler: async (ctx) => {
     // Console pictures are not the app's uploads: no user owns them, and the records that show them keep them.
     const got = await receiveUpload(ctx.request, new MediaStore(ctx.settings.mediaDir), ctx.settings);
@@ -59,6 +61,7 @@ export async function registerAdmin(app: FastifyInstance, services: Services): P
     });
     registerLogin(scope, admin);
     for (const route of ADMIN_ROUTES) addRoute(scope, admin, route);
+    registerAdminDocs(scope, admin, [LOGIN, ...ADMIN_ROUTES]);
   });
 
   if (fs.existsSync(settings.adminDir)) {

@@ -1,16 +1,17 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ok, refuse } from '../http/envelope.ts';
-import { id, int, text } from '../http/params.ts';
+import { Type } from 'typebox';
 import { ProductState } from '../areas/product/publishing.ts';
 import type { Db } from '../db/index.ts';
 import { checkAudit, listAudit, record } from './audit.ts';
 import { sql } from 'kysely';
-import type { AdminContext, AdminRoute } from './http.ts';
+import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
+import { Flag, Id, Int, OneOf, Text, trimmed } from './schemas.ts';
 import { sqliteFileOf } from './backup.ts';
 import { NAME_RULE, createOperator, publicOperator, resetOperatorPassword } from './operators.ts';
-import { isRole } from './roles.ts';
-import { RUNTIME_KEYS, RUNTIME_SETTINGS, currentRuntime, isRuntimeKey, parseRuntime, storeRuntime } from './runtime-settings.ts';
+import { ROLES } from './roles.ts';
+import { RUNTIME_KEYS, RUNTIME_SETTINGS, currentRuntime, parseRuntime, storeRuntime } from './runtime-settings.ts';
 
 const DAY = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -58,10 +59,11 @@ async function databaseBytes({ db, settings }: AdminContext): Promise<number> {
 const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await q.executeTakeFirstOrThrow()).n);
 
 export const manageRoutes: AdminRoute[] = [
-  {
+  adminRoute({
     method: 'GET',
     url: '/dashboard',
     right: 'dashboard',
+    summary: '近30天的新增数、待办队列与存储用量',
     handler: async (ctx) => {
       const now = Date.now();
       const days = 30;
@@ -81,25 +83,28 @@ export const manageRoutes: AdminRoute[] = [
       const storage = { media: await keptFolderBytes(ctx.settings.mediaDir), database: await databaseBytes(ctx) };
       return ok({ labels, series: { users, products, comments, messages }, queues, storage });
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'GET',
     url: '/settings',
     right: 'settings',
+    summary: '可在运行中修改的设置',
     handler: (ctx) => {
       const values = currentRuntime(ctx);
       return ok(RUNTIME_KEYS.map((key) => ({ key, label: RUNTIME_SETTINGS[key].label, kind: RUNTIME_SETTINGS[key].kind, value: values[key] })));
     },
-  },
-  {
+  }),
+  adminRoute({
     method: 'POST',
     url: '/settings/save',
     right: 'settings',
+    summary: '保存一项设置，立即生效',
+    params: Type.Object({ key: OneOf(RUNTIME_KEYS, '设置项'), value: Type.Optional(Type.Unknown({ title: '设置值', description: '开关为 true 或 false，其余为整数' })) }),
+    refusals: { key: '没有这项设置' },
     handler: async (ctx) => {
-      const key = ctx.params.key ?? '';
-      if (!isRuntimeKey(key)) refuse('没有这项设置');
-      const parsed = parseRuntime(key, ctx.params.value);
+      const { key } = ctx.input;
+      const parsed = parseRuntime(key, ctx.input.value);
       if ('problem' in parsed) refuse(parsed.problem);
       const before = currentRuntime(ctx)[key];
       await ctx.db.transaction().execute(async (tx) => {
@@ -108,74 +113,93 @@ export const manageRoutes: AdminRoute[] = [
       });
       return ok(undefined, '已保存，立即生效');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'GET',
     url: '/audit',
     right: 'audit',
+    summary: '操作记录，按操作员、动作、对象与时间筛选',
+    params: Type.Object({
+      operator: Text('operator', 40),
+      action: Text('action', 60),
+      targetType: Text('targetType', 60),
+      targetId: Text('targetId', 60),
+      from: Int('from', { minimum: 0 }),
+      to: Int('to', { minimum: 0 }),
+      page: Int('page', { minimum: 1, maximum: 100_000 }),
+      size: Int('size', { minimum: 1, maximum: 200 }),
+    }),
     handler: async (ctx) => {
-      const p = ctx.params;
+      const p = ctx.input;
       const result = await listAudit(ctx.db, {
-        operator: text(p, 'operator', { max: 40 }),
-        action: text(p, 'action', { max: 60 }),
-        targetType: text(p, 'targetType', { max: 60 }),
-        targetId: text(p, 'targetId', { max: 60 }),
-        from: int(p, 'from', 0, { min: 0 }),
-        to: int(p, 'to', 0, { min: 0 }),
-        page: int(p, 'page', 1, { min: 1, max: 100_000 }),
-        size: int(p, 'size', 50, { min: 1, max: 200 }),
+        operator: trimmed(p.operator),
+        action: trimmed(p.action),
+        targetType: trimmed(p.targetType),
+        targetId: trimmed(p.targetId),
+        from: p.from ?? 0,
+        to: p.to ?? 0,
+        page: p.page ?? 1,
+        size: p.size ?? 50,
       });
       return ok(result);
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'GET',
     url: '/audit/check',
     right: 'audit',
+    summary: '核对操作记录链是否完整',
     handler: async (ctx) => ok(await checkAudit(ctx.db)),
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'GET',
     url: '/operators',
     right: 'operators',
+    summary: '全部操作员',
     handler: async (ctx) => ok((await ctx.db.selectFrom('operators').selectAll().orderBy('id').execute()).map(publicOperator)),
-  },
-  {
+  }),
+  adminRoute({
     method: 'POST',
     url: '/operators/add',
     right: 'operators',
+    summary: '新建操作员，回复一次性密码',
+    params: Type.Object({ name: Text('name', 40), role: Type.Optional(OneOf(ROLES, '角色')) }),
+    refusals: { role: '角色不正确' },
     handler: async (ctx) => {
-      const name = text(ctx.params, 'name', { max: 40 });
-      const role = ctx.params.role ?? '';
+      const name = trimmed(ctx.input.name);
+      const role = ctx.input.role;
       if (!NAME_RULE.test(name)) refuse('账号须为2-40位字母、数字或 _ . @ -');
-      if (!isRole(role)) refuse('角色不正确');
+      if (!role) refuse('角色不正确');
       if (await ctx.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()) refuse('该账号已存在');
       const { operator, password } = await createOperator(ctx.db, name, role);
       await record(ctx.db, ctx.actor, { action: 'operator.create', targetType: 'operator', targetId: operator.id, after: publicOperator(operator) });
       return ok({ operator: publicOperator(operator), password }, '已创建');
     },
-  },
-  {
+  }),
+  adminRoute({
     method: 'POST',
     url: '/operators/update',
     right: 'operators',
+    summary: '修改操作员的角色、停用、两步验证',
+    params: Type.Object({ id: Id('操作员'), role: Type.Optional(OneOf(ROLES, '角色')), disabled: Flag('停用'), totpRequired: Flag('要求两步验证'), resetTotp: Flag('重置两步验证') }),
+    refusals: { role: '角色不正确' },
     handler: async (ctx) => {
-      const operatorId = id(ctx.params, 'id', '操作员');
+      const p = ctx.input;
+      const operatorId = p.id;
       const before = await ctx.db.selectFrom('operators').selectAll().where('id', '=', operatorId).executeTakeFirst();
       if (!before) refuse('该操作员不存在');
-      const role = ctx.params.role ?? before.role;
-      if (!isRole(role)) refuse('角色不正确');
-      const disabled = ctx.params.disabled === undefined ? before.disabled : ctx.params.disabled === 'true' ? 1 : 0;
+      const role = p.role ?? before.role;
+      const disabled = p.disabled === undefined ? before.disabled : p.disabled ? 1 : 0;
       // An admin can't lock the console away from everyone by demoting or disabling themself.
       if (operatorId === ctx.actor.id && (role !== 'admin' || disabled === 1)) refuse('不能降低或停用自己的账号');
       const changes = {
         role,
         disabled,
-        totp_required: ctx.params.totpRequired === undefined ? before.totp_required : ctx.params.totpRequired === 'true' ? 1 : 0,
-        ...(ctx.params.resetTotp === 'true' ? { totp_secret: '', totp_pending: '', totp_last_step: 0 } : {}),
+        totp_required: p.totpRequired === undefined ? before.totp_required : p.totpRequired ? 1 : 0,
+        ...(p.resetTotp === true ? { totp_secret: '', totp_pending: '', totp_last_step: 0 } : {}),
       };
       await ctx.db.transaction().execute(async (tx) => {
         await tx.updateTable('operators').set(changes).where('id', '=', operatorId).execute();
@@ -185,18 +209,20 @@ export const manageRoutes: AdminRoute[] = [
       });
       return ok(undefined, '已保存');
     },
-  },
-  {
+  }),
+  adminRoute({
     method: 'POST',
     url: '/operators/reset-password',
     right: 'operators',
+    summary: '重置操作员密码，回复一次性密码',
+    params: Type.Object({ id: Id('操作员') }),
     handler: async (ctx) => {
-      const operatorId = id(ctx.params, 'id', '操作员');
+      const operatorId = ctx.input.id;
       const exists = await ctx.db.selectFrom('operators').select('id').where('id', '=', operatorId).executeTakeFirst();
       if (!exists) refuse('该操作员不存在');
       const password = await resetOperatorPassword(ctx.db, operatorId);
       await record(ctx.db, ctx.actor, { action: 'operator.reset-password', targetType: 'operator', targetId: operatorId });
       return ok({ password }, '已重置，请把一次性密码交给本人');
     },
-  },
+  }),
 ];

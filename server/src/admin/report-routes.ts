@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import { ok, refuse } from '../http/envelope.ts';
-import { id } from '../http/params.ts';
+import { Type } from 'typebox';
 import type { Db } from '../db/index.ts';
 import { record, type Actor } from './audit.ts';
-import type { AdminRoute } from './http.ts';
+import { adminRoute, type AdminRoute } from './http.ts';
+import { Id, OneOf, Reason, trimmed } from './schemas.ts';
 import { banUser } from './users.ts';
 
 /** Open (undecided) reports, counted per comment, most reported first. */
@@ -70,35 +71,40 @@ const openCommentIds = async (db: Db, where: { userId?: number; productId?: numb
 };
 
 export const reportRoutes: AdminRoute[] = [
-  {
+  adminRoute({
     method: 'GET',
     url: '/reports',
     right: 'reports',
+    summary: '未处理的举报：按评论、按品种、按作者',
     handler: async (ctx) => {
       const [comments, products, users] = await Promise.all([reportedComments(ctx.db), reportedBy(ctx.db, 'product'), reportedBy(ctx.db, 'user')]);
       return ok({ comments, products, users });
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/reports/comment',
     right: 'reports',
+    summary: '隐藏或保留一条被举报的评论',
+    params: Type.Object({ decision: OneOf(['hide', 'keep'], '处理方式'), id: Id('评论') }),
+    refusals: { decision: '请选择隐藏或保留' },
     handler: async (ctx) => {
-      const decision = ctx.params.decision;
-      if (decision !== 'hide' && decision !== 'keep') refuse('请选择隐藏或保留');
-      await decideComment(ctx.db, ctx.actor, id(ctx.params, 'id', '评论'), decision);
+      const { decision } = ctx.input;
+      await decideComment(ctx.db, ctx.actor, ctx.input.id, decision);
       return ok(undefined, decision === 'hide' ? '已隐藏' : '已保留');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/reports/keep',
     right: 'reports',
+    summary: '保留一个品种或一位作者的全部被举报评论',
+    params: Type.Object({ target: Type.Optional(OneOf(['product', 'user'], '对象')), id: Id('品种或用户') }),
     handler: async (ctx) => {
-      const target = ctx.params.target === 'product' ? 'product' : 'user';
-      const targetId = id(ctx.params, 'id', target === 'product' ? '品种' : '用户');
+      const target = ctx.input.target === 'product' ? 'product' : 'user';
+      const targetId = ctx.input.id;
       const ids = await openCommentIds(ctx.db, target === 'product' ? { productId: targetId } : { userId: targetId });
       await ctx.db.transaction().execute(async (tx) => {
         await resolveReports(tx, ids, 'keep');
@@ -106,18 +112,20 @@ export const reportRoutes: AdminRoute[] = [
       });
       return ok(undefined, '已保留');
     },
-  },
+  }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/reports/ban',
     right: 'reports',
+    summary: '封禁被举报的作者并了结其举报',
+    params: Type.Object({ id: Id('用户'), reason: Reason }),
     handler: async (ctx) => {
-      const userId = id(ctx.params, 'id', '用户');
+      const userId = ctx.input.id;
       const ids = await openCommentIds(ctx.db, { userId });
-      await banUser(ctx, userId, ctx.params.reason ?? '');
+      await banUser(ctx, userId, trimmed(ctx.input.reason));
       await resolveReports(ctx.db, ids, 'ban');
       return ok(undefined, '已封禁');
     },
-  },
+  }),
 ];

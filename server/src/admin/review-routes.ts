@@ -1,14 +1,13 @@
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import { ok, refuse } from '../http/envelope.ts';
-import { id, text } from '../http/params.ts';
 import { ProductState } from '../areas/product/publishing.ts';
 import { moveProductState } from '../areas/product/store/index.ts';
 import { decideCertification } from '../areas/user/certification.ts';
 import type { Db } from '../db/index.ts';
 import { record, type Actor } from './audit.ts';
-import type { AdminRoute } from './http.ts';
-
-const REASON_MAX = 200;
+import { adminRoute, type AdminRoute } from './http.ts';
+import { Id, OneOf, Reason, trimmed } from './schemas.ts';
+import { Type } from 'typebox';
 
 /** The products waiting for review, oldest first, with every picture and video. */
 async function waitingProducts(db: Db) {
@@ -51,8 +50,9 @@ export async function moveProduct(db: Db, actor: Actor, productId: number, from:
   );
 }
 
-export function reasonOf(params: Record<string, string>, required: boolean): string {
-  const reason = text(params, 'reason', { label: '原因', max: REASON_MAX });
+/** The reason the publisher reads; its length is the schema's `Reason`. */
+export function reasonOf(input: { reason?: string }, required: boolean): string {
+  const reason = trimmed(input.reason);
   if (required && !reason) refuse('请填写原因');
   return reason;
 }
@@ -79,36 +79,37 @@ async function waitingApplications(db: Db) {
 }
 
 export const reviewRoutes: AdminRoute[] = [
-  { method: 'GET', url: '/review/products', right: 'review', handler: async (ctx) => ok(await waitingProducts(ctx.db)) },
+  adminRoute({ method: 'GET', url: '/review/products', right: 'review', summary: '待审核的品种', handler: async (ctx) => ok(await waitingProducts(ctx.db)) }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/review/products/decide',
     right: 'review',
+    summary: '通过或驳回一个品种',
+    params: Type.Object({ id: Id('品种'), decision: OneOf(['approve', 'refuse'], '审核结果'), reason: Reason }),
+    refusals: { decision: '请选择通过或不通过' },
     handler: async (ctx) => {
-      const productId = id(ctx.params, 'id', '品种');
-      const approve = ctx.params.decision === 'approve';
-      if (!approve && ctx.params.decision !== 'refuse') refuse('请选择通过或不通过');
-      const reason = approve ? '' : reasonOf(ctx.params, true);
+      const productId = ctx.input.id;
+      const approve = ctx.input.decision === 'approve';
+      const reason = approve ? '' : reasonOf(ctx.input, true);
       const to = approve ? ProductState.listed : ProductState.rejected;
       await moveProduct(ctx.db, ctx.actor, productId, [ProductState.inReview], to, reason, approve ? 'product.approve' : 'product.refuse');
       return ok(undefined, approve ? '已通过' : '已驳回');
     },
-  },
+  }),
 
-  { method: 'GET', url: '/review/certifications', right: 'review', handler: async (ctx) => ok(await waitingApplications(ctx.db)) },
+  adminRoute({ method: 'GET', url: '/review/certifications', right: 'review', summary: '待审核的认证申请', handler: async (ctx) => ok(await waitingApplications(ctx.db)) }),
 
-  {
+  adminRoute({
     method: 'POST',
     url: '/review/certifications/decide',
     right: 'review',
+    summary: '通过或驳回一份认证申请',
+    params: Type.Object({ kind: OneOf(['rz', 'qyrz'], '认证类型'), id: Id('申请'), decision: OneOf(['yes', 'no'], '审核结果'), reason: Reason }),
+    refusals: { kind: '认证类型不正确', decision: '请选择通过或不通过' },
     handler: async (ctx) => {
-      const kind = ctx.params.kind;
-      if (kind !== 'rz' && kind !== 'qyrz') refuse('认证类型不正确');
-      const applicationId = id(ctx.params, 'id', '申请');
-      const decision = ctx.params.decision;
-      if (decision !== 'yes' && decision !== 'no') refuse('请选择通过或不通过');
-      const reason = reasonOf(ctx.params, decision === 'no');
+      const { kind, id: applicationId, decision } = ctx.input;
+      const reason = reasonOf(ctx.input, decision === 'no');
       const table = kind === 'rz' ? 'rz_applications' : 'qyrz_applications';
       const before = await ctx.db.selectFrom(table).select(['user_id', 'status']).where('id', '=', applicationId).executeTakeFirst();
       await decideCertification(ctx.db, kind, applicationId, decision, reason, ctx.actor.name);
@@ -121,5 +122,5 @@ export const reviewRoutes: AdminRoute[] = [
       });
       return ok(undefined, decision === 'yes' ? '已通过' : '已驳回');
     },
-  },
+  }),
 ];

@@ -1,11 +1,10 @@
 import { refuse } from '../http/envelope.ts';
-import { text } from '../http/params.ts';
 import { record } from './audit.ts';
 import type { AdminContext } from './http.ts';
 
 /** A banned user can't log in or write: their sessions end now, and new ones are refused. */
-export async function banUser(ctx: AdminContext, userId: number, rawReason: string): Promise<void> {
-  const reason = text({ reason: rawReason }, 'reason', { label: '原因', max: 200 });
+/** `reason` is checked by the route's schema. */
+export async function banUser(ctx: AdminContext, userId: number, reason: string): Promise<void> {
   await ctx.db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('users').select(['banned', 'ban_reason', 'nickname']).where('id', '=', userId).executeTakeFirst();
     if (!before) refuse('该用户不存在');
