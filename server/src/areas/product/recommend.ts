@@ -1,4 +1,5 @@
 import { ProductState } from '@hollimo/contract';
+import { CACHES } from '../../cache/declarations.ts';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
@@ -16,7 +17,7 @@ const newestIds = new WeakMap<Db, KeptByVersion<Promise<number[]>>>();
 
 function newestOf(db: Db, version: string, before: number, length: number): Promise<number[]> {
   let kept = newestIds.get(db);
-  if (!kept) newestIds.set(db, (kept = new KeptByVersion(10_000, 5000)));
+  if (!kept) newestIds.set(db, (kept = new KeptByVersion(CACHES.newest_ids)));
   const key = `${before}/${length}`;
   const hit = kept.peek(key, version);
   if (hit) return hit;
