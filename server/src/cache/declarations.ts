@@ -124,6 +124,13 @@ export const CACHES = declare({
 
 export type CacheName = keyof typeof CACHES | 'other';
 
+/**
+ * The version that kept pages, nearest orders and newest ids are made at:
+ * their list's own (a kept list's moves, else the list stamp) with the
+ * list-rows generation, so a change to either ends them.
+ */
+export const listVersion = (lists: string | number, rowsGeneration: number | null): string => `${lists}/${rowsGeneration}`;
+
 const HEADER = '| Cache | Holds | Dropped by | Entries at most | Used for at most |';
 
 const amount = (n: number) => (n === Infinity ? '—' : n.toLocaleString('en-US'));

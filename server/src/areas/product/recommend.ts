@@ -1,5 +1,5 @@
 import { ProductState } from '@hollimo/contract';
-import { CACHES } from '../../cache/declarations.ts';
+import { CACHES, listVersion } from '../../cache/declarations.ts';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
@@ -44,7 +44,7 @@ export const handlers: Handlers = {
     // The same ten go to every viewer, so they are kept as a page is (see listReply);
     // and beside a product that is not among them, they are the ten of no product at all.
     await syncLists(db);
-    const version = `${listStamp(db)}/${await rowsGeneration(db)}`;
+    const version = listVersion(listStamp(db), await rowsGeneration(db));
     const left = not && (await newestOf(db, version, before, length)).includes(not) ? not : 0;
     const body = await listPageCache(db, 'recommended').page(`${left}/${before}/${length}`, version, async () => {
       let query = summaryQuery(db).where('p.status', '=', ProductState.listed);

@@ -1,5 +1,5 @@
 import { POSITION_PRECISIONS } from '@hollimo/contract';
-import { CACHES } from '../../../cache/declarations.ts';
+import { CACHES, listVersion } from '../../../cache/declarations.ts';
 import type { Db } from '../../../db/index.ts';
 import { listStamp } from '../counts.ts';
 import { publicPoint, shiftDeg } from '../position-privacy.ts';
@@ -221,7 +221,7 @@ export async function byDistance(db: Db, q: ListQuery, from: Position, offset: n
   let kept = nearestKept.get(db);
   if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(CACHES.nearest)));
   const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
-  const version = `${listStamp(db)}/${listRowCache(db).seenGeneration}`;
+  const version = listVersion(listStamp(db), listRowCache(db).seenGeneration);
   const hit = kept.peek(key, version);
   if (hit) {
     const rest = c ? hit.hits.filter(after) : hit.hits;
