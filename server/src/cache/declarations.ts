@@ -108,6 +108,18 @@ export const CACHES = declare({
     maxEntries: Infinity,
     staleMs: Infinity,
   },
+  positions: {
+    holds: 'the ids of every newest-first list (the feed, each city, each type) in order',
+    droppedBy: "each process's own writes at once; other processes' through list_changes; read whole again after 12 hours without a look",
+    maxEntries: Infinity,
+    staleMs: 10,
+  },
+  derived_failures: {
+    holds: 'when a derived picture of a stored file could not be made, so it is not tried again at once',
+    droppedBy: 'the picture made after all',
+    maxEntries: 10_000,
+    staleMs: 10 * 60_000,
+  },
   wechat_codes: {
     holds: "a poster's mini-program code picture, which never changes",
     droppedBy: 'nothing but its bound',
@@ -135,7 +147,7 @@ const HEADER = '| Cache | Holds | Dropped by | Entries at most | Used for at mos
 
 const amount = (n: number) => (n === Infinity ? '—' : n.toLocaleString('en-US'));
 const staleness = (d: CacheDeclaration) =>
-  d.staleSetting ? `\`${d.staleSetting}\`` : d.staleMs === Infinity ? 'until dropped' : d.staleMs === 0 ? 'one turn' : d.staleMs >= 60_000 ? `${d.staleMs / 60_000} min` : `${d.staleMs / 1000} s`;
+  d.staleSetting ? `\`${d.staleSetting}\`` : d.staleMs === Infinity ? 'until dropped' : d.staleMs === 0 ? 'one turn' : d.staleMs >= 60_000 ? `${d.staleMs / 60_000} min` : d.staleMs >= 1000 ? `${d.staleMs / 1000} s` : `${d.staleMs} ms`;
 
 /** README's table of caches, one row a declaration. */
 export function cachesTable(): string {
