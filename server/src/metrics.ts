@@ -119,7 +119,8 @@ export const writeBatchSizes = new FastHistogram('hollimo_db_write_batch_size', 
 
 const cacheLookups = new FastCounter('hollimo_cache_lookups_total', 'Lookups of each memory cache, hit or miss.', ['cache', 'result'] as const);
 
-export type CacheName = 'other' | 'sessions' | 'details' | 'list_rows' | 'types' | 'feed_pages' | 'recommended_pages' | 'kept_replies' | 'generations' | 'known_queries';
+import type { CacheName } from './cache/declarations.ts';
+export type { CacheName };
 
 /** The two cells of one cache; bump `hits.value` or `misses.value`. */
 export function cacheCounts(cache: CacheName): { hits: { value: number }; misses: { value: number } } {

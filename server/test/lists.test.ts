@@ -14,7 +14,7 @@ import { DEEPEST_BY_PAGE } from '../src/areas/product/lists/nearest.ts';
 import { publicPoint } from '../src/areas/product/position-privacy.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
-import { GENERATION } from '../src/db/generation-cache.ts';
+import { CACHES, GENERATION } from '../src/cache/cache.ts';
 import { embeddedSqlite } from '../src/db/index.ts';
 import { testApp } from './helpers.ts';
 
@@ -630,7 +630,7 @@ describe('kept list pages', () => {
   const built = (text: string) => () => Promise.resolve(Buffer.from(text));
 
   it('serve a page until its version moves or the cache is invalidated, and keep no failed build', async () => {
-    const pages = new ListPageCache(60_000);
+    const pages = new ListPageCache(CACHES.feed_pages, 60_000);
     expect(String(await pages.page('a', 'v1', built('first')))).toBe('first');
     expect(String(await pages.page('a', 'v1', built('second')))).toBe('first');
     expect(String(await pages.page('a', 'v2', built('third')))).toBe('third');
@@ -642,11 +642,11 @@ describe('kept list pages', () => {
   });
 
   it('build again once a page is older than its time, and hold no more than their number', async () => {
-    const stale = new ListPageCache(0);
+    const stale = new ListPageCache(CACHES.feed_pages, 0);
     await stale.page('a', 'v', built('first'));
     expect(String(await stale.page('a', 'v', built('second')))).toBe('second');
 
-    const few = new ListPageCache(60_000, 2);
+    const few = new ListPageCache(CACHES.feed_pages, 60_000, 2);
     for (const key of ['a', 'b', 'c']) await few.page(key, 'v', built(key));
     expect(String(await few.page('a', 'v', built('a again')))).toBe('a again');
     expect(String(await few.page('c', 'v', built('c again')))).toBe('c');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
 import { isUsableType } from '../src/areas/product/type-index.ts';
 import { embeddedSqlite, openSqliteFile } from '../src/db/index.ts';
-import { GENERATION, GenerationCache } from '../src/db/generation-cache.ts';
+import { CACHES, GENERATION, GenerationCache } from '../src/cache/cache.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { testApp } from './helpers.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
@@ -233,7 +233,7 @@ describe('one read of the generations per turn of the event loop', () => {
   it.skipIf(!!process.env.TEST_DATABASE_URL)('is dropped by a write of this process at once, and by another process\'s in the next turn', async () => {
     const t = await testApp();
     const sqlite = embeddedSqlite(t.services.db)!;
-    const cache = new GenerationCache<string, string>(t.services.db, GENERATION.listRows, 60_000);
+    const cache = new GenerationCache<string, string>(t.services.db, CACHES.list_rows, 60_000);
     const kept = () => {
       cache.getNow('k');
       cache.set('k', 'v');

@@ -158,6 +158,11 @@ describe('metrics', () => {
       await t.post('/api/user/getuserinfoByIdByZol', { user_id: user.id }, token);
       return t.post('/api/user/getuserinfoByIdByZol', { user_id: user.id }, token);
     }, 'hollimo_cache_lookups_total{cache="sessions",result="hit"}'],
+    ['a nearest order asked again, by the cache that keeps it', async (t: Ctx) => {
+      const near = { order: 'juli', lng: '118.8', lat: '36.9' };
+      await t.get('/api/product/getProductList', { ...near, page: 1 });
+      return t.get('/api/product/getProductList', { ...near, page: 2 });
+    }, 'hollimo_cache_lookups_total{cache="nearest",result="hit"}'],
     ['a database query', (t: Ctx) => t.get('/api/product/getProductList', { page: 1 }), 'hollimo_db_query_duration_seconds_count'],
   ])('count %s', async (_what, act, series) => {
     const metricsPort = await freePort();

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
-import { GENERATION, GenerationCache } from '../db/generation-cache.ts';
+import { CACHES, GenerationCache } from '../cache/cache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -14,7 +14,7 @@ export class Sessions {
   private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
 
   constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
-    this.cache = new GenerationCache(db, GENERATION.sessions, cacheMs, undefined, 'sessions');
+    this.cache = new GenerationCache(db, CACHES.sessions, cacheMs);
   }
 
   /** A new session for every login; returns the token for the app. */

@@ -456,7 +456,7 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
-/** Raised by triggers whenever what a cache keeps changes; see db/generation-cache.ts. */
+/** Raised by triggers whenever what a cache keeps changes; see cache/cache.ts. */
 export interface CacheGenerationsTable {
   id: number;
   value: number;

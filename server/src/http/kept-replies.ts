@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { cacheCounts } from '../metrics.ts';
+import { CACHES } from '../cache/declarations.ts';
 
 /*
  * JSON replies are compressed on the fly, and a phone always asks for it. A
@@ -16,7 +17,7 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 const SMALLEST = 1024;
 
 const copies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
-const counts = cacheCounts('kept_replies');
+const counts = cacheCounts(CACHES.kept_replies.name);
 
 const compress: Record<Encoding, (body: Buffer) => Buffer> = {
   // the quality the on-the-fly compression uses: fast, and most of the gain on JSON

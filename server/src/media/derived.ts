@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import { CACHES } from '../cache/declarations.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { VIDEO_POSTER_SUFFIX } from '@hollimo/contract';
 import type { MediaKind } from './kinds.ts';
@@ -26,7 +27,8 @@ export function variantOf(rawQuery: string): Variant | null {
   return null;
 }
 
-const RETRY_FAILED_AFTER_MS = 10 * 60_000;
+const RETRY_FAILED_AFTER_MS = CACHES.derived_failures.staleMs;
+const MAX_FAILED = CACHES.derived_failures.maxEntries;
 const PARALLEL = 2;
 
 /**
@@ -58,6 +60,13 @@ export class DerivedPictures {
     return job;
   }
 
+  /** Remembers a failure; the oldest is forgotten first, so many broken files cannot fill memory. */
+  private failed(key: string): void {
+    this.failedAt.delete(key);
+    if (this.failedAt.size >= MAX_FAILED) this.failedAt.delete(this.failedAt.keys().next().value!);
+    this.failedAt.set(key, Date.now());
+  }
+
   private async make(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
     const out = this.store.derivedPath(name, variant);
     if (await exists(out)) return out;
@@ -81,7 +90,7 @@ export class DerivedPictures {
     try {
       const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input, tmp, 1) : await thumbnail(input, tmp);
       if (!done) {
-        this.failedAt.set(key, Date.now());
+        this.failed(key);
         return null;
       }
       // ffmpeg names itself in a comment; a derived picture carries nothing but pixels
@@ -92,7 +101,7 @@ export class DerivedPictures {
       return out;
     } catch (err) {
       this.log.warn({ err, name, variant }, 'derived picture failed');
-      this.failedAt.set(key, Date.now());
+      this.failed(key);
       return null;
     } finally {
       this.release();

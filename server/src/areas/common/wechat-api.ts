@@ -1,4 +1,6 @@
 import type { Settings } from '../../settings.ts';
+import { CACHES } from '../../cache/declarations.ts';
+import { cacheCounts } from '../../metrics.ts';
 
 /** WeChat's server interface. Its addresses are settings, so tests point them at a stand-in. */
 
@@ -60,10 +62,15 @@ export async function userOfCode(settings: Settings, app: { id: string; secret: 
 export class TokenCache {
   private kept = new Map<string, { value: string; until: number }>();
   private pending = new Map<string, Promise<string>>();
+  private readonly counts = cacheCounts(CACHES.wechat_tokens.name);
 
   async get(key: string, fetchNew: () => Promise<{ value: string; expiresIn: number }>, now = Date.now): Promise<string> {
     const hit = this.kept.get(key);
-    if (hit && hit.until > now()) return hit.value;
+    if (hit && hit.until > now()) {
+      this.counts.hits.value++;
+      return hit.value;
+    }
+    this.counts.misses.value++;
     let run = this.pending.get(key);
     if (!run) {
       run = fetchNew()

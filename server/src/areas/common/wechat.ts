@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { CACHES } from '../../cache/declarations.ts';
 import QRCode from 'qrcode';
 import { SHARE_PAGES, shareLink, shareScene, type ShareKind } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
@@ -17,7 +18,7 @@ const cacheOf = (settings: Settings) => {
 
 // WeChat limits how often codes may be asked for; a poster's code never changes.
 const codes = new Map<string, Buffer>();
-const MAX_CODES = 500;
+const MAX_CODES = CACHES.wechat_codes.maxEntries;
 
 function remember(key: string, png: Buffer): void {
   if (codes.size >= MAX_CODES) codes.delete(codes.keys().next().value!);

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import { forgetPositions } from './lists/positions.ts';
+import { CACHES } from '../../cache/declarations.ts';
+import { cacheCounts } from '../../metrics.ts';
 
 /**
  * Counts of product lists, kept between requests so lists never count rows on
@@ -11,12 +13,15 @@ import { forgetPositions } from './lists/positions.ts';
  */
 const caches = new WeakMap<Db, Map<string, Promise<number>>>();
 const stamps = new WeakMap<Db, number>();
+const counts = cacheCounts(CACHES.list_counts.name);
 
 export async function cachedCount(db: Db, key: string, compute: () => Promise<number>): Promise<number> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   let hit = cache.get(key);
-  if (!hit) {
+  if (hit) counts.hits.value++;
+  else {
+    counts.misses.value++;
     hit = compute();
     cache.set(key, hit);
     const own = cache;

@@ -3,7 +3,7 @@ import type { Handlers } from '../../context.ts';
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
-import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
+import { CACHES, GenerationCache } from '../../cache/cache.ts';
 import { fail } from '../../http/envelope.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { id } from '../../http/params.ts';
@@ -41,11 +41,11 @@ interface Shown {
  * raises, in any process.
  */
 const caches = new WeakMap<Db, GenerationCache<string, Kept>>();
-const MAX_KEPT = 10_000;
+const MAX_KEPT = CACHES.details.maxEntries;
 
 function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.productDetails, ttlMs, MAX_KEPT, 'details')));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.details, ttlMs)));
   return cache;
 }
 

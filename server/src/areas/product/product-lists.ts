@@ -12,6 +12,7 @@ import { readyPositions } from './lists/positions.ts';
 import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { categoryIndex } from './type-index.ts';
+import { listVersion } from '../../cache/declarations.ts';
 
 /**
  * A kept page holds while nothing its rows show changed in any process (the
@@ -24,8 +25,7 @@ async function listReply(db: Db, q: ListQuery, key: string): Promise<Buffer> {
   const list = q.cursor ? null : keptList(q);
   const positions = list && readyPositions(db);
   const lists = positions ? `k${positions.versionOf(list.key, list.minus)}` : listStamp(db);
-  const version = `${lists}/${generation}`;
-  return listPageCache(db).page(key, version, () => readList(db, q));
+  return listPageCache(db).page(key, listVersion(lists, generation), () => readList(db, q));
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,4 +1,5 @@
 import { ProductState } from '@hollimo/contract';
+import { CACHES, listVersion } from '../../cache/declarations.ts';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
@@ -16,7 +17,7 @@ const newestIds = new WeakMap<Db, KeptByVersion<Promise<number[]>>>();
 
 function newestOf(db: Db, version: string, before: number, length: number): Promise<number[]> {
   let kept = newestIds.get(db);
-  if (!kept) newestIds.set(db, (kept = new KeptByVersion(10_000, 5000)));
+  if (!kept) newestIds.set(db, (kept = new KeptByVersion(CACHES.newest_ids)));
   const key = `${before}/${length}`;
   const hit = kept.peek(key, version);
   if (hit) return hit;
@@ -43,7 +44,7 @@ export const handlers: Handlers = {
     // The same ten go to every viewer, so they are kept as a page is (see listReply);
     // and beside a product that is not among them, they are the ten of no product at all.
     await syncLists(db);
-    const version = `${listStamp(db)}/${await rowsGeneration(db)}`;
+    const version = listVersion(listStamp(db), await rowsGeneration(db));
     const left = not && (await newestOf(db, version, before, length)).includes(not) ? not : 0;
     const body = await listPageCache(db, 'recommended').page(`${left}/${before}/${length}`, version, async () => {
       let query = summaryQuery(db).where('p.status', '=', ProductState.listed);

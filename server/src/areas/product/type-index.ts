@@ -1,7 +1,7 @@
 import type { TypeNode } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
-import { GENERATION, GenerationCache } from '../../db/generation-cache.ts';
+import { CACHES, GenerationCache } from '../../cache/cache.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 
 /**
@@ -30,7 +30,7 @@ const caches = new WeakMap<Db, GenerationCache<'index', Promise<CategoryIndex>>>
 
 export async function categoryIndex(db: Db): Promise<CategoryIndex> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.types, Infinity, 1, 'types')));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.types)));
   const kept = cache.getNow('index') ?? (await cache.get('index'));
   if (kept) return kept;
   const built = loadCategoryIndex(db);

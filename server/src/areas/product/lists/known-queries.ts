@@ -2,6 +2,7 @@ import { ProductState } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import type { ListQuery } from './query.ts';
 import { cacheCounts } from '../../../metrics.ts';
+import { CACHES } from '../../../cache/declarations.ts';
 
 /*
  * The feed is asked in the same words again and again: every phone's first
@@ -14,7 +15,7 @@ import { cacheCounts } from '../../../metrics.ts';
  * everyone's lists. A publisher's own list depends on who asks, and a query
  * that was refused is never kept, so the same words are refused again.
  */
-const MAX_KEPT = 5000;
+const MAX_KEPT = CACHES.known_queries.maxEntries;
 
 export interface KnownQuery {
   query: ListQuery;
@@ -38,7 +39,7 @@ export function rememberQuery(db: Db, address: string, known: KnownQuery): void 
   kept.set(address, known);
 }
 
-const counts = cacheCounts('known_queries');
+const counts = cacheCounts(CACHES.known_queries.name);
 
 export function knownQuery(db: Db, address: string): KnownQuery | undefined {
   const found = known.get(db)?.get(address);

@@ -1,4 +1,5 @@
 import { POSITION_PRECISIONS } from '@hollimo/contract';
+import { CACHES, listVersion } from '../../../cache/declarations.ts';
 import type { Db } from '../../../db/index.ts';
 import { listStamp } from '../counts.ts';
 import { publicPoint, shiftDeg } from '../position-privacy.ts';
@@ -198,8 +199,6 @@ async function measureNearest(db: Db, q: ListQuery, from: Position, want: number
  * ended like a kept page by any list change or change of what rows show.
  */
 const NEAREST_KEPT = 500;
-const NEAREST_TTL_MS = 10_000;
-const MAX_NEAREST = 2000;
 interface Nearest {
   hits: Hit[];
   /** the whole order, not only its first rows */
@@ -220,9 +219,9 @@ export async function byDistance(db: Db, q: ListQuery, from: Position, offset: n
   const want = c ? q.length : Math.min(offset + q.length, DEEPEST_BY_PAGE);
   const after = pastCursor(q.cursor);
   let kept = nearestKept.get(db);
-  if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(NEAREST_TTL_MS, MAX_NEAREST)));
+  if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(CACHES.nearest)));
   const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
-  const version = `${listStamp(db)}/${listRowCache(db).seenGeneration}`;
+  const version = listVersion(listStamp(db), listRowCache(db).seenGeneration);
   const hit = kept.peek(key, version);
   if (hit) {
     const rest = c ? hit.hits.filter(after) : hit.hits;

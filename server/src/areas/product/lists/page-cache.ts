@@ -1,6 +1,7 @@
 import type { Db } from '../../../db/index.ts';
 import { keptReply } from '../../../http/kept-replies.ts';
-import { cacheCounts, type CacheName } from '../../../metrics.ts';
+import { cacheCounts } from '../../../metrics.ts';
+import { CACHES, type CacheDeclaration } from '../../../cache/declarations.ts';
 
 /**
  * Values kept a moment, and only while the version they were made at holds:
@@ -10,11 +11,15 @@ import { cacheCounts, type CacheName } from '../../../metrics.ts';
 export class KeptByVersion<V> {
   private entries = new Map<string, { at: number; value: V }>();
   private version: string | null = null;
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+  private readonly counts: ReturnType<typeof cacheCounts>;
 
-  constructor(
-    private readonly ttlMs: number,
-    private readonly maxEntries: number,
-  ) {}
+  constructor(declared: CacheDeclaration) {
+    this.ttlMs = declared.staleMs;
+    this.maxEntries = declared.maxEntries;
+    this.counts = cacheCounts(declared.name);
+  }
 
   private follow(version: string): void {
     if (version === this.version) return;
@@ -26,7 +31,11 @@ export class KeptByVersion<V> {
   peek(key: string, version: string): V | undefined {
     this.follow(version);
     const hit = this.entries.get(key);
-    if (hit && Date.now() - hit.at < this.ttlMs) return hit.value;
+    if (hit && Date.now() - hit.at < this.ttlMs) {
+      this.counts.hits.value++;
+      return hit.value;
+    }
+    this.counts.misses.value++;
     return undefined;
   }
 
@@ -49,10 +58,6 @@ export class KeptByVersion<V> {
   }
 }
 
-/* The same page is asked by every user scrolling the feed. */
-const PAGE_TTL_MS = 10_000;
-const MAX_PAGES = 5000;
-
 /**
  * Pages, each kept with the version it was built at. Versions are the page's
  * own: a page of a list kept by position names that list's moves, so a write
@@ -62,12 +67,13 @@ export class ListPageCache {
   private entries = new Map<string, { at: number; version: string; body: Promise<Buffer> }>();
   private readonly counts: ReturnType<typeof cacheCounts>;
 
+  /** The same page is asked by every user scrolling the feed: kept as `declared`, or `ttlMs` and `maxPages` where given. */
   constructor(
-    private readonly ttlMs = PAGE_TTL_MS,
-    private readonly maxPages = MAX_PAGES,
-    name: CacheName = 'other',
+    declared: CacheDeclaration,
+    private readonly ttlMs = declared.staleMs,
+    private readonly maxPages = declared.maxEntries,
   ) {
-    this.counts = cacheCounts(name);
+    this.counts = cacheCounts(declared.name);
   }
 
   /** The page kept under `key` at this version while it is young, or the one `build` gives, kept. */
@@ -101,6 +107,6 @@ export function listPageCache(db: Db, kind: 'feed' | 'recommended' = 'feed'): Li
   let kinds = caches.get(db);
   if (!kinds) caches.set(db, (kinds = new Map()));
   let cache = kinds.get(kind);
-  if (!cache) kinds.set(kind, (cache = new ListPageCache(PAGE_TTL_MS, MAX_PAGES, kind === 'feed' ? 'feed_pages' : 'recommended_pages')));
+  if (!cache) kinds.set(kind, (cache = new ListPageCache(kind === 'feed' ? CACHES.feed_pages : CACHES.recommended_pages)));
   return cache;
 }

@@ -1,4 +1,5 @@
 import { ProductState } from '@hollimo/contract';
+import { CACHES } from '../../../cache/declarations.ts';
 import type { Db } from '../../../db/index.ts';
 
 /**
@@ -200,7 +201,7 @@ function same(a: ListedState | null, b: ListedState | null): boolean {
 // the whole read takes seconds, and requests that need no list are served meanwhile.
 const CHUNK = 5_000;
 /** How often a process looks for other processes' writes, at most. */
-export const CATCH_UP_MS = 10;
+export const CATCH_UP_MS = CACHES.positions.staleMs;
 const CHANGES_BATCH = 1000;
 
 interface Slot {

@@ -1,6 +1,6 @@
 import type { ProductSummary } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
-import { GENERATION, GenerationCache } from '../../../db/generation-cache.ts';
+import { CACHES, GenerationCache } from '../../../cache/cache.ts';
 import { ok } from '../../../http/envelope.ts';
 import { summaryOf, summaryQuery } from '../summary.ts';
 import { summaryRowsNow } from '../summary-rows.ts';
@@ -14,14 +14,12 @@ import { storedSummary } from '../summary-copies.ts';
  * anything a row shows (product, publisher, type name), ends every kept row in
  * every process on its next lookup.
  */
-const ROW_TTL_MS = 10 * 60_000;
-const MAX_ROWS = 100_000;
 
 const caches = new WeakMap<Db, GenerationCache<number, Buffer>>();
 
 export function listRowCache(db: Db): GenerationCache<number, Buffer> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, GENERATION.listRows, ROW_TTL_MS, MAX_ROWS, 'list_rows')));
+  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.list_rows)));
   return cache;
 }
 

@@ -1,18 +1,18 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { embeddedSqlite, type Db } from './index.ts';
-import { mayShare, readMoment, sharedReadMade, type ReadMoment } from './turns.ts';
-import { cacheCounts, type CacheName } from '../metrics.ts';
+import { embeddedSqlite, type Db } from '../db/index.ts';
+import { mayShare, readMoment, sharedReadMade, type ReadMoment } from '../db/turns.ts';
+import { cacheCounts } from '../metrics.ts';
+import { CACHES, GENERATION, type CacheDeclaration, type GenerationName } from './declarations.ts';
 
-/** The rows of cache_generations, each raised by triggers when what it guards changes. */
-export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
+export { CACHES, GENERATION };
 
 interface SharedRead {
   values: Map<number, number>;
   moment: ReadMoment;
 }
 const sharedReads = new WeakMap<SQLite.Database, { read: () => SharedRead['values']; last: SharedRead | null }>();
-const sharedReadCounts = cacheCounts('generations');
+const sharedReadCounts = cacheCounts(CACHES.generations.name);
 
 /** The generations as this turn sees them (see turns.ts), read in place with one statement for every cache of the connection. */
 function generationsNow(sqlite: SQLite.Database): Map<number, number> {
@@ -64,15 +64,19 @@ export class GenerationCache<K, V> {
   private readonly readNow: (() => number) | null;
   private readonly counts: ReturnType<typeof cacheCounts>;
 
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+
+  /** A cache as `declared`; `ttlMs` where a setting replaces the declared staleness. */
   constructor(
     private readonly db: Db,
-    generationId: number,
-    private readonly ttlMs: number,
-    private readonly maxEntries = 10_000,
-    /** what the metrics call it */
-    name: CacheName = 'other',
+    declared: CacheDeclaration & { generation: GenerationName },
+    ttlMs: number = declared.staleMs,
   ) {
-    this.counts = cacheCounts(name);
+    const generationId = GENERATION[declared.generation];
+    this.ttlMs = ttlMs;
+    this.maxEntries = declared.maxEntries;
+    this.counts = cacheCounts(declared.name);
     // Compiled once: this runs before every cached lookup.
     // compiled by the dialect, so the placeholder is right for each database
     this.query = sql<{ value: number }>`select value from cache_generations where id = ${generationId}`.compile(db);

@@ -1,0 +1,169 @@
+/**
+ * Every memory cache of the service, declared once: what it holds, what drops
+ * it, how many entries it keeps at most and how long an entry may be used.
+ * The caches take their bounds and metrics name from here, and README's table
+ * of caches is written from it (npm run caches-table).
+ */
+
+/** The rows of cache_generations, each raised by triggers when what it guards changes. */
+export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
+export type GenerationName = keyof typeof GENERATION;
+
+export interface CacheDeclaration {
+  /** what the metrics call it */
+  readonly name: CacheName;
+  /** what one entry is */
+  readonly holds: string;
+  /** the generation of cache_generations that drops everything kept, in every process */
+  readonly generation?: GenerationName;
+  /** what else drops entries */
+  readonly droppedBy: string;
+  /** entries kept at most */
+  readonly maxEntries: number;
+  /** how long an entry may be used after it was made, in ms (Infinity: until dropped) */
+  readonly staleMs: number;
+  /** the setting that replaces staleMs, where there is one */
+  readonly staleSetting?: string;
+}
+
+const declare = <const T extends Record<string, Omit<CacheDeclaration, 'name'>>>(caches: T): { [K in keyof T]: T[K] & { name: K } } =>
+  Object.fromEntries(Object.entries(caches).map(([name, d]) => [name, { ...d, name }])) as { [K in keyof T]: T[K] & { name: K } };
+
+export const CACHES = declare({
+  sessions: {
+    holds: 'a looked-up session and its user, by token hash',
+    generation: 'sessions',
+    droppedBy: 'logout, a new password, closing or banning an account',
+    maxEntries: 10_000,
+    staleMs: 10_000,
+    staleSetting: 'SESSION_CACHE_MS',
+  },
+  details: {
+    holds: "a product's public details and its publisher, from its second request",
+    generation: 'productDetails',
+    droppedBy: 'any change to what a detail shows of the product, its publisher or its type',
+    maxEntries: 10_000,
+    staleMs: 10_000,
+    staleSetting: 'DETAIL_CACHE_MS',
+  },
+  list_rows: {
+    holds: "a product's public list row, as JSON",
+    generation: 'listRows',
+    droppedBy: 'any change to what a row shows (product, publisher, type name)',
+    maxEntries: 100_000,
+    staleMs: 10 * 60_000,
+  },
+  types: {
+    holds: 'the type tree with its shown types and lines',
+    generation: 'types',
+    droppedBy: 'any change to a type',
+    maxEntries: 1,
+    staleMs: Infinity,
+  },
+  feed_pages: {
+    holds: 'a reply page of the feed, by address, with the version it was built at',
+    droppedBy: "a new version of the page's list (its moves, or the list stamp with the list-rows generation)",
+    maxEntries: 5000,
+    staleMs: 10_000,
+  },
+  recommended_pages: {
+    holds: 'a reply page of the recommended list, by address, with the version it was built at',
+    droppedBy: "a new version of the page's list",
+    maxEntries: 5000,
+    staleMs: 10_000,
+  },
+  known_queries: {
+    holds: 'the list query read from a public feed address',
+    droppedBy: 'nothing but its bound: the same words always mean the same query',
+    maxEntries: 5000,
+    staleMs: Infinity,
+  },
+  kept_replies: {
+    holds: 'the compressed copies of a kept reply, beside the reply',
+    droppedBy: 'the kept reply itself going',
+    maxEntries: Infinity,
+    staleMs: Infinity,
+  },
+  generations: {
+    holds: 'the generations of cache_generations as one turn of the event loop read them (SQLite)',
+    droppedBy: 'the next turn, or any write of the process',
+    maxEntries: 1,
+    staleMs: 0,
+  },
+  nearest: {
+    holds: 'the products nearest a point, by point and filter',
+    droppedBy: 'a new list stamp or list-rows generation',
+    maxEntries: 2000,
+    staleMs: 10_000,
+  },
+  newest_ids: {
+    holds: 'the newest listed ids the recommended list mixes in',
+    droppedBy: 'a new list stamp or list-rows generation',
+    maxEntries: 5000,
+    staleMs: 10_000,
+  },
+  list_counts: {
+    holds: 'the count of a product list, by filter',
+    droppedBy: "every product write of any process (through list_changes), a publisher's kind changing, the list-rows generation",
+    maxEntries: Infinity,
+    staleMs: Infinity,
+  },
+  positions: {
+    holds: 'the ids of every newest-first list (the feed, each city, each type) in order',
+    droppedBy: "each process's own writes at once; other processes' through list_changes; read whole again after 12 hours without a look",
+    maxEntries: Infinity,
+    staleMs: 10,
+  },
+  derived_failures: {
+    holds: 'when a derived picture of a stored file could not be made, so it is not tried again at once',
+    droppedBy: 'the picture made after all',
+    maxEntries: 10_000,
+    staleMs: 10 * 60_000,
+  },
+  wechat_codes: {
+    holds: "a poster's mini-program code picture, which never changes",
+    droppedBy: 'nothing but its bound',
+    maxEntries: 500,
+    staleMs: Infinity,
+  },
+  wechat_tokens: {
+    holds: "an application's access token",
+    droppedBy: 'its expiry, less five minutes',
+    maxEntries: Infinity,
+    staleMs: Infinity,
+  },
+});
+
+export type CacheName = keyof typeof CACHES | 'other';
+
+/**
+ * The version that kept pages, nearest orders and newest ids are made at:
+ * their list's own (a kept list's moves, else the list stamp) with the
+ * list-rows generation, so a change to either ends them.
+ */
+export const listVersion = (lists: string | number, rowsGeneration: number | null): string => `${lists}/${rowsGeneration}`;
+
+const HEADER = '| Cache | Holds | Dropped by | Entries at most | Used for at most |';
+
+const amount = (n: number) => (n === Infinity ? '—' : n.toLocaleString('en-US'));
+const staleness = (d: CacheDeclaration) =>
+  d.staleSetting ? `\`${d.staleSetting}\`` : d.staleMs === Infinity ? 'until dropped' : d.staleMs === 0 ? 'one turn' : d.staleMs >= 60_000 ? `${d.staleMs / 60_000} min` : d.staleMs >= 1000 ? `${d.staleMs / 1000} s` : `${d.staleMs} ms`;
+
+/** README's table of caches, one row a declaration. */
+export function cachesTable(): string {
+  const rows = Object.values(CACHES).map((d: CacheDeclaration) => {
+    const dropped = d.generation ? `generation ${GENERATION[d.generation]} (${d.generation}); ${d.droppedBy}` : d.droppedBy;
+    return `| \`${d.name}\` | ${d.holds} | ${dropped} | ${amount(d.maxEntries)} | ${staleness(d)} |`;
+  });
+  return [HEADER, '| --- | --- | --- | --- | --- |', ...rows].join('\n');
+}
+
+/** `readme` with its table of caches made anew. */
+export function readmeWithCachesTable(readme: string): string {
+  const lines = readme.split('\n');
+  const start = lines.findIndex((line) => line === HEADER);
+  if (start < 0) throw new Error('README has no table of caches');
+  let end = start;
+  while (end < lines.length && lines[end].startsWith('|')) end++;
+  return [...lines.slice(0, start), cachesTable(), ...lines.slice(end)].join('\n');
+}
