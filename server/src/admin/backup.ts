@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { openSqliteFile } from '../db/index.ts';
+import { isPostgresUrl, openSqliteFile } from '../db/index.ts';
 import { PRIVATE_DIR, PRIVATE_FILE, missingDatabase, privateDir, privateFile, sqliteFileOf } from '../db/data-folder.ts';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
@@ -27,7 +27,7 @@ interface Manifest {
   media_files: number;
 }
 
-const isPostgres = (settings: Settings) => /^postgres(ql)?:/.test(settings.databaseUrl);
+const isPostgres = (settings: Settings) => isPostgresUrl(settings.databaseUrl);
 
 export { sqliteFileOf };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ok, refuse } from '../http/envelope.ts';
 import { Type } from 'typebox';
 import { ProductState } from '../areas/product/publishing.ts';
-import type { Db } from '../db/index.ts';
+import { isPostgresUrl, type Db } from '../db/index.ts';
 import { checkAudit, listAudit, record } from './audit.ts';
 import { sql } from 'kysely';
 import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
@@ -47,7 +47,7 @@ async function folderBytes(dir: string): Promise<number> {
 }
 
 async function databaseBytes({ db, settings }: AdminContext): Promise<number> {
-  if (/^postgres(ql)?:/.test(settings.databaseUrl)) {
+  if (isPostgresUrl(settings.databaseUrl)) {
     const { rows } = await sql<{ n: string }>`select pg_database_size(current_database()) as n`.execute(db);
     return Number(rows[0]?.n ?? 0);
   }

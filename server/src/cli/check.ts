@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import pg from 'pg';
-import { openSqliteFile } from '../db/index.ts';
+import { isPostgresUrl, openSqliteFile, withoutPassword } from '../db/index.ts';
 import { sqliteFileOf } from '../db/data-folder.ts';
 import { readSettings, SettingsError, type Settings } from '../settings.ts';
 
@@ -12,14 +12,6 @@ const TIMEOUT_MS = 5_000;
 
 type Outcome = { ok: boolean; detail: string };
 type Env = Record<string, string | undefined>;
-
-/** An address as it may be printed: without its password. */
-export function withoutPassword(url: string): string {
-  if (!URL.canParse(url)) return url;
-  const u = new URL(url);
-  if (u.password) u.password = '***';
-  return u.toString();
-}
 
 /** The nearest folder at or above `dir` that exists: where a missing folder would be made. */
 function nearestExisting(dir: string): string {
@@ -62,9 +54,9 @@ async function postgres(url: string): Promise<Outcome> {
       "select current_database() as db, to_regclass('kysely_migration') is not null as applied",
     );
     const { db, applied } = rows[0];
-    return { ok: true, detail: `PostgreSQL ${withoutPassword(url)} connected (database ${db}${applied ? '' : ', no tables yet: the first start makes them'})` };
+    return { ok: true, detail: `PostgreSQL ${withoutPassword(url, '***')} connected (database ${db}${applied ? '' : ', no tables yet: the first start makes them'})` };
   } catch (err) {
-    return { ok: false, detail: `PostgreSQL ${withoutPassword(url)} cannot be reached: ${(err as Error).message}` };
+    return { ok: false, detail: `PostgreSQL ${withoutPassword(url, '***')} cannot be reached: ${(err as Error).message}` };
   } finally {
     await client.end().catch(() => undefined);
   }
@@ -126,9 +118,9 @@ export function pingRedis(url: string, timeoutMs = TIMEOUT_MS): Promise<string> 
 async function redis(url: string): Promise<Outcome> {
   try {
     const reply = await pingRedis(url);
-    return { ok: reply === 'PONG', detail: `${withoutPassword(url)} answered ${reply}` };
+    return { ok: reply === 'PONG', detail: `${withoutPassword(url, '***')} answered ${reply}` };
   } catch (err) {
-    return { ok: false, detail: `${withoutPassword(url)} cannot be reached: ${(err as Error).message}` };
+    return { ok: false, detail: `${withoutPassword(url, '***')} cannot be reached: ${(err as Error).message}` };
   }
 }
 
@@ -145,7 +137,7 @@ export async function checkInstallation(env: Env, out: (line: string) => void = 
   }
   print('settings', { ok: true, detail: 'every setting is one its kind accepts' });
   const checks: [string, Promise<Outcome> | Outcome][] = [
-    ['database', /^postgres(ql)?:/.test(settings.databaseUrl) ? postgres(settings.databaseUrl) : sqlite(settings)],
+    ['database', isPostgresUrl(settings.databaseUrl) ? postgres(settings.databaseUrl) : sqlite(settings)],
     ['data folder', writable(settings.dataDir)],
     ['media folder', writable(settings.mediaDir)],
   ];

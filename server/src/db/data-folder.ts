@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { openSqliteFile } from './index.ts';
+import { isPostgresUrl, openSqliteFile, withoutPassword } from './index.ts';
 
 /**
  * The data folder holds password hashes, identity-card pictures and the keys
@@ -19,8 +19,6 @@ interface DatabaseSettings {
 interface FolderSettings extends DatabaseSettings {
   mediaDir: string;
 }
-
-export const isPostgresUrl = (url: string) => /^postgres(ql)?:/.test(url);
 
 export function sqliteFileOf(settings: DatabaseSettings): string {
   return settings.databaseUrl.startsWith('file:') ? settings.databaseUrl.slice(5) : path.join(settings.dataDir, 'hollimo.sqlite');
@@ -52,14 +50,7 @@ export function privateFile(file: string): void {
 /** The database in one line: the SQLite file, or the PostgreSQL address without its password. */
 export function databaseLabel(settings: DatabaseSettings): string {
   if (!isPostgresUrl(settings.databaseUrl)) return `database: SQLite ${sqliteFileOf(settings)}`;
-  try {
-    const u = new URL(settings.databaseUrl);
-    u.password = '';
-    u.searchParams.delete('password');
-    return `database: PostgreSQL ${u.toString()}`;
-  } catch {
-    return 'database: PostgreSQL (DATABASE_URL cannot be read as an address)';
-  }
+  return `database: PostgreSQL ${withoutPassword(settings.databaseUrl)}`;
 }
 
 const WHERE_IT_IS =

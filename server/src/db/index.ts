@@ -20,13 +20,25 @@ export function isStorageFailure(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_CODES.has(code);
 }
 
+/** A `DATABASE_URL` that names PostgreSQL; anything else is SQLite. */
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:/.test(url);
+
+/** A database address as it may be printed: its password, in the address or its query, left out or shown as `mark`. */
+export function withoutPassword(url: string, mark = ''): string {
+  if (!URL.canParse(url)) return '(an address that cannot be read)';
+  const u = new URL(url);
+  if (u.password) u.password = mark;
+  u.searchParams.delete('password');
+  return u.toString();
+}
+
 /**
  * Embedded SQLite in the data folder unless DATABASE_URL names a PostgreSQL server.
  * SQLite syncs every commit (FULL) unless `synchronous` says NORMAL: with WAL,
  * NORMAL may lose the last commits on power loss.
  */
 export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSynchronous?: 'FULL' | 'NORMAL' }): Db {
-  if (opts.databaseUrl && /^postgres(ql)?:/.test(opts.databaseUrl)) {
+  if (opts.databaseUrl && isPostgresUrl(opts.databaseUrl)) {
     // int8 columns hold epoch milliseconds; they fit a JS number exactly.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
