@@ -38,6 +38,14 @@ export type Handler<N extends OperationName = OperationName> = (ctx: HandlerCont
 
 export type Handlers = { [N in OperationName]?: Handler<N> };
 
+/** What an operation's row says it answers. */
+export type ReplyOf<N extends OperationName> = Static<Operations[N]['reply']>;
+
+/** A handler whose answer the type-check holds to its operation's reply type. */
+export type TypedHandler<N extends OperationName = OperationName> = (ctx: HandlerContext<N>) => ReplyOf<N> | Promise<ReplyOf<N>>;
+
+export type TypedHandlers = { [N in OperationName]?: TypedHandler<N> };
+
 /**
  * Answers a request the operation has read before, in the same words, without
  * reading it again; undefined when it cannot, and the route runs as usual.
