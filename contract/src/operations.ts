@@ -19,11 +19,11 @@
  */
 import { Type, type TObject, type TSchema } from 'typebox';
 import {
-  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int,
+  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int, OneOf,
   LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
   PostRecord, ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeLevel, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
-import { TEXT_LIMITS } from './user-forms.ts';
+import { CODE_MAX, IDENTITY_PLATFORMS, SMS_EVENTS, TEXT_LIMITS } from './user-forms.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -105,7 +105,25 @@ const ProductForm = ParamsOf({
 });
 const PostForm = ParamsOf({ name: Text(), type_id: Text(), mode: Text(), count: Text(), area: Text(), address: Text(), image: Text(), contacts: Text(), phone: Text(), deadline: Text() });
 const ObservationForm = ParamsOf({ product_id: Text(), date: Text(), stage: Text(), note: Text(), values: Text(), media: Text() });
-const Proof = { platform: Text(), code: Text(), id_token: Text(), state: Text(), ticket: Text(), nickname: Text() };
+const Platform = OneOf(IDENTITY_PLATFORMS, '登录方式');
+/** An outside sign-in's proof: WeChat's `code` or Apple's `id_token`, with the state and ticket of the sign-in this browser started. */
+const Proof = {
+  platform: Platform,
+  code: Text(undefined, 4096),
+  id_token: Text(undefined, 4096),
+  state: Text(undefined, 200),
+  ticket: Text(undefined, 200),
+  nickname: Text(),
+};
+const Mobile = Text(undefined, 20);
+const SmsCode = Text(undefined, CODE_MAX);
+const SmsEvent = OneOf(SMS_EVENTS, '验证码用途');
+/** A picture the caller uploaded, by its address. */
+const Picture = Text(undefined, 500);
+/** Certification pictures are named so in a refusal. */
+const CertPicture = Text('图片地址', 500);
+/** The app asks for the first page only, so one page holds every recent notice. */
+export const NOTICES_PER_PAGE = 50;
 
 /** The product lists take more narrowing than the screens send today; any further field passes to the list handler. */
 const ProductListParams = Type.Object(
@@ -138,7 +156,13 @@ export const operations = {
   getQA: get('api/common/getZolQA', 'none', { reply: EnvelopeOf(Type.Array(Question)) }),
   getQAById: get('api/common/getZolQAById', 'none', { params: ById('问题'), reply: EnvelopeOf(QuestionBody) }),
   incZolQA: get('api/common/incZolQA', 'none', { params: ById('问题') }),
-  getNotices: post('api/notice/getZolNotices', 'none', { params: ParamsOf(Paging), reply: EnvelopeOf(Paged(Notice)) }),
+  getNotices: post('api/notice/getZolNotices', 'none', {
+    params: ParamsOf({
+      page: Int('页码', { minimum: 1, maximum: 1_000_000, default: 1 }),
+      length: Int('每页条数', { minimum: 1, maximum: 100, default: NOTICES_PER_PAGE }),
+    }),
+    reply: EnvelopeOf(Paged(Notice)),
+  }),
   getZolNoticeById: post('api/notice/getZolNoticeById', 'none', { params: ById('公告'), reply: EnvelopeOf(NoticeBody) }),
   incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse', 'none', { params: ById('公告') }),
 
@@ -213,19 +237,19 @@ export const operations = {
 
   // accounts and users
   /** its ceiling is roomy enough for a shared office address; the per-account waits stop guessing */
-  login: post('api/user/login', 'none', { rateLimit: perMinute(60), params: ParamsOf({ account: Text(), password: Text() }), reply: EnvelopeOf(LoggedIn) }),
-  send: post('api/sms/send', 'optional', { rateLimit: perMinute(10), params: ParamsOf({ mobile: Text(), event: Text(), picture_key: Text(), picture_code: Text() }), reply: EnvelopeOf(PictureWanted) }),
-  check: post('api/sms/check', 'none', { ...unused, rateLimit: perMinute(20) }),
+  login: post('api/user/login', 'none', { rateLimit: perMinute(60), params: ParamsOf({ account: Text(undefined, 40), password: Text() }), reply: EnvelopeOf(LoggedIn) }),
+  send: post('api/sms/send', 'optional', { rateLimit: perMinute(10), params: ParamsOf({ mobile: Mobile, event: SmsEvent, picture_key: Text(undefined, 64), picture_code: SmsCode }), reply: EnvelopeOf(PictureWanted) }),
+  check: post('api/sms/check', 'none', { ...unused, rateLimit: perMinute(20), params: ParamsOf({ mobile: Mobile, event: SmsEvent, captcha: SmsCode }) }),
   getPicture: get('api/sms/picture', 'none', { rateLimit: perMinute(30), reply: EnvelopeOf(PictureCode) }),
-  mobilelogin: post('api/user/mobilelogin', 'none', { rateLimit: perMinute(20), params: ParamsOf({ mobile: Text(), captcha: Text() }), reply: EnvelopeOf(LoggedIn) }),
+  mobilelogin: post('api/user/mobilelogin', 'none', { rateLimit: perMinute(20), params: ParamsOf({ mobile: Mobile, captcha: SmsCode }), reply: EnvelopeOf(LoggedIn) }),
   thirdLogin: post('api/user/third', 'none', { rateLimit: perMinute(30), params: ParamsOf(Proof), reply: EnvelopeOf(IdentitySchema) }),
-  thirdRegister: post('api/user/thirdRegister', 'none', { rateLimit: perMinute(20), params: ParamsOf({ mobile: Text(), captcha: Text(), ...Proof }), reply: EnvelopeOf(LoggedIn) }),
+  thirdRegister: post('api/user/thirdRegister', 'none', { rateLimit: perMinute(20), params: ParamsOf({ mobile: Mobile, captcha: SmsCode, ...Proof, nickname: Text('昵称', 40) }), reply: EnvelopeOf(LoggedIn) }),
   bind: post('api/user/bind', 'required', { params: ParamsOf(Proof) }),
-  unbind: post('api/user/unbind', 'required', { params: ParamsOf({ platform: Text() }) }),
+  unbind: post('api/user/unbind', 'required', { params: ParamsOf({ platform: Platform }) }),
   getUserBindInfo: post('api/user/getUserBindInfo', 'required', { reply: EnvelopeOf(Type.Array(Binding)) }),
-  thirdAuthorize: post('api/user/thirdAuthorize', 'none', { rateLimit: perMinute(30), params: ParamsOf({ platform: Text(), inwx: Text() }), reply: EnvelopeOf(Authorize) }),
-  changemobile: post('api/user/changemobile', 'required', { params: ParamsOf({ mobile: Text(), captcha: Text() }) }),
-  resetpwd: post('api/user/resetpwd', 'required', { params: ParamsOf({ mobile: Text(), newpassword: Text(), captcha: Text() }) }),
+  thirdAuthorize: post('api/user/thirdAuthorize', 'none', { rateLimit: perMinute(30), params: ParamsOf({ platform: Platform, inwx: Text() }), reply: EnvelopeOf(Authorize) }),
+  changemobile: post('api/user/changemobile', 'required', { params: ParamsOf({ mobile: Mobile, captcha: SmsCode }) }),
+  resetpwd: post('api/user/resetpwd', 'required', { params: ParamsOf({ mobile: Mobile, newpassword: Text(), captcha: SmsCode }) }),
   logout: post('api/user/logout', 'required'),
   cancellation: post('api/user/cancellation', 'required'),
   getuserinfoById: post('api/user/getuserinfoByIdByZol', 'optional', { params: ParamsOf({ user_id: Id('用户id') }), reply: EnvelopeOf(UserSchema) }),
@@ -233,18 +257,28 @@ export const operations = {
   modifyUserInfo: post('api/user/modifyUserInfo', 'required', {
     params: ParamsOf({
       nickname: Text('昵称', TEXT_LIMITS.nickname),
-      gender: Text(),
+      gender: Type.Optional(Type.Enum(['', '0', '1'], { title: '性别' })),
       area: Text('所在地区', TEXT_LIMITS.area),
       address: Text('详细地址', TEXT_LIMITS.address),
       bio: Text('业务介绍', TEXT_LIMITS.bio),
     }),
   }),
-  avatarUpdate: post('api/user/avatarUpdate', 'required', { params: ParamsOf({ avatar: Text() }) }),
-  setUserBgImg: post('api/user/setUserBgImg', 'required', { params: ParamsOf({ bg_img: Text() }) }),
-  rz: post('api/user/rz', 'required', { params: ParamsOf({ real_name: Text(), card_number: Text(), card: Text(), card_b: Text(), card_f: Text() }) }),
+  avatarUpdate: post('api/user/avatarUpdate', 'required', { params: ParamsOf({ avatar: Picture }) }),
+  setUserBgImg: post('api/user/setUserBgImg', 'required', { params: ParamsOf({ bg_img: Picture }) }),
+  rz: post('api/user/rz', 'required', { params: ParamsOf({ real_name: Text('姓名', TEXT_LIMITS.real_name), card_number: Text('身份证号', 500), card: CertPicture, card_b: CertPicture, card_f: CertPicture }) }),
   getQyrzTypes: post('api/user/getQyrzTypes', 'none', { reply: EnvelopeOf(Type.Array(EnterpriseKind)) }),
   qyrz: post('api/user/qyrz', 'required', {
-    params: ParamsOf({ cname: Text(), type_id: Text(), credit_code: Text(), address: Text(), contacts: Text(), tel: Text(), content: Text(), yyzz_img: Text(), zm_img: Text() }),
+    params: ParamsOf({
+      cname: Text('企业名称', TEXT_LIMITS.cname),
+      type_id: Text(),
+      credit_code: Text(undefined, 18),
+      address: Text('企业地址', TEXT_LIMITS.address),
+      contacts: Text('联系人', TEXT_LIMITS.contacts),
+      tel: Text('联系电话', TEXT_LIMITS.tel),
+      content: Text('业务介绍', TEXT_LIMITS.content),
+      yyzz_img: CertPicture,
+      zm_img: CertPicture,
+    }),
   }),
   /** read by operators; the per-user daily ceilings stand behind its hourly one */
   feedback: post('api/user/zolFeedback', 'required', { rateLimit: perHour(20), params: ParamsOf({ title: Text('反馈标题', TEXT_LIMITS.title), content: Text('反馈内容', TEXT_LIMITS.feedback) }) }),

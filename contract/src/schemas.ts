@@ -14,9 +14,16 @@ const WHOLE_MAX = Number.MAX_SAFE_INTEGER;
 /** A positive record id the operation cannot do without. */
 export const Id = (title = 'id') => Type.Integer({ minimum: 1, maximum: WHOLE_MAX, title });
 /** An optional whole number; an empty text counts as absent. */
-export const Int = (title: string, range: { minimum?: number; maximum?: number } = {}) => Type.Optional(Type.Integer({ title, maximum: WHOLE_MAX, ...range }));
+export const Int = (title: string, range: { minimum?: number; maximum?: number; default?: number } = {}) =>
+  Type.Optional(Type.Integer({ title, maximum: WHOLE_MAX, ...range }));
 export const Text = (title?: string, maxLength?: number) =>
   Type.Optional(Type.String({ ...(title ? { title } : {}), ...(maxLength !== undefined ? { maxLength } : {}) }));
+
+/**
+ * One of the given words. An absent field takes the empty word, which is none
+ * of them, so it is refused as a wrong one is: "<title>不正确".
+ */
+export const OneOf = <const T extends readonly string[]>(values: T, title: string) => Type.Enum([...values] as T[number][], { title, default: '' });
 
 /** Parameters: only the fields named are checked; others pass through to the handler. */
 export const ParamsOf = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);
@@ -54,10 +61,10 @@ export const Banner = Type.Object({ id: Type.Number(), img: Type.String() });
 export const RichPage = Type.Object({ title: Type.String(), content: Type.String() });
 export const Question = Type.Object({ id: Type.Number(), title: Type.String(), create_time: Type.String(), browse_num: Type.Number() });
 export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
-export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), up_time: Type.String() });
-export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
+export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), browse_num: Type.Number(), up_time: Type.String() });
+export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String(), browse_num: Type.Number(), up_time: Type.String() });
 export const Favourite = Type.Object({ id: Type.Number(), product_id: Type.Number(), products: ProductSummarySchema, rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
-export const Followed = Type.Object({ focus: Type.Number(), avatar: Type.String(), nickname: Type.String(), rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
+export const Followed = Type.Object({ id: Type.Number({ description: 'the follow itself' }), focus: Type.Number(), avatar: Type.String(), nickname: Type.String(), rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
 export const Binding = Type.Object({ platform: Type.String(), nickname: Type.String() });
 export const EnterpriseKind = Type.Object({ id: Type.Number(), tname: Type.String() });
 export const UserCounts = Type.Object({

@@ -13,6 +13,15 @@ export type FieldChecks = ReadonlyArray<readonly [field: string, missing: string
  */
 export const PASSWORD_UNSET_HINT = '您尚未设置密码，可在账号安全中设置';
 
+/** What an SMS code is for; a code serves only the purpose it was sent for. */
+export const SMS_EVENTS = ['profile', 'changemobile', 'resetpwd'] as const;
+
+/** The outside accounts one may sign in with. */
+export const IDENTITY_PLATFORMS = ['wechat', 'apple'] as const;
+
+/** Longest SMS code or picture code a form carries. */
+export const CODE_MAX = 10;
+
 export const PROFILE_CHECKS: FieldChecks = [
   ['nickname', '请输入昵称！'],
   ['area', '请选择所在区域！'],

@@ -4,8 +4,9 @@ import type { Db } from '../db/index.ts';
 import { refuse } from '../http/envelope.ts';
 import type { SmsLimits } from './sms-limits.ts';
 import { smsRefused, type SmsRefusal } from '../metrics.ts';
+import { SMS_EVENTS } from '@hollimo/contract';
 
-export const SMS_EVENTS = ['profile', 'changemobile', 'resetpwd'] as const;
+export { SMS_EVENTS };
 export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 export const CODE_LENGTH = 6;

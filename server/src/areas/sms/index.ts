@@ -1,16 +1,16 @@
-import type { Handlers } from '../../context.ts';
+import type { TypedHandlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { drawPicture, pictureSolved } from '../../auth/captcha.ts';
-import { SMS_EVENTS, checkCode, issueCode, pictureWanted, refused } from '../../auth/sms-codes.ts';
+import { checkCode, issueCode, pictureWanted, refused } from '../../auth/sms-codes.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { smsRefused, smsSent } from '../../metrics.ts';
-import { oneOf, text } from '../../http/params.ts';
-import { mobileParam, mobileTaken } from '../user/accounts.ts';
+import { mobileOf, mobileTaken } from '../user/accounts.ts';
+import { trimmed } from '../user/form-text.ts';
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   send: async (ctx) => {
-    const mobile = mobileParam(ctx.params);
-    const event = oneOf(ctx.params, 'event', SMS_EVENTS, '验证码用途');
+    const mobile = mobileOf(ctx.input.mobile);
+    const { event } = ctx.input;
     // A number another account uses gets the same answer as a free one, and no code.
     const silent = event === 'changemobile' && (await mobileTaken(ctx.db, mobile, me(ctx)));
     if (event === 'resetpwd') {
@@ -21,8 +21,8 @@ export const handlers: Handlers = {
 
     const asker = askerOf(ctx);
     if (await pictureWanted(ctx.db, asker)) {
-      const answer = text(ctx.params, 'picture_code', { max: 10 });
-      if (!(await pictureSolved(ctx.db, text(ctx.params, 'picture_key', { max: 64 }), answer))) {
+      const answer = trimmed(ctx.input.picture_code);
+      if (!(await pictureSolved(ctx.db, trimmed(ctx.input.picture_key), answer))) {
         // asking for the picture is the usual way; a wrong answer is a refusal
         if (answer) smsRefused.inc({ reason: 'picture_code' });
         return { code: 0, msg: answer ? '图片验证码不正确' : '请输入图片验证码', data: { picture: 1 } };
@@ -46,9 +46,8 @@ export const handlers: Handlers = {
 
   // Confirms a code without spending it; wrong tries count like any other.
   check: async (ctx) => {
-    const mobile = mobileParam(ctx.params);
-    const event = oneOf(ctx.params, 'event', SMS_EVENTS, '验证码用途');
-    await checkCode(ctx.db, mobile, event, text(ctx.params, 'captcha', { max: 10 }), { ...askerOf(ctx), spend: false });
+    const mobile = mobileOf(ctx.input.mobile);
+    await checkCode(ctx.db, mobile, ctx.input.event, trimmed(ctx.input.captcha), { ...askerOf(ctx), spend: false });
     return ok(undefined, '验证码正确');
   },
 };

@@ -3,28 +3,20 @@ import { PHONE_PATTERN } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
-import { text, type RawParams } from '../../http/params.ts';
+import { trimmed } from './form-text.ts';
+import { insertUser, userByMobile, userByMobileOrUsername } from './users.store.ts';
 
 /** A mainland mobile number from the form, refused with a reason when it is none. */
-export function mobileParam(params: RawParams, key = 'mobile'): string {
-  const mobile = text(params, key, { max: 20 });
+export function mobileOf(value: string | undefined): string {
+  const mobile = trimmed(value);
   if (mobile === '') refuse('请输入手机号');
   if (!PHONE_PATTERN.test(mobile)) refuse('请填写正确手机号码');
   return mobile;
 }
 
-export async function userByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-}
-
 /** Password login takes the phone number or the ID code ("HL…", any letter case). */
 export async function userByAccount(db: Db, account: string): Promise<User | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) => eb.or([eb('mobile', '=', account), eb('username', '=', account.toUpperCase())]))
-    .orderBy('id')
-    .executeTakeFirst();
+  return userByMobileOrUsername(db, account, account.toUpperCase());
 }
 
 /** Whether another account uses the number; refuses the user's own number. */
@@ -54,28 +46,24 @@ export function isUniqueViolation(err: unknown): boolean {
 export async function createByMobile(db: Db, mobile: string): Promise<User> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db
-        .insertInto('users')
-        .values({
-          username: newUsername(),
-          nickname: `用户${mobile.slice(-4)}`,
-          // empty: the app shows its own default picture
-          avatar: '',
-          mobile,
-          password_hash: null,
-          gender: 0,
-          area: '',
-          address: '',
-          bio: '',
-          rz: 'no',
-          qyrz: 'no',
-          qyrz_type: '',
-          bg_img: '',
-          gen_company: '',
-          created_at: Date.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      return await insertUser(db, {
+        username: newUsername(),
+        nickname: `用户${mobile.slice(-4)}`,
+        // empty: the app shows its own default picture
+        avatar: '',
+        mobile,
+        password_hash: null,
+        gender: 0,
+        area: '',
+        address: '',
+        bio: '',
+        rz: 'no',
+        qyrz: 'no',
+        qyrz_type: '',
+        bg_img: '',
+        gen_company: '',
+        created_at: Date.now(),
+      });
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 5) throw err;
       // The number itself may have been registered meanwhile; then that account is the one.

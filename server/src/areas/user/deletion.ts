@@ -2,6 +2,7 @@ import type { Services } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
 import { releaseStoredNames } from '../product/media-references.ts';
 import { deleteUserProducts } from '../product/store/index.ts';
+import { deleteUserRows } from './users.store.ts';
 
 /**
  * Closes an account: the user row goes, and with it (by the foreign keys) every
@@ -14,12 +15,7 @@ export async function deleteAccount(
   user: User,
   log?: { warn: (obj: object, msg: string) => void },
 ): Promise<void> {
-  const names = await deleteUserProducts(db, user.id, async (trx) => {
-    const uploads = await trx.selectFrom('uploads').select('name').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('users').where('id', '=', user.id).execute();
-    return uploads.map((u) => u.name);
-  });
+  const names = await deleteUserProducts(db, user.id, (trx) => deleteUserRows(trx, user.id));
   // Files another record still shows (shared content) stay; the rest go with the account.
   try {
     await releaseStoredNames({ db, settings }, names);

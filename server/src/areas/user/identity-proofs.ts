@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
+import type { IDENTITY_PLATFORMS } from '@hollimo/contract';
 import { hashToken } from '../../auth/tokens.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
-import { text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { WechatError, userOfCode } from '../common/wechat-api.ts';
+import { trimmed } from './form-text.ts';
+import { insertPendingIdentity, insertSignInState, pendingIdentity, usePendingIdentity, useSignInState } from './sign-ins.store.ts';
 
-export type IdentityPlatform = 'wechat' | 'apple';
-export const IDENTITY_PLATFORMS = ['wechat', 'apple'] as const;
+export type IdentityPlatform = (typeof IDENTITY_PLATFORMS)[number];
 export const PLATFORM_LABELS: Record<IdentityPlatform, string> = { wechat: '微信', apple: 'Apple' };
 
 export interface Identity {
@@ -34,7 +35,7 @@ function wechatApp(settings: Settings, mode: string): { id: string; secret: stri
 
 /**
  * Starts a web sign-in: the provider's authorisation address with a fresh
- * state, and a ticket that only the asking browser keeps. The state counts only
+ * state, and a ticket that only the asking browser holds. The state counts only
  * together with its ticket, and only once.
  */
 export async function startSignIn(db: Db, settings: Settings, platform: IdentityPlatform, inWechat: boolean, now = Date.now()): Promise<{ url: string; state: string; ticket: string }> {
@@ -42,11 +43,7 @@ export async function startSignIn(db: Db, settings: Settings, platform: Identity
   const ticket = random();
   const nonce = platform === 'apple' ? random() : '';
   const mode = platform === 'wechat' ? (inWechat ? 'inwx' : 'web') : '';
-  await db.deleteFrom('oauth_states').where('expires_at', '<', now).execute();
-  await db
-    .insertInto('oauth_states')
-    .values({ state_hash: hashToken(state), ticket_hash: hashToken(ticket), platform, mode, nonce, used: 0, expires_at: now + STATE_MS })
-    .execute();
+  await insertSignInState(db, { state_hash: hashToken(state), ticket_hash: hashToken(ticket), platform, mode, nonce, expires_at: now + STATE_MS }, now);
   const redirect = `${settings.webBase}h5/`;
   let url: URL;
   if (platform === 'apple') {
@@ -64,16 +61,7 @@ export async function startSignIn(db: Db, settings: Settings, platform: Identity
 
 /** Uses up a state once; a state that is unknown, used, expired, of another platform or without its ticket is refused. */
 async function consumeState(db: Db, platform: IdentityPlatform, state: string, ticket: string, now = Date.now()) {
-  const row = await db
-    .updateTable('oauth_states')
-    .set({ used: 1 })
-    .where('state_hash', '=', hashToken(state))
-    .where('ticket_hash', '=', hashToken(ticket))
-    .where('platform', '=', platform)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .returning(['mode', 'nonce'])
-    .executeTakeFirst();
+  const row = await useSignInState(db, { state_hash: hashToken(state), ticket_hash: hashToken(ticket), platform }, now);
   if (!row) refuse('授权已失效，请重新授权');
   return row;
 }
@@ -111,11 +99,18 @@ export function appleIdentity(subject: string): { openid: string; nickname: stri
  * authorisation `code`, Apple's `id_token`) with the `state` and `ticket` of the
  * sign-in this browser started. An identifier sent by the app is never believed.
  */
-export async function provenIdentity(db: Db, settings: Settings, platform: IdentityPlatform, params: RawParams, log: { warn: (o: object, m: string) => void }): Promise<Identity> {
+export interface ProofForm {
+  code?: string;
+  id_token?: string;
+  state?: string;
+  ticket?: string;
+}
+
+export async function provenIdentity(db: Db, settings: Settings, platform: IdentityPlatform, form: ProofForm, log: { warn: (o: object, m: string) => void }): Promise<Identity> {
   if (!configured(settings, platform)) refuse(`未开启${PLATFORM_LABELS[platform]}登录`);
-  const proof = text(params, platform === 'apple' ? 'id_token' : 'code', { max: 4096 });
-  const state = text(params, 'state', { max: 200 });
-  const ticket = text(params, 'ticket', { max: 200 });
+  const proof = trimmed(platform === 'apple' ? form.id_token : form.code);
+  const state = trimmed(form.state);
+  const ticket = trimmed(form.ticket);
   if (!proof || !state || !ticket) refuse(`请通过${PLATFORM_LABELS[platform]}授权登录`);
   const { mode, nonce } = await consumeState(db, platform, state, ticket);
   if (platform === 'apple') return { platform, ...appleIdentity(await appleSubject(settings, proof, nonce)) };
@@ -129,31 +124,19 @@ export async function provenIdentity(db: Db, settings: Settings, platform: Ident
   }
 }
 
-/** Keeps a proven identity for the phone binding; the ticket is its only name. */
+/** Stores a proven identity for the phone binding; the ticket is its only name. */
 export async function holdIdentity(db: Db, identity: Identity, now = Date.now()): Promise<string> {
   const ticket = random();
-  await db.deleteFrom('pending_identities').where('expires_at', '<', now).execute();
-  await db
-    .insertInto('pending_identities')
-    .values({ ticket_hash: hashToken(ticket), platform: identity.platform, openid: identity.openid, nickname: identity.nickname, used: 0, expires_at: now + PENDING_MS })
-    .execute();
+  await insertPendingIdentity(db, { ticket_hash: hashToken(ticket), platform: identity.platform, openid: identity.openid, nickname: identity.nickname, expires_at: now + PENDING_MS }, now);
   return ticket;
 }
 
 export async function heldIdentity(db: Db, platform: IdentityPlatform, ticket: string, now = Date.now()): Promise<Identity | undefined> {
-  const row = await db
-    .selectFrom('pending_identities')
-    .select(['openid', 'nickname'])
-    .where('ticket_hash', '=', hashToken(ticket))
-    .where('platform', '=', platform)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const row = await pendingIdentity(db, hashToken(ticket), platform, now);
   return row && { platform, ...row };
 }
 
 /** True for the one request that uses the held identity up. */
 export async function releaseIdentity(db: Db, ticket: string): Promise<boolean> {
-  const done = await db.updateTable('pending_identities').set({ used: 1 }).where('ticket_hash', '=', hashToken(ticket)).where('used', '=', 0).executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  return usePendingIdentity(db, hashToken(ticket));
 }

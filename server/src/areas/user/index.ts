@@ -1,21 +1,23 @@
 import { PASSWORD_UNSET_HINT } from '@hollimo/contract';
-import type { Handlers } from '../../context.ts';
+import type { TypedHandlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
 import { hashPassword, hashingBusy, verifyPassword } from '../../auth/passwords.ts';
 import { checkCode } from '../../auth/sms-codes.ts';
 import { Refusal, ok, refuse } from '../../http/envelope.ts';
 import { loginFailures } from '../../metrics.ts';
-import { id, text } from '../../http/params.ts';
-import { createByMobile, ensureMobileFree, isUniqueViolation, mobileParam, userByAccount, userByMobile } from './accounts.ts';
+import { isFollowing } from '../relation/relations.store.ts';
+import { createByMobile, ensureMobileFree, isUniqueViolation, mobileOf, userByAccount } from './accounts.ts';
 import { certificationSummary, handlers as certification } from './certification.ts';
-import { userCounts } from './counts.ts';
+import { userCounts } from './counts.store.ts';
 import { deleteAccount } from './deletion.ts';
 import { handlers as identity } from './identity.ts';
 import { passwordProblem } from './password-rule.ts';
 import { handlers as feedback } from './feedback.ts';
+import { trimmed } from './form-text.ts';
 import { handlers as profile } from './profile.ts';
-import { userinfo } from './record.ts';
+import { signedIn, userinfo } from './record.ts';
+import { setMobile, setPasswordHash, userById, userByMobile } from './users.store.ts';
 
 // Compared against when an account does not exist, so both refusals take as long.
 let absentHash: Promise<string> | null = null;
@@ -31,16 +33,17 @@ async function countedFailure(method: 'password' | 'sms', step: Promise<void>): 
   }
 }
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   ...identity,
   ...profile,
   ...certification,
   ...feedback,
 
-  login: async ({ params, db, sessions }) => {
-    const account = text(params, 'account', { max: 40 });
+  login: async ({ input, db, sessions }) => {
+    const account = trimmed(input.account);
     if (account === '') refuse('请输入手机号或者ID编码');
-    const password = text(params, 'password', { trim: false });
+    // a password is taken as typed, its spaces too
+    const password = input.password ?? '';
     if (password === '') refuse('请输入密码');
     if (password.length > 64) refuse('账号或密码错误');
     if (hashingBusy()) refuse('登录繁忙，请稍后再试');
@@ -57,30 +60,30 @@ export const handlers: Handlers = {
     await forgetFailures(db, user.id);
 
     const token = await sessions.open(user.id);
-    return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, '登录成功');
+    return ok({ userinfo: signedIn(user, token) }, '登录成功');
   },
 
   mobilelogin: async (ctx) => {
-    const { params, db, sessions } = ctx;
-    const mobile = mobileParam(params);
-    const captcha = text(params, 'captcha', { max: 10 });
+    const { input, db, sessions } = ctx;
+    const mobile = mobileOf(input.mobile);
+    const captcha = trimmed(input.captcha);
     await countedFailure('sms', checkCode(db, mobile, 'profile', captcha, askerOf(ctx)));
     const user = (await userByMobile(db, mobile)) ?? (await createByMobile(db, mobile));
     await forgetFailures(db, user.id);
     const token = await sessions.open(user.id);
     // only the owner, just verified by the code, learns that no password is set
-    return ok({ userinfo: { ...userinfo(user, { self: true }), token } }, user.password_hash ? '登录成功' : PASSWORD_UNSET_HINT);
+    return ok({ userinfo: signedIn(user, token) }, user.password_hash ? '登录成功' : PASSWORD_UNSET_HINT);
   },
 
   changemobile: async (ctx) => {
     const user = me(ctx);
-    const mobile = mobileParam(ctx.params);
-    const captcha = text(ctx.params, 'captcha', { max: 10 });
+    const mobile = mobileOf(ctx.input.mobile);
+    const captcha = trimmed(ctx.input.captcha);
     // The code first: without it nobody learns whether the number is in use.
     await checkCode(ctx.db, mobile, 'changemobile', captcha, askerOf(ctx));
     await ensureMobileFree(ctx.db, mobile, user);
     try {
-      await ctx.db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
+      await setMobile(ctx.db, user.id, mobile);
     } catch (err) {
       if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用');
       throw err;
@@ -90,17 +93,16 @@ export const handlers: Handlers = {
 
   resetpwd: async (ctx) => {
     const user = me(ctx);
-    const mobile = mobileParam(ctx.params);
+    const mobile = mobileOf(ctx.input.mobile);
     if (!user.mobile) refuse('请先绑定手机号');
     if (mobile !== user.mobile) refuse('手机号与当前账号绑定的手机号不一致');
-    const newpassword = text(ctx.params, 'newpassword', { trim: false });
+    const newpassword = ctx.input.newpassword ?? '';
     if (newpassword === '') refuse('请输入密码');
     const problem = passwordProblem(newpassword);
     if (problem) refuse(problem);
-    const captcha = text(ctx.params, 'captcha', { max: 10 });
-    await checkCode(ctx.db, mobile, 'resetpwd', captcha, askerOf(ctx));
+    await checkCode(ctx.db, mobile, 'resetpwd', trimmed(ctx.input.captcha), askerOf(ctx));
 
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(newpassword) }).where('id', '=', user.id).execute();
+    await setPasswordHash(ctx.db, user.id, await hashPassword(newpassword));
     await forgetFailures(ctx.db, user.id);
     // A new password ends the account's other sessions; this one goes on.
     await ctx.sessions.revokeAll(user.id, ctx.token);
@@ -119,15 +121,12 @@ export const handlers: Handlers = {
     return ok(undefined, '注销成功');
   },
 
-  getuserinfoById: async ({ params, db, user: viewer }) => {
-    const userId = id(params, 'user_id', '用户id');
-    const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  getuserinfoById: async ({ input, db, user: viewer }) => {
+    const row = await userById(db, input.user_id);
     if (!row) refuse('用户不存在');
     const self = viewer?.id === row.id;
-    const follows = viewer && !self
-      ? await db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', row.id).executeTakeFirst()
-      : undefined;
-    const record = userinfo(row, { self, focus: !!follows });
+    const follows = !!viewer && !self && (await isFollowing(db, viewer.id, row.id));
+    const record = userinfo(row, { self, focus: follows });
     // the owner also reads how their applications stand; nobody else does
     return ok(self ? { ...record, ...(await certificationSummary(db, row.id)) } : record);
   },

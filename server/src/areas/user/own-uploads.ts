@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { storedNameOf } from '../product/media-slots.ts';
+import { ownPictureNames } from './uploads.store.ts';
 
 /**
  * The stored names behind these addresses, refused unless each is a picture
@@ -13,13 +14,7 @@ export async function callersPictures(db: Db, settings: Settings, userId: number
   if (names.some((n) => n === null)) refuse('图片地址无效，请重新上传');
   const unique = [...new Set(names as string[])];
   if (unique.length === 0) return [];
-  const found = await db
-    .selectFrom('uploads')
-    .select('name')
-    .where('name', 'in', unique)
-    .where('user_id', '=', userId)
-    .where('mime', 'like', 'image/%')
-    .execute();
+  const found = await ownPictureNames(db, userId, unique);
   if (found.length !== unique.length) refuse('图片不存在，请重新上传');
   return unique;
 }

@@ -28,3 +28,8 @@ export function userinfo(row: User, opts: { self?: boolean; focus?: boolean | nu
   }
   return record;
 }
+
+/** The owner's record with the session just opened, as a login answers it. */
+export function signedIn(row: User, token: string): UserRecord & { username: string; token: string } {
+  return { ...userinfo(row, { self: true }), username: row.username, token };
+}
