@@ -10,6 +10,7 @@ import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import { seedMessages } from '../src/db/seed/messages.ts';
 import { seedPosts } from '../src/db/seed/posts.ts';
+import { seedHelpContent } from '../src/db/seed/help.ts';
 import { MemorySms, testDatabase } from './helpers.ts';
 
 /* The demo data fills every record with real rows; drawing its pictures takes seconds, so it is seeded once. */
@@ -20,6 +21,7 @@ let seller: { id: number; token: string; mobile: string };
 let buyer: { id: number; token: string };
 let keeper: string;
 let supply: { id: number; owner: string };
+let notice: number;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-replies-'));
@@ -37,6 +39,9 @@ beforeAll(async () => {
   keeper = await app.services.sessions.open(favourite.user_id);
   const post = await app.services.db.selectFrom('supply').select(['id', 'user_id']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   supply = { id: post.id, owner: await app.services.sessions.open(post.user_id) };
+  notice = (await app.services.db.selectFrom('notices').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  await seedHelpContent(app.services.db);
+  await app.services.db.insertInto('bindings').values({ user_id: seller.id, platform: 'wechat', openid: 'o-seller', nickname: '微信用户', created_at: Date.now() }).execute();
   // A refusal's reason reaches its publisher only; give one so its field is seen.
   await app.services.db.updateTable('products').set({ review_reason: '图片不清晰' }).where('user_id', '=', seller.id).where('status', '=', -2).execute();
 }, 60_000);
@@ -112,6 +117,15 @@ describe('the main records answer as their reply schemas write them, field for f
     ['a post put up', 'supplyUp', () => ({ id: supply.id }), () => supply.owner, 'msg'],
     ["another's post, not edited", 'editSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
     ["another's post, not deleted", 'delSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
+    ['the notices', 'getNotices', () => ({}), () => '', 'data.result.[].browse_num'],
+    ['a notice', 'getZolNoticeById', () => ({ id: notice }), () => '', 'data.up_time'],
+    // followed here, so the list of follows after it has a row
+    ['a follow', 'focus', () => ({ id: seller.id }), () => buyer.token, 'msg'],
+    ['the follows', 'myFocus', () => ({}), () => buyer.token, 'data.[].qyrz_type'],
+    ['the user centre figures', 'getUserCountsInfoByZol', () => ({}), () => buyer.token, 'focusCount'],
+    ['the outside accounts bound', 'getUserBindInfo', () => ({}), () => seller.token, 'data.[].nickname'],
+    ['the enterprise kinds', 'getQyrzTypes', () => ({}), () => '', 'data.[].tname'],
+    ['a picture code', 'getPicture', () => ({}), () => '', 'data.image'],
     ['an SMS code never sent', 'check', () => ({ mobile: seller.mobile, event: 'resetpwd', captcha: '000000' }), () => '', 'msg'],
     ['an operation without a handler', 'getWeiXinUserinfo', () => ({}), () => '', 'msg'],
   ])('%s', async (_label, name, params, token, filled) => {

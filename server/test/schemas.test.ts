@@ -16,6 +16,14 @@ describe('parameters checked by the operation schemas', () => {
     ['a recruit phone too long', 'api/other/upRecruit', { name: '张三', tel: '1'.repeat(31) }, '联系电话不能超过30个字'],
     ['a query length beyond ten', 'api/product/getRecommendList', { length: '11' }, '条数超出范围'],
     ['a query page that is no number', 'api/product/getProductList', { page: 'x' }, '页码格式不正确'],
+    ['a notice page longer than a hundred', 'api/notice/getZolNotices', { length: '101' }, '每页条数超出范围'],
+    ['a sign-in platform left out', 'api/user/unbind', {}, '登录方式不正确'],
+    ['a sign-in platform unknown', 'api/user/thirdAuthorize', { platform: 'qq' }, '登录方式不正确'],
+    ['a code purpose left out', 'api/sms/send', { mobile: '13900000001' }, '验证码用途不正确'],
+    ['a real name too long', 'api/user/rz', { real_name: '名'.repeat(31) }, '姓名不能超过30个字'],
+    ['a certification picture address too long', 'api/user/rz', { real_name: '张三', card_f: 'a'.repeat(501) }, '图片地址不能超过500个字'],
+    ['a company name too long', 'api/user/qyrz', { cname: '企'.repeat(101) }, '企业名称不能超过100个字'],
+    ['a business introduction too long', 'api/user/qyrz', { content: '介'.repeat(1001) }, '业务介绍不能超过1000个字'],
   ])('%s answers the envelope with code 0 naming the field', async (_label, path, form, msg) => {
     const t = await testApp();
     const { token } = await t.login();
