@@ -120,7 +120,7 @@ const SmsCode = Text(undefined, CODE_MAX);
 const SmsEvent = OneOf(SMS_EVENTS, '验证码用途');
 /** A picture the caller uploaded, by its address. */
 const Picture = Text(undefined, 500);
-/** Certification pictures are named so in a refusal. */
+/** A certification picture by its address, named by that word in a refusal. */
 const CertPicture = Text('图片地址', 500);
 /** The app asks for the first page only, so one page holds every recent notice. */
 export const NOTICES_PER_PAGE = 50;

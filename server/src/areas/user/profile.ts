@@ -6,7 +6,7 @@ import { releaseUploads } from '../product/media-references.ts';
 import { trimmed } from './form-text.ts';
 import { callersPictures } from './own-uploads.ts';
 import { isPrivateMedia } from './uploads.store.ts';
-import { setPicture as storePicture, setProfile } from './users.store.ts';
+import { setPictureAddress, setProfile } from './users.store.ts';
 
 /** Puts one of the caller's own pictures into a picture column, and lets the old file go. */
 async function setPicture(ctx: HandlerContext, column: 'avatar' | 'bg_img', given: string | undefined, done: string) {
@@ -16,7 +16,7 @@ async function setPicture(ctx: HandlerContext, column: 'avatar' | 'bg_img', give
   const [name] = await callersPictures(ctx.db, ctx.settings, user.id, [address]);
   // a certification photo is never shown to others
   if (await isPrivateMedia(ctx.db, name)) refuse('图片不存在，请重新上传');
-  await storePicture(ctx.db, user.id, column, address);
+  await setPictureAddress(ctx.db, user.id, column, address);
   const before = user[column];
   if (before && before !== address) {
     await releaseUploads(ctx, [before], user.id).catch((err) => ctx.request.log.warn({ err }, 'could not release a replaced picture'));

@@ -50,14 +50,14 @@ export async function setProfile(db: Db, userId: number, fields: ProfileFields):
   await db.updateTable('users').set(fields).where('id', '=', userId).execute();
 }
 
-export async function setPicture(db: Db, userId: number, column: 'avatar' | 'bg_img', address: string): Promise<void> {
+export async function setPictureAddress(db: Db, userId: number, column: 'avatar' | 'bg_img', address: string): Promise<void> {
   await db.updateTable('users').set({ [column]: address }).where('id', '=', userId).execute();
 }
 
 /**
- * The account's own rows that the foreign keys do not take along: its sessions
- * and the user row (which takes the rest). Returns the stored names of its uploads,
- * read before their rows go.
+ * Deletes the account's sessions and its user row, which takes the rest along
+ * by the foreign keys. Returns the stored names of its uploads, read before
+ * their rows go.
  */
 export async function deleteUserRows(trx: Db, userId: number): Promise<string[]> {
   const uploads = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
