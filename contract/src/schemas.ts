@@ -44,8 +44,8 @@ export const Paged = <T extends TSchema>(item: T) => Type.Object({ result: Type.
 
 export { CommentSchema, ConversationSchema, MessageSchema, ProductDetailSchema, ProductSummarySchema, SignedInSchema, TypeNodeSchema, UserSchema } from './record-schemas.ts';
 /** An outside identity: signed in when it is bound, else the ticket that carries it to the phone binding. */
-export const IdentitySchema = Type.Unsafe<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; nickname?: string }>(
-  Type.Union([SignedInSchema, Type.Object({ ticket: Type.String(), nickname: Type.Optional(Type.String()) })], { title: 'IdentityLogin' }),
+export const IdentitySchema = Type.Unsafe<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; platform?: string; nickname?: string }>(
+  Type.Union([SignedInSchema, Type.Object({ ticket: Type.String(), platform: Type.Optional(Type.String()), nickname: Type.Optional(Type.String()) })], { title: 'IdentityLogin' }),
 );
 
 /**

@@ -63,6 +63,7 @@ describe('password login', () => {
     ['the phone number', '13911112222'],
     ['the ID code', 'HL55550001'],
     ['the ID code in small letters', 'hl55550001'],
+    ['the phone number with spaces around it', ' 13911112222 '],
   ])('accepts %s with the password', async (_label, account) => {
     const t = await testApp();
     const { user } = await withPassword(t, '13911112222', 'grow4Seeds');

@@ -45,6 +45,17 @@ describe('profile', () => {
     expect(back).toMatchObject({ ...profile, nickname: '长'.repeat(20), gender: 1 });
   });
 
+  it('drops the spaces around the short texts, keeps the introduction as typed, and leaves a gender not sent', async () => {
+    const t = await testApp();
+    const { token, user } = await t.login();
+    expect((await t.post('/api/user/modifyUserInfo', profile, token)).json().code).toBe(1);
+    const { gender: _left, ...rest } = profile;
+    const spaced = { ...rest, nickname: ' 老李 ', area: ' 山东省 ', address: '古城街道 ', bio: '  番茄\n  黄瓜 ' };
+    expect((await t.post('/api/user/modifyUserInfo', spaced, token)).json().code).toBe(1);
+    const back = (await t.post('/api/user/getuserinfoByIdByZol', { user_id: user.id }, token)).json().data;
+    expect(back).toMatchObject({ nickname: '老李', area: '山东省', address: '古城街道', bio: '  番茄\n  黄瓜 ', gender: 1 });
+  });
+
   it.each(['avatarUpdate', 'setUserBgImg'])('%s takes only a picture the caller uploaded', async (op) => {
     const t = await testApp();
     const me = await t.login();
