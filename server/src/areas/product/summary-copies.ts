@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import { TurnReader } from '../../db/turn-reader.ts';
 import { summaryJson } from './detail-reply.ts';
-import { summaryStatement, type SummaryStatement } from './summary-rows.ts';
+import { summaryStatement, type SummaryStatement } from './summary.store.ts';
 import { summaryQuery, type SummaryRow } from './summary.ts';
 
 /*

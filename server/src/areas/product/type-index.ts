@@ -1,8 +1,9 @@
 import type { TypeNode } from '@hollimo/contract';
-import type { Handlers } from '../../context.ts';
+import type { TypedHandlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { CACHES, GenerationCache } from '../../cache/cache.ts';
 import { keptReply } from '../../http/kept-replies.ts';
+import { replyBytes, sendBytes, type ReplyBytes } from './reply-bytes.ts';
 
 /**
  * The type tree is small and changes only with the seed or an operator's edit,
@@ -51,15 +52,18 @@ export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
 }
 
 /** The tree as the reply's bytes, made once for each index: every picker asks for the whole of it. */
-const treeReplies = new WeakMap<CategoryIndex, Buffer>();
+const treeReplies = new WeakMap<CategoryIndex, ReplyBytes<TypeNode[]>>();
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   getSeedlingTypeAll: async (ctx) => {
     const index = await categoryIndex(ctx.db);
     let reply = treeReplies.get(index);
-    if (!reply) treeReplies.set(index, (reply = keptReply(Buffer.from(JSON.stringify(index.tree)))));
-    ctx.reply.type('application/json; charset=utf-8');
-    return reply;
+    if (!reply) {
+      reply = replyBytes(index.tree);
+      keptReply(reply);
+      treeReplies.set(index, reply);
+    }
+    return sendBytes(ctx.reply, reply);
   },
 };
 
