@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts';
 import { CACHES, GenerationCache } from '../../cache/cache.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { replyBytes, sendBytes, type ReplyBytes } from './reply-bytes.ts';
+import { categoryRows } from './categories.store.ts';
 
 /**
  * The type tree is small and changes only with the seed or an operator's edit,
@@ -69,7 +70,7 @@ export const handlers: TypedHandlers = {
 
 /** The index read now and kept nowhere, for a migration that runs before the generations exist. */
 export async function loadCategoryIndex(db: Db): Promise<CategoryIndex> {
-  const rows = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+  const rows = await categoryRows(db);
   const children = new Map<number, typeof rows>();
   for (const row of rows) {
     const list = children.get(row.parent_id) ?? [];
