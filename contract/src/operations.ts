@@ -123,7 +123,7 @@ const ObservationFields = { date: Text(), stage: Choice('生长阶段', ['', ...
 const Proof = { platform: Text(), code: Text(), id_token: Text(), state: Text(), ticket: Text(), nickname: Text() };
 
 /**
- * The product lists take more narrowing than the screens send today; any further field passes to the list handler.
+ * The product lists take more narrowing than the screens send; any further field passes to the list handler.
  * The places' lengths are the handler's: they are named "城市" there and "地点" where refused for their marks.
  */
 const ProductListParams = Type.Object(

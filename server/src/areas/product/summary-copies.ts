@@ -39,7 +39,7 @@ const FIXTURES: SummaryRow[] = [
   } as SummaryRow,
 ];
 FIXTURES.push({ ...FIXTURES[0], position_precision: 'city', plant_status: 0, class_name: null, up_nickname: null, up_rz: null } as SummaryRow);
-// what a coarse precision keeps of every text that places the field
+// what a coarse precision retains of every text that places the field
 FIXTURES.push({ ...FIXTURES[0], position_precision: 'district', area: '山东省潍坊市寿光市古城街道', create_address: '山东省潍坊市寿光市古城街道东头村' } as SummaryRow);
 
 /** What the copies made now look like, for the same rows. */

@@ -77,9 +77,9 @@ export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined 
   if (!sqlite) return undefined;
   let statements = summaryStatements.get(db);
   if (!statements) summaryStatements.set(db, (statements = new Map()));
-  let kept = statements.get(ids.length);
-  if (!kept) statements.set(ids.length, (kept = summaryStatement(sqlite, summaryQuery(db).where('p.id', 'in', ids).compile().sql)));
-  return kept.all(...ids);
+  let statement = statements.get(ids.length);
+  if (!statement) statements.set(ids.length, (statement = summaryStatement(sqlite, summaryQuery(db).where('p.id', 'in', ids).compile().sql)));
+  return statement.all(...ids);
 }
 
 /** The summary rows of these ids, in no particular order; products that are gone are missing. */

@@ -90,7 +90,7 @@ export async function loadCategoryIndex(db: Db): Promise<CategoryIndex> {
     if (row.level >= 3) return { id: row.id, name: row.name, image: row.image };
     return { id: row.id, name: row.name, son: shown(children.get(row.id)).map(node) };
   };
-  // A hidden type leaves the tree with everything under it; its products keep their names.
+  // A hidden type leaves the tree with everything under it; its products retain their names.
   const shown = (list: typeof rows | undefined) => (list ?? []).filter((r) => r.hidden !== 1);
   const roots = children.get(0) ?? [];
   for (const root of roots) collect(root.id);

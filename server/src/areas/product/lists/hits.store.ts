@@ -41,7 +41,7 @@ const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.p
  * table where few do (a small city by planting date read 900,000 rows, a
  * second, at a million products). Where the matching rows are few, or a page
  * lies so deep that walking costs more, they are read by the filter's index
- * and sorted instead; a `+` keeps SQLite off the order's index. Sorting is
+ * and sorted instead; a `+` steers SQLite off the order's index. Sorting is
  * bounded by the count, walking only by the table.
  */
 const SORT_AT_MOST = 10_000;

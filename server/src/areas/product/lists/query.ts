@@ -27,7 +27,7 @@ export interface ListQuery {
   /** products whose city is any other than this */
   exceptCity?: string;
   type?: { level: number; id: number };
-  /** publisher kind; both kinds together, or none, keep all */
+  /** publisher kind; both kinds together, or none, leave all in */
   company?: boolean;
   not?: number;
   search?: SearchPlan;
