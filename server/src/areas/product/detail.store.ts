@@ -7,7 +7,7 @@ import type { User } from '../../db/schema.ts';
 const publisherStatements = new WeakMap<Db, Statement>();
 
 /** A publisher read in place on SQLite; undefined on PostgreSQL, and for one that is gone. */
-function publisherNow(db: Db, userId: number): User | undefined {
+export function publisherNow(db: Db, userId: number): User | undefined {
   const sqlite = embeddedSqlite(db);
   if (!sqlite) return undefined;
   let statement = publisherStatements.get(db);
@@ -15,9 +15,9 @@ function publisherNow(db: Db, userId: number): User | undefined {
   return statement.get(userId) as User | undefined;
 }
 
-/** The publisher's account; undefined for one that is gone. */
-export async function publisherOf(db: Db, userId: number): Promise<User | undefined> {
-  return publisherNow(db, userId) ?? (await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst());
+/** The publisher's account through the builder; undefined for one that is gone. */
+export async function readPublisher(db: Db, userId: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
 }
 
 /** Whether the viewer holds the product among their favourites, and follows its publisher. */

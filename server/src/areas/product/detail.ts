@@ -7,7 +7,7 @@ import { fail } from '../../http/envelope.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
 import { summaryRowOf, type SummaryRow } from './summary.store.ts';
-import { publisherOf, viewerFlags } from './detail.store.ts';
+import { publisherNow, readPublisher, viewerFlags } from './detail.store.ts';
 import { storedSummary } from './summary-copies.ts';
 import { joinedBytes, sendBytes } from './reply-bytes.ts';
 
@@ -93,7 +93,7 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
   // Read after the generation above, so a publisher kept now is as fresh as the row.
   const keptUser = cache.peek(`u${product.user_id}`);
   if (keptUser?.kind === 'publisher') return { product, row, publisher: keptUser, kept };
-  const user = await publisherOf(db, product.user_id);
+  const user = publisherNow(db, product.user_id) ?? (await readPublisher(db, product.user_id));
   const publisher: KeptPublisher = { kind: 'publisher', user };
   cache.set(`u${product.user_id}`, publisher);
   return { product, row, publisher, kept };
