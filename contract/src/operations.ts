@@ -19,11 +19,15 @@
  */
 import { Type, type TObject, type TSchema } from 'typebox';
 import {
-  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int, OneOf,
+  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int, OneOf, Choice, Decimal,
   LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
   PostRecord, ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeLevel, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
 import { CODE_MAX, IDENTITY_PLATFORMS, SMS_EVENTS, TEXT_LIMITS } from './user-forms.ts';
+import { PRODUCT_TEXT_LIMITS, SEARCH_QUERY_CHARS } from './product-form.ts';
+import { OBSERVATION_LIMITS, STAGES } from './observations.ts';
+import { MEDIA_SLOTS, POSITION_PRECISIONS } from './records.ts';
+import { PRODUCT_STATE_LABELS } from './product-rules.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -84,27 +88,34 @@ const ById = (title?: string) => ParamsOf({ id: Id(title) });
 const ByProduct = ParamsOf({ product_id: Id('品种') });
 const Paging = { page: Int('页码', { minimum: 1, maximum: 1_000_000 }), length: Int('每页条数', { minimum: 1 }) };
 
-/** The product form: dates, position and media are read by the handler, which knows the words for them. */
+const MediaSlots = Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, Text()])) as Record<(typeof MEDIA_SLOTS)[number], ReturnType<typeof Text>>;
+const LIMIT = PRODUCT_TEXT_LIMITS;
+
+/**
+ * The product form. Its required fields, the type, the place's length and the
+ * calendar days are read by the handler, in the order the form checks them;
+ * the place is named "地点" where its text is refused for its marks.
+ */
 const ProductForm = ParamsOf({
-  title: Text(),
-  name: Text(),
+  title: Text('标题', LIMIT.title),
+  name: Text('品种名称', LIMIT.name),
   class_id: Text(),
   area: Text(),
-  lng: Text(),
-  lat: Text(),
+  lng: Decimal('经度'),
+  lat: Decimal('纬度'),
   plant_date: Text(),
-  plant_status: Text(),
+  plant_status: Choice('种植户信息是否展示的选择', ['', '0', '1']),
   shoot_date: Text(),
-  shoot_address: Text(),
-  pro_company: Text(),
+  shoot_address: Text('详细地址', LIMIT.shoot_address),
+  pro_company: Text('生产企业', LIMIT.pro_company),
   plant_phone: Text(),
-  plant_user: Text(),
-  create_address: Text(),
-  c_text: Text(),
-  position_precision: Text(),
+  plant_user: Text('种植户姓名', LIMIT.plant_user),
+  create_address: Text('发布地址', LIMIT.create_address),
+  c_text: Text('品种介绍', LIMIT.c_text),
+  position_precision: Choice('位置公开精度', ['', ...POSITION_PRECISIONS]),
+  ...MediaSlots,
 });
 const PostForm = ParamsOf({ name: Text(), type_id: Text(), mode: Text(), count: Text(), area: Text(), address: Text(), image: Text(), contacts: Text(), phone: Text(), deadline: Text() });
-const ObservationForm = ParamsOf({ product_id: Text(), date: Text(), stage: Text(), note: Text(), values: Text(), media: Text() });
 const Platform = OneOf(IDENTITY_PLATFORMS, '登录方式');
 /** An outside sign-in's proof: WeChat's `code` or Apple's `id_token`, with the state and ticket of the sign-in this browser started. */
 const Proof = {
@@ -124,25 +135,33 @@ const Picture = Text(undefined, 500);
 const CertPicture = Text('图片地址', 500);
 /** The app asks for the first page only, so one page holds every recent notice. */
 export const NOTICES_PER_PAGE = 50;
+/** The id of the record a write made or changed. */
+const Saved = Type.Object({ id: Type.Integer() });
+/** An observation's fields; the day, the values and the media are read by the handler. */
+const ObservationFields = { date: Text(), stage: Choice('生长阶段', ['', ...STAGES]), note: Text('观察记录', OBSERVATION_LIMITS.note), values: Text(), media: Text() };
 
-/** The product lists take more narrowing than the screens send today; any further field passes to the list handler. */
+/**
+ * The product lists take more narrowing than the screens send; any further field passes to the list handler.
+ * The places' lengths are the handler's: they are named "城市" there and "地点" where refused for their marks.
+ */
 const ProductListParams = Type.Object(
   {
-    ...Paging,
-    status: Text(),
-    user_id: Text(),
+    page: Paging.page,
+    length: Int('每页条数', { minimum: 1, maximum: 1_000_000 }),
+    status: Choice('状态', ['', ...PRODUCT_STATE_LABELS.map(([state]) => String(state))]),
+    user_id: Int('用户', { minimum: 0 }),
     area: Text(),
-    class_id: Text(),
-    not: Text(),
-    title: Text(),
-    order: Text(),
-    orderType: Text(),
+    class_id: Int('分类', { minimum: 0 }),
+    not: Int('not', { minimum: 0 }),
+    title: Text('搜索内容', SEARCH_QUERY_CHARS * 2),
+    order: Choice('排序方式', ['', 'up_date', 'juli', 'plant_date', 'shoot_date', 'out_date']),
+    orderType: Choice('排序方向', ['', 'desc']),
     isUser: Text(),
     isCompany: Text(),
-    lng: Text(),
-    lat: Text(),
+    lng: Decimal('经度'),
+    lat: Decimal('纬度'),
     exclude_area: Text(),
-    cursor: Text(),
+    cursor: Text('分页位置', 60),
     since: Text(),
   },
   { additionalProperties: true },
@@ -185,22 +204,27 @@ export const operations = {
   getCommentByProductId: post('api/product/getCommentByProductId', 'optional', {
     offline: true,
     bare: true,
-    params: ParamsOf({ id: Id('品种'), ...Paging }),
+    params: ParamsOf({ id: Id('品种'), page: Paging.page, length: Int('每页条数', { minimum: 1, maximum: 1000 }) }),
     reply: Type.Object({ result: Type.Array(CommentSchema), pageinfo: PageInfo }),
   }),
   comment: post('api/product/comment', 'required', { rateLimit: perMinute(10), idempotent: true, topic: 'comments', params: ParamsOf({ p_id: Id('作品'), content: Text(), f_id: Int('回复的评论', { minimum: 0 }) }) }),
   delCommentById: post('api/product/delCommentById', 'required', { topic: 'comments', params: ById('评论') }),
   reportComment: post('api/product/reportComment', 'required', { params: ById('评论') }),
   addToHistory: post('api/history/addToHistory', 'required', { params: ByProduct }),
-  getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', { ...unused, reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })) }),
+  getUserProductByStatus: post('api/product/getUserProductByStatus', 'required', {
+    ...unused,
+    params: ParamsOf({ status: Type.Integer({ title: '状态', enum: PRODUCT_STATE_LABELS.map(([state]) => state) }) }),
+    reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })),
+  }),
   getUserProductAll: post('api/product/getUserProductAll', 'required', { ...unused, reply: EnvelopeOf(Type.Object({ result: Type.Array(ProductSummarySchema) })) }),
   compareProducts: get('api/product/compare', 'none', { params: ParamsOf({ ids: Text() }), reply: EnvelopeOf(ComparisonSchema) }),
 
   // a variety's season: follow-up observations
-  addObservation: post('api/observation/add', 'required', { rateLimit: perMinute(20), params: ObservationForm, reply: EnvelopeOf(ObservationSchema) }),
-  editObservation: post('api/observation/edit', 'required', { params: Type.Evaluate(Type.Intersect([ObservationForm, ById('记录')])), reply: EnvelopeOf(ObservationSchema) }),
+  addObservation: post('api/observation/add', 'required', { rateLimit: perMinute(20), params: ParamsOf({ product_id: Id('品种'), ...ObservationFields }), reply: EnvelopeOf(Saved) }),
+  /** the form sends its product along; the record's own is the one that counts */
+  editObservation: post('api/observation/edit', 'required', { params: ParamsOf({ id: Id('记录'), product_id: Text(), ...ObservationFields }), reply: EnvelopeOf(Saved) }),
   delObservation: post('api/observation/del', 'required', { params: ById('记录') }),
-  getObservations: get('api/observation/list', 'optional', { params: ParamsOf({ product_id: Text() }), reply: EnvelopeOf(Type.Object({ result: Type.Array(ObservationSchema) })) }),
+  getObservations: get('api/observation/list', 'optional', { params: ByProduct, reply: EnvelopeOf(Type.Object({ result: Type.Array(ObservationSchema) })) }),
   getObservationNotices: post('api/observation/notices', 'required', { reply: EnvelopeOf(Type.Array(ObservationNoticeSchema)) }),
   readObservationNotices: post('api/observation/readNotices', 'required', { params: ByProduct }),
 

@@ -33,6 +33,9 @@ export const PRODUCT_TEXT_LIMITS = {
   c_text: 5000,
 } as const;
 
+/** The characters of a search that are looked up; the box takes twice as many, blanks and all. */
+export const SEARCH_QUERY_CHARS = 20;
+
 /**
  * The planting and observation days a grower can enter: from 1990, so past
  * seasons can be recorded, to the end of next year. `thisYear` is the year as

@@ -25,6 +25,16 @@ export const Text = (title?: string, maxLength?: number) =>
  */
 export const OneOf = <const T extends readonly string[]>(values: T, title: string) => Type.Enum([...values] as T[number][], { title, default: '' });
 
+/** An optional text that is one of `values`; anything else is refused as "<title>不正确". */
+export const Choice = <const V extends readonly string[]>(title: string, values: V) => Type.Optional(Type.Enum([...values] as V[number][], { title }));
+
+/**
+ * An optional plain decimal as text, blanks around it allowed: Number() would
+ * also take "0x10", "1e2" and "Infinity". Its range is the reader's to check.
+ */
+export const DECIMAL_TEXT = /^\s*(?:-?\d{1,15}(?:\.\d{1,15})?)?\s*$/;
+export const Decimal = (title: string) => Type.Optional(Type.String({ title, pattern: DECIMAL_TEXT.source }));
+
 /** Parameters: only the fields named are checked; others pass through to the handler. */
 export const ParamsOf = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);
 export const NoParams = Type.Object({});

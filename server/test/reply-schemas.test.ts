@@ -22,6 +22,8 @@ let buyer: { id: number; token: string };
 let keeper: string;
 let supply: { id: number; owner: string };
 let notice: number;
+/** two of the seller's listed products, the first planted on `day` */
+let shown: { id: number; other: number; day: string };
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-replies-'));
@@ -42,6 +44,8 @@ beforeAll(async () => {
   notice = (await app.services.db.selectFrom('notices').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   await seedHelpContent(app.services.db);
   await app.services.db.insertInto('bindings').values({ user_id: seller.id, platform: 'wechat', openid: 'o-seller', nickname: '微信用户', created_at: Date.now() }).execute();
+  const listed = await app.services.db.selectFrom('products').select(['id', 'plant_date']).where('user_id', '=', seller.id).where('status', '=', 2).orderBy('id').limit(2).execute();
+  shown = { id: listed[0].id, other: listed[1]?.id ?? listed[0].id, day: listed[0].plant_date };
   // A refusal's reason reaches its publisher only; give one so its field is seen.
   await app.services.db.updateTable('products').set({ review_reason: '图片不清晰' }).where('user_id', '=', seller.id).where('status', '=', -2).execute();
 }, 60_000);
@@ -128,6 +132,14 @@ describe('the main records answer as their reply schemas write them, field for f
     ['a picture code', 'getPicture', () => ({}), () => '', 'data.image'],
     ['an SMS code never sent', 'check', () => ({ mobile: seller.mobile, event: 'resetpwd', captcha: '000000' }), () => '', 'msg'],
     ['an operation without a handler', 'getWeiXinUserinfo', () => ({}), () => '', 'msg'],
+    ['the recommendations', 'getRecommendList', () => ({ not: shown.id }), () => '', 'data.result.[].create_date'],
+    // favoured first, so the observation after it brings the buyer news
+    ['a favourite', 'product', () => ({ id: shown.id }), () => buyer.token, 'msg'],
+    ['an observation added', 'addObservation', () => ({ product_id: shown.id, date: shown.day, stage: '开花', note: '长势整齐', values: '{"height":42}' }), () => seller.token, 'data.id'],
+    ["a product's observations", 'getObservations', () => ({ product_id: shown.id }), () => '', 'data.result.[].days'],
+    ['the news of observations', 'getObservationNotices', () => ({}), () => buyer.token, 'data.[].reason'],
+    ['a comparison', 'compareProducts', () => ({ ids: `${shown.id},${shown.other}` }), () => '', 'data.columns.[].observations.[].values.height'],
+    ['the news read', 'readObservationNotices', () => ({ product_id: shown.id }), () => buyer.token, 'msg'],
   ])('%s', async (_label, name, params, token, filled) => {
     const asked = params();
     // Products and chats are picked from the seeded rows at run time.

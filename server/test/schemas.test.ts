@@ -24,6 +24,15 @@ describe('parameters checked by the operation schemas', () => {
     ['a certification picture address too long', 'api/user/rz', { real_name: '张三', card_f: 'a'.repeat(501) }, '图片地址不能超过500个字'],
     ['a company name too long', 'api/user/qyrz', { cname: '企'.repeat(101) }, '企业名称不能超过100个字'],
     ['a business introduction too long', 'api/user/qyrz', { content: '介'.repeat(1001) }, '业务介绍不能超过1000个字'],
+    ['a list order off the list', 'api/product/getProductList', { order: 'price' }, '排序方式不正确'],
+    ['a list state off the list', 'api/product/getProductList', { status: '3' }, '状态不正确'],
+    ['a list position in hexadecimal', 'api/product/getProductList', { lng: '0x10' }, '经度格式不正确'],
+    ['a list position off the globe', 'api/product/getProductList', { lat: '-91' }, '纬度超出范围'],
+    ['a list search too long', 'api/product/getProductList', { title: '番'.repeat(41) }, '搜索内容不能超过40个字'],
+    ['a list city too long', 'api/product/getProductList', { area: '城'.repeat(41) }, '城市不能超过40个字'],
+    ['a comment page longer than a thousand', 'api/product/getCommentByProductId', { id: '1', length: '1001' }, '每页条数超出范围'],
+    ["no state for the publisher's products", 'api/product/getUserProductByStatus', {}, '缺少参数状态'],
+    ['an observation list without its product', 'api/observation/list', { product_id: 'x' }, '品种格式不正确'],
   ])('%s answers the envelope with code 0 naming the field', async (_label, path, form, msg) => {
     const t = await testApp();
     const { token } = await t.login();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
 import { summaryJson } from '../src/areas/product/detail-reply.ts';
-import { summaryRowsNow } from '../src/areas/product/summary-rows.ts';
+import { summaryRowsNow } from '../src/areas/product/summary.store.ts';
 import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copies.ts';
 import { SUMMARY_COLUMNS } from '../src/areas/product/summary.ts';
 import { embeddedSqlite, openSqliteFile, type Db } from '../src/db/index.ts';

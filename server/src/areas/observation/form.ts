@@ -1,8 +1,9 @@
-import { MEASURES, OBSERVATION_LIMITS, SHOOT_BEFORE_PLANT, STAGES, isBeforePlanting, type ObservationValues, type Stage } from '@hollimo/contract';
+import { MEASURES, OBSERVATION_LIMITS, SHOOT_BEFORE_PLANT, isBeforePlanting, type ObservationValues, type Stage } from '@hollimo/contract';
+import type { HandlerContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
-import { date, oneOf, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
+import { dayWithin } from '../product/field-checks.ts';
 import { requireOwnUploads } from '../product/media-slots.ts';
 import { fieldDays } from '../product/product-fields.ts';
 
@@ -56,16 +57,19 @@ export async function readMedia(db: Db, settings: Settings, userId: number, raw:
   return media;
 }
 
+/** An observation's fields as its operation's schema let them through; the stage is one of the list or blank. */
+export type ObservationInput = Pick<HandlerContext<'addObservation'>['input'], 'date' | 'stage' | 'note' | 'values' | 'media'>;
+
 /** Reads and checks an observation of a product planted on `plantDate`. */
-export async function readObservationForm(db: Db, settings: Settings, userId: number, params: RawParams, plantDate: string): Promise<ObservationWrite> {
-  if ((params.date ?? '').trim() === '') refuse('请选择观察日期');
-  const day = date(params, 'date', '观察日期', fieldDays());
-  if ((params.stage ?? '').trim() === '') refuse('请选择生长阶段');
-  const stage = oneOf(params, 'stage', STAGES, '生长阶段');
+export async function readObservationForm(db: Db, settings: Settings, userId: number, form: ObservationInput, plantDate: string): Promise<ObservationWrite> {
+  if ((form.date ?? '').trim() === '') refuse('请选择观察日期');
+  const day = dayWithin(form.date, '观察日期', fieldDays());
+  const stage = form.stage;
+  if (!stage) refuse('请选择生长阶段');
   if (isBeforePlanting(plantDate, day)) refuse(SHOOT_BEFORE_PLANT);
-  const note = text(params, 'note', { label: '观察记录', max: OBSERVATION_LIMITS.note, trim: false }).trim();
-  const values = readValues(params.values ?? '');
-  const media = await readMedia(db, settings, userId, params.media ?? '');
+  const note = (form.note ?? '').trim();
+  const values = readValues(form.values ?? '');
+  const media = await readMedia(db, settings, userId, form.media ?? '');
   if (note === '' && Object.keys(values).length === 0 && media.length === 0) refuse('请填写观察记录、测量数据或上传图片');
   return { date: day, stage, note, values, media };
 }

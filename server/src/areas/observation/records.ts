@@ -1,5 +1,4 @@
 import { daysAfterPlanting, type ObservationRecord, type ObservationValues, type Stage } from '@hollimo/contract';
-import type { Db } from '../../db/index.ts';
 import type { ObservationsTable } from '../../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { timeText } from '../product/summary.ts';
@@ -30,10 +29,4 @@ export function recordOf(row: ObservationRow, plantDate: string): ObservationRec
     days: daysAfterPlanting(plantDate, row.date),
     create_date_text: timeText(row.created_at),
   };
-}
-
-/** A product's observations, oldest first; a day's entries in the order they were written. */
-export async function observationsOf(db: Db, productIds: number[]): Promise<ObservationRow[]> {
-  if (productIds.length === 0) return [];
-  return db.selectFrom('observations').selectAll().where('product_id', 'in', productIds).orderBy('product_id').orderBy('date').orderBy('id').execute();
 }

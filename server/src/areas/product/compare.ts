@@ -1,9 +1,10 @@
-import { ProductState, MAX_COMPARE, MEASURES, STAGES, measureOf, type CompareColumn, type CompareRow, type Comparison, type ObservationRecord } from '@hollimo/contract';
-import type { Handlers } from '../../context.ts';
+import { MAX_COMPARE, MEASURES, STAGES, measureOf, type CompareColumn, type CompareRow, type Comparison, type ObservationRecord } from '@hollimo/contract';
+import type { TypedHandlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { text } from '../../http/params.ts';
-import { observationsOf, recordOf } from '../observation/records.ts';
-import { summaryOf, summaryQuery, type SummaryRow } from './summary.ts';
+import { recordOf } from '../observation/records.ts';
+import { observationsOf } from '../observation/observations.store.ts';
+import { listedRows } from './products.store.ts';
+import { summaryOf } from './summary.ts';
 
 type Seen = Pick<ObservationRecord, 'date' | 'days' | 'stage' | 'values'>;
 
@@ -51,10 +52,10 @@ export function stageRows(columns: ReadonlyArray<{ observations: readonly Seen[]
   })).filter((row) => columns.some((c) => c.observations.some((o) => o.stage === row.stage)));
 }
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   compareProducts: async (ctx) => {
-    const ids = compareIds(text(ctx.params, 'ids'));
-    const rows = (await summaryQuery(ctx.db).where('p.id', 'in', ids).where('p.status', '=', ProductState.listed).execute()) as SummaryRow[];
+    const ids = compareIds(ctx.input.ids ?? '');
+    const rows = await listedRows(ctx.db, ids);
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
     const listed = ids.filter((i) => byId.has(i));
     const observations = await observationsOf(ctx.db, listed);

@@ -1,16 +1,17 @@
 import { isShownTo, NOT_AVAILABLE, ProductState } from '@hollimo/contract';
-import type { Handlers } from '../../context.ts';
-import type { Statement } from 'better-sqlite3';
+import type { ReplyOf, TypedHandlers } from '../../context.ts';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { CACHES, GenerationCache } from '../../cache/cache.ts';
 import { fail } from '../../http/envelope.ts';
 import { keptReply } from '../../http/kept-replies.ts';
-import { id } from '../../http/params.ts';
 import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
-import { summaryRowsNow } from './summary-rows.ts';
+import { summaryRowOf, type SummaryRow } from './summary.store.ts';
+import { publisherNow, readPublisher, viewerFlags } from './detail.store.ts';
 import { storedSummary } from './summary-copies.ts';
-import { summaryQuery, type SummaryRow } from './summary.ts';
+import { joinedBytes, sendBytes } from './reply-bytes.ts';
+
+type DetailReply = ReplyOf<'getProductDetail'>;
 
 /**
  * What a details reply needs of a product: who may see it, its type name and
@@ -70,10 +71,6 @@ function secondAsk(db: Db, productId: number): boolean {
   return false;
 }
 
-async function readRow(db: Db, productId: number): Promise<SummaryRow | undefined> {
-  return summaryRowsNow(db, [productId])?.[0] ?? (embeddedSqlite(db) ? undefined : await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst());
-}
-
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
   const cache = cacheOf(db, ttlMs);
   const key = `p${productId}`;
@@ -86,7 +83,7 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
     const stored = storedSummary(db, productId);
     if (stored) product = { kind: 'product', id: productId, status: ProductState.listed, user_id: stored.user_id, class_name: stored.class_name, summary: stored.summary };
     else {
-      row = await readRow(db, productId);
+      row = await summaryRowOf(db, productId);
       if (!row) return undefined;
       product = { kind: 'product', id: row.id, status: row.status, user_id: row.user_id, class_name: row.class_name, summary: Buffer.from(summaryJson(row, false)) };
     }
@@ -96,26 +93,18 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
   // Read after the generation above, so a publisher kept now is as fresh as the row.
   const keptUser = cache.peek(`u${product.user_id}`);
   if (keptUser?.kind === 'publisher') return { product, row, publisher: keptUser, kept };
-  const user = publisherNow(db, product.user_id) ?? (await db.selectFrom('users').selectAll().where('id', '=', product.user_id).executeTakeFirst());
+  const user = publisherNow(db, product.user_id) ?? (await readPublisher(db, product.user_id));
   const publisher: KeptPublisher = { kind: 'publisher', user };
   cache.set(`u${product.user_id}`, publisher);
   return { product, row, publisher, kept };
 }
 
-const publisherStatements = new WeakMap<Db, Statement>();
+/** detailReply joins a details reply from its parts; the cache holds only its replies. */
+const detailBytes = (bytes: Buffer) => joinedBytes<DetailReply>(bytes);
 
-/** A publisher read in place on SQLite; undefined on PostgreSQL, and for one that is gone. */
-function publisherNow(db: Db, userId: number): User | undefined {
-  const sqlite = embeddedSqlite(db);
-  if (!sqlite) return undefined;
-  let statement = publisherStatements.get(db);
-  if (!statement) publisherStatements.set(db, (statement = sqlite.prepare('select * from users where id = ?')));
-  return statement.get(userId) as User | undefined;
-}
-
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   getProductDetail: async (ctx) => {
-    const productId = id(ctx.params, 'id', '品种');
+    const productId = ctx.input.id;
     const found = await shown(ctx.db, ctx.settings.detailCacheMs, productId);
     const viewer = ctx.user;
     // The publisher sees their own product in any state; everybody else only listed ones.
@@ -123,25 +112,18 @@ export const handlers: Handlers = {
     if (!found || !isShownTo(found.product, viewer?.id)) return fail(NOT_AVAILABLE);
     const { product, publisher } = found;
     publisher.json ??= publisherJson(product.user_id, publisher.user);
-    ctx.reply.type('application/json; charset=utf-8');
-    const [favourite, follows] = viewer
-      ? await Promise.all([
-          ctx.db.selectFrom('collections').select('id').where('user_id', '=', viewer.id).where('product_id', '=', product.id).executeTakeFirst(),
-          ctx.db.selectFrom('relations').select('id').where('user_id', '=', viewer.id).where('focus_id', '=', product.user_id).executeTakeFirst(),
-        ])
-      : [];
-    const flags = { favourite: !!favourite, follows: !!follows };
+    const flags = viewer ? await viewerFlags(ctx.db, viewer.id, product) : { favourite: false, follows: false };
     if (viewer?.id === product.user_id) {
       // the publisher's own form shows what others don't see; read again, as kept products carry only the public one
-      const row = found.row ?? (await readRow(ctx.db, product.id));
+      const row = found.row ?? (await summaryRowOf(ctx.db, product.id));
       if (!row) return fail(NOT_AVAILABLE);
-      return detailReply(product.class_name, Buffer.from(summaryJson(row, true)), publisher.json, flags);
+      return sendBytes(ctx.reply, detailBytes(detailReply(product.class_name, Buffer.from(summaryJson(row, true)), publisher.json, flags)));
     }
     const which = Number(flags.favourite) * 2 + Number(flags.follows);
     const made = product.replies?.[which];
-    if (made) return made;
+    if (made) return sendBytes(ctx.reply, detailBytes(made));
     const reply = detailReply(product.class_name, product.summary, publisher.json, flags);
     if (found.kept) (product.replies ??= [])[which] = keptReply(reply);
-    return reply;
+    return sendBytes(ctx.reply, detailBytes(reply));
   },
 };

@@ -1,18 +1,18 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { MediaStore } from '../../media/store.ts';
 import { storedNameOf } from './media-slots.ts';
+import { anyColumnHolds, deleteUploadRow, eachColumnText, ownedNames, uploadsBefore, type UploadColumns } from './uploads.store.ts';
 
 /**
  * Every column that can show an upload: addresses, comma-joined addresses, or
  * HTML with pictures inside. A column added anywhere that holds an upload's
  * address belongs here, or the clean-up job will take its file away.
  */
-export const UPLOAD_COLUMNS: ReadonlyArray<{ table: string; columns: readonly string[] }> = [
+export const UPLOAD_COLUMNS: UploadColumns = [
   { table: 'products', columns: [...MEDIA_SLOTS, 'img'] },
   { table: 'observations', columns: ['media'] },
   { table: 'users', columns: ['avatar', 'bg_img'] },
@@ -33,28 +33,15 @@ const STORED_NAME_IN_TEXT = /[0-9a-f]{32}\.[a-z0-9]{2,4}/g;
 
 /** Whether any record still shows the stored file. */
 export async function isNameInUse(db: Db, name: string): Promise<boolean> {
-  const pattern = `%${name}%`;
-  for (const { table, columns } of UPLOAD_COLUMNS) {
-    const hit = await db
-      .selectFrom(sql.table(table).as('t'))
-      .select(sql.lit(1).as('one'))
-      .where(sql<boolean>`${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern}`), sql` or `)}`)
-      .limit(1)
-      .executeTakeFirst();
-    if (hit) return true;
-  }
-  return false;
+  return anyColumnHolds(db, UPLOAD_COLUMNS, name);
 }
 
 /** The names of every stored file some record shows, read in one pass over the columns. */
 export async function namesInUse(db: Db): Promise<Set<string>> {
   const names = new Set<string>();
-  for (const { table, columns } of UPLOAD_COLUMNS) {
-    const rows = await db.selectFrom(sql.table(table).as('t')).select(columns.map((c) => sql.ref<string>(c).as(c))).execute();
-    for (const row of rows as Array<Record<string, unknown>>) {
-      for (const c of columns) for (const m of String(row[c] ?? '').matchAll(STORED_NAME_IN_TEXT)) names.add(m[0]);
-    }
-  }
+  await eachColumnText(db, UPLOAD_COLUMNS, (text) => {
+    for (const m of text.matchAll(STORED_NAME_IN_TEXT)) names.add(m[0]);
+  });
   return names;
 }
 
@@ -62,7 +49,7 @@ export async function namesInUse(db: Db): Promise<Set<string>> {
 async function removeUpload(db: Db, store: MediaStore, name: string): Promise<void> {
   // Names are ours (random hex), but nothing outside the media folder is ever touched.
   if (path.basename(name) !== name || name.startsWith('.')) return;
-  await db.deleteFrom('uploads').where('name', '=', name).execute();
+  await deleteUploadRow(db, name);
   await store.remove(name);
   const derived = await fsp.readdir(store.derivedDir).catch(() => [] as string[]);
   for (const file of derived.filter((f) => f.startsWith(`${name}.`))) await fsp.rm(path.join(store.derivedDir, file), { force: true });
@@ -84,9 +71,8 @@ export async function releaseStoredNames({ db, settings }: Pick<Services, 'db' |
 export async function releaseUploads(services: Services, addresses: string[], ownerId: number): Promise<void> {
   const names = addresses.map((a) => storedNameOf(services.settings, a)).filter((n): n is string => !!n);
   if (names.length === 0) return;
-  // another user's file is theirs to keep, whatever record named it
-  const own = await services.db.selectFrom('uploads').select('name').where('name', 'in', names).where('user_id', '=', ownerId).execute();
-  await releaseStoredNames(services, own.map((u) => u.name));
+  // another user's file stays theirs, whatever record named it
+  await releaseStoredNames(services, await ownedNames(services.db, names, ownerId));
 }
 
 /**
@@ -101,7 +87,7 @@ export async function sweepUnusedUploads({ db, settings }: Services, minAgeMs = 
   let removed = 0;
   let afterId = 0;
   for (;;) {
-    const batch = await db.selectFrom('uploads').select(['id', 'name']).where('created_at', '<', before).where('id', '>', afterId).orderBy('id').limit(500).execute();
+    const batch = await uploadsBefore(db, before, afterId, 500);
     if (batch.length === 0) return removed;
     afterId = batch[batch.length - 1].id;
     for (const { name } of batch) {

@@ -5,6 +5,7 @@ import { kindOfStored, type MediaClass } from '../../media/kinds.ts';
 import { UNKNOWN_SIZE, type PictureSize } from '../../media/sizes.ts';
 import type { Settings } from '../../settings.ts';
 import { nameInAddress } from '../../media/address.ts';
+import { ownedUploadSizes, uploadSize } from './uploads.store.ts';
 
 export const MAX_MEDIA = MEDIA_SLOTS.length;
 
@@ -30,10 +31,10 @@ export async function requireOwnUploads(db: Db, settings: Settings, addresses: s
   const names = addresses.map((a) => storedNameOf(settings, a));
   if (names.some((n) => n === null)) refuse('图片或视频地址无效，请重新上传');
   const unique = [...new Set(names as string[])];
-  const found = await db.selectFrom('uploads').select(['name', 'width', 'height']).where('name', 'in', unique).where('user_id', '=', ownerId).execute();
+  const found = await ownedUploadSizes(db, unique, ownerId);
   if (found.length !== unique.length) refuse('图片或视频不存在，请重新上传');
   // Their sizes come along, for whoever lays them out.
-  return new Map(found.map((u) => [u.name, { width: Number(u.width), height: Number(u.height) }]));
+  return new Map(found.map((u) => [u.name, { width: u.width, height: u.height }]));
 }
 
 export type Slots = Record<MediaSlot, string>;
@@ -54,6 +55,5 @@ export function coverOf(settings: Settings, slots: Slots): string {
 export async function sizeOfAddress(db: Db, settings: Settings, address: string): Promise<PictureSize> {
   const name = address ? storedNameOf(settings, address) : null;
   if (!name) return UNKNOWN_SIZE;
-  const row = await db.selectFrom('uploads').select(['width', 'height']).where('name', '=', name).executeTakeFirst();
-  return row ? { width: Number(row.width), height: Number(row.height) } : UNKNOWN_SIZE;
+  return (await uploadSize(db, name)) ?? UNKNOWN_SIZE;
 }

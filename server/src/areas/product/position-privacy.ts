@@ -47,7 +47,7 @@ export function placeDownTo(text: string, level: Exclude<PositionPrecision, 'exa
   const place = readPlace(text);
   if (!place) return null;
   const end = place.ends[level];
-  // the ends count characters without blanks; the cut keeps the blanks as written
+  // the ends count characters without blanks; the cut retains the blanks as written
   let seen = 0;
   let i = 0;
   for (; i < text.length && seen < end; i++) if (!/\s/.test(text[i])) seen++;
@@ -58,7 +58,7 @@ export function placeDownTo(text: string, level: Exclude<PositionPrecision, 'exa
  * The position and place texts a viewer may see: the publisher sees them
  * exactly, everybody else only to the precision the publisher chose. Below
  * "exact" the detailed address is never shown, and every other text that
- * places the field (the place, the address it was published from) keeps
+ * places the field (the place, the address it was published from) retains
  * only the region names down to that precision.
  */
 export function publicPlace(row: PlaceRow, viewerId: number | null | undefined): PublicPlace {

@@ -1,15 +1,16 @@
 import {
-  MEDIA_SLOTS, PHONE_PATTERN, POSITION_PRECISIONS, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, fieldDateRange, firstProductMissing, PRODUCT_PICTURE_MISSING, PRODUCT_TEXT_LIMITS, type PositionPrecision,
+  MEDIA_SLOTS, PHONE_PATTERN, PRODUCT_CHECKS, PRODUCT_PHONE_INVALID, fieldDateRange, firstProductMissing, PRODUCT_PICTURE_MISSING, PRODUCT_TEXT_LIMITS, type PositionPrecision,
 } from '@hollimo/contract';
+import type { HandlerContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { ProductsTable } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
-import { date, decimal, text, type RawParams } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { isUsableType } from './type-index.ts';
 import { readPlace } from './lists/regions.ts';
 import { coverOf, mediaClassOf, requireOwnUploads, storedNameOf, type Slots } from './media-slots.ts';
 import type { PictureSize } from '../../media/sizes.ts';
+import { coordinate, dayWithin, withinLength } from './field-checks.ts';
 
 /** What a publisher writes; the service adds the owner, the state and the times. */
 export type ProductWrite = Pick<
@@ -28,55 +29,57 @@ export function fieldDays(now = Date.now()) {
   return fieldDateRange(new Date(now + AHEAD_MS).getUTCFullYear());
 }
 
+/** The product form as its operation's schema let it through. */
+export type ProductFormInput = HandlerContext<'upProduct'>['input'];
+
 /**
  * Reads and checks a product form. The emptiness checks run in the app's order
  * with the app's messages, so a refusal reads the same wherever it comes from;
- * then formats, lengths, the type and the media.
+ * then the place, the phone, the media, the type, the days and the position.
  */
-export async function readProductForm(db: Db, settings: Settings, params: RawParams, ownerId: number): Promise<ProductWrite> {
-  const classRaw = (params.class_id ?? '').trim();
-  const required = Object.fromEntries(PRODUCT_CHECKS.map(([key]) => [key, (params[key] ?? '').trim()]));
+export async function readProductForm(db: Db, settings: Settings, form: ProductFormInput, ownerId: number): Promise<ProductWrite> {
+  const given = (value: string | undefined) => (value ?? '').trim();
+  const fields = form as Record<string, string | undefined>;
+  const required = Object.fromEntries(PRODUCT_CHECKS.map(([key]) => [key, given(fields[key])]));
   // no type chosen is sent as 0 by older forms
   if (required.class_id === '0') required.class_id = '';
   const problem = firstProductMissing(required);
   if (problem) refuse(problem.text);
   // Lists find a product by the places the region table reads in it; a place it knows nothing of would be found by none.
-  if (!readPlace(params.area ?? '')) refuse('观察地点不正确，请重新选择');
-  const plant_phone = text(params, 'plant_phone');
+  if (!readPlace(form.area ?? '')) refuse('观察地点不正确，请重新选择');
+  const plant_phone = given(form.plant_phone);
   if (!PHONE_PATTERN.test(plant_phone)) refuse(PRODUCT_PHONE_INVALID);
 
   const slots = {} as Slots;
-  for (const slot of MEDIA_SLOTS) slots[slot] = text(params, slot);
+  for (const slot of MEDIA_SLOTS) slots[slot] = given(form[slot]);
   const media = MEDIA_SLOTS.map((s) => slots[s]).filter((a) => a !== '');
   const sizes = await requireOwnUploads(db, settings, media, ownerId);
   if (!media.some((a) => mediaClassOf(settings, a) === 'picture')) refuse(PRODUCT_PICTURE_MISSING);
 
-  if (!/^\d{1,15}$/.test(classRaw) || !(await isUsableType(db, Number(classRaw)))) refuse('所属分类不存在，请重新选择');
-  const statusRaw = (params.plant_status ?? '').trim();
-  if (!['', '0', '1'].includes(statusRaw)) refuse('种植户信息是否展示的选择不正确');
-  // A client that knows nothing of it publishes the exact position, as before, and an edit keeps what was chosen.
-  const precisionRaw = (params.position_precision ?? '').trim();
-  if (precisionRaw !== '' && !(POSITION_PRECISIONS as readonly string[]).includes(precisionRaw)) refuse('位置公开精度不正确');
+  const classText = given(form.class_id);
+  if (!/^\d{1,15}$/.test(classText) || !(await isUsableType(db, Number(classText)))) refuse('所属分类不存在，请重新选择');
+  const days = fieldDays();
 
   return {
-    title: text(params, 'title', { label: '标题', max: LIMITS.title }),
-    name: text(params, 'name', { label: '品种名称', max: LIMITS.name }),
-    class_id: Number(classRaw),
-    area: text(params, 'area', { label: '观察地点', max: LIMITS.area }),
-    lng: decimal(params, 'lng', 0, { label: '经度', min: -180, max: 180 }),
-    lat: decimal(params, 'lat', 0, { label: '纬度', min: -90, max: 90 }),
-    plant_date: date(params, 'plant_date', '定植时间', fieldDays()),
-    plant_status: statusRaw === '1' ? 1 : 0,
-    shoot_date: date(params, 'shoot_date', '观察时间', fieldDays()),
-    shoot_address: text(params, 'shoot_address', { label: '详细地址', max: LIMITS.shoot_address }),
-    pro_company: text(params, 'pro_company', { label: '生产企业', max: LIMITS.pro_company }),
+    title: given(form.title),
+    name: given(form.name),
+    class_id: Number(classText),
+    area: withinLength(form.area, LIMITS.area, '观察地点'),
+    lng: coordinate(form.lng, 'lng'),
+    lat: coordinate(form.lat, 'lat'),
+    plant_date: dayWithin(form.plant_date, '定植时间', days),
+    plant_status: form.plant_status === '1' ? 1 : 0,
+    shoot_date: dayWithin(form.shoot_date, '观察时间', days),
+    shoot_address: given(form.shoot_address),
+    pro_company: given(form.pro_company),
     plant_phone,
-    plant_user: text(params, 'plant_user', { label: '种植户姓名', max: LIMITS.plant_user }),
-    create_address: text(params, 'create_address', { label: '发布地址', max: LIMITS.create_address }),
-    c_text: text(params, 'c_text', { label: '品种介绍', max: LIMITS.c_text, trim: false }),
+    plant_user: given(form.plant_user),
+    create_address: given(form.create_address),
+    c_text: form.c_text ?? '',
     ...slots,
     ...coverWithSize(settings, slots, sizes),
-    position_precision: precisionRaw === '' ? undefined : (precisionRaw as PositionPrecision),
+    // A client that knows nothing of it publishes the exact position, and an edit retains what was chosen.
+    position_precision: form.position_precision || undefined,
   };
 }
 

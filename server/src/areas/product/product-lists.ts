@@ -1,8 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { Handlers, Shortcuts } from '../../context.ts';
+import type { ReplyOf, Shortcuts, TypedHandlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
-import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
 import { listPageCache } from './lists/page-cache.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
@@ -13,6 +12,7 @@ import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { categoryIndex } from './type-index.ts';
 import { listVersion } from '../../cache/declarations.ts';
+import { joinedBytes, sendBytes } from './reply-bytes.ts';
 
 /**
  * A kept page holds while nothing its rows show changed in any process (the
@@ -28,21 +28,20 @@ async function listReply(db: Db, q: ListQuery, key: string): Promise<Buffer> {
   return listPageCache(db).page(key, listVersion(lists, generation), () => readList(db, q));
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+type ListReply = ReplyOf<'getProductList'>;
 const nothing = (page: number) => ok({ result: [], pageinfo: { page, count: 0, cursor: '' } });
 
 /** The page of a query, after the lists have caught up with every process's writes. */
-async function pageOf(db: Db, { query, key }: KnownQuery, reply: FastifyReply): Promise<Buffer> {
+async function pageOf(db: Db, { query, key }: KnownQuery, reply: FastifyReply): Promise<ListReply> {
   await syncLists(db);
-  const body = await listReply(db, query, key);
-  reply.type(JSON_TYPE);
-  return body;
+  // the cache holds only pages readList wrote
+  return sendBytes(reply, joinedBytes<ListReply>(await listReply(db, query, key)));
 }
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   getProductList: async (ctx) => {
     const q = readListQuery(ctx, await categoryIndex(ctx.db));
-    if (q === 'none') return nothing(int(ctx.params, 'page', 1, { min: 1 }));
+    if (q === 'none') return nothing(ctx.input.page ?? 1);
     const known = { query: q, key: JSON.stringify(q) };
     rememberQuery(ctx.db, ctx.request.url, known);
     return pageOf(ctx.db, known, ctx.reply);

@@ -1,18 +1,18 @@
 import { ProductState, SHOOT_BEFORE_PLANT, stateLabel } from '@hollimo/contract';
 import { MEDIA_SLOTS, type ProductSummary } from '@hollimo/contract';
-import { me, type Handlers, type HandlerContext } from '../../context.ts';
+import { me, type TypedHandlers, type HandlerContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { Product } from '../../db/schema.ts';
+import { hasObservationBefore } from '../observation/observations.store.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { id, int } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { releaseUploads } from './media-references.ts';
 import { readProductForm } from './product-fields.ts';
 import { deleteProduct, editProduct, moveProductState, publishProduct } from './store/index.ts';
-import { summaryOf, summaryQuery, type SummaryRow } from './summary.ts';
+import { summaryOf } from './summary.ts';
+import { productById, publisherRows, reviewReasonOf } from './products.store.ts';
 
 export { ProductState };
-const STATES: readonly number[] = Object.values(ProductState);
 
 /** Where a new or re-listed product goes: straight on the shelf, or to an operator's review. */
 export function stateOnPublish(settings: Settings): number {
@@ -21,7 +21,7 @@ export function stateOnPublish(settings: Settings): number {
 
 /** The product, when the logged-in user published it; refuses otherwise. */
 async function ownProduct(db: Db, userId: number, productId: number): Promise<Product> {
-  const product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();
+  const product = await productById(db, productId);
   if (!product) refuse('该品种不存在或已删除');
   if (product.user_id !== userId) refuse('只能操作自己发布的品种');
   return product;
@@ -42,28 +42,24 @@ const why = (action: string) => (status: number) => `该品种${stateLabel(statu
 
 /** One publisher's products, newest first, in one state or in all of them. */
 export async function userProducts(db: Db, userId: number, status: number | null, limit: number): Promise<ProductSummary[]> {
-  let query = summaryQuery(db).where('p.user_id', '=', userId);
-  if (status !== null) query = query.where('p.status', '=', status);
-  const rows = await query.orderBy('p.id', 'desc').limit(limit).execute();
-  return rows.map((row) => summaryOf(row as SummaryRow, true));
+  return (await publisherRows(db, userId, status, limit)).map((row) => summaryOf(row, true));
 }
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   upProduct: async (ctx) => {
     const user = me(ctx);
-    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
+    const fields = await readProductForm(ctx.db, ctx.settings, ctx.input, user.id);
     const productId = await publishProduct(ctx.db, { fields, userId: user.id, byCompany: user.qyrz === 'yes', status: stateOnPublish(ctx.settings), now: Date.now() });
     return ok({ id: productId }, ctx.settings.productReview ? '发布成功，等待审核' : '发布成功');
   },
 
   editProduct: async (ctx) => {
     const user = me(ctx);
-    const productId = id(ctx.params, 'product_id', '品种');
+    const productId = ctx.input.product_id;
     const before = await ownProduct(ctx.db, user.id, productId);
-    const fields = await readProductForm(ctx.db, ctx.settings, ctx.params, user.id);
+    const fields = await readProductForm(ctx.db, ctx.settings, ctx.input, user.id);
     // A planting moved later may not leave a follow-up observation before it.
-    const earlier = await ctx.db.selectFrom('observations').select('id').where('product_id', '=', productId).where('date', '<', fields.plant_date).executeTakeFirst();
-    if (earlier) refuse(SHOOT_BEFORE_PLANT);
+    if (await hasObservationBefore(ctx.db, productId, fields.plant_date)) refuse(SHOOT_BEFORE_PLANT);
     // With review on, a changed product is looked at again before it shows; a taken-down one stays down.
     const back = ctx.settings.productReview && before.status !== ProductState.takenDown;
     await editProduct(ctx.db, { productId, userId: user.id, fields, ...(back ? { status: ProductState.inReview } : {}) });
@@ -72,22 +68,21 @@ export const handlers: Handlers = {
   },
 
   downProduct: async (ctx) => {
-    await transition(ctx, id(ctx.params, 'product_id', '品种'), [ProductState.listed], ProductState.takenDown, why('下架'));
+    await transition(ctx, ctx.input.product_id, [ProductState.listed], ProductState.takenDown, why('下架'));
     return ok(undefined, '下架成功');
   },
 
   reUpProduct: async (ctx) => {
-    const productId = id(ctx.params, 'product_id', '品种');
+    const productId = ctx.input.product_id;
     // What an operator refused or took down comes back through review, whatever PRODUCT_REVIEW says.
-    const flagged = await ctx.db.selectFrom('products').select('review_reason').where('id', '=', productId).executeTakeFirst();
-    const to = flagged?.review_reason ? ProductState.inReview : stateOnPublish(ctx.settings);
+    const to = (await reviewReasonOf(ctx.db, productId)) ? ProductState.inReview : stateOnPublish(ctx.settings);
     await transition(ctx, productId, [ProductState.takenDown, ProductState.rejected], to, why('上架'));
     return ok({ status: to }, to === ProductState.inReview ? '已提交审核' : '上架成功');
   },
 
   delProduct: async (ctx) => {
     const user = me(ctx);
-    const productId = id(ctx.params, 'id', '品种');
+    const productId = ctx.input.id;
     const product = await ownProduct(ctx.db, user.id, productId);
     const deletable = [ProductState.takenDown, ProductState.rejected] as number[];
     if (!deletable.includes(product.status)) refuse(product.status === ProductState.listed ? '请先下架该品种再删除' : why('删除')(product.status));
@@ -98,9 +93,7 @@ export const handlers: Handlers = {
 
   getUserProductByStatus: async (ctx) => {
     const user = me(ctx);
-    const status = int(ctx.params, 'status', undefined, { label: '状态' });
-    if (!STATES.includes(status)) refuse('状态不正确');
-    return ok({ result: await userProducts(ctx.db, user.id, status, ctx.settings.userProductsLimit) });
+    return ok({ result: await userProducts(ctx.db, user.id, ctx.input.status, ctx.settings.userProductsLimit) });
   },
 
   getUserProductAll: async (ctx) => {

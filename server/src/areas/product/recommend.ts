@@ -1,14 +1,14 @@
-import { ProductState } from '@hollimo/contract';
 import { CACHES, listVersion } from '../../cache/declarations.ts';
-import type { Handlers } from '../../context.ts';
+import type { ReplyOf, TypedHandlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
-import { int } from '../../http/params.ts';
 import { listStamp } from './counts.ts';
 import { KeptByVersion, listPageCache } from './lists/page-cache.ts';
 import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
-import { summaryOf, summaryQuery } from './summary.ts';
+import { summaryOf } from './summary.ts';
+import { newestListedIds, newestListedRows } from './products.store.ts';
+import { joinedBytes, replyBytes, sendBytes } from './reply-bytes.ts';
 
 export const RECOMMEND_PAGE = 10;
 
@@ -21,39 +21,31 @@ function newestOf(db: Db, version: string, before: number, length: number): Prom
   const key = `${before}/${length}`;
   const hit = kept.peek(key, version);
   if (hit) return hit;
-  let query = db.selectFrom('products').select('id').where('status', '=', ProductState.listed);
-  if (before) query = query.where('id', '<', before);
-  const ids = query.orderBy('id', 'desc').limit(length).execute().then((rows) => rows.map((r) => Number(r.id)));
+  const ids = newestListedIds(db, before, length);
   kept.keep(key, version, ids);
   const own = kept;
   ids.catch(() => own.drop(key, ids));
   return ids;
 }
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   /**
    * Products on show, newest first, leaving out the one being viewed. The app
    * passes the last id it has as `before`, so each further ten is read straight
    * off the (status, id) index however far the user scrolls.
    */
   getRecommendList: async (ctx) => {
-    const { db, params } = ctx;
-    const not = int(params, 'not', 0, { label: '品种', min: 0 });
-    const before = int(params, 'before', 0, { label: '位置', min: 0 });
-    const length = int(params, 'length', RECOMMEND_PAGE, { label: '条数', min: 1, max: RECOMMEND_PAGE });
+    const { db } = ctx;
+    const { not = 0, before = 0, length = RECOMMEND_PAGE } = ctx.input;
     // The same ten go to every viewer, so they are kept as a page is (see listReply);
     // and beside a product that is not among them, they are the ten of no product at all.
     await syncLists(db);
     const version = listVersion(listStamp(db), await rowsGeneration(db));
     const left = not && (await newestOf(db, version, before, length)).includes(not) ? not : 0;
     const body = await listPageCache(db, 'recommended').page(`${left}/${before}/${length}`, version, async () => {
-      let query = summaryQuery(db).where('p.status', '=', ProductState.listed);
-      if (left) query = query.where('p.id', '!=', left);
-      if (before) query = query.where('p.id', '<', before);
-      const found = await query.orderBy('p.id', 'desc').limit(length).execute();
-      return Buffer.from(JSON.stringify(ok({ result: found.map((row) => summaryOf(row)) })));
+      const found = await newestListedRows(db, { left, before, length });
+      return replyBytes<ReplyOf<'getRecommendList'>>(ok({ result: found.map((row) => summaryOf(row)) }));
     });
-    ctx.reply.type('application/json; charset=utf-8');
-    return body;
+    return sendBytes(ctx.reply, joinedBytes<ReplyOf<'getRecommendList'>>(body));
   },
 };

@@ -1,20 +1,19 @@
 import crypto from 'node:crypto';
-import type SQLite from 'better-sqlite3';
-import { isListed, ProductState } from '@hollimo/contract';
-import { sql } from 'kysely';
+import { ProductState } from '@hollimo/contract';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
-import { TurnReader } from '../../db/turn-reader.ts';
 import { summaryJson } from './detail-reply.ts';
-import { summaryStatement, type SummaryStatement } from './summary-rows.ts';
-import { summaryQuery, type SummaryRow } from './summary.ts';
+import type { SummaryRow } from './summary.store.ts';
+import { adoptCopyFormat, closeCopyStatements, COPY_BATCH, makeDueCopies } from './summary-copies.store.ts';
+
+// Details and lists read the copies there.
+export { storedSummary, type StoredSummary } from './summary-copies.store.ts';
 
 /*
  * The stored public summaries of listed products, on embedded SQLite (the
- * tables and the triggers that keep them current are made by the migration
- * 202701030000_summary_copies). A copy that is stored is current; this module
- * makes the due ones, a batch to a transaction, in whichever process comes
- * first: each batch reads the rows inside its own write transaction, so no
- * change can slip between the read and the copy.
+ * tables, and the triggers that mark a copy due when its rows change, are made
+ * by the migration 202701030000_summary_copies). A copy that is stored is
+ * current; the due ones are made a batch to a transaction, in whichever
+ * process comes first, and the format they are made in is checked here.
  */
 
 /*
@@ -23,88 +22,11 @@ import { summaryQuery, type SummaryRow } from './summary.ts';
  * made from, but not every rule for every row.
  */
 const FORMAT = 1;
-const BATCH = 200;
 /** how long one round of making may hold the event loop, and the pause between rounds with nothing due */
 const ROUND_MS = 20;
 const IDLE_MS = 100;
 /** the pause after a failed round, so that a lasting fault is not reported ten times a second */
 const FAILED_MS = 5000;
-
-export interface StoredSummary {
-  user_id: number;
-  class_name: string | null;
-  summary: Buffer;
-}
-
-interface Statements {
-  sqlite: SQLite.Database;
-  /** a file's copies are read through a connection of their own, a transaction to a turn; made at the first read */
-  reader?: TurnReader;
-  read?: SQLite.Statement;
-  anyDue: SQLite.Statement;
-  dueRows: SummaryStatement;
-  dueParameters: readonly unknown[];
-  /** whether this process has seen that the stored copies are made as it makes them */
-  formatChecked: boolean;
-  store: SQLite.Statement;
-  done: SQLite.Statement;
-}
-
-const statements = new WeakMap<Db, Statements>();
-
-function statementsOf(db: Db): Statements | undefined {
-  const sqlite = embeddedSqlite(db);
-  if (!sqlite) return undefined;
-  let s = statements.get(db);
-  if (!s) {
-    const due = sql`(select product_id from summary_copies_due order by product_id limit ${BATCH})`;
-    const dueRows = summaryQuery(db).where(sql<boolean>`p.id in ${due}`).compile();
-    statements.set(
-      db,
-      (s = {
-        sqlite,
-        anyDue: sqlite.prepare('select exists (select 1 from summary_copies_due)').pluck(),
-        dueRows: summaryStatement(sqlite, dueRows.sql),
-        dueParameters: dueRows.parameters,
-        formatChecked: false,
-        store: sqlite.prepare('insert or replace into summary_copies (product_id, user_id, class_name, summary) values (?, ?, ?, ?)'),
-        done: sqlite.prepare(`delete from summary_copies_due where product_id in (select product_id from summary_copies_due order by product_id limit ${BATCH})`),
-      }),
-    );
-  }
-  return s;
-}
-
-/** The stored copy of a listed product's public summary; undefined when none is (yet), and on PostgreSQL. */
-export function storedSummary(db: Db, productId: number): StoredSummary | undefined {
-  const s = statementsOf(db);
-  if (!s?.formatChecked) return undefined;
-  if (!s.read) {
-    s.reader = s.sqlite.memory ? undefined : new TurnReader(s.sqlite.name);
-    s.read = (s.reader ?? s.sqlite).prepare('select user_id, class_name, summary from summary_copies where product_id = ?').raw();
-  }
-  s.reader?.enter();
-  const found = s.read.get(productId) as [number, string | null, Buffer] | undefined;
-  return found && { user_id: found[0], class_name: found[1], summary: found[2] };
-}
-
-/**
- * Makes the copies of a batch of due products; returns how many left the due
- * list. Nothing while a write of this connection is open: the batch would
- * become part of it.
- */
-export function makeDueCopies(db: Db): number {
-  const s = statementsOf(db);
-  if (!s || s.sqlite.inTransaction || !s.anyDue.get()) return 0;
-  return s.sqlite
-    .transaction(() => {
-      for (const row of s.dueRows.all(...s.dueParameters)) {
-        if (isListed(row.status)) s.store.run(row.id, row.user_id, row.class_name, Buffer.from(summaryJson(row, false)));
-      }
-      return s.done.run().changes;
-    })
-    .immediate();
-}
 
 const FIXTURES: SummaryRow[] = [
   {
@@ -117,7 +39,7 @@ const FIXTURES: SummaryRow[] = [
   } as SummaryRow,
 ];
 FIXTURES.push({ ...FIXTURES[0], position_precision: 'city', plant_status: 0, class_name: null, up_nickname: null, up_rz: null } as SummaryRow);
-// what a coarse precision keeps of every text that places the field
+// what a coarse precision retains of every text that places the field
 FIXTURES.push({ ...FIXTURES[0], position_precision: 'district', area: '山东省潍坊市寿光市古城街道', create_address: '山东省潍坊市寿光市古城街道东头村' } as SummaryRow);
 
 /** What the copies made now look like, for the same rows. */
@@ -130,20 +52,7 @@ function fingerprint(): string {
 
 /** When the stored copies were made otherwise than this service makes them, or never, all are made anew. */
 export function checkCopyFormat(db: Db): void {
-  const s = statementsOf(db);
-  // inside a write of this connection the check would be undone with it
-  if (!s || s.formatChecked || s.sqlite.inTransaction) return;
-  const sqlite = s.sqlite;
-  const now = fingerprint();
-  sqlite
-    .transaction(() => {
-      const stored = sqlite.prepare('select fingerprint from summary_copies_format').pluck().get();
-      if (stored === now) return;
-      sqlite.exec(`delete from summary_copies; insert or ignore into summary_copies_due select id from products where status = ${ProductState.listed}; delete from summary_copies_format`);
-      sqlite.prepare('insert into summary_copies_format (fingerprint) values (?)').run(now);
-    })
-    .immediate();
-  s.formatChecked = true;
+  adoptCopyFormat(db, fingerprint);
 }
 
 /** Every due copy made now, as a filled database wants before it is measured. */
@@ -168,7 +77,7 @@ export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => v
       // until it has been checked, no copy is read
       checkCopyFormat(db);
       const until = performance.now() + ROUND_MS;
-      do more = makeDueCopies(db) === BATCH;
+      do more = makeDueCopies(db) === COPY_BATCH;
       while (more && performance.now() < until);
     } catch (err) {
       failed = true;
@@ -180,7 +89,6 @@ export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => v
   return () => {
     stopped = true;
     clearTimeout(timer);
-    statements.get(db)?.reader?.close();
-    statements.delete(db);
+    closeCopyStatements(db);
   };
 }

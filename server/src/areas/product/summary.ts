@@ -1,52 +1,20 @@
 import { MEDIA_SLOTS, type ProductDetail, type ProductStatus, type ProductSummary, type UserRecord } from '@hollimo/contract';
-import type { Db } from '../../db/index.ts';
 import type { Product, User } from '../../db/schema.ts';
 import { userinfo } from '../user/record.ts';
 import { precisionOf, publicPlace } from './position-privacy.ts';
+import type { SummaryRow } from './summary.store.ts';
+
+// Other areas list products in their summary form too.
+export { SUMMARY_COLUMNS, summaryQuery, type SummaryRow } from './summary.store.ts';
 
 /** The publisher fields a summary carries. */
 export type PublisherFields = Pick<User, 'nickname' | 'username' | 'rz' | 'qyrz' | 'qyrz_type'>;
-
-/** What a summary shows of a product's own columns; the ones lists only filter or order on stay unread. */
-export const SUMMARY_COLUMNS = [
-  'id', 'user_id', 'title', 'name', 'class_id', 'area', 'lng', 'lat', 'plant_date', 'plant_status', 'shoot_date', 'shoot_address',
-  'position_precision', 'pro_company', 'plant_phone', 'plant_user', 'create_address', 'c_text', ...MEDIA_SLOTS, 'img',
-  'cover_width', 'cover_height', 'status', 'created_at', 'observation_count', 'review_reason',
-] as const satisfies ReadonlyArray<keyof Product>;
-const SELECTED = SUMMARY_COLUMNS.map((column) => `p.${column}` as const);
-
-/** A product row joined with its publisher and category, as summaryQuery() selects it. */
-export interface SummaryRow extends Pick<Product, (typeof SUMMARY_COLUMNS)[number]> {
-  up_nickname: string | null;
-  up_username: string | null;
-  up_rz: string | null;
-  up_qyrz: string | null;
-  up_qyrz_type: string | null;
-  class_name: string | null;
-}
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 /** Epoch milliseconds as "YYYY-MM-DD HH:mm:ss" in China time (no daylight saving there). */
 export function timeText(ms: number): string {
   return new Date(Number(ms) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** Products joined with publisher and category; callers add filters, order and paging. */
-export function summaryQuery(db: Db) {
-  return db
-    .selectFrom('products as p')
-    .leftJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('categories as c', 'c.id', 'p.class_id')
-    .select(SELECTED)
-    .select([
-      'u.nickname as up_nickname',
-      'u.username as up_username',
-      'u.rz as up_rz',
-      'u.qyrz as up_qyrz',
-      'u.qyrz_type as up_qyrz_type',
-      'c.name as class_name',
-    ]);
 }
 
 export function joinRow(product: Product, publisher: PublisherFields | null | undefined, className: string | null | undefined): SummaryRow {

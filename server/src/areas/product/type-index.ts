@@ -1,8 +1,10 @@
 import type { TypeNode } from '@hollimo/contract';
-import type { Handlers } from '../../context.ts';
+import type { TypedHandlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { CACHES, GenerationCache } from '../../cache/cache.ts';
 import { keptReply } from '../../http/kept-replies.ts';
+import { replyBytes, sendBytes, type ReplyBytes } from './reply-bytes.ts';
+import { categoryRows } from './categories.store.ts';
 
 /**
  * The type tree is small and changes only with the seed or an operator's edit,
@@ -51,21 +53,24 @@ export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
 }
 
 /** The tree as the reply's bytes, made once for each index: every picker asks for the whole of it. */
-const treeReplies = new WeakMap<CategoryIndex, Buffer>();
+const treeReplies = new WeakMap<CategoryIndex, ReplyBytes<TypeNode[]>>();
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   getSeedlingTypeAll: async (ctx) => {
     const index = await categoryIndex(ctx.db);
     let reply = treeReplies.get(index);
-    if (!reply) treeReplies.set(index, (reply = keptReply(Buffer.from(JSON.stringify(index.tree)))));
-    ctx.reply.type('application/json; charset=utf-8');
-    return reply;
+    if (!reply) {
+      reply = replyBytes(index.tree);
+      keptReply(reply);
+      treeReplies.set(index, reply);
+    }
+    return sendBytes(ctx.reply, reply);
   },
 };
 
 /** The index read now and kept nowhere, for a migration that runs before the generations exist. */
 export async function loadCategoryIndex(db: Db): Promise<CategoryIndex> {
-  const rows = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+  const rows = await categoryRows(db);
   const children = new Map<number, typeof rows>();
   for (const row of rows) {
     const list = children.get(row.parent_id) ?? [];
@@ -85,7 +90,7 @@ export async function loadCategoryIndex(db: Db): Promise<CategoryIndex> {
     if (row.level >= 3) return { id: row.id, name: row.name, image: row.image };
     return { id: row.id, name: row.name, son: shown(children.get(row.id)).map(node) };
   };
-  // A hidden type leaves the tree with everything under it; its products keep their names.
+  // A hidden type leaves the tree with everything under it; its products retain their names.
   const shown = (list: typeof rows | undefined) => (list ?? []).filter((r) => r.hidden !== 1);
   const roots = children.get(0) ?? [];
   for (const root of roots) collect(root.id);

@@ -1,10 +1,10 @@
 import { ProductState } from '@hollimo/contract';
 import type { HandlerContext } from '../../../context.ts';
 import { SessionRequired, refuse } from '../../../http/envelope.ts';
-import { decimal, int, oneOf, text, type RawParams } from '../../../http/params.ts';
+import { coordinate, withinLength } from '../field-checks.ts';
 import type { CategoryIndex } from '../type-index.ts';
 import { cityOf } from './place.ts';
-import { MAX_QUERY_CHARS, planSearch, type SearchPlan } from './search-terms.ts';
+import { planSearch, type SearchPlan } from './search-terms.ts';
 
 /** The orders a list can come in; each pages by position on its own key and the id. */
 export type Order = 'new' | 'rank' | 'plant_date' | 'shoot_date' | 'distance' | 'relevance';
@@ -27,7 +27,7 @@ export interface ListQuery {
   /** products whose city is any other than this */
   exceptCity?: string;
   type?: { level: number; id: number };
-  /** publisher kind; both kinds together, or none, keep all */
+  /** publisher kind; both kinds together, or none, leave all in */
   company?: boolean;
   not?: number;
   search?: SearchPlan;
@@ -39,18 +39,20 @@ export interface ListQuery {
 }
 
 export const PUBLIC_LENGTH = { fallback: 10, max: 50 } as const;
-const STATUSES = ['2', '0', '1', '-2'] as const;
-const ORDERS = ['', 'up_date', 'juli', 'plant_date', 'shoot_date', 'out_date'] as const;
+/** A list's narrowing as the operation's schema let it through. */
+type ListInput = HandlerContext<'getProductList'>['input'];
 
-function positionOf(p: RawParams): Position | undefined {
-  const lng = decimal(p, 'lng', 0, { label: '经度', min: -180, max: 180 });
-  const lat = decimal(p, 'lat', 0, { label: '纬度', min: -90, max: 90 });
+/** The longest place a list narrows by; its refusal calls it a city. */
+const PLACE_MAX = 40;
+
+function positionOf(input: ListInput): Position | undefined {
+  const lng = coordinate(input.lng, 'lng');
+  const lat = coordinate(input.lat, 'lat');
   return lng === 0 && lat === 0 ? undefined : { lng, lat };
 }
 
-function orderOf(p: RawParams, search: SearchPlan | undefined, from: Position | undefined): Order {
-  oneOf(p, 'orderType', ['', 'desc'], '排序方向');
-  switch (oneOf(p, 'order', ORDERS, '排序方式')) {
+function orderOf(input: ListInput, search: SearchPlan | undefined, from: Position | undefined): Order {
+  switch (input.order) {
     case 'up_date':
       return 'rank';
     case 'juli':
@@ -70,8 +72,8 @@ function orderOf(p: RawParams, search: SearchPlan | undefined, from: Position | 
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function cursorOf(p: RawParams, order: Order): Cursor | undefined {
-  const raw = text(p, 'cursor', { label: '分页位置', max: 60 });
+function cursorOf(given: string | undefined, order: Order): Cursor | undefined {
+  const raw = (given ?? '').trim();
   if (raw === '') return undefined;
   const bad = (): never => refuse('分页位置不正确');
   if (order === 'new') {
@@ -95,47 +97,47 @@ export function cursorText(order: Order, id: number, value: number | string): st
   return order === 'new' ? String(id) : `${value}_${id}`;
 }
 
-export function readListQuery(ctx: HandlerContext, types: CategoryIndex): ListQuery | 'none' {
-  const p: RawParams = ctx.params;
-  const status = Number(text(p, 'status') === '' ? '2' : oneOf(p, 'status', STATUSES, '状态'));
-  const userId = int(p, 'user_id', 0, { label: '用户', min: 0 });
+export function readListQuery(ctx: HandlerContext<'getProductList'>, types: CategoryIndex): ListQuery | 'none' {
+  const input = ctx.input;
+  const status = input.status ? Number(input.status) : ProductState.listed;
+  const userId = input.user_id ?? 0;
   const own = !!ctx.user && userId === ctx.user.id;
   if (status !== ProductState.listed) {
     // Products that are not on show belong to their publisher's own lists only.
     if (!ctx.user) throw new SessionRequired();
     if (!own) refuse('只能查看自己的品种');
   }
-  const page = int(p, 'page', 1, { label: '页码', min: 1, max: 1_000_000 });
+  const page = input.page ?? 1;
   // A publisher's own list may come whole; every other list pages in small steps.
   const whole = ctx.settings.userProductsLimit;
-  const asked = int(p, 'length', own ? whole : PUBLIC_LENGTH.fallback, { label: '每页条数', min: 1, max: 1_000_000 });
+  const asked = input.length ?? (own ? whole : PUBLIC_LENGTH.fallback);
   const length = Math.min(asked, own ? Math.max(1000, whole) : PUBLIC_LENGTH.max);
 
-  const classId = int(p, 'class_id', 0, { label: '分类', min: 0 });
+  const classId = input.class_id ?? 0;
   let type: ListQuery['type'];
   if (classId) {
     const level = types.levelOf(classId);
     if (!level) return 'none';
     type = { level, id: classId };
   }
-  const isUser = text(p, 'isUser') !== '';
-  const isCompany = text(p, 'isCompany') !== '';
-  const search = planSearch(text(p, 'title', { label: '搜索内容', max: MAX_QUERY_CHARS * 2 })) ?? undefined;
-  const from = positionOf(p);
-  const order = orderOf(p, search, from);
+  const isUser = (input.isUser ?? '').trim() !== '';
+  const isCompany = (input.isCompany ?? '').trim() !== '';
+  const search = planSearch(input.title ?? '') ?? undefined;
+  const from = positionOf(input);
+  const order = orderOf(input, search, from);
   return {
     status,
     userId: userId || undefined,
-    city: cityOf(text(p, 'area', { label: '城市', max: 40 })) || undefined,
-    exceptCity: cityOf(text(p, 'exclude_area', { label: '城市', max: 40 })) || undefined,
+    city: cityOf(withinLength(input.area, PLACE_MAX, '城市')) || undefined,
+    exceptCity: cityOf(withinLength(input.exclude_area, PLACE_MAX, '城市')) || undefined,
     type,
     company: isUser === isCompany ? undefined : isCompany,
-    not: int(p, 'not', 0, { label: 'not', min: 0 }) || undefined,
+    not: input.not || undefined,
     search,
     order,
     from,
     page,
     length,
-    cursor: cursorOf(p, order),
+    cursor: cursorOf(input.cursor, order),
   };
 }

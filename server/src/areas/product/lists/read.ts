@@ -1,7 +1,8 @@
 import { ProductState, type PagedList, type ProductSummary } from '@hollimo/contract';
-import { embeddedSqlite, type Db } from '../../../db/index.ts';
+import type { Db } from '../../../db/index.ts';
 import { cachedCount, dropCounts } from '../counts.ts';
-import { conditions, driverOf, filtersOf, plainNow, wholeText, type Eb, type Hit } from './conditions.ts';
+import type { Hit } from './conditions.store.ts';
+import { byColumn, byRelevance, countRows, gramEntryCount } from './hits.store.ts';
 import { byDistance } from './nearest.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
 import { listRowCache, pageReply, rowsOf, withField } from './rows.ts';
@@ -25,12 +26,7 @@ async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
       const hit = cache.get(gram);
       if (hit && now - hit.at < PAIR_COUNT_TTL_MS) return hit.n;
       if (cache.size > 10_000) cache.clear();
-      const n = db
-        .selectFrom('product_grams')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('gram', '=', gram)
-        .executeTakeFirst()
-        .then((r) => Number(r?.n ?? 0));
+      const n = gramEntryCount(db, gram);
       cache.set(gram, { at: now, n });
       return n;
     }),
@@ -40,86 +36,6 @@ async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
     if (n < counts[best]) best = i;
   });
   return { ...plan, driver: plan.pairs[best] };
-}
-
-const COLUMN: Record<'rank' | 'plant_date' | 'shoot_date', 'p.rank_score' | 'p.plant_date' | 'p.shoot_date'> = {
-  rank: 'p.rank_score',
-  plant_date: 'p.plant_date',
-  shoot_date: 'p.shoot_date',
-};
-
-/*
- * A date or interest order walks its own index and checks the filters row by
- * row: that finds a page at once where many rows match, and walks the whole
- * table where few do (a small city by planting date read 900,000 rows, a
- * second, at a million products). Where the matching rows are few, or a page
- * lies so deep that walking costs more, they are read by the filter's index
- * and sorted instead; a `+` keeps SQLite off the order's index. Sorting is
- * bounded by the count, walking only by the table.
- */
-const SORT_AT_MOST = 10_000;
-
-async function sortedIsCheaper(db: Db, q: ListQuery, offset: number, count: number): Promise<boolean> {
-  if (filtersOf(q, { not: false }).length < 2) return false;
-  if (count <= SORT_AT_MOST) return true;
-  if (q.status !== ProductState.listed) return false;
-  // Walking reads about (offset + length) × all / matching rows; sorting reads
-  // the matching ones at about twice the cost a row.
-  const all = (await positionsOf(db)).total(keyOf.all);
-  return 2 * count * count < (offset + q.length) * all;
-}
-
-/** A column order without search, read in place on SQLite; undefined on PostgreSQL, whose planner weighs the filter itself. */
-async function byColumnNow(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[] | undefined> {
-  if (q.order === 'new' || q.search || !embeddedSqlite(db)) return undefined;
-  const column = COLUMN[q.order as keyof typeof COLUMN].slice(2);
-  const count = await counting;
-  const c = q.cursor;
-  if (!c && offset >= count) return [];
-  const by = (await sortedIsCheaper(db, q, offset, count)) ? `+${column} desc, +id desc` : `${column} desc, id desc`;
-  const after = c ? ` and (${column} < ? or (${column} = ? and id < ?))` : '';
-  const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id, ${column} as value from products where ${where}${after} order by ${by} limit ? offset ?`, 'rows')!;
-  return (c ? now(c.value, c.value, c.id, q.length, 0) : now(q.length, offset)) as Hit[];
-}
-
-/** Newest first, or a stored column with the id breaking ties, by position or by offset. */
-async function byColumn(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {
-  const inPlace = await byColumnNow(db, q, offset, counting);
-  if (inPlace) return inPlace;
-  if (q.order === 'new' && !q.search) {
-    const now = plainNow(db, filtersOf(q, { not: true }), (where) => `select id from products where ${where}${q.cursor ? ' and id < ?' : ''} order by id desc limit ? offset ?`);
-    const skip = q.cursor ? 0 : offset;
-    if (now) return (q.cursor ? now(q.cursor.id, q.length, skip) : now(q.length, skip)).map((id) => ({ id: id as number, value: id as number }));
-  }
-  const base = db.selectFrom('products as p').where(conditions(q, { search: true, not: true }));
-  if (q.order === 'new') {
-    let query = base.select('p.id');
-    if (q.cursor) query = query.where('p.id', '<', q.cursor.id);
-    const rows = await query.orderBy('p.id', 'desc').limit(q.length).offset(q.cursor ? 0 : offset).execute();
-    return rows.map((r) => ({ id: r.id, value: r.id }));
-  }
-  const column = COLUMN[q.order as keyof typeof COLUMN];
-  let query = base.select(['p.id', `${column} as value`]);
-  const c = q.cursor;
-  if (c) query = query.where((eb) => eb.or([eb(column, '<', c.value as never), eb.and([eb(column, '=', c.value as never), eb('p.id', '<', c.id)])]));
-  const rows = await query.orderBy(column, 'desc').orderBy('p.id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
-  return rows.map((r) => ({ id: r.id, value: r.value as number | string }));
-}
-
-/** Most relevant first: the search entries' weight, then newest. */
-async function byRelevance(db: Db, q: ListQuery, plan: SearchPlan, offset: number): Promise<Hit[]> {
-  // A longer query ranks by the weight of the field its rarest pair stands in.
-  const grams = db.selectFrom('product_grams').select(['product_id', 'weight']).where('gram', '=', driverOf(plan));
-  let query = db
-    .selectFrom(grams.as('g'))
-    .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['p.id', 'g.weight'])
-    .where((eb) => conditions(q, { search: false, not: true })(eb as unknown as Eb));
-  if (plan.kind === 'pairs') query = query.where(wholeText(plan.text));
-  const c = q.cursor;
-  if (c) query = query.where((eb) => eb.or([eb('g.weight', '<', Number(c.value)), eb.and([eb('g.weight', '=', Number(c.value)), eb('g.product_id', '<', c.id)])]));
-  const rows = await query.orderBy('g.weight', 'desc').orderBy('g.product_id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
-  return rows.map((r) => ({ id: r.id, value: Number(r.weight) }));
 }
 
 /** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
@@ -163,16 +79,7 @@ function countOf(db: Db, q: ListQuery): Promise<number> {
     dropCounts(db);
     countedAt.set(db, generation);
   }
-  return cachedCount(db, countKey(q), async () => {
-    const now = q.search ? undefined : plainNow(db, filtersOf(q, { not: true }), (where) => `select count(*) from products where ${where}`);
-    if (now) return Number(now()[0]);
-    const row = await db
-      .selectFrom('products as p')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(conditions(q, { search: true, not: true }))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  });
+  return cachedCount(db, countKey(q), () => countRows(db, q));
 }
 
 function hitsOf(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {

@@ -2,8 +2,8 @@ import type { ProductSummary } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
 import { CACHES, GenerationCache } from '../../../cache/cache.ts';
 import { ok } from '../../../http/envelope.ts';
-import { summaryOf, summaryQuery } from '../summary.ts';
-import { summaryRowsNow } from '../summary-rows.ts';
+import { summaryOf } from '../summary.ts';
+import { summaryRows, summaryRowsNow } from '../summary.store.ts';
 import { storedSummary } from '../summary-copies.ts';
 
 /*
@@ -68,7 +68,8 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
     missing = unstored;
     if (missing.length === 0) return found;
   }
-  const rows = summaryRowsNow(db, missing) ?? (await summaryQuery(db).where('p.id', 'in', missing).execute());
+  // read in place on SQLite without waiting on a promise: this is the path of every page whose rows are not cached
+  const rows = summaryRowsNow(db, missing) ?? (await summaryRows(db, missing));
   for (const row of rows) {
     const piece = json(summaryOf(row, forPublisher));
     found.set(row.id, piece);

@@ -1,3 +1,4 @@
+import { SEARCH_QUERY_CHARS } from '@hollimo/contract';
 import { pinyinSyllables } from '@hollimo/contract/pinyin';
 
 /**
@@ -77,7 +78,8 @@ export function searchTextOf(fields: SearchFields): string {
  */
 export type SearchPlan = { kind: 'gram'; gram: string } | { kind: 'pairs'; pairs: string[]; text: string; driver?: string };
 
-export const MAX_QUERY_CHARS = 20;
+/** The characters of a query that are looked up. */
+export const MAX_QUERY_CHARS = SEARCH_QUERY_CHARS;
 
 export function planSearch(raw: string): SearchPlan | null {
   const text = [...normalise(raw)].slice(0, MAX_QUERY_CHARS).join('');

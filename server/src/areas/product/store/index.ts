@@ -159,7 +159,7 @@ export async function deleteUserProducts<T>(db: Db, userId: number, also: (trx: 
   return result;
 }
 
-/** Recomputes one product's score after a favourite, comment or view, from the counts its triggers keep. */
+/** Recomputes one product's score after a favourite, comment or view, from the counts its triggers maintain. */
 export async function refreshRank(db: Db, productId: number): Promise<void> {
   const product = await db
     .selectFrom('products')
