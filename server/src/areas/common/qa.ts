@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
-import { minuteText } from '../msg_zol/time.ts';
+import { minuteText } from '../messages/time.ts';
 
 const GONE = '该问题不存在';
 

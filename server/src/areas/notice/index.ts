@@ -3,7 +3,7 @@ import { firstViewToday, viewerOf } from '../common/views.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
 import { sql } from 'kysely';
-import { minuteText } from '../msg_zol/time.ts';
+import { minuteText } from '../messages/time.ts';
 
 /** The app asks for the first page only, so one page holds every recent notice. */
 const DEFAULT_PAGE_LENGTH = 50;

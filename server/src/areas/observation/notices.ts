@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { ProductState, type ObservationNoticeRow } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
-import { friendlyTime } from '../msg_zol/time.ts';
+import { friendlyTime } from '../messages/time.ts';
 
 /**
  * Tells everyone who favourited the product, and then the publisher's

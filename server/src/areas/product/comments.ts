@@ -2,7 +2,7 @@ import { isShownTo, ProductState, type CommentPage, type CommentRecord } from '@
 import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id, int, paging } from '../../http/params.ts';
-import { friendlyTime, minuteText } from '../msg_zol/time.ts';
+import { friendlyTime, minuteText } from '../messages/time.ts';
 import { refreshRank } from './store/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 
