@@ -10,6 +10,7 @@ import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import { seedMessages } from '../src/db/seed/messages.ts';
 import { seedPosts } from '../src/db/seed/posts.ts';
+import { seedHelpContent } from '../src/db/seed/help.ts';
 import { MemorySms, testDatabase } from './helpers.ts';
 
 /* The demo data fills every record with real rows; drawing its pictures takes seconds, so it is seeded once. */
@@ -30,6 +31,7 @@ beforeAll(async () => {
   await seedCatalog(app.services);
   await seedMessages(app.services);
   await seedPosts(app.services);
+  await seedHelpContent(app.services.db);
   const users = await app.services.db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
   seller = { id: users[0].id, mobile: users[0].mobile!, token: await app.services.sessions.open(users[0].id) };
   buyer = { id: users[1].id, token: await app.services.sessions.open(users[1].id) };
@@ -112,6 +114,15 @@ describe('the main records answer as their reply schemas write them, field for f
     ['a post put up', 'supplyUp', () => ({ id: supply.id }), () => supply.owner, 'msg'],
     ["another's post, not edited", 'editSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
     ["another's post, not deleted", 'delSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
+    ['the banners', 'getBanners', () => ({}), () => '', 'data.[].img_width'],
+    ["a banner's page", 'getZolBannerById', () => ({}), () => '', 'data.content'],
+    ['a page of the operators', 'getCustomPage', () => ({ code: 'xyys' }), () => '', 'data.content'],
+    ['the questions', 'getQA', () => ({}), () => '', 'data.[].create_time'],
+    ['a question', 'getQAById', () => ({}), () => '', 'data.browse_num'],
+    ['a message sent', 'sendMsg', () => ({ content: '还有苗吗', type: 1 }), () => buyer.token, 'data.id'],
+    ['a share poster', 'getShareCode', () => ({ kind: 'profile', id: seller.id }), () => '', 'data.hint'],
+    ['a sign-up', 'upRecruit', () => ({ name: '张三', tel: '13800000000', area: '山东省', address: '寿光市' }), () => '', 'msg'],
+    ['the retired token operation', 'getWeiXinAccessToken', () => ({}), () => '', 'msg'],
     ['an SMS code never sent', 'check', () => ({ mobile: seller.mobile, event: 'resetpwd', captcha: '000000' }), () => '', 'msg'],
     ['an operation without a handler', 'getWeiXinUserinfo', () => ({}), () => '', 'msg'],
   ])('%s', async (_label, name, params, token, filled) => {
@@ -119,6 +130,9 @@ describe('the main records answer as their reply schemas write them, field for f
     // Products and chats are picked from the seeded rows at run time.
     if (name === 'getProductDetail' || name === 'getCommentByProductId') asked.id = (await commentedProduct()) as number;
     if (name === 'getMsg') asked.code = (await call('getMsgList', {}, seller.token)).data[0].code;
+    if (name === 'getZolBannerById') asked.id = (await app.services.db.selectFrom('banners').select('id').executeTakeFirstOrThrow()).id;
+    if (name === 'getQAById') asked.id = (await app.services.db.selectFrom('qa').select('id').executeTakeFirstOrThrow()).id;
+    if (name === 'sendMsg') Object.assign(asked, { accept_id: seller.id, pid: await ownProduct(seller.id) });
     const reply = await call(name, asked, token());
     const schema = operations[name].reply;
     expect([...Value.Errors(schema, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
@@ -136,4 +150,8 @@ async function commentedProduct(): Promise<number> {
     .where('comments.hidden', '=', 0)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+async function ownProduct(userId: number): Promise<number> {
+  return (await app.services.db.selectFrom('products').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()).id;
 }

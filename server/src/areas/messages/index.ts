@@ -1,82 +1,66 @@
 import type { ConversationRow, MessageRecord } from '@hollimo/contract';
-import { ensureRecipientOpen } from './unanswered.ts';
+import { conversationCode } from '@hollimo/contract';
 import { embeddedSqlite } from '../../db/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
-import { conversationCode } from '@hollimo/contract';
-import { me, type Handlers } from '../../context.ts';
+import { me, type TypedHandlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { id, int } from '../../http/params.ts';
+import type { Settings } from '../../settings.ts';
 import { timeText } from '../product/summary.ts';
-import { ownConversation, publicUsers, unknownUser } from './conversation.ts';
+import { ownConversation, unknownUser } from './conversation.ts';
+import {
+  deleteSentMessage, hideConversation, insertMessage, lastMessagesOf, lockRecipient, markConversationRead, messageSender, newestMessages,
+  productCards, productOwner, publicUsers, unreadByConversation, userExists,
+} from './messages.store.ts';
 import { friendlyTime } from './time.ts';
+import { ensureRecipientOpen } from './unanswered.ts';
 
 /** A chat shows at most this many of its newest messages. */
 export const CHAT_WINDOW = 1000;
 
-const MESSAGE_TYPES = [1, 2];
+/** A message's text: any characters, but not only blanks, and no longer than the installation allows. */
+function checkContent(content: string, settings: Settings): void {
+  if (content.trim() === '') refuse('消息内容不能为空');
+  if ([...content].length > settings.maxMessageLength) refuse(`消息内容不能超过${settings.maxMessageLength}个字`);
+}
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   async sendMsg(ctx) {
     const sender = me(ctx);
-    const acceptId = id(ctx.params, 'accept_id', '聊天对象');
+    const { accept_id: acceptId, pid, type = 1 } = ctx.input;
     if (acceptId === sender.id) refuse('不能给自己发消息');
-    const pid = id(ctx.params, 'pid', '作品');
-    const content = ctx.params.content ?? '';
-    if (content.trim() === '') refuse('消息内容不能为空');
-    if ([...content].length > ctx.settings.maxMessageLength) refuse(`消息内容不能超过${ctx.settings.maxMessageLength}个字`);
-    const type = int(ctx.params, 'type', 1, { label: '消息类型' });
-    if (!MESSAGE_TYPES.includes(type)) refuse('消息类型不正确');
+    const content = ctx.input.content ?? '';
+    checkContent(content, ctx.settings);
 
-    const receiver = await ctx.db.selectFrom('users').select('id').where('id', '=', acceptId).executeTakeFirst();
-    if (!receiver) refuse('聊天对象不存在');
-    const product = await ctx.db.selectFrom('products').select('user_id').where('id', '=', pid).executeTakeFirst();
-    if (!product) refuse('作品不存在');
+    if (!(await userExists(ctx.db, acceptId))) refuse('聊天对象不存在');
+    const owner = await productOwner(ctx.db, pid);
+    if (owner === undefined) refuse('作品不存在');
     // A chat is about a product of one of its two users, so nobody can be
     // approached about someone else's product.
-    if (product.user_id !== sender.id && product.user_id !== acceptId) refuse('只能就双方之一发布的作品聊天');
-    // The caps are counted in the write, so messages sent together cannot pass them together;
-    // on PostgreSQL, where such writes run side by side, those to one recipient wait for each other.
+    if (owner !== sender.id && owner !== acceptId) refuse('只能就双方之一发布的作品聊天');
+    // The caps are counted in the write, so messages sent together cannot pass them together.
     const concurrent = !embeddedSqlite(ctx.db);
-    const row = await inWriteBatch(ctx.db, async (trx) => {
-      if (concurrent) await trx.selectFrom('users').select('id').where('id', '=', acceptId).forUpdate().execute();
+    const id = await inWriteBatch(ctx.db, async (trx) => {
+      if (concurrent) await lockRecipient(trx, acceptId);
       await ensureRecipientOpen(trx, sender.id, acceptId);
-      return trx
-        .insertInto('messages')
-        .values({
-          code: conversationCode(sender.id, acceptId, pid),
-          pid,
-          send_user_id: sender.id,
-          accept_user_id: acceptId,
-          type,
-          content,
-          is_read: 0,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      return insertMessage(trx, {
+        code: conversationCode(sender.id, acceptId, pid),
+        pid,
+        send_user_id: sender.id,
+        accept_user_id: acceptId,
+        type,
+        content,
+        is_read: 0,
+        created_at: Date.now(),
+      });
     });
-    return ok({ id: row.id }, '发送成功');
+    return ok({ id }, '发送成功');
   },
 
   async getMsg(ctx) {
     const user = me(ctx);
-    const conv = ownConversation(ctx.params.code, user.id);
-    await ctx.db
-      .updateTable('messages')
-      .set({ is_read: 1 })
-      .where('code', '=', conv.code)
-      .where('accept_user_id', '=', user.id)
-      .where('is_read', '=', 0)
-      .execute();
-    const rows = await ctx.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('code', '=', conv.code)
-      .orderBy('id', 'desc')
-      .limit(CHAT_WINDOW)
-      .execute();
-    rows.reverse();
-    const people = await publicUsers(ctx.db, [conv.high, conv.low]);
+    const conv = ownConversation(ctx.input.code, user.id);
+    await markConversationRead(ctx.db, conv.code, user.id);
+    const [rows, people] = await Promise.all([newestMessages(ctx.db, conv.code, CHAT_WINDOW), publicUsers(ctx.db, [conv.high, conv.low])]);
     const person = (uid: number) => people.get(uid) ?? unknownUser(uid);
     const data: MessageRecord[] = rows.map((m) => ({
       id: m.id,
@@ -94,37 +78,13 @@ export const handlers: Handlers = {
 
   async getMsgList(ctx) {
     const uid = me(ctx).id;
-    const lastOfEach = ctx.db
-      .selectFrom('messages')
-      .select((eb) => ['code', eb.fn.max('id').as('last_id')])
-      .where((eb) => eb.or([eb('send_user_id', '=', uid), eb('accept_user_id', '=', uid)]))
-      .groupBy('code');
-    const rows = await ctx.db
-      .selectFrom(lastOfEach.as('t'))
-      .innerJoin('messages as m', 'm.id', 't.last_id')
-      .leftJoin('conversation_hidden as h', (join) => join.onRef('h.code', '=', 'm.code').on('h.user_id', '=', uid))
-      .where((eb) => eb.or([eb('h.up_to_id', 'is', null), eb('m.id', '>', eb.ref('h.up_to_id'))]))
-      .selectAll('m')
-      .orderBy('m.id', 'desc')
-      .execute();
+    const rows = await lastMessagesOf(ctx.db, uid);
     const otherId = (m: (typeof rows)[number]) => (m.send_user_id === uid ? m.accept_user_id : m.send_user_id);
-    const pids = [...new Set(rows.map((m) => m.pid))];
     const [people, products, unread] = await Promise.all([
       publicUsers(ctx.db, rows.map(otherId)),
-      pids.length ? ctx.db.selectFrom('products').select(['id', 'title', 'img']).where('id', 'in', pids).execute() : [],
-      // What came before a deletion of the conversation is not waiting any more.
-      ctx.db
-        .selectFrom('messages as m')
-        .leftJoin('conversation_hidden as h', (join) => join.onRef('h.code', '=', 'm.code').on('h.user_id', '=', uid))
-        .select((eb) => ['m.code', eb.fn.countAll<number>().as('n')])
-        .where('m.accept_user_id', '=', uid)
-        .where('m.is_read', '=', 0)
-        .where((eb) => eb.or([eb('h.up_to_id', 'is', null), eb('m.id', '>', eb.ref('h.up_to_id'))]))
-        .groupBy('m.code')
-        .execute(),
+      productCards(ctx.db, rows.map((m) => m.pid)),
+      unreadByConversation(ctx.db, uid),
     ]);
-    const productOf = new Map(products.map((p) => [p.id, p]));
-    const unreadOf = new Map(unread.map((u) => [u.code, Number(u.n)]));
     const now = Date.now();
     const data: ConversationRow[] = rows.map((m) => ({
       code: m.code,
@@ -133,37 +93,26 @@ export const handlers: Handlers = {
       user: people.get(otherId(m)) ?? unknownUser(otherId(m)),
       last_msg: m.content,
       last_time_text: friendlyTime(m.created_at, now),
-      product_title: productOf.get(m.pid)?.title ?? '',
-      product_img: productOf.get(m.pid)?.img ?? '',
-      unread: unreadOf.get(m.code) ?? 0,
+      product_title: products.get(m.pid)?.title ?? '',
+      product_img: products.get(m.pid)?.img ?? '',
+      unread: unread.get(m.code) ?? 0,
     }));
     return ok(data);
   },
 
   async delList(ctx) {
     const uid = me(ctx).id;
-    const conv = ownConversation(ctx.params.code, uid);
-    const last = await ctx.db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.max('id').as('last_id'))
-      .where('code', '=', conv.code)
-      .executeTakeFirst();
-    const upTo = Number(last?.last_id ?? 0);
-    await ctx.db
-      .insertInto('conversation_hidden')
-      .values({ user_id: uid, code: conv.code, up_to_id: upTo })
-      .onConflict((oc) => oc.columns(['user_id', 'code']).doUpdateSet({ up_to_id: upTo }))
-      .execute();
+    const conv = ownConversation(ctx.input.code, uid);
+    await hideConversation(ctx.db, uid, conv.code);
     return ok(undefined, '删除成功');
   },
 
   async delMsg(ctx) {
     const uid = me(ctx).id;
-    const messageId = id(ctx.params, 'id', '消息');
-    const message = await ctx.db.selectFrom('messages').select('send_user_id').where('id', '=', messageId).executeTakeFirst();
-    if (!message) refuse('消息不存在');
-    if (message.send_user_id !== uid) refuse('只能删除自己发送的消息');
-    await ctx.db.deleteFrom('messages').where('id', '=', messageId).where('send_user_id', '=', uid).execute();
+    const sender = await messageSender(ctx.db, ctx.input.id);
+    if (sender === undefined) refuse('消息不存在');
+    if (sender !== uid) refuse('只能删除自己发送的消息');
+    await deleteSentMessage(ctx.db, ctx.input.id, uid);
     return ok(undefined, '删除成功');
   },
 };

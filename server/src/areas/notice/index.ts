@@ -1,5 +1,6 @@
 import type { Handlers } from '../../context.ts';
-import { firstViewToday, viewerOf } from '../common/views.ts';
+import { viewerOf } from '../common/views.ts';
+import { firstViewToday } from '../common/views.store.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
 import { sql } from 'kysely';
