@@ -56,7 +56,7 @@ describe('share codes', () => {
     expect(pngOf(reply.data.image).width).toBe(89);
     expect(standIn.calls).toContain(`code app-token-mini ${JSON.stringify({ scene: `uid=${user.id}`, page: 'pages/user/userinfo/userShow', width: '89' })}`);
     expect((await t.get('/api/common/getShareCode', { kind: 'profile', id: 999999 })).json()).toEqual({ code: 0, msg: '用户不存在' });
-    for (const kind of [{ kind: 'other' }, {}]) expect((await t.get('/api/common/getShareCode', { ...kind, id: 1 })).json()).toEqual({ code: 0, msg: '分享类型不正确' });
+    for (const query of [{ kind: 'other', id: 1 }, { id: 1 }] as Array<Record<string, string | number>>) expect((await t.get('/api/common/getShareCode', query)).json()).toEqual({ code: 0, msg: '分享类型不正确' });
   });
 
   it('signs the WeChat JS configuration of the app\'s own pages only', async () => {

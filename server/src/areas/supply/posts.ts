@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { Operations } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
@@ -14,13 +16,7 @@ export function postOf(row: PostRow) {
 
 const pageOf = (page = 1, length = 10) => ({ page, length, offset: (page - 1) * length });
 
-export interface PostListQuery {
-  page?: number;
-  length?: number;
-  type_id?: number;
-  user_id?: number;
-  area?: string;
-}
+type PostListQuery = Static<Operations['getSupplyList']['params']>;
 
 /** Posts on show, newest first, narrowed by type, place or publisher when asked. */
 export async function listPosts(db: Db, table: PostTable, query: PostListQuery) {
@@ -59,13 +55,7 @@ export async function deletePost(services: Services, table: PostTable, userId: n
 /** A region word for a pattern: the pattern's own characters are no part of any place name. */
 const placeWord = (raw = '') => raw.trim().replace(/[%_\\\s]/g, '');
 
-export interface ShownPostQuery {
-  kind?: '' | PostTable;
-  province?: string;
-  city?: string;
-  page?: number;
-  length?: number;
-}
+type ShownPostQuery = Static<Operations['getPostList']['params']>;
 
 /**
  * Supply and purchase posts on show, newest first, for anyone: one kind or
