@@ -19,7 +19,7 @@
  */
 import { Type, type TObject, type TSchema } from 'typebox';
 import {
-  Authorize, Banner, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int, OneOf, Choice, Decimal,
+  Authorize, Banner, BannerBody, IdentitySchema, NoticeBody, QuestionBody, Binding, CommentSchema, ComparisonSchema, ConversationSchema, Done, EnterpriseKind, EnvelopeOf, Favourite, Followed, Id, Int, OneOf, Choice, Decimal,
   LoggedIn, MessageSchema, NoParams, Notice, ObservationNoticeSchema, ObservationSchema, PageInfo, Paged, ParamsOf, PictureCode, PictureWanted,
   PostRecord, ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeLevel, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
@@ -115,7 +115,6 @@ const ProductForm = ParamsOf({
   position_precision: Choice('位置公开精度', ['', ...POSITION_PRECISIONS]),
   ...MediaSlots,
 });
-const PostForm = ParamsOf({ name: Text(), type_id: Text(), mode: Text(), count: Text(), area: Text(), address: Text(), image: Text(), contacts: Text(), phone: Text(), deadline: Text() });
 const Platform = OneOf(IDENTITY_PLATFORMS, '登录方式');
 /** An outside sign-in's proof: WeChat's `code` or Apple's `id_token`, with the state and ticket of the sign-in this browser started. */
 const Proof = {
@@ -139,6 +138,40 @@ export const NOTICES_PER_PAGE = 50;
 const Saved = Type.Object({ id: Type.Integer() });
 /** An observation's fields; the day, the values and the media are read by the handler. */
 const ObservationFields = { date: Text(), stage: Choice('生长阶段', ['', ...STAGES]), note: Text('观察记录', OBSERVATION_LIMITS.note), values: Text(), media: Text() };
+/** The words the supply and the purchase form name their own fields by, in refusals too. */
+export const POST_FIELD_WORDS = {
+  supply: { count: '出苗数量', deadline: '出苗时间', area: '苗场地址' },
+  buy: { count: '求购数量', deadline: '定植时间', area: '所在地区' },
+} as const;
+/** The kinds of seedling a post offers or asks for, and the kind of a post that names none. */
+export const SEEDLING_MODES = ['直播苗', '嫁接苗'] as const;
+export const DEFAULT_SEEDLING_MODE = '嫁接苗';
+/**
+ * A supply or purchase post. Empty fields pass here: the handler refuses
+ * them in the form's order and words, and checks that the day is a real one.
+ */
+const PostFormOf = (kind: keyof typeof POST_FIELD_WORDS) => {
+  const words = POST_FIELD_WORDS[kind];
+  return ParamsOf({
+    name: Text('品种名称', 40),
+    type_id: Text(),
+    mode: Type.Optional(Type.Enum(['', ...SEEDLING_MODES], { title: '种苗类型', default: DEFAULT_SEEDLING_MODE })),
+    count: Text(words.count, 30),
+    area: Text(words.area, 100),
+    address: Text('详细地址', 200),
+    image: Text(),
+    contacts: Text('联系人', 30),
+    phone: Text(),
+    deadline: Type.Optional(Type.String({ title: words.deadline, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
+  });
+};
+const PostListParams = ParamsOf({
+  page: Int('页码', { minimum: 1, maximum: 1_000_000 }),
+  length: Int('每页条数', { minimum: 1, maximum: 100 }),
+  type_id: Int('分类', { minimum: 0 }),
+  user_id: Int('用户', { minimum: 0 }),
+  area: Text(undefined, 100),
+});
 
 /**
  * The product lists take more narrowing than the screens send; any further field passes to the list handler.
@@ -170,8 +203,8 @@ const ProductListParams = Type.Object(
 export const operations = {
   // content
   getBanners: get('api/common/getZolBanners', 'none', { offline: true, reply: EnvelopeOf(Type.Array(Banner)) }),
-  getZolBannerById: get('api/common/getZolBannerById', 'none', { params: ById('轮播图'), reply: EnvelopeOf(Type.Object({ name: Type.String(), content: Type.String() })) }),
-  getCustomPage: get('api/common/getCustomPage', 'none', { params: ParamsOf({ code: Text() }), reply: EnvelopeOf(RichPage) }),
+  getZolBannerById: get('api/common/getZolBannerById', 'none', { params: ById('轮播图'), reply: EnvelopeOf(BannerBody) }),
+  getCustomPage: get('api/common/getCustomPage', 'none', { params: ParamsOf({ code: Text(undefined, 40) }), reply: EnvelopeOf(RichPage) }),
   getQA: get('api/common/getZolQA', 'none', { reply: EnvelopeOf(Type.Array(Question)) }),
   getQAById: get('api/common/getZolQAById', 'none', { params: ById('问题'), reply: EnvelopeOf(QuestionBody) }),
   incZolQA: get('api/common/incZolQA', 'none', { params: ById('问题') }),
@@ -237,15 +270,15 @@ export const operations = {
   unFocus: post('api/relation/unFocus', 'required', { topic: 'follows', params: ById('用户') }),
 
   // supply and purchase posts
-  addSupply: post('api/supply/addSupply', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostForm }),
-  addBuy: post('api/buy/addBuy', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostForm }),
-  getSupplyList: get('api/supply/getSupplyList', 'none', { ...unused, reply: EnvelopeOf(Paged(PostRecord)) }),
-  getSupplyById: post('api/supply/getSupplyById', 'none', { ...unused, reply: EnvelopeOf(PostRecord) }),
-  delSupply: post('api/supply/delSupply', 'required', unused),
-  supplyUp: post('api/supply/up', 'required', unused),
-  supplyDown: post('api/supply/down', 'required', unused),
-  editSupply: post('api/supply/editSupply', 'required', unused),
-  getBuyList: post('api/buy/getBuyList', 'none', { ...unused, reply: EnvelopeOf(Paged(PostRecord)) }),
+  addSupply: post('api/supply/addSupply', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostFormOf('supply') }),
+  addBuy: post('api/buy/addBuy', 'required', { rateLimit: perMinute(10), idempotent: true, params: PostFormOf('buy') }),
+  getSupplyList: get('api/supply/getSupplyList', 'none', { ...unused, params: PostListParams, reply: EnvelopeOf(Paged(PostRecord)) }),
+  getSupplyById: post('api/supply/getSupplyById', 'none', { ...unused, params: ById('信息'), reply: EnvelopeOf(PostRecord) }),
+  delSupply: post('api/supply/delSupply', 'required', { ...unused, params: ById('信息') }),
+  supplyUp: post('api/supply/up', 'required', { ...unused, params: ById('信息') }),
+  supplyDown: post('api/supply/down', 'required', { ...unused, params: ById('信息') }),
+  editSupply: post('api/supply/editSupply', 'required', { ...unused, params: Type.Evaluate(Type.Intersect([PostFormOf('supply'), ById('信息')])) }),
+  getBuyList: post('api/buy/getBuyList', 'none', { ...unused, params: PostListParams, reply: EnvelopeOf(Paged(PostRecord)) }),
   /** Both kinds of post on show, newest first; `kind` supply or buy narrows to one, `province` and `city` to a region. */
   getPostList: get('api/supply/getPostList', 'none', {
     params: ParamsOf({
@@ -257,7 +290,7 @@ export const operations = {
     }),
     reply: EnvelopeOf(Paged(TradePost)),
   }),
-  getSeedlingType: get('api/common/getSeedlingType', 'none', { ...unused, reply: EnvelopeOf(Type.Array(TypeLevel)) }),
+  getSeedlingType: get('api/common/getSeedlingType', 'none', { ...unused, params: ParamsOf({ pid: Int('上级分类', { minimum: 0 }) }), reply: EnvelopeOf(Type.Array(TypeLevel)) }),
 
   // accounts and users
   /** its ceiling is roomy enough for a shared office address; the per-account waits stop guessing */
@@ -320,21 +353,27 @@ export const operations = {
   // messages
   getMsgList: post('api/msg_zol/getMsgList', 'required', { reply: EnvelopeOf(Type.Array(ConversationSchema)) }),
   getMsg: post('api/msg_zol/getMsg', 'required', { offline: true, params: ParamsOf({ code: Text() }), reply: EnvelopeOf(Type.Array(MessageSchema)) }),
-  sendMsg: post('api/msg_zol/sendMsg', 'required', { rateLimit: perMinute(30), idempotent: true, params: ParamsOf({ accept_id: Text(), content: Text(), type: Int('消息类型'), pid: Id('作品') }) }),
+  sendMsg: post('api/msg_zol/sendMsg', 'required', {
+    rateLimit: perMinute(30),
+    idempotent: true,
+    // 1 text, 2 a product card
+    params: ParamsOf({ accept_id: Id('聊天对象'), content: Text(), type: Type.Optional(Type.Integer({ title: '消息类型', enum: [1, 2], default: 1 })), pid: Id('作品') }),
+  }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
 
   // WeChat helpers
-  getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', {
-    bare: true,
-    params: ParamsOf({ appid: Text(), secret: Text() }),
-    reply: Type.Object({ access_token: Type.Optional(Type.String()) }),
-  }),
+  /** refused to everyone: a token made from an application secret never leaves the service */
+  getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', { params: ParamsOf({ appid: Text(), secret: Text() }) }),
   getWeiXinUserinfo: get('api/common/getWeiXinUserinfo', 'none', unused),
   /** each may cost a call to WeChat, hence its ceiling */
-  getShareCode: get('api/common/getShareCode', 'none', { rateLimit: perMinute(60), params: ParamsOf({ kind: Text(), id: Text() }), reply: EnvelopeOf(ShareCode) }),
+  getShareCode: get('api/common/getShareCode', 'none', {
+    rateLimit: perMinute(60),
+    params: ParamsOf({ kind: Type.Optional(Type.Enum(['product', 'profile'], { title: '分享类型' })), id: Id() }),
+    reply: EnvelopeOf(ShareCode),
+  }),
   /** each may cost a call to WeChat, hence its ceiling */
-  wxJsConfig: post('api/common/wxJsConfig', 'none', { rateLimit: perMinute(60), params: ParamsOf({ url: Text() }), reply: EnvelopeOf(WechatJsConfig) }),
+  wxJsConfig: post('api/common/wxJsConfig', 'none', { rateLimit: perMinute(60), params: ParamsOf({ url: Text('页面地址', 2000) }), reply: EnvelopeOf(WechatJsConfig) }),
 } as const satisfies Record<string, OperationSpec>;
 
 export type Operations = typeof operations;

@@ -67,10 +67,18 @@ export const ObservationSchema = record<ObservationRecord>('ObservationRecord');
 export const ObservationNoticeSchema = record<ObservationNoticeRow>('ObservationNoticeRow');
 export const ComparisonSchema = record<Comparison>('Comparison');
 
-export const Banner = Type.Object({ id: Type.Number(), img: Type.String() });
-export const RichPage = Type.Object({ title: Type.String(), content: Type.String() });
+export const Banner = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  img: Type.String(),
+  product_id: Type.Number({ description: 'the product the banner opens; 0 when it has a page of its own' }),
+  img_width: Type.Number({ description: "the picture's size in pixels; 0 when unknown" }),
+  img_height: Type.Number(),
+});
+export const BannerBody = Type.Object({ id: Type.Number(), name: Type.String(), img: Type.String(), content: Type.String() });
+export const RichPage = Type.Object({ code: Type.String(), title: Type.String(), content: Type.String() });
 export const Question = Type.Object({ id: Type.Number(), title: Type.String(), create_time: Type.String(), browse_num: Type.Number() });
-export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
+export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String(), create_time: Type.String(), browse_num: Type.Number() });
 export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), browse_num: Type.Number(), up_time: Type.String() });
 export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String(), browse_num: Type.Number(), up_time: Type.String() });
 export const Favourite = Type.Object({ id: Type.Number(), product_id: Type.Number(), products: ProductSummarySchema, rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });

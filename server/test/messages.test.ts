@@ -58,6 +58,7 @@ describe('sending', () => {
     ['to oneself', (m: Market) => m.send(m.buyer, m.buyer), '不能给自己发消息'],
     ['to an unknown user', (m: Market) => m.call(SEND, m.buyer, { accept_id: 99999, content: '你好', type: 1, pid: m.pid }), '聊天对象不存在'],
     ['without a receiver', (m: Market) => m.call(SEND, m.buyer, { content: '你好', type: 1, pid: m.pid }), '缺少参数聊天对象'],
+    ['to a receiver that is no id', (m: Market) => m.call(SEND, m.buyer, { accept_id: 'abc', content: '你好', type: 1, pid: m.pid }), '聊天对象格式不正确'],
     ['about an unknown product', (m: Market) => m.send(m.buyer, m.seller, '你好', { pid: 99999 }), '作品不存在'],
     ['without a product', (m: Market) => m.send(m.buyer, m.seller, '你好', { pid: '' }), '缺少参数作品'],
     ['about a product of neither user', (m: Market) => m.send(m.buyer, m.third), '只能就双方之一发布的作品聊天'],

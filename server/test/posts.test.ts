@@ -70,6 +70,12 @@ describe('adding supply and purchase posts', () => {
     [{ image: ',,' }, '请至少上传一张图片！', '请至少上传一张图片！'],
     [{ mode: '扦插苗' }, '种苗类型不正确', '种苗类型不正确'],
     [{ deadline: '2026-13-01' }, '出苗时间格式不正确', '定植时间格式不正确'],
+    [{ deadline: '2026/09/01' }, '出苗时间格式不正确', '定植时间格式不正确'],
+    [{ deadline: '1989-12-31' }, '出苗时间超出范围', '定植时间超出范围'],
+    [{ name: '苗'.repeat(41) }, '品种名称不能超过40个字', '品种名称不能超过40个字'],
+    [{ count: '1'.repeat(31) }, '出苗数量不能超过30个字', '求购数量不能超过30个字'],
+    [{ area: '省'.repeat(101) }, '苗场地址不能超过100个字', '所在地区不能超过100个字'],
+    [{ contacts: '李'.repeat(31) }, '联系人不能超过30个字', '联系人不能超过30个字'],
     [{ image: 'http://elsewhere.test/a.jpg' }, '图片或视频地址无效，请重新上传', '图片或视频地址无效，请重新上传'],
   ] as const)('refuses %j in the forms\' order', async (change, supplyMsg, buyMsg) => {
     const s = await setup();
@@ -133,6 +139,14 @@ describe('the supply operations no screen calls', () => {
     expect(top.map((t: { name: string }) => t.name)).toEqual(['茄果类']);
     const under = (await s.get('/api/common/getSeedlingType', { pid: s.types.top })).json().data;
     expect(under.map((t: { name: string }) => t.name)).toEqual(['番茄', '樱桃番茄']);
+
+    for (const [path, query, msg] of [
+      ['/api/common/getSeedlingType', { pid: -1 }, '上级分类超出范围'],
+      ['/api/supply/getSupplyList', { length: 101 }, '每页条数超出范围'],
+      ['/api/supply/getSupplyList', { type_id: 'x' }, '分类格式不正确'],
+      ['/api/supply/getSupplyList', { area: '省'.repeat(101) }, 'area不能超过100个字'],
+    ] as const) expect((await s.get(path, query)).json(), path).toEqual({ code: 0, msg });
+    expect((await s.post('/api/supply/getSupplyById', { id: 'x' })).json()).toEqual({ code: 0, msg: '信息格式不正确' });
   });
 });
 

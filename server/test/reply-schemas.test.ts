@@ -34,6 +34,7 @@ beforeAll(async () => {
   await seedCatalog(app.services);
   await seedMessages(app.services);
   await seedPosts(app.services);
+  await seedHelpContent(app.services.db);
   const users = await app.services.db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
   seller = { id: users[0].id, mobile: users[0].mobile!, token: await app.services.sessions.open(users[0].id) };
   buyer = { id: users[1].id, token: await app.services.sessions.open(users[1].id) };
@@ -130,6 +131,15 @@ describe('the main records answer as their reply schemas write them, field for f
     ['the outside accounts bound', 'getUserBindInfo', () => ({}), () => seller.token, 'data.[].nickname'],
     ['the enterprise kinds', 'getQyrzTypes', () => ({}), () => '', 'data.[].tname'],
     ['a picture code', 'getPicture', () => ({}), () => '', 'data.image'],
+    ['the banners', 'getBanners', () => ({}), () => '', 'data.[].img_width'],
+    ["a banner's page", 'getZolBannerById', () => ({}), () => '', 'data.content'],
+    ['a page of the operators', 'getCustomPage', () => ({ code: 'xyys' }), () => '', 'data.content'],
+    ['the questions', 'getQA', () => ({}), () => '', 'data.[].create_time'],
+    ['a question', 'getQAById', () => ({}), () => '', 'data.browse_num'],
+    ['a message sent', 'sendMsg', () => ({ content: '还有苗吗', type: 1 }), () => buyer.token, 'data.id'],
+    ['a share poster', 'getShareCode', () => ({ kind: 'profile', id: seller.id }), () => '', 'data.hint'],
+    ['a sign-up', 'upRecruit', () => ({ name: '张三', tel: '13800000000', area: '山东省', address: '寿光市' }), () => '', 'msg'],
+    ['the retired token operation', 'getWeiXinAccessToken', () => ({}), () => '', 'msg'],
     ['an SMS code never sent', 'check', () => ({ mobile: seller.mobile, event: 'resetpwd', captcha: '000000' }), () => '', 'msg'],
     ['an operation without a handler', 'getWeiXinUserinfo', () => ({}), () => '', 'msg'],
     ['the recommendations', 'getRecommendList', () => ({ not: shown.id }), () => '', 'data.result.[].create_date'],
@@ -145,6 +155,9 @@ describe('the main records answer as their reply schemas write them, field for f
     // Products and chats are picked from the seeded rows at run time.
     if (name === 'getProductDetail' || name === 'getCommentByProductId') asked.id = (await commentedProduct()) as number;
     if (name === 'getMsg') asked.code = (await call('getMsgList', {}, seller.token)).data[0].code;
+    if (name === 'getZolBannerById') asked.id = (await app.services.db.selectFrom('banners').select('id').executeTakeFirstOrThrow()).id;
+    if (name === 'getQAById') asked.id = (await app.services.db.selectFrom('qa').select('id').executeTakeFirstOrThrow()).id;
+    if (name === 'sendMsg') Object.assign(asked, { accept_id: seller.id, pid: await ownProduct(seller.id) });
     const reply = await call(name, asked, token());
     const schema = operations[name].reply;
     expect([...Value.Errors(schema, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
@@ -162,4 +175,8 @@ async function commentedProduct(): Promise<number> {
     .where('comments.hidden', '=', 0)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+async function ownProduct(userId: number): Promise<number> {
+  return (await app.services.db.selectFrom('products').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()).id;
 }

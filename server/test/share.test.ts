@@ -56,7 +56,7 @@ describe('share codes', () => {
     expect(pngOf(reply.data.image).width).toBe(89);
     expect(standIn.calls).toContain(`code app-token-mini ${JSON.stringify({ scene: `uid=${user.id}`, page: 'pages/user/userinfo/userShow', width: '89' })}`);
     expect((await t.get('/api/common/getShareCode', { kind: 'profile', id: 999999 })).json()).toEqual({ code: 0, msg: '用户不存在' });
-    expect((await t.get('/api/common/getShareCode', { kind: 'other', id: 1 })).json().code).toBe(0);
+    for (const query of [{ kind: 'other', id: 1 }, { id: 1 }] as Array<Record<string, string | number>>) expect((await t.get('/api/common/getShareCode', query)).json()).toEqual({ code: 0, msg: '分享类型不正确' });
   });
 
   it('signs the WeChat JS configuration of the app\'s own pages only', async () => {
@@ -68,6 +68,8 @@ describe('share codes', () => {
     const expected = createHash('sha1').update(`jsapi_ticket=ticket-for-app-token-wx-app&noncestr=${nonceStr}&timestamp=${timestamp}&url=${page}`).digest('hex');
     expect(signature).toBe(expected);
     expect((await t.post('/api/common/wxJsConfig', { url: 'https://evil.test/h5/' })).json()).toEqual({ code: 0, msg: '页面地址不正确' });
+    expect((await t.post('/api/common/wxJsConfig', { url: ' ' })).json()).toEqual({ code: 0, msg: '请填写页面地址' });
+    expect((await t.post('/api/common/wxJsConfig', { url: `${page}${'a'.repeat(2000)}` })).json()).toEqual({ code: 0, msg: '页面地址不能超过2000个字' });
     expect((await (await testApp()).post('/api/common/wxJsConfig', { url: page })).json()).toEqual({ code: 0, msg: '未开启微信分享' });
   });
 });

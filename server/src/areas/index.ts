@@ -3,7 +3,7 @@ import { handlers as buy } from './buy/index.ts';
 import { handlers as collection } from './collection/index.ts';
 import { handlers as common } from './common/index.ts';
 import { handlers as history } from './history/index.ts';
-import { handlers as msgZol } from './msg_zol/index.ts';
+import { handlers as messages } from './messages/index.ts';
 import { handlers as notice } from './notice/index.ts';
 import { handlers as observation } from './observation/index.ts';
 import { handlers as other } from './other/index.ts';
@@ -15,7 +15,7 @@ import { handlers as user } from './user/index.ts';
 
 /** Every built operation; the rest of the catalogue answers "功能完善中". */
 export const allHandlers: Handlers = {
-  ...buy, ...collection, ...common, ...history, ...msgZol, ...notice,
+  ...buy, ...collection, ...common, ...history, ...messages, ...notice,
   ...observation, ...other, ...product, ...relation, ...sms, ...supply, ...user,
 };
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { PRODUCT_COVER_PATH } from '@hollimo/contract';
-import { bannersInOrder } from '../areas/common/banners.ts';
+import { bannersInOrder } from '../areas/common/banners.store.ts';
 import type { Database } from '../db/schema.ts';
 
 /**

@@ -1,14 +1,16 @@
-import { me, type Handlers } from '../../context.ts';
+import { POST_FIELD_WORDS } from '@hollimo/contract';
+import { me, type TypedHandlers } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
-import { BUY_WORDS, readPostForm } from '../supply/post-form.ts';
-import { insertPost, listPosts } from '../supply/posts.ts';
+import { readPostForm } from '../supply/post-form.ts';
+import { listPosts } from '../supply/posts.ts';
+import { insertPost } from '../supply/posts.store.ts';
 
-export const handlers: Handlers = {
+export const handlers: TypedHandlers = {
   addBuy: async (ctx) => {
     const user = me(ctx);
-    const fields = await readPostForm(ctx.db, ctx.settings, ctx.params, BUY_WORDS, user.id);
+    const fields = await readPostForm(ctx.db, ctx.settings, ctx.input, POST_FIELD_WORDS.buy, user.id);
     return ok({ id: await insertPost(ctx.db, 'buy', user.id, fields) }, '发布成功');
   },
 
-  getBuyList: async ({ db, params }) => ok(await listPosts(db, 'buy', params)),
+  getBuyList: async ({ db, input }) => ok(await listPosts(db, 'buy', input)),
 };

@@ -2,11 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { CACHES } from '../../cache/declarations.ts';
 import QRCode from 'qrcode';
 import { SHARE_PAGES, shareLink, shareScene, type ShareKind } from '@hollimo/contract';
-import type { Handlers } from '../../context.ts';
+import type { TypedHandlers } from '../../context.ts';
 import { fail, ok, refuse } from '../../http/envelope.ts';
-import { id, oneOf, requiredText } from '../../http/params.ts';
 import type { Settings } from '../../settings.ts';
 import { TokenCache, jsapiTicket, miniProgramCode } from './wechat-api.ts';
+import { shareTargetExists } from './share.store.ts';
 
 /** One token cache per running service. */
 const caches = new WeakMap<Settings, TokenCache>();
@@ -55,26 +55,25 @@ export function jsSignature(ticket: string, nonceStr: string, timestamp: number,
   return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`).digest('hex');
 }
 
-export const handlers: Handlers = {
-  // It handed out a token made from the application secret to anyone; the service asks WeChat itself now.
+export const handlers: TypedHandlers = {
+  // A token made from the application secret would let anyone act as the application; the service asks WeChat itself.
   getWeiXinAccessToken: () => fail('该接口已停用'),
 
-  getShareCode: async ({ params, db, settings, request }) => {
-    const kind = oneOf(params, 'kind', ['product', 'profile'] as const, '分享类型');
-    const recordId = id(params, 'id');
-    const found = kind === 'product'
-      ? await db.selectFrom('products').select('id').where('id', '=', recordId).executeTakeFirst()
-      : await db.selectFrom('users').select('id').where('id', '=', recordId).executeTakeFirst();
-    if (!found) refuse(kind === 'product' ? '该品种不存在' : '用户不存在');
+  getShareCode: async ({ input, db, settings, request }) => {
+    const { kind, id: recordId } = input;
+    if (!kind) refuse('分享类型不正确');
+    if (!(await shareTargetExists(db, kind, recordId))) refuse(kind === 'product' ? '该品种不存在' : '用户不存在');
     // Without a configured web base the code points where the app was opened (a phone on the LAN), never at localhost;
     // the picture goes to this asker only.
     const { png, hint } = await shareCode(settings, kind, recordId, request.log, `${request.protocol}://${request.host}/`);
     return ok({ image: `data:image/png;base64,${png.toString('base64')}`, hint });
   },
 
-  wxJsConfig: async ({ params, settings, request }) => {
+  wxJsConfig: async ({ input, settings, request }) => {
     if (!settings.wxAppId || !settings.wxAppSecret) refuse('未开启微信分享');
-    const url = requiredText(params, 'url', { label: '页面地址', max: 2000 }).split('#')[0];
+    const address = (input.url ?? '').trim();
+    if (address === '') refuse('请填写页面地址');
+    const url = address.split('#')[0];
     // Only the app's own pages get signed.
     if (!url.startsWith(`${settings.webBase}h5/`)) refuse('页面地址不正确');
     let ticket: string;

@@ -1,8 +1,9 @@
 import { NOTICES_PER_PAGE } from '@hollimo/contract';
 import type { TypedHandlers } from '../../context.ts';
-import { firstViewToday, viewerOf } from '../common/views.ts';
+import { viewerOf } from '../common/views.ts';
+import { firstViewToday } from '../common/views.store.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { minuteText } from '../msg_zol/time.ts';
+import { minuteText } from '../messages/time.ts';
 import { countNoticeView, noticeById, noticeExists, noticePage } from './notices.store.ts';
 
 export const handlers: TypedHandlers = {

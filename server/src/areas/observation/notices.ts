@@ -1,6 +1,6 @@
 import type { ObservationNoticeRow } from '@hollimo/contract';
 import type { Db } from '../../db/index.ts';
-import { friendlyTime } from '../msg_zol/time.ts';
+import { friendlyTime } from '../messages/time.ts';
 import { unreadNotices } from './notices.store.ts';
 
 const NOTICE_SCAN = 200;

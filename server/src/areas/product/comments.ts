@@ -1,7 +1,7 @@
 import { isShownTo, ProductState, type CommentPage, type CommentRecord } from '@hollimo/contract';
 import { me, type TypedHandlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { friendlyTime, minuteText } from '../msg_zol/time.ts';
+import { friendlyTime, minuteText } from '../messages/time.ts';
 import { refreshRank } from './store/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 import { productStateOf } from './products.store.ts';

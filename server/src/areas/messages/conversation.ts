@@ -1,5 +1,5 @@
 import { refuse } from '../../http/envelope.ts';
-import type { Db } from '../../db/index.ts';
+import type { PublicUser } from './messages.store.ts';
 
 export interface Conversation {
   code: string;
@@ -32,18 +32,5 @@ export function ownConversation(raw: string | undefined, userId: number): Conver
   return conv;
 }
 
-export interface PublicUser {
-  id: number;
-  avatar: string;
-  nickname: string;
-}
-
-/** Only what a chat shows of a person: never the phone number. */
-export async function publicUsers(db: Db, ids: number[]): Promise<Map<number, PublicUser>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', 'in', unique).execute();
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
+/** A person no longer found: a chat still shows their messages, without a name. */
 export const unknownUser = (id: number): PublicUser => ({ id, avatar: '', nickname: '' });
