@@ -69,6 +69,6 @@ const provinces = source.features.map((f) => {
 const width = Math.ceil((136 - PROJECTION.west) * PROJECTION.k * PROJECTION.squeeze);
 const height = Math.ceil((PROJECTION.north - 13) * PROJECTION.k);
 const out = { projection: PROJECTION, width, height, provinces };
-const file = path.resolve('app/src/pages/variety/china-outlines.json');
+const file = path.resolve('app/src/components/variety-map/china-outlines.json');
 fs.writeFileSync(file, `${JSON.stringify(out)}\n`);
 console.log(`${file}: ${provinces.length} outlines, ${fs.statSync(file).size} bytes`);
