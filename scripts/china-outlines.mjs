@@ -66,7 +66,7 @@ const provinces = source.features.map((f) => {
   const polygons = f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates;
   return { name: f.properties.name, d: pathOf(polygons) };
 });
-const width = Math.ceil((136 - PROJECTION.west) * PROJECTION.k * PROJECTION.squeeze);
+const width = Math.ceil((137 - PROJECTION.west) * PROJECTION.k * PROJECTION.squeeze);
 const height = Math.ceil((PROJECTION.north - 13) * PROJECTION.k);
 const out = { projection: PROJECTION, width, height, provinces };
 const file = path.resolve('app/src/components/variety-map/china-outlines.json');
