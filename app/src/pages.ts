@@ -51,6 +51,7 @@ export const pages = [
   { path: 'pages/tabBar/publish/observation', title: '追加观察' },
   { path: 'pages/user/list/compare', title: '品种对比' },
   { path: 'pages/tabBar/category/posts', title: '供求信息', pullDown: true, reachBottomDistance: 50 },
+  { path: 'pages/variety/index', title: '品种', pullDown: true },
 ] as const satisfies readonly WindowSettings[];
 
 export type PagePathOf = (typeof pages)[number]['path'];

@@ -28,6 +28,7 @@ import { PRODUCT_TEXT_LIMITS, SEARCH_QUERY_CHARS } from './product-form.ts';
 import { OBSERVATION_LIMITS, STAGES } from './observations.ts';
 import { MEDIA_SLOTS, POSITION_PRECISIONS } from './records.ts';
 import { PRODUCT_STATE_LABELS } from './product-rules.ts';
+import { VarietySitesSchema } from './variety.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -87,6 +88,17 @@ const perHour = (max: number): RateLimit => ({ max, timeWindow: 3_600_000 });
 const ById = (title?: string) => ParamsOf({ id: Id(title) });
 const ByProduct = ParamsOf({ product_id: Id('品种') });
 const Paging = { page: Int('页码', { minimum: 1, maximum: 1_000_000 }), length: Int('每页条数', { minimum: 1 }) };
+/** A variety is its type and its name; a position orders its sites nearest first. */
+const VarietyParams = ParamsOf({
+  name: Type.String({ title: '品种名称', minLength: 1, maxLength: 50 }),
+  class_id: Id('品种类型'),
+  lng: Type.Optional(Type.Number({ title: '经度', minimum: -180, maximum: 180 })),
+  lat: Type.Optional(Type.Number({ title: '纬度', minimum: -90, maximum: 90 })),
+  page: Int('页码', { minimum: 1, maximum: 1_000_000 }),
+  length: Int('每页条数', { minimum: 1, maximum: 500 }),
+});
+/** A file streamed as it is written, not JSON. */
+const Workbook = Type.Unsafe<unknown>({ description: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
 
 const MediaSlots = Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, Text()])) as Record<(typeof MEDIA_SLOTS)[number], ReturnType<typeof Text>>;
 const LIMIT = PRODUCT_TEXT_LIMITS;
@@ -374,6 +386,13 @@ export const operations = {
   }),
   /** each may cost a call to WeChat, hence its ceiling */
   wxJsConfig: post('api/common/wxJsConfig', 'none', { rateLimit: perMinute(60), params: ParamsOf({ url: Text('页面地址', 2000) }), reply: EnvelopeOf(WechatJsConfig) }),
+
+  // a variety across the fields it was grown in
+  getVarietySites: get('api/variety/sites', 'optional', { offline: true, params: VarietyParams, reply: EnvelopeOf(VarietySitesSchema) }),
+  /** an .xlsx workbook of the page's table; each is a query over every site, hence its ceiling */
+  exportVarietySites: get('api/variety/export', 'required', { rateLimit: perMinute(5), bare: true, params: VarietyParams, reply: Workbook }),
+  /** an .xlsx workbook of the user's own products and every observation of them */
+  exportMyProducts: get('api/user/exportProducts', 'required', { rateLimit: perMinute(3), bare: true, reply: Workbook }),
 } as const satisfies Record<string, OperationSpec>;
 
 export type Operations = typeof operations;

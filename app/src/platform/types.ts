@@ -176,7 +176,7 @@ export interface Network {
   online(): boolean;
   onOnlineChange(listener: (online: boolean) => void): () => void;
   /** Downloads into a local path; rejects when the transfer failed. */
-  download(url: string, opts?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal; timeoutMs?: number }): Promise<DownloadResult>;
+  download(url: string, opts?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal; timeoutMs?: number; headers?: Record<string, string> }): Promise<DownloadResult>;
 }
 
 /* ---------- files and media ---------- */
@@ -189,6 +189,8 @@ export interface LocalFiles {
   get(path: string): Blob | undefined;
   /** An address an <img> or <video> can show; addresses pass through unchanged. */
   displayUrl(path: string): string;
+  /** Hands a held file to the phone as a download under `name` (a workbook, a table). */
+  saveAs(path: string, name: string): void;
 }
 
 export type MediaSource = 'album' | 'camera';

@@ -12,11 +12,12 @@ import { handlers as relation } from './relation/index.ts';
 import { handlers as sms } from './sms/index.ts';
 import { handlers as supply } from './supply/index.ts';
 import { handlers as user } from './user/index.ts';
+import { handlers as variety } from './variety/index.ts';
 
 /** Every built operation; the rest of the catalogue answers "功能完善中". */
 export const allHandlers: Handlers = {
   ...buy, ...collection, ...common, ...history, ...messages, ...notice,
-  ...observation, ...other, ...product, ...relation, ...sms, ...supply, ...user,
+  ...observation, ...other, ...product, ...relation, ...sms, ...supply, ...user, ...variety,
 };
 
 /** Operations that answer a request read before without reading it again. */

@@ -163,6 +163,8 @@ export interface ProductsTable {
   comment_count: Generated<number>;
   view_count: Generated<number>;
   search_text: Generated<string>;
+  /** the plain form of the variety's name, set on write: with class_id, what makes products one variety */
+  variety_key: Generated<string>;
   /** 1 when the publisher is a certified company; kept by triggers */
   by_company: Generated<number>;
 }

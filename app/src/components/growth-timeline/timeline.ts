@@ -64,6 +64,10 @@ export function inDateOrder(first: TimelineEntry, later: TimelineEntry[]): Timel
 /** Whether the address asks for the timeline, e.g. "#/pages/tabBar/category/details?id=7&at=timeline". */
 export const asksForTimeline = (address: string): boolean => (address.split('?')[1] ?? '').split('&').includes(AT_TIMELINE);
 
+/** The follow-up the address points at within the timeline ("…&at=timeline&observation=12"), or 0. */
+export const observationAsked = (address: string): number =>
+  Number((address.split('?')[1] ?? '').split('&').find((p) => p.startsWith('observation='))?.slice('observation='.length)) || 0;
+
 /** The growth record of one product: its own entry, then the follow-ups oldest first. */
 export function createTimeline() {
   const state = reactive({

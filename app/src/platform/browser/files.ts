@@ -40,6 +40,17 @@ export function createFiles(): LocalFiles & { size(): number } {
       }
       return url;
     },
+    saveAs(path, name) {
+      const blob = blobs.get(localKey(path));
+      if (!blob) throw new Error(`no file at ${path}`);
+      const url = URL.createObjectURL(blob);
+      const link = Object.assign(document.createElement('a'), { href: url, download: safeName(name) });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // the browser has taken its copy once the click's task ends
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    },
     size: () => blobs.size,
   };
 }

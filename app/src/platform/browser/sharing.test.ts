@@ -4,7 +4,7 @@ import { createSharing } from './sharing.ts';
 const link = { title: '番茄', text: '我在Hollimo发现了一个不错的蔬菜品种', url: 'https://web.test/h5/#/pages/tabBar/category/details?id=7' };
 
 const poster = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
-const files = { add: () => '', get: (p: string) => (p === 'local/1/poster-1.png' ? poster : undefined), displayUrl: (p: string) => p };
+const files = { add: () => '', get: (p: string) => (p === 'local/1/poster-1.png' ? poster : undefined), displayUrl: (p: string) => p, saveAs: () => undefined };
 const media = { saveImage: vi.fn(async () => undefined) };
 
 function stubNavigator(props: Partial<Navigator>) {

@@ -76,7 +76,7 @@ export function createTransfers({ files, fetch: fetchImpl = (...a) => globalThis
       };
       arm();
       try {
-        const res = await fetchImpl(url, { signal: ctrl.signal });
+        const res = await fetchImpl(url, { signal: ctrl.signal, ...(opts.headers ? { headers: opts.headers } : {}) });
         const total = Number(res.headers.get('content-length')) || 0;
         const report = (received: number) => {
           const progress: DownloadProgress = { percent: total ? Math.min(100, Math.floor((received * 100) / total)) : -1, received, total };

@@ -54,6 +54,8 @@ export class FakePlatform implements Platform {
   /** multipart and resumable uploads alike, in the order they started */
   uploads: Array<UploadRequest | ResumableUploadRequest> = [];
   downloads: string[] = [];
+  /** files handed to the phone as downloads, in order */
+  savedFiles: Array<{ path: string; name: string }> = [];
   emitted: Array<{ name: string; value: unknown }> = [];
   loading = { full: 0, nav: 0, fullShown: false, navShown: false, lastText: '' };
   vibrations = 0;
@@ -279,6 +281,7 @@ export class FakePlatform implements Platform {
     },
     get: (path: string) => this.blobs.get(path.replace(/^file:\/\/\/?/, '')),
     displayUrl: (path: string) => path,
+    saveAs: (path: string, name: string) => void this.savedFiles.push({ path, name }),
   };
 
   media = {

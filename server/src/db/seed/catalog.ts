@@ -3,7 +3,7 @@ import type { Services } from '../../context.ts';
 import type { NewProduct } from '../schema.ts';
 import { invalidateCategories } from '../../areas/product/type-index.ts';
 import { sizeOfAddress } from '../../areas/product/media-slots.ts';
-import { insertSeedProducts, rebuildListings } from '../../areas/product/store/index.ts';
+import { countObservation, insertSeedProducts, rebuildListings } from '../../areas/product/store/index.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Three levels: top type → group → type (with a picture). A group without types is itself a type. */
@@ -63,6 +63,25 @@ const seasons = ['春季大棚', '秋延后', '越冬温室', '露地', '早春�
 
 const DAY = 24 * 3600 * 1000;
 
+const TRIED_WIDELY = '紫玉番茄';
+const isTriedWidely = (n: number, status: number) => status === ProductState.listed && n % 5 === 0;
+const STAGE_DAYS: Array<[string, number, string]> = [['开花', 24, '第一穗花开放，花量足'], ['坐果', 41, '坐果整齐，果形周正'], ['采收', 68, '首批采收，果色紫红']];
+
+/** Follow-ups of the widely tried variety: a few days earlier or later at each site, as seasons and places differ. */
+async function seedObservations(db: Services['db'], products: Array<{ id: number; user_id: number; plant: number; n: number }>): Promise<void> {
+  for (const p of products) {
+    const shift = ((p.n * 5) % 11) - 5;
+    const stages = STAGE_DAYS.slice(0, 1 + (p.n % 3));
+    await db.transaction().execute(async (trx) => {
+      for (const [stage, days, note] of stages) {
+        const at = p.plant + (days + shift) * DAY;
+        await trx.insertInto('observations').values({ product_id: p.id, user_id: p.user_id, date: dayText(at), stage, note, values: '{}', media: '', created_at: at, updated_at: at }).execute();
+        await countObservation(trx, p.id, 1);
+      }
+    });
+  }
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -112,15 +131,17 @@ export async function seedCatalog(services: Services): Promise<void> {
   const states: ProductStatus[] = [...Array<ProductStatus>(66).fill(ProductState.listed), takenDown, takenDown, inReview, inReview, inReview, rejected, rejected];
   const start = Date.now() - states.length * 7 * 3600 * 1000;
   const drafts = states.map((status, n) => {
-    const leaf = leaves[(n * 7) % leaves.length];
+    // One variety tried across the country, so its page has sites to show.
+    const tried = isTriedWidely(n, status);
+    const leaf = tried ? leaves[0] : leaves[(n * 7) % leaves.length];
     const [area, address, lng, lat] = places[n % places.length];
     const word = varietyWords[n % varietyWords.length] + varietyWords[(n * 5 + 3) % varietyWords.length];
-    const name = `${word}${n % 3 === 0 ? '一号' : n % 3 === 1 ? '208' : '早熟'}`;
+    const name = tried ? TRIED_WIDELY : `${word}${n % 3 === 0 ? '一号' : n % 3 === 1 ? '208' : '早熟'}`;
     const season = seasons[n % seasons.length];
     const plant = Date.UTC(2025, 8, 1) + ((n * 11) % 150) * DAY;
     const [plantUser, plantPhone] = growers[n % growers.length];
     // Own products (states other than listed) belong to the first two demo accounts.
-    const userId = status === ProductState.listed ? users[n % users.length].id : users[n % Math.min(2, users.length)].id;
+    const userId = status !== ProductState.listed ? users[n % Math.min(2, users.length)].id : users[(tried ? n / 5 : n) % users.length].id;
     return { n, leaf, area, address, lng, lat, name, season, plant, plantUser, plantPhone, userId, status };
   });
 
@@ -173,6 +194,8 @@ export async function seedCatalog(services: Services): Promise<void> {
   const inserted = await insertSeedProducts(db, rows);
 
   // --- comments and favourites on the newest listed products
+  await seedObservations(db, inserted.flatMap((p, i) => (isTriedWidely(i, p.status) ? [{ id: p.id, user_id: p.user_id, plant: drafts[i].plant, n: i / 5 }] : [])));
+
   const listed = inserted.filter((p) => p.status === ProductState.listed).reverse();
   const sayings = ['长势不错，请问什么时候定植的？', '果形很周正，想了解一下种子价格。', '我们这边也种了，抗病性确实好。', '坐果率怎么样？', '颜色很正，商品性好。'];
   const comments = listed.slice(0, 10).flatMap((product, i) => {

@@ -45,6 +45,8 @@ export default definePage(() => {
     videoHeight: 285,
     topPlaying: false,
     introPlaying: false,
+    /** sites of the product's variety, this one included; the line shows from two */
+    varietySites: 0,
   });
   const sharing = createShare();
 
@@ -71,6 +73,14 @@ export default definePage(() => {
     platform.window.setTitle(p.name ?? '');
     // shared as it is stored: the copy's address is this page's own
     void sharing.prepare({ kind: 'product', product: p });
+    void countSites(p);
+  }
+
+  /** How many fields the variety was grown in; after the product, so the details never wait for it. */
+  async function countSites(p: ProductDetail): Promise<void> {
+    if (!p.name || !p.class_id) return;
+    const reply = await api.getVarietySites({ name: p.name, class_id: Number(p.class_id), length: 1 });
+    if (isOk(reply) && reply.data?.totals && state.product?.id === p.id) state.varietySites = reply.data.totals.sites;
   }
 
   /** The product; the viewing is recorded only for one that is there and listed. */
@@ -110,6 +120,10 @@ export default definePage(() => {
     state,
     sharing,
     recommendations,
+    openVariety() {
+      const p = state.product;
+      if (p) void platform.nav.open(`/pages/variety/index?name=${encodeURIComponent(p.name)}&class_id=${p.class_id}`);
+    },
     onLoad(query: Query) {
       state.id = String(query.id ?? '');
       void loadProduct(true);

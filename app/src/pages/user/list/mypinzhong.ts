@@ -9,6 +9,7 @@ import { listReloads } from '@/utils/pull-down';
 import { varietyRowOf } from '@/components/variety-row/variety-row';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
+import { saveWorkbook } from '@/service/workbook';
 
 /** A state as the list's tab and the service's `status` parameter carry it. */
 export type StateText = `${ProductStatus}`;
@@ -102,6 +103,8 @@ export default definePage(() => {
     state,
     ...listReloads(state, load),
     queue,
+    /** The owner's products and every observation, as a workbook made by the service. */
+    exportData: () => saveWorkbook('exportMyProducts', {}, `我的品种-${new Date().toISOString().slice(0, 10)}.xlsx`),
     onLoad(query: Record<string, string>) {
       // Opened without a user, the page shows the logged-in user's own products, never everyone's.
       const own = String(session.user()?.id ?? '');
