@@ -29,6 +29,7 @@ import { OBSERVATION_LIMITS, STAGES } from './observations.ts';
 import { MEDIA_SLOTS, POSITION_PRECISIONS } from './records.ts';
 import { PRODUCT_STATE_LABELS } from './product-rules.ts';
 import { VarietySitesSchema } from './variety.ts';
+import { SHARE_KINDS } from './share.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -381,7 +382,7 @@ export const operations = {
   /** each may cost a call to WeChat, hence its ceiling */
   getShareCode: get('api/common/getShareCode', 'none', {
     rateLimit: perMinute(60),
-    params: ParamsOf({ kind: Type.Optional(Type.Enum(['product', 'profile'], { title: '分享类型' })), id: Id() }),
+    params: ParamsOf({ kind: Type.Optional(Type.Enum([...SHARE_KINDS], { title: '分享类型' })), id: Id() }),
     reply: EnvelopeOf(ShareCode),
   }),
   /** each may cost a call to WeChat, hence its ceiling */

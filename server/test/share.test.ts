@@ -28,6 +28,8 @@ describe('share codes', () => {
     // the default start: the link goes where the phone opened the app, never to localhost
     ['product', 'without PUBLIC_URL', {}, 'http://192.168.1.20:8080/h5/#/pages/tabBar/category/details?id='],
     ['profile', 'without PUBLIC_URL', {}, 'http://192.168.1.20:8080/h5/#/pages/user/userinfo/userShow?uid='],
+    // a variety is named by one of its products
+    ['variety', 'without PUBLIC_URL', {}, 'http://192.168.1.20:8080/h5/#/pages/variety/index?id='],
   ])('draws a QR code of the %s link without mini-program settings, %s', async (kind, _how, settings, link) => {
     const t = await testApp(settings);
     const { user } = await t.login();

@@ -1,11 +1,13 @@
-import { shareLink, type ProductDetail, type ShareKind, type UserRecord } from '@hollimo/contract';
+import { shareLink, type ProductDetail, type ShareKind, type UserRecord, type VarietyTotals } from '@hollimo/contract';
 import type { PosterElement } from '@/platform';
 import { certLabels } from '@/utils/labels';
 
 /** What a page shares: a product with its details, or a user's public record. */
 export type ShareSubject =
   | { kind: 'product'; product: Pick<ProductDetail, 'id' | 'title' | 'name' | 'plant_date' | 'shoot_date' | 'area' | 'shoot_address' | 'pro_company' | 'img'> }
-  | { kind: 'profile'; user: Pick<UserRecord, 'id' | 'nickname' | 'rz' | 'qyrz' | 'qyrz_type' | 'area' | 'address' | 'bio' | 'bg_img' | 'gen_company'> };
+  | { kind: 'profile'; user: Pick<UserRecord, 'id' | 'nickname' | 'rz' | 'qyrz' | 'qyrz_type' | 'area' | 'address' | 'bio' | 'bg_img' | 'gen_company'> }
+  /** `id`: one of the variety's products, which names it in a link or a code */
+  | { kind: 'variety'; variety: { id: number; name: string; img: string; totals: VarietyTotals } };
 
 export const POSTER_WIDTH = 800;
 export const POSTER_HEIGHT = 1214;
@@ -19,6 +21,7 @@ export const BLURRED_THUMBNAIL = '?imageMogr2/auto-orient/thumbnail/!420x360r/gr
 const SUMMARIES: Record<ShareKind, string> = {
   product: '我在Hollimo发现了一个不错的蔬菜品种，赶快来看看吧！',
   profile: '我在Hollimo发现了一个不错的种苗商户，赶快来看看吧！',
+  variety: '看看这个蔬菜品种在全国各地的种植表现！',
 };
 
 const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -35,15 +38,11 @@ export interface ShareTexts {
 
 export function shareTexts(subject: ShareSubject, webBase: string): ShareTexts {
   const { kind } = subject;
-  const record = kind === 'product' ? subject.product : subject.user;
-  return {
-    kind,
-    id: Number(record.id),
-    title: kind === 'product' ? s(subject.product.title) : s(subject.user.nickname),
-    summary: SUMMARIES[kind],
-    link: shareLink(webBase, kind, record.id),
-    picture: kind === 'product' ? s(subject.product.img) : s(subject.user.bg_img),
-  };
+  const [id, title, picture] =
+    kind === 'product' ? [subject.product.id, subject.product.title, subject.product.img]
+    : kind === 'variety' ? [subject.variety.id, subject.variety.name, subject.variety.img]
+    : [subject.user.id, subject.user.nickname, subject.user.bg_img];
+  return { kind, id: Number(id), title: s(title), summary: SUMMARIES[kind], link: shareLink(webBase, kind, id), picture: s(picture) };
 }
 
 interface Variant {
@@ -60,6 +59,15 @@ function variantOf(subject: ShareSubject): Variant {
       headline: { x: 60, fontSize: 60 },
       subject: { text: s(p.title), fontSize: 50 },
       facts: [`品种名称：${s(p.name)}`, `定植时间：${s(p.plant_date)}`, `观察时间：${s(p.shoot_date)}`, `观察地点：${s(p.area)}${s(p.shoot_address)}`, `生产企业：${s(p.pro_company)}`],
+      lastFactLines: 1,
+    };
+  }
+  if (subject.kind === 'variety') {
+    const { name, totals } = subject.variety;
+    return {
+      headline: { x: 60, fontSize: 60 },
+      subject: { text: `${s(name)}在全国的种植表现`, fontSize: 50 },
+      facts: [`品种名称：${s(name)}`, `种植地点：${totals.sites}个`, `覆盖省份：${totals.provinces}个`, `发布者：${totals.publishers}位`, `种植时间：${totals.first_planting}至${totals.last_planting}`],
       lastFactLines: 1,
     };
   }

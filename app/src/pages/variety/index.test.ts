@@ -88,6 +88,18 @@ describe('the variety page', () => {
     expect(page.state.phase).toBe(phase);
   });
 
+  it('shares the variety by one of its products, and opens from such a link', async () => {
+    fake.answer('getProductDetail', { code: 1, msg: '', data: { id: 3, name: '紫玉番茄', class_id: 7 } });
+    const page = createVariety();
+    page.onLoad({ id: '3' });
+    await flush();
+    expect(fake.sentTo('getVarietySites')).toMatchObject({ name: '紫玉番茄', class_id: '7' });
+    expect(page.sharing.state.texts).toMatchObject({ kind: 'variety', id: 1, title: '紫玉番茄' });
+    expect(page.sharing.state.texts?.link).toMatch(/#\/pages\/variety\/index\?id=1$/);
+    page.share();
+    expect(page.sharing.state.sheetOpen).toBe(true);
+  });
+
   it('downloads the table with the session in its header and hands it to the phone', async () => {
     let headers: Record<string, string> | undefined;
     fake.downloadHandler = async (_url, opts) => {

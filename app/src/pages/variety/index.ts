@@ -6,17 +6,12 @@ import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { saveWorkbook } from '@/service/workbook';
-import { webBase } from '@/config';
+import { createShare } from '@/components/share-sheet/share';
 
 export const VARIETY_PATH = 'pages/variety/index';
 /** Every site of a variety comes in one reply: the map shows them all. */
 const ALL_SITES = 500;
 export const ALL = '全部';
-
-/** The address that opens the same variety for anyone. */
-export function varietyUrl(name: string, classId: number, base: string): string {
-  return `${base}h5/#/${VARIETY_PATH}?name=${encodeURIComponent(name)}&class_id=${classId}`;
-}
 
 export type PublisherKind = 'company' | 'certified' | 'plain';
 export const kindOf = (s: Pick<VarietySite, 'publisher'>): PublisherKind => (s.publisher.company ? 'company' : s.publisher.certified ? 'certified' : 'plain');
@@ -57,8 +52,9 @@ export function seasonRows(sites: readonly VarietySite[]): { rows: SeasonRow[]; 
 /** "12天" for the list; nothing before the first observation. */
 export const daysText = (days: number | null) => (days === null ? '暂无观察' : `种植后${days}天`);
 
-/** A variety across every field it was grown in: `name` and `class_id`. */
+/** A variety across every field it was grown in: `name` and `class_id`, or a shared link's `id` of one of its products. */
 export default definePage(() => {
+  const sharing = createShare();
   const state = reactive({
     name: '',
     classId: 0,
@@ -100,15 +96,30 @@ export default definePage(() => {
     if (!state.choices.years.includes(state.filter.year)) state.filter.year = ALL;
     refilter();
     state.phase = state.sites.length ? 'shown' : 'empty';
+    const first = state.sites[0];
+    // the link and the code name the variety by one of its products
+    if (first && reply.data.totals) void sharing.prepare({ kind: 'variety', variety: { id: first.id, name: state.name, img: first.img, totals: reply.data.totals } });
+  }
+
+  /** A shared link names the variety by one of its products. */
+  async function varietyOfProduct(id: number): Promise<void> {
+    const reply = await api.getProductDetail({ id });
+    if (isOk(reply) && reply.data?.name) {
+      state.name = reply.data.name;
+      state.classId = Number(reply.data.class_id) || 0;
+      platform.window.setTitle(state.name);
+    }
   }
 
   return {
     state,
+    sharing,
     onLoad(query: Query) {
       state.name = String(query.name ?? '').trim();
       state.classId = Number(query.class_id) || 0;
       platform.window.setTitle(state.name || '品种');
-      void load();
+      const linked = Number(query.id) || 0;
+      void (linked && !state.name ? varietyOfProduct(linked) : Promise.resolve()).then(load);
     },
     onPullDownRefresh() {
       void load().finally(() => platform.window.stopPullDownRefresh());
@@ -162,14 +173,9 @@ export default definePage(() => {
       }
       void platform.nav.open(`/pages/user/list/compare?ids=${state.picked.join(',')}`);
     },
-    async share(): Promise<void> {
-      try {
-        const text = state.totals ? `该品种在 ${state.totals.sites} 个地点有种植记录` : '';
-        const how = await platform.sharing.shareLink({ title: state.name, text, url: varietyUrl(state.name, state.classId, webBase()) });
-        if (how === 'copied') platform.feedback.tick('链接已复制');
-      } catch {
-        platform.feedback.plain('分享失败');
-      }
+    /** The link and the poster, as details shares a product. */
+    share() {
+      sharing.open();
     },
     async exportTable(): Promise<void> {
       if (!session.token()) {

@@ -62,7 +62,7 @@ export const handlers: TypedHandlers = {
   getShareCode: async ({ input, db, settings, request }) => {
     const { kind, id: recordId } = input;
     if (!kind) refuse('分享类型不正确');
-    if (!(await shareTargetExists(db, kind, recordId))) refuse(kind === 'product' ? '该品种不存在' : '用户不存在');
+    if (!(await shareTargetExists(db, kind, recordId))) refuse(kind === 'profile' ? '用户不存在' : '该品种不存在');
     // Without a configured web base the code points where the app was opened (a phone on the LAN), never at localhost;
     // the picture goes to this asker only.
     const { png, hint } = await shareCode(settings, kind, recordId, request.log, `${request.protocol}://${request.host}/`);
