@@ -30,17 +30,17 @@ export const VarietySiteSchema = Type.Object({
   /** false when the position was moved to the middle of its district or city */
   exact: Type.Boolean(),
   plant_date: Str,
-  /** the dates of its follow-up observations, earliest first */
-  observations: Type.Array(Type.Object({ id: Whole, date: Str, stage: Str, days: Type.Union([Whole, Type.Null()]) })),
+  /** its follow-up observations, earliest first; `days` after planting, absent without a planting day */
+  observations: Type.Array(Type.Object({ id: Whole, date: Str, stage: Str, days: Type.Optional(Whole) })),
   observation_count: Whole,
-  /** days from planting to the last observation; null without one */
-  last_days: Type.Union([Whole, Type.Null()]),
+  /** days from planting to the last observation; absent without one */
+  last_days: Type.Optional(Whole),
   publisher: Type.Object({ id: Whole, nickname: Str, certified: Type.Boolean(), company: Type.Boolean() }),
   favourite_count: Whole,
   comment_count: Whole,
   img: Str,
-  /** whole kilometres from the asked position, when one was given */
-  distance: Type.Optional(Type.Union([Whole, Type.Null()])),
+  /** whole kilometres from the asked position, when one was given and the site has a place */
+  distance: Type.Optional(Whole),
 });
 export type VarietySite = Static<typeof VarietySiteSchema>;
 

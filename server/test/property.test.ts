@@ -71,6 +71,11 @@ describe('generated bad input against every operation', () => {
           ...(op.method === 'POST' ? { payload: form } : {}),
         });
         expect(reply.statusCode, reply.body).toBeLessThan(500);
+        // a workbook is an answer, never a refusal
+        if (String(reply.headers['content-type']).includes('spreadsheetml')) {
+          expect(reply.rawPayload.subarray(0, 2).toString()).toBe('PK');
+          return;
+        }
         const body = reply.json();
         const refused = reply.statusCode >= 400 || (body && typeof body === 'object' && 'code' in body && Number(body.code) !== 1);
         if (refused) expect(await snapshot(t)).toBe(before);

@@ -18,7 +18,7 @@ const TOPICS: Partial<Record<OperationName, Topic>> = {
   unFocus: 'follows',
 };
 const ALL: Topic[] = ['products', 'comments', 'favourites', 'follows'];
-const KEPT_OFFLINE = new Set<OperationName>(['getBanners', 'getProductList', 'getProductDetail', 'getRecommendList', 'getCommentByProductId', 'getMsg']);
+const KEPT_OFFLINE = new Set<OperationName>(['getBanners', 'getProductList', 'getProductDetail', 'getRecommendList', 'getCommentByProductId', 'getMsg', 'getVarietySites']);
 
 describe('what the app reads from each operation’s row', () => {
   it.each(operationNames)('%s', (name) => {

@@ -8,8 +8,8 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 const site = (id: number, province: string, plant: string, observations: Array<[number, number | null, string]> = [], company = false): VarietySite => ({
   id, title: `第${id}块田`, name: '紫玉番茄', area: `${province} 某市`, province, lng: 110 + id, lat: 30, exact: true, plant_date: plant,
-  observations: observations.map(([oid, days, stage]) => ({ id: oid, date: '', stage, days })), observation_count: observations.length,
-  last_days: observations.length ? observations[observations.length - 1][1] : null,
+  observations: observations.map(([oid, days, stage]) => ({ id: oid, date: '', stage, ...(days === null ? {} : { days }) })), observation_count: observations.length,
+  ...(observations.length && observations[observations.length - 1][1] !== null ? { last_days: observations[observations.length - 1][1]! } : {}),
   publisher: { id, nickname: `种植户${id}`, certified: company, company }, favourite_count: 0, comment_count: 0, img: '',
 });
 const SITES = [

@@ -42,7 +42,7 @@ export interface SeasonRow {
 export function seasonRows(sites: readonly VarietySite[]): { rows: SeasonRow[]; maxDays: number } {
   let maxDays = 0;
   const rows = sites.map((s) => {
-    const marks = s.observations.filter((o): o is typeof o & { days: number } => o.days !== null && o.days >= 0).map((o) => ({ id: o.id, days: o.days, stage: o.stage }));
+    const marks = s.observations.filter((o): o is typeof o & { days: number } => o.days !== undefined && o.days >= 0).map((o) => ({ id: o.id, days: o.days, stage: o.stage }));
     for (const m of marks) maxDays = Math.max(maxDays, m.days);
     return { id: s.id, label: s.area || s.title, marks };
   });
@@ -50,7 +50,7 @@ export function seasonRows(sites: readonly VarietySite[]): { rows: SeasonRow[]; 
 }
 
 /** "12天" for the list; nothing before the first observation. */
-export const daysText = (days: number | null) => (days === null ? '暂无观察' : `种植后${days}天`);
+export const daysText = (days: number | undefined) => (days === undefined ? '暂无观察' : `种植后${days}天`);
 
 /** A variety across every field it was grown in: `name` and `class_id`, or a shared link's `id` of one of its products. */
 export default definePage(() => {

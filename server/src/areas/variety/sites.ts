@@ -17,7 +17,7 @@ export interface VarietyAsked {
 function siteOf(row: SiteRow, observations: VarietySite['observations'], viewerId: number | null): VarietySite {
   const place = publicPlace(row, viewerId);
   const point = viewerId === row.user_id ? { lng: row.lng, lat: row.lat, exact: true } : publicPoint(row);
-  const lastDays = observations.length > 0 ? observations[observations.length - 1].days : null;
+  const lastDays = observations.length > 0 ? observations[observations.length - 1].days : undefined;
   return {
     id: row.id,
     title: row.title,
@@ -30,7 +30,7 @@ function siteOf(row: SiteRow, observations: VarietySite['observations'], viewerI
     plant_date: row.plant_date,
     observations,
     observation_count: Number(row.observation_count),
-    last_days: lastDays,
+    ...(lastDays === undefined ? {} : { last_days: lastDays }),
     publisher: { id: row.user_id, nickname: row.nickname, certified: row.rz === 'yes', company: row.qyrz === 'yes' },
     favourite_count: Number(row.favourite_count),
     comment_count: Number(row.comment_count),
@@ -58,14 +58,15 @@ export async function allSites(db: Db, asked: VarietyAsked): Promise<VarietySite
   const plantOf = new Map(rows.map((r) => [r.id, r.plant_date]));
   for (const o of await observationsOfSites(db, rows.map((r) => r.id))) {
     const list = byProduct.get(o.product_id) ?? [];
-    list.push({ id: o.id, date: o.date, stage: o.stage, days: daysAfterPlanting(plantOf.get(o.product_id) ?? '', o.date) });
+    const days = daysAfterPlanting(plantOf.get(o.product_id) ?? '', o.date);
+    list.push({ id: o.id, date: o.date, stage: o.stage, ...(days === null ? {} : { days }) });
     byProduct.set(o.product_id, list);
   }
   const sites = rows.map((r) => siteOf(r, byProduct.get(r.id) ?? [], asked.viewerId));
   const from = asked.from;
   if (from) {
     // distance from what the viewer may see of each place, in whole kilometres, so it gives away no more
-    for (const s of sites) s.distance = s.lng === 0 && s.lat === 0 ? null : Math.round(km(from, s));
+    for (const s of sites) if (s.lng !== 0 || s.lat !== 0) s.distance = Math.round(km(from, s));
     sites.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity) || b.id - a.id);
   }
   return sites;
