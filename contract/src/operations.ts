@@ -24,6 +24,7 @@ import {
   PostRecord, ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeLevel, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
 import { TEXT_LIMITS } from './user-forms.ts';
+import { PushSubscriptionParams, PushSwitchesSchema, PushSwitchParams } from './push.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -265,6 +266,11 @@ export const operations = {
   sendMsg: post('api/msg_zol/sendMsg', 'required', { rateLimit: perMinute(30), idempotent: true, params: ParamsOf({ accept_id: Text(), content: Text(), type: Int('消息类型'), pid: Id('作品') }) }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
+
+  // push notifications to a closed app
+  getPushSwitches: post('api/push/getSwitches', 'required', { reply: EnvelopeOf(PushSwitchesSchema) }),
+  setPushSwitches: post('api/push/setSwitches', 'required', { rateLimit: perMinute(60), params: PushSwitchParams, reply: EnvelopeOf(PushSwitchesSchema) }),
+  subscribePush: post('api/push/subscribe', 'required', { rateLimit: perMinute(20), params: PushSubscriptionParams }),
 
   // WeChat helpers
   getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', {
