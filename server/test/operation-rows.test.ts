@@ -30,9 +30,11 @@ const LIMITS: Partial<Record<OperationName, [max: number, window: number]>> = {
   addObservation: [20, minute],
   feedback: [20, hour],
   upRecruit: [5, hour],
+  setPushSwitches: [60, minute],
+  subscribePush: [20, minute],
 };
 /** Counted per user: these need a login. */
-const PER_USER = new Set<OperationName>(['sendMsg', 'comment', 'upProduct', 'editProduct', 'reUpProduct', 'addSupply', 'addBuy', 'addObservation', 'feedback']);
+const PER_USER = new Set<OperationName>(['sendMsg', 'comment', 'upProduct', 'editProduct', 'reUpProduct', 'addSupply', 'addBuy', 'addObservation', 'feedback', 'setPushSwitches', 'subscribePush']);
 const IDEMPOTENT = new Set<OperationName>(['upProduct', 'editProduct', 'addSupply', 'addBuy', 'comment', 'sendMsg']);
 
 describe('what the service reads from each operation’s row', () => {
