@@ -80,6 +80,18 @@ describe('a push as the push service receives it', () => {
     expect(payload.text).toBe(withText ? notice.text : undefined);
   });
 
+  it('cuts a long message so the encrypted push stays within the 4 KB push services take', async () => {
+    const s = await setup();
+    await setSwitches(s.services.db, s.reader.user.id, { chat: true, show_text: true });
+    const keys = await s.phone('a');
+    await sendPush(s.services, s.reader.user.id, { ...chat, body: `${'张'.repeat(300)} 给你发来一条消息`, text: '番'.repeat(3000) });
+    const [push] = s.service.to('a');
+    expect(push.body.length).toBeLessThanOrEqual(4096);
+    const payload = JSON.parse(decryptPush(push.body, keys));
+    expect(payload.text).toMatch(/^番+…$/);
+    expect(payload.body).toMatch(/^张+…$/);
+  });
+
   it('leaves out the phones skipped, a gone subscription is removed and a failing one kept', async () => {
     const s = await setup();
     await setSwitches(s.services.db, s.reader.user.id, { system: true });

@@ -2,21 +2,10 @@ import { platform } from '@/platform';
 import { appConfig } from '@/config';
 import { api } from './catalogue.ts';
 import { isOk } from './client.ts';
-import { randomKey } from './kept-files.ts';
+import { deviceId } from './device-id.ts';
 import { session } from './session.ts';
 
-const DEVICE_KEY = 'device_id';
-
-/** This phone's own random id, made once and kept: the service keeps one subscription for each. */
-export function deviceId(): string {
-  const kept = String(platform.storage.get(DEVICE_KEY) ?? '');
-  if (kept) return kept;
-  const made = randomKey();
-  platform.storage.set(DEVICE_KEY, made);
-  return made;
-}
-
-/** Push can work here: the installation has it on and the browser offers it. */
+/** The installation has push on (its key is in the app's settings). */
 export function pushAvailable(): boolean {
   return appConfig().pushPublicKey !== '';
 }

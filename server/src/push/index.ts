@@ -1,2 +1,2 @@
-export { sendPush, payloadOf, type PushNotice, type PushOutcome, type PushPayload } from './send.ts';
+export { sendPush, type PushNotice, type PushOutcome, type PushPayload } from './send.ts';
 export { certificationNotice, chatMessageNotice, commentNotice, followerNotice, reviewNotice } from './notices.ts';
