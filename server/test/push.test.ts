@@ -5,6 +5,7 @@ import { isPushEndpoint } from '../src/areas/push/endpoint-rule.ts';
 import { saveSubscription, setSwitches, type SwitchStates } from '../src/areas/push/push.store.ts';
 import { chatMessageNotice, commentNotice, followerNotice, reviewNotice, sendPush, type PushNotice } from '../src/push/index.ts';
 import { decryptPush, phoneKeys, pushServiceStandIn, verifyVapid, type PhoneKeys } from './push-service-stand-in.ts';
+import { pushDeliveries } from '../src/metrics.ts';
 import { testApp } from './helpers.ts';
 
 const pair = generateVAPIDKeys();
@@ -99,8 +100,12 @@ describe('a push as the push service receives it', () => {
     s.service.answer('gone', 410);
     s.service.answer('lost', 404);
     s.service.answer('busy', 503);
+    const counted = async () => Object.fromEntries((await pushDeliveries.get()).values.map((v) => [v.labels.outcome, v.value]));
+    const before = await counted();
     const outcome = await sendPush(s.services, s.reader.user.id, followerNotice({ followerId: 3, followerName: '赵六' }), (device) => device === 'device-open');
     expect(outcome).toEqual({ sent: 1, removed: 2, failed: 1 });
+    const after = await counted();
+    expect([after.sent - (before.sent ?? 0), after.gone - (before.gone ?? 0), after.failed - (before.failed ?? 0)]).toEqual([1, 2, 1]);
     expect(s.service.to('open')).toHaveLength(0);
     expect((await s.count()).sort()).toEqual(['device-busy', 'device-fine', 'device-open']);
   });

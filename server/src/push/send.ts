@@ -2,6 +2,7 @@ import { generateRequestDetails } from 'web-push';
 import type { PushCategory } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { reachableSubscriptions, removeSubscription, wants } from '../areas/push/push.store.ts';
+import { pushDeliveries } from '../metrics.ts';
 
 /** One notification for one user, whichever of their phones it reaches. */
 export interface PushNotice {
@@ -78,6 +79,9 @@ export async function sendPush(
       } else outcome.failed++;
     }),
   );
+  if (outcome.sent) pushDeliveries.inc({ outcome: 'sent' }, outcome.sent);
+  if (outcome.removed) pushDeliveries.inc({ outcome: 'gone' }, outcome.removed);
+  if (outcome.failed) pushDeliveries.inc({ outcome: 'failed' }, outcome.failed);
   return outcome;
 }
 
