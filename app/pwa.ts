@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  * open offline. Replies themselves are kept by the request client (most
  * operations are POSTs, which no cache can answer).
  * The worker is registered from a file of its own, never an inline script.
+ * It also shows push notifications and opens their page on a tap (public/push-worker.js).
  */
 export const pwa = VitePWA({
   registerType: 'autoUpdate',
@@ -34,6 +35,7 @@ export const pwa = VitePWA({
     // compressor (some 760 KB) is left to the network: it is fetched only when a video is chosen.
     globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
     globIgnores: ['config.json'],
+    importScripts: ['push-worker.js'],
     maximumFileSizeToCacheInBytes: 500 * 1024,
     navigateFallback: '/h5/index.html',
     navigateFallbackDenylist: [/^\/(api|uploads|ulink|admin)\//],

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { axeFailures, formatFailures, topPagePath, type AxeFailure } from './axe.ts';
@@ -109,16 +110,28 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(failures.length, `accessibility violations:\n${formatFailures(failures)}`).toBe(0);
 }
 
-export const test = base.extend<{ axeEveryPage: void }, { publicUrl: boolean; productReview: boolean; ownService: void }>({
+/** A VAPID identity made afresh, as `npm run operator -- vapid` makes one. */
+function vapidSettings(): Record<string, string> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  // a private number with leading zero bytes is still 32 bytes long
+  const own = ecdh.getPrivateKey();
+  const privateKey = Buffer.concat([Buffer.alloc(32 - own.length), own]);
+  return { VAPID_PUBLIC_KEY: ecdh.getPublicKey('base64url'), VAPID_PRIVATE_KEY: privateKey.toString('base64url'), VAPID_SUBJECT: 'mailto:roads@hollimo.test' };
+}
+
+export const test = base.extend<{ axeEveryPage: void }, { publicUrl: boolean; productReview: boolean; vapid: boolean; ownService: void }>({
   /** A project that sets this runs its roads against a service of its own started with PUBLIC_URL. */
   publicUrl: [false, { option: true, scope: 'worker' }],
   /** A project that sets this runs its roads against a service of its own started with PRODUCT_REVIEW on. */
   productReview: [false, { option: true, scope: 'worker' }],
+  /** A project that sets this runs its roads against a service of its own with push on. */
+  vapid: [false, { option: true, scope: 'worker' }],
   ownService: [
-    async ({ publicUrl, productReview }, use) => {
-      if (!publicUrl && !productReview) return use();
+    async ({ publicUrl, productReview, vapid }, use) => {
+      if (!publicUrl && !productReview && !vapid) return use();
       // a worker runs one project's roads only, so the helpers above may read this worker's service from the environment
-      const service = await startService((address) => ({ ...(publicUrl ? { PUBLIC_URL: address } : {}), ...(productReview ? { PRODUCT_REVIEW: 'true' } : {}) }));
+      const service = await startService((address) => ({ ...(publicUrl ? { PUBLIC_URL: address } : {}), ...(productReview ? { PRODUCT_REVIEW: 'true' } : {}), ...(vapid ? vapidSettings() : {}) }));
       const own = { HOLLIMO_BASE: service.base, HOLLIMO_LOG: service.logFile, HOLLIMO_DATA: service.dataDir };
       const before = Object.fromEntries(Object.keys(own).map((k) => [k, process.env[k]]));
       Object.assign(process.env, own);

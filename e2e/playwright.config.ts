@@ -14,14 +14,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export default defineConfig<object, { publicUrl: boolean; productReview: boolean }>({
+export default defineConfig<object, { publicUrl: boolean; productReview: boolean; vapid: boolean }>({
   testDir: '.',
   testMatch: '*.spec.ts',
   // Every road runs on the default start (no PUBLIC_URL, as `npm start`); publishing runs again
   // against a second service of its own that has PUBLIC_URL set, since uploads are addressed otherwise there.
   // Review runs only on a service of its own with PRODUCT_REVIEW on, so the other roads keep publishing straight to the shelf.
+  // Push runs on a service of its own with a VAPID identity; the default start has push off, as a fresh install does.
   projects: [
-    { name: 'default start', testIgnore: 'product-review.spec.ts' },
+    { name: 'default start', testIgnore: ['product-review.spec.ts', 'push.spec.ts'] },
+    { name: 'with VAPID', testMatch: 'push.spec.ts', use: { vapid: true } },
     { name: 'with PUBLIC_URL', testMatch: 'publishing.spec.ts', use: { publicUrl: true } },
     { name: 'with PRODUCT_REVIEW', testMatch: 'product-review.spec.ts', use: { productReview: true } },
   ],

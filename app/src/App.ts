@@ -38,6 +38,14 @@ export function createApplication(showEntryPage: () => Promise<void>, firstScree
         .then(() => import('@/service/send-queue.ts'))
         .then(({ sendQueue }) => sendQueue.start())
         .catch((err) => platform.log.error('send queue not started', err));
+      // a subscription renewed, and taps on notifications while the app is open, once the first screen is drawn
+      void settled
+        .then(() => import('@/service/push.ts'))
+        .then(({ openTappedNotifications, renewPushAtLaunch }) => {
+          openTappedNotifications();
+          renewPushAtLaunch();
+        })
+        .catch((err) => platform.log.error('push not set up', err));
       const position = settled.then(recordPosition);
       noteLaunchPosition(position);
       await Promise.all([position, entry]);

@@ -10,6 +10,7 @@ const config: AppConfig = {
   mapKey: '',
   servicePhone: '',
   pictures: {},
+  pushPublicKey: '',
 };
 
 export function setAppConfig(next: Partial<AppConfig>): void {

@@ -10,3 +10,4 @@ export * from './product-form.ts';
 export * from './product-media.ts';
 export * from './media-address.ts';
 export * from './variety.ts';
+export * from './push.ts';

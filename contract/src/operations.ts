@@ -30,6 +30,7 @@ import { MEDIA_SLOTS, POSITION_PRECISIONS } from './records.ts';
 import { PRODUCT_STATE_LABELS } from './product-rules.ts';
 import { VarietySitesSchema } from './variety.ts';
 import { SHARE_KINDS } from './share.ts';
+import { PushSubscriptionParams, PushSwitchesSchema, PushSwitchParams } from './push.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -374,6 +375,11 @@ export const operations = {
   }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
+
+  // push notifications to a closed app
+  getPushSwitches: post('api/push/getSwitches', 'required', { reply: EnvelopeOf(PushSwitchesSchema) }),
+  setPushSwitches: post('api/push/setSwitches', 'required', { rateLimit: perMinute(60), params: PushSwitchParams, reply: EnvelopeOf(PushSwitchesSchema) }),
+  subscribePush: post('api/push/subscribe', 'required', { rateLimit: perMinute(20), params: PushSubscriptionParams }),
 
   // WeChat helpers
   /** refused to everyone: a token made from an application secret never leaves the service */

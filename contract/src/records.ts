@@ -168,6 +168,8 @@ export interface AppConfig {
   mapKey: string;
   servicePhone: string;
   pictures: Record<string, string>;
+  /** the installation's VAPID public key (base64url) that push subscriptions are made for; empty: push is off */
+  pushPublicKey: string;
 }
 
 export const FEATURE_PENDING = '功能完善中';

@@ -50,6 +50,7 @@ export function appConfigOf(settings: Settings): AppConfig {
     mapKey: settings.mapKey,
     servicePhone: settings.servicePhone,
     pictures: { recruit: settings.recruitPicture },
+    pushPublicKey: settings.vapid?.publicKey ?? '',
   };
 }
 

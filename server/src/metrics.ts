@@ -131,6 +131,7 @@ export const uploads = new client.Counter({ name: 'hollimo_uploads_total', help:
 export const uploadBytes = new client.Counter({ name: 'hollimo_upload_bytes_total', help: 'Bytes of the files stored, by kind.', labelNames: ['kind'] as const, registers: [registry] });
 export const smsSent = new client.Counter({ name: 'hollimo_sms_sent_total', help: 'SMS codes handed to the sender.', registers: [registry] });
 export const smsRefused = new client.Counter({ name: 'hollimo_sms_refused_total', help: 'SMS codes not sent, by reason.', labelNames: ['reason'] as const, registers: [registry] });
+export const pushDeliveries = new client.Counter({ name: 'hollimo_push_deliveries_total', help: 'Push notifications handed to push services, by outcome (sent, gone, failed).', labelNames: ['outcome'] as const, registers: [registry] });
 export const loginFailures = new client.Counter({ name: 'hollimo_login_failures_total', help: 'Refused logins, by way of login.', labelNames: ['method'] as const, registers: [registry] });
 
 export type SmsRefusal = 'resend_spacing' | 'number_hour' | 'number_day' | 'address_day' | 'service_hour' | 'picture_code' | 'delivery';

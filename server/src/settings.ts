@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -108,6 +109,15 @@ export interface Settings {
   sqliteNativeBinding: string;
   /** a Redis server; nothing uses it yet beyond `--check` */
   redisUrl: string;
+  /** the installation's push identity; null while the VAPID settings are unset, and push is off */
+  vapid: VapidIdentity | null;
+}
+
+/** The key pair (base64url: the 65-byte public point, the 32-byte private number) and contact that sign every push. */
+export interface VapidIdentity {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,6 +161,10 @@ const database = kind(
   (raw) => (raw.startsWith('file:') && raw.length > 5) || (/^postgres(ql)?:\/\//.test(raw) && URL.canParse(raw) && new URL(raw).host !== ''),
 );
 const key = kind('64 hexadecimal digits', (raw) => /^[0-9a-f]{64}$/i.test(raw));
+const base64urlOf = (bytes: number) => (raw: string) => /^[A-Za-z0-9_-]+$/.test(raw) && Buffer.from(raw, 'base64url').length === bytes;
+const vapidPublic = kind('a P-256 public key: 65 bytes in base64url (`npm run operator -- vapid` makes a pair)', base64urlOf(65));
+const vapidPrivate = kind('a P-256 private key: 32 bytes in base64url (`npm run operator -- vapid` makes a pair)', base64urlOf(32));
+const vapidSubject = kind('a mailto: or https:// address', (raw) => URL.canParse(raw) && ['mailto:', 'https:'].includes(new URL(raw).protocol));
 const logLevel = oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent');
 
 /** One row of README's settings table: the variables it names share a kind and a meaning. */
@@ -235,6 +249,9 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['ADMIN_SESSION_HOURS'], kind: amount, default: '12', meaning: 'and after this long in any case' },
   { names: ['ADMIN_SECRET_KEY'], kind: key, shown: '(empty: a key file `operator-secret.key` made in `DATA_DIR`)', secret: true, meaning: "64 hex digits that seal the operators' second-factor keys" },
   { names: ['REDIS_URL'], kind: redis, secret: true, meaning: 'a Redis server (`redis://…` or `rediss://…`); nothing uses it yet, and `npm start -- --check` checks it answers when set' },
+  { names: ['VAPID_PUBLIC_KEY'], kind: vapidPublic, meaning: 'public half of the key pair that signs Web Push notifications (sent to the app); with `VAPID_PRIVATE_KEY` and `VAPID_SUBJECT` it turns push on. Unset, push is off and the settings page says so. `npm run operator -- vapid` prints a new pair; after a new pair, each phone is reached again once the app has run there' },
+  { names: ['VAPID_PRIVATE_KEY'], kind: vapidPrivate, secret: true, meaning: 'private half of that pair (stays on the service)' },
+  { names: ['VAPID_SUBJECT'], kind: vapidSubject, meaning: 'how push services reach the operator: `mailto:ops@example.com` or an https:// address' },
   { names: ['METRICS_PORT'], kind: port, default: '0', meaning: 'port of the Prometheus metrics (`/metrics`), a listener apart from the service; `0` turns them off' },
   { names: ['METRICS_HOST'], kind: text, default: '127.0.0.1', meaning: 'address the metrics listen on' },
   { names: ['SHUTDOWN_GRACE_MS'], kind: whole, default: '20000', meaning: 'on SIGTERM, how long requests under way may take to finish before the service stops' },
@@ -306,6 +323,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
   if (str('SMS_SENDER') === 'webhook' && !str('SMS_WEBHOOK_URL')) {
     throw new SettingsError(`setting SMS_WEBHOOK_URL must be set (${web.accepts}) when SMS_SENDER is webhook`);
   }
+  const vapid = vapidOf(str('VAPID_PUBLIC_KEY'), str('VAPID_PRIVATE_KEY'), str('VAPID_SUBJECT'));
   const port = num('PORT');
   const dataDir = fromProject(str('DATA_DIR') || 'data');
   const publicUrl = withSlash(str('PUBLIC_URL') || `http://localhost:${port}/`);
@@ -393,11 +411,35 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     metricsPort: num('METRICS_PORT'),
     metricsHost: str('METRICS_HOST'),
     shutdownGraceMs: num('SHUTDOWN_GRACE_MS'),
+    vapid,
   };
   return { ...settings, ...overrides };
 }
 
 const MiB = 1024 * 1024;
+
+const VAPID_NAMES = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'];
+
+/**
+ * All three or none. A public key that is not the private key's own would pass every
+ * send here and have every push refused by the push services, so it stops the start.
+ */
+function vapidOf(publicKey: string, privateKey: string, subject: string): VapidIdentity | null {
+  const given = [publicKey, privateKey, subject];
+  if (given.every((v) => v === '')) return null;
+  const missing = VAPID_NAMES.filter((_, i) => given[i] === '');
+  if (missing.length) throw new SettingsError(`setting ${missing.join(' and ')} must be set too: push needs ${VAPID_NAMES.join(', ')} together`);
+  const ecdh = createECDH('prime256v1');
+  let own = '';
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    own = ecdh.getPublicKey('base64url');
+  } catch {
+    throw new SettingsError('setting VAPID_PRIVATE_KEY must be a P-256 private key');
+  }
+  if (own !== publicKey) throw new SettingsError('setting VAPID_PUBLIC_KEY must be the public key of VAPID_PRIVATE_KEY');
+  return { publicKey, privateKey, subject };
+}
 
 /**
  * The settings for a command or a start: a refused setting ends the process with its

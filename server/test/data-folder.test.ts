@@ -133,6 +133,15 @@ describe('the operator and backup commands work on the service\'s database only'
     expect(fs.existsSync(dataDir)).toBe(false);
   });
 
+  it('prints a new VAPID pair the settings take, with no database anywhere', async () => {
+    const dataDir = path.join(tmp('hollimo-keys-'), 'data');
+    const { lines, out } = output();
+    expect(await operatorCommand(['vapid'], readSettings({ DATA_DIR: dataDir }), out)).toBe(0);
+    const env = Object.fromEntries(lines.join('\n').split('\n').filter((l) => /^VAPID_/.test(l)).map((l) => l.split('=', 2) as [string, string]));
+    expect(readSettings(env).vapid).toMatchObject({ publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY });
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
   it('reads a relative DATA_DIR from the project folder wherever the command is run', () => {
     const elsewhere = tmp('hollimo-cwd-');
     const relative = `test-no-such-data-${process.pid}`;

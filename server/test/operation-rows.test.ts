@@ -32,9 +32,11 @@ const LIMITS: Partial<Record<OperationName, [max: number, window: number]>> = {
   upRecruit: [5, hour],
   exportVarietySites: [5, minute],
   exportMyProducts: [3, minute],
+  setPushSwitches: [60, minute],
+  subscribePush: [20, minute],
 };
 /** Counted per user: these need a login. */
-const PER_USER = new Set<OperationName>(['sendMsg', 'comment', 'upProduct', 'editProduct', 'reUpProduct', 'addSupply', 'addBuy', 'addObservation', 'feedback', 'exportVarietySites', 'exportMyProducts']);
+const PER_USER = new Set<OperationName>(['sendMsg', 'comment', 'upProduct', 'editProduct', 'reUpProduct', 'addSupply', 'addBuy', 'addObservation', 'feedback', 'exportVarietySites', 'exportMyProducts', 'setPushSwitches', 'subscribePush']);
 const IDEMPOTENT = new Set<OperationName>(['upProduct', 'editProduct', 'addSupply', 'addBuy', 'comment', 'sendMsg']);
 
 describe('what the service reads from each operation’s row', () => {

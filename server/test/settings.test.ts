@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkInstallation, pingRedis } from '../src/cli/check.ts';
 import { openSqliteFile } from '../src/db/index.ts';
 import { PROJECT_DIR, readSettings, settingsTable, SETTINGS, SettingsError } from '../src/settings.ts';
+import { generateVAPIDKeys } from 'web-push';
 import { testDatabase } from './helpers.ts';
 
 const folders: string[] = [];
@@ -47,6 +48,28 @@ describe('reading the settings', () => {
     }
     expect(refusal).toBeInstanceOf(SettingsError);
     expect((refusal as Error).message).toBe(line);
+  });
+
+  describe('the VAPID identity of push', () => {
+    const pair = generateVAPIDKeys();
+    const other = generateVAPIDKeys();
+    const subject = 'mailto:ops@hollimo.test';
+    it.each([
+      ['a public key of another pair', { VAPID_PUBLIC_KEY: other.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, VAPID_SUBJECT: subject }, 'setting VAPID_PUBLIC_KEY must be the public key of VAPID_PRIVATE_KEY'],
+      ['the pair without a subject', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, 'setting VAPID_SUBJECT must be set too: push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT together'],
+      ['a subject alone', { VAPID_SUBJECT: subject }, 'setting VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too: push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT together'],
+      ['a short public key', { VAPID_PUBLIC_KEY: 'BAAA' }, 'setting VAPID_PUBLIC_KEY must be a P-256 public key: 65 bytes in base64url (`npm run operator -- vapid` makes a pair), got "BAAA"'],
+      // the private key is never repeated back
+      ['a private key in hex', { VAPID_PRIVATE_KEY: 'ab'.repeat(32) }, 'setting VAPID_PRIVATE_KEY must be a P-256 private key: 32 bytes in base64url (`npm run operator -- vapid` makes a pair)'],
+      ['a subject of plain http', { VAPID_SUBJECT: 'http://hollimo.example' }, 'setting VAPID_SUBJECT must be a mailto: or https:// address, got "http://hollimo.example"'],
+    ])('%s stops the start', (_label, env, line) => {
+      expect(() => readSettings(env)).toThrow(new SettingsError(line));
+    });
+
+    it('is read whole when all three are set, and absent (push off) when none is', () => {
+      expect(readSettings({ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, VAPID_SUBJECT: subject }).vapid).toEqual({ ...pair, subject });
+      expect(readSettings({}).vapid).toBeNull();
+    });
   });
 
   it('refuses the webhook sender without its address', () => {

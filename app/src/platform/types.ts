@@ -336,6 +336,30 @@ export interface PosterPainter {
   paint(board: { width: number; height: number; background: string; elements: PosterElement[] }): Promise<string>;
 }
 
+/* ---------- notifications from the service ---------- */
+
+export type NotificationAnswer = 'granted' | 'denied' | 'default';
+
+/** A browser's push subscription as the service keeps it; the keys in base64url. */
+export interface PushEndpoint {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface PushNotifications {
+  /** Whether this browser can be told while the app is closed: iOS only once the app is on the home screen. */
+  supported(): boolean;
+  /** The user's answer so far; 'default' while never asked. */
+  permission(): NotificationAnswer;
+  /** Asks the user (the browser's own prompt). */
+  requestPermission(): Promise<NotificationAnswer>;
+  /** This browser's subscription for the service's key, made when there is none; one for another key is replaced. */
+  subscribe(publicKey: string): Promise<PushEndpoint>;
+  /** A tap on a notification while the app is open: the page it names. */
+  onOpen(listener: (url: string) => void): () => void;
+}
+
 /** Everything at once; page models import `platform` from "@/platform". */
 export interface Platform {
   nav: Navigation;
@@ -352,6 +376,7 @@ export interface Platform {
   accounts: OutsideAccounts;
   sharing: Sharing;
   poster: PosterPainter;
+  push: PushNotifications;
   /** The tab bar's middle button. */
   onMiddleButton(handler: () => void): void;
   log: Pick<Console, 'info' | 'warn' | 'error'>;

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
+import { generateVAPIDKeys } from 'web-push';
 import { createOperator, operatorByName, resetOperatorPassword } from '../admin/operators.ts';
 import { auditKey, openAudit, record } from '../admin/audit.ts';
 import { SecretBox } from '../admin/secret-box.ts';
@@ -72,8 +73,24 @@ export const subcommands: Record<string, Subcommand> = {
   },
 };
 
+/** Commands that only make something new: they read no settings' database and need none. */
+export const tools: Record<string, { usage: string; run(): string }> = {
+  vapid: {
+    usage: 'vapid                                  prints a new key pair for Web Push',
+    run() {
+      const { publicKey, privateKey } = generateVAPIDKeys();
+      return [
+        `VAPID_PUBLIC_KEY=${publicKey}`,
+        `VAPID_PRIVATE_KEY=${privateKey}`,
+        'VAPID_SUBJECT=mailto:ops@example.com',
+        "# into the service's environment, with your own address as the subject; keep the private key there only",
+      ].join('\n');
+    },
+  },
+};
+
 function usage(): string {
-  return ['usage: npm run operator -- <command>', ...Object.values(subcommands).map((c) => `  ${c.usage}`)].join('\n');
+  return ['usage: npm run operator -- <command>', ...[...Object.values(subcommands), ...Object.values(tools)].map((c) => `  ${c.usage}`)].join('\n');
 }
 
 /** Runs one command line; returns the exit code. */
@@ -106,6 +123,11 @@ export async function runOperator(argv: string[], db: Db, out: Pick<Console, 'lo
  * database that the service does not read.
  */
 export async function operatorCommand(argv: string[], settings: Settings, out: Pick<Console, 'log' | 'error'> = console): Promise<number> {
+  const tool = argv[0] ? tools[argv[0]] : undefined;
+  if (tool) {
+    out.log(tool.run());
+    return 0;
+  }
   if (!argv[0] || !subcommands[argv[0]]) {
     out.error(usage());
     return 2;

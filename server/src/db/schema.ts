@@ -464,6 +464,32 @@ export interface CacheGenerationsTable {
   value: number;
 }
 
+/** One phone's Web Push subscription, alive while the session it was made in is. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the app's own random id of the phone */
+  device_id: string;
+  /** the hashed token of the session that made it */
+  session_hash: string;
+  endpoint: string;
+  /** the browser's public key and auth secret, base64url */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** What a user is sent, by kind (1 on); no row: nothing. */
+export interface PushSwitchesTable {
+  user_id: number;
+  chat: Generated<number>;
+  comment: Generated<number>;
+  system: Generated<number>;
+  /** the message itself in the notification, not only who sent it */
+  show_text: Generated<number>;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -507,6 +533,8 @@ export interface Database {
   views: ViewsTable;
   idempotency_keys: IdempotencyKeysTable;
   cache_generations: CacheGenerationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_switches: PushSwitchesTable;
 }
 
 export type User = Selectable<UsersTable>;

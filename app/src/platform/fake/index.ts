@@ -1,5 +1,5 @@
 import type {
-  ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
+  ChosenVideo, CompressReport, NotificationAnswer, PushEndpoint, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
   PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
 import { installPlatform } from '../index.ts';
@@ -362,6 +362,41 @@ export class FakePlatform implements Platform {
         throw new Error('canvas export failed');
       }
       return `local/poster/${this.posters.length}.png`;
+    },
+  };
+
+  /** whether the browser offers push (false: iOS outside the home screen, or no PushManager) */
+  pushSupported = true;
+  /** the user's answer so far, and the answer the next prompt gets */
+  notificationPermission: NotificationAnswer = 'default';
+  notificationAnswer: NotificationAnswer = 'granted';
+  /** prompts shown, and keys subscribed for, in order */
+  permissionPrompts = 0;
+  pushSubscribedFor: string[] = [];
+  pushEndpoint: PushEndpoint = { endpoint: 'https://push.test/sub/1', p256dh: 'BPhonePublicKey', auth: 'phoneAuth' };
+  private pushOpenListeners = new Set<(url: string) => void>();
+
+  /** A tap on a notification while the app is open. */
+  tapNotification(url: string): void {
+    for (const l of [...this.pushOpenListeners]) l(url);
+  }
+
+  push = {
+    supported: () => this.pushSupported,
+    permission: () => this.notificationPermission,
+    requestPermission: async () => {
+      this.permissionPrompts++;
+      this.notificationPermission = this.notificationAnswer;
+      return this.notificationAnswer;
+    },
+    subscribe: async (publicKey: string) => {
+      if (!this.pushSupported || this.notificationPermission !== 'granted') throw new Error('NotAllowedError');
+      this.pushSubscribedFor.push(publicKey);
+      return this.pushEndpoint;
+    },
+    onOpen: (listener: (url: string) => void) => {
+      this.pushOpenListeners.add(listener);
+      return () => void this.pushOpenListeners.delete(listener);
     },
   };
 

@@ -5,20 +5,25 @@ import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
+import { createPushSwitches } from '@/components/push-switches/push-switches';
 
 export default definePage(() => {
   const state = reactive({ loggedIn: false, version: platform.runtime.versionName });
   const updater = createUpdater();
+  const push = createPushSwitches();
 
   return {
     state,
     updater,
+    push,
     checkUpdate(): Promise<void> {
       return updater.check(descriptorAddress(platform.runtime.systemName()), { asked: true });
     },
     onLoad() {
       // decided once: the button does not vanish while the page is open
       state.loggedIn = session.isLoggedIn();
+      // the switches are the user's, kept by the service
+      if (state.loggedIn) void push.load();
     },
     openProfile() {
       void platform.nav.open('/pages/user/userinfo/userinfo');
