@@ -265,6 +265,8 @@ export const operations = {
   sendMsg: post('api/msg_zol/sendMsg', 'required', { rateLimit: perMinute(30), idempotent: true, params: ParamsOf({ accept_id: Text(), content: Text(), type: Int('消息类型'), pid: Id('作品') }) }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
+  /** whether the app is on screen on the device of its `X-Device-Id`; the event stream itself is not form-encoded and is served apart */
+  liveVisible: post('api/events/visible', 'required', { params: ParamsOf({ visible: Int('是否可见', { minimum: 0, maximum: 1 }) }) }),
 
   // WeChat helpers
   getWeiXinAccessToken: get('api/common/getWeiXinAccessToken', 'none', {

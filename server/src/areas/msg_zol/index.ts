@@ -9,6 +9,7 @@ import { id, int } from '../../http/params.ts';
 import { timeText } from '../product/summary.ts';
 import { ownConversation, publicUsers, unknownUser } from './conversation.ts';
 import { friendlyTime } from './time.ts';
+import { conversationRead, messageSent } from '../../live/raised.ts';
 
 /** A chat shows at most this many of its newest messages. */
 export const CHAT_WINDOW = 1000;
@@ -55,19 +56,21 @@ export const handlers: Handlers = {
         .returning('id')
         .executeTakeFirstOrThrow();
     });
+    await messageSent(ctx, row.id);
     return ok({ id: row.id }, '发送成功');
   },
 
   async getMsg(ctx) {
     const user = me(ctx);
     const conv = ownConversation(ctx.params.code, user.id);
-    await ctx.db
+    const marked = await ctx.db
       .updateTable('messages')
       .set({ is_read: 1 })
       .where('code', '=', conv.code)
       .where('accept_user_id', '=', user.id)
       .where('is_read', '=', 0)
       .execute();
+    if (Number(marked[0]?.numUpdatedRows ?? 0)) await conversationRead(ctx, conv.code, user.id, conv.high === user.id ? conv.low : conv.high);
     const rows = await ctx.db
       .selectFrom('messages')
       .selectAll()

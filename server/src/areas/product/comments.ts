@@ -5,6 +5,7 @@ import { id, int, paging } from '../../http/params.ts';
 import { friendlyTime, minuteText } from '../msg_zol/time.ts';
 import { refreshRank } from './store/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
+import { commented } from '../../live/raised.ts';
 
 
 export const handlers: Handlers = {
@@ -73,6 +74,7 @@ export const handlers: Handlers = {
       await refreshRank(trx, productId);
       return inserted;
     });
+    await commented(ctx, row.id);
     return ok({ id: row.id }, '评论成功');
   },
 

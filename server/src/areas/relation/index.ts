@@ -2,6 +2,7 @@ import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { id } from '../../http/params.ts';
+import { followed } from '../../live/raised.ts';
 
 export const handlers: Handlers = {
   /** Following twice keeps one row: the pair is unique. */
@@ -11,11 +12,12 @@ export const handlers: Handlers = {
     if (focusId === user.id) refuse('不能关注自己');
     const target = await ctx.db.selectFrom('users').select('id').where('id', '=', focusId).executeTakeFirst();
     if (!target) refuse('用户不存在');
-    await ctx.db
+    const made = await ctx.db
       .insertInto('relations')
       .values({ user_id: user.id, focus_id: focusId, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'focus_id']).doNothing())
       .execute();
+    if (Number(made[0]?.numInsertedOrUpdatedRows ?? 0)) await followed(ctx, user.id, focusId);
     return ok(undefined, '关注成功');
   },
 

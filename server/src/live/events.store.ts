@@ -1,0 +1,60 @@
+import { LIVE_KEEP_MS } from '@hollimo/contract';
+import type { Db } from '../db/index.ts';
+
+/** Everyone's events are kept under this user id. */
+export const EVERYONE = 0;
+
+/**
+ * Rows the streams read but never send: "session" asks every process holding
+ * the user's streams to check their sessions still stand, "close" to end one
+ * stream (the user opened one too many elsewhere).
+ */
+export const INTERNAL_TYPES = new Set(['session', 'close']);
+
+export interface StoredEvent {
+  id: number;
+  user_id: number;
+  type: string;
+  data: string;
+}
+
+/** Keeps an event for a user (or EVERYONE) and gives its place in the streams. */
+export async function appendEvent(db: Db, userId: number, type: string, data: unknown): Promise<number> {
+  const row = await db
+    .insertInto('live_events')
+    .values({ user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** A user's events (their own and everyone's) after a place, oldest first. */
+export async function eventsAfter(db: Db, userId: number, afterId: number, limit: number): Promise<StoredEvent[]> {
+  const rows = await db
+    .selectFrom('live_events')
+    .select(['id', 'user_id', 'type', 'data'])
+    .where('user_id', 'in', [userId, EVERYONE])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id) }));
+}
+
+/** The newest place in the streams; where a stream that asks for nothing old starts. */
+export async function latestEventId(db: Db): Promise<number> {
+  const row = await db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** Who has events after a place, for a process that learns of them by looking. */
+export async function recipientsAfter(db: Db, afterId: number, limit = 1000): Promise<Array<{ id: number; user_id: number }>> {
+  const rows = await db.selectFrom('live_events').select(['id', 'user_id']).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  return rows.map((r) => ({ id: Number(r.id), user_id: r.user_id }));
+}
+
+/** Drops what no stream may ask for any more; returns how many went. */
+export async function sweepEvents(db: Db, now = Date.now()): Promise<number> {
+  const result = await db.deleteFrom('live_events').where('created_at', '<', now - LIVE_KEEP_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
