@@ -7,9 +7,10 @@ export const EVERYONE = 0;
 /**
  * Rows the streams read but never send: "session" asks every process holding
  * the user's streams to check their sessions still stand, "close" to end one
- * stream (the user opened one too many elsewhere).
+ * stream (the user opened one too many elsewhere), "visible" to mark a
+ * device's streams on screen or not (the app said so to another process).
  */
-export const INTERNAL_TYPES = new Set(['session', 'close']);
+export const INTERNAL_TYPES = new Set(['session', 'close', 'visible']);
 
 export interface StoredEvent {
   id: number;

@@ -27,6 +27,8 @@ interface Stream {
   tokenHash: string;
   deviceId: string;
   visible: boolean;
+  /** the event that set `visible` (0: the opening) */
+  visibleAt: number;
   lastId: number;
   res: ServerResponse;
   closed: boolean;
@@ -84,6 +86,7 @@ export class LiveHub {
       tokenHash: o.tokenHash,
       deviceId: o.deviceId,
       visible: o.visible,
+      visibleAt: 0,
       lastId: o.lastEventId ?? Number.MAX_SAFE_INTEGER,
       res: o.res,
       closed: false,
@@ -172,6 +175,10 @@ export class LiveHub {
 
   private async internal(stream: Stream, row: StoredEvent): Promise<void> {
     if (row.type === 'session') await this.checkSessions(stream.userId);
+    if (row.type === 'visible') {
+      const { device_id: deviceId, visible } = JSON.parse(row.data) as { device_id: string; visible: boolean };
+      this.showing(stream.userId, deviceId, visible, row.id);
+    }
     if (row.type === 'close') {
       const key = (JSON.parse(row.data) as { stream_key?: string }).stream_key;
       const there = (this.byUser.get(stream.userId) ?? []).find((s) => s.key === key);
@@ -179,15 +186,27 @@ export class LiveHub {
     }
   }
 
-  private async publish(userId: number, type: string, data: unknown): Promise<void> {
+  private async publish(userId: number, type: string, data: unknown): Promise<number> {
     const id = await appendEvent(this.opts.db, userId, type, data);
     await this.opts.bus.publish({ userId, id });
+    return id;
   }
 
   /** The app went to the background or came back, on this device. */
   async setVisible(userId: number, deviceId: string, visible: boolean): Promise<void> {
-    for (const s of this.byUser.get(userId) ?? []) if (s.deviceId === deviceId) s.visible = visible;
     await setDeviceVisible(this.opts.db, userId, deviceId, visible);
+    // the stream may be held by another process; here it changes at once
+    const id = await this.publish(userId, 'visible', { device_id: deviceId, visible });
+    this.showing(userId, deviceId, visible, id);
+  }
+
+  /** Changes said later win, by their place in the store, whichever way they come. */
+  private showing(userId: number, deviceId: string, visible: boolean, at: number): void {
+    for (const s of this.byUser.get(userId) ?? []) {
+      if (s.deviceId !== deviceId || s.visibleAt > at) continue;
+      s.visible = visible;
+      s.visibleAt = at;
+    }
   }
 
   /** Ends the streams of sessions no longer standing, here at once. */
