@@ -31,7 +31,7 @@ import { guardConnections, serverOptions, type ConnectionRules } from './http/sl
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
 import { createLive } from './live/live.ts';
-import { handlers as liveHandlers, registerLiveStream } from './live/stream-route.ts';
+import { registerLiveStream } from './live/stream-route.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -118,7 +118,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 
   await installDocs(app);
-  registerOperations(app, services, { ...allHandlers, ...liveHandlers }, allShortcuts);
+  registerOperations(app, services, allHandlers, allShortcuts);
   registerLiveStream(app, services);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);

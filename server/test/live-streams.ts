@@ -3,6 +3,8 @@ import type { LiveDelivery } from '@hollimo/contract';
 /** An event stream as the app reads it: fetch, then the body's lines. */
 export interface OpenStream {
   events: LiveDelivery[];
+  /** events without a place in the stream, sent as it opens */
+  greetings: Array<{ type: string; data: unknown }>;
   /** Waits until `n` events have come (the test's own time-out stops a wait in vain). */
   until(n: number): Promise<LiveDelivery[]>;
   /** Resolves when the service ends the stream. */
@@ -16,6 +18,7 @@ export async function openStream(base: string, token: string, headers: Record<st
   const abort = new AbortController();
   const res = await fetch(`${base}api/events`, { headers: { 'x-ktxcx-token': token, ...headers }, signal: abort.signal });
   const events: LiveDelivery[] = [];
+  const greetings: Array<{ type: string; data: unknown }> = [];
   const waiters: Array<() => void> = [];
   let done = false;
   const ended = (async () => {
@@ -32,7 +35,9 @@ export async function openStream(base: string, token: string, headers: Record<st
           const block = buffer.slice(0, at);
           buffer = buffer.slice(at + 2);
           const fields = Object.fromEntries(block.split('\n').filter((l) => l && !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trimStart()]));
-          if (fields.event) events.push({ id: Number(fields.id), type: fields.event, data: JSON.parse(fields.data ?? 'null') } as LiveDelivery);
+          // what the service says on opening carries no place in the stream
+          if (fields.event && !fields.id) greetings.push({ type: fields.event, data: JSON.parse(fields.data ?? 'null') });
+          else if (fields.event) events.push({ id: Number(fields.id), type: fields.event, data: JSON.parse(fields.data ?? 'null') } as LiveDelivery);
           for (const w of waiters.splice(0)) w();
         }
       }
@@ -45,6 +50,7 @@ export async function openStream(base: string, token: string, headers: Record<st
   })();
   return {
     events,
+    greetings,
     status: res.status,
     ended,
     isEnded: () => done,

@@ -55,6 +55,7 @@ describe('the event stream', () => {
     const id = await m.send(m.buyer, m.seller, '在吗');
     const buyer = await openStream(m.base, m.buyer.token);
     const seller = await openStream(m.base, m.seller.token);
+    await expect.poll(() => [seller.greetings, buyer.greetings]).toEqual([[{ type: 'counts', data: { messages: 1 } }], [{ type: 'counts', data: { messages: 0 } }]]);
     await m.post('/api/msg_zol/getMsg', { code: m.code }, m.seller.token);
     expect((await buyer.until(1))[0]).toMatchObject({ type: 'read', data: { code: m.code, reader_id: m.seller.user.id, up_to_id: id } });
     expect(ofType(await seller.until(2), 'counts').map((e) => e.data.messages)).toEqual([0]);

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEVICE_ID_HEADER, DEVICE_ID_PATTERN, LIVE_EVENTS_PATH } from '@hollimo/contract';
-import type { Handlers, Services } from '../context.ts';
-import { me } from '../context.ts';
+import type { Services } from '../context.ts';
 import { hashToken } from '../auth/tokens.ts';
-import { SessionRequired, ok, refuse } from '../http/envelope.ts';
+import { SessionRequired } from '../http/envelope.ts';
 import { keepHeadersOfHijacked } from '../http/headers.ts';
 import { tokenOf } from '../http/routes.ts';
+import { unreadMessages } from './unread.ts';
 
 const header = (request: FastifyRequest, name: string): string => {
   const raw = request.headers[name.toLowerCase()];
@@ -45,19 +45,9 @@ export function registerLiveStream(app: FastifyInstance, services: Services): vo
       connection: 'keep-alive',
     });
     request.raw.socket.setNoDelay(true);
-    res.write('retry: 2000\n\n');
+    // the figures as they stand, without a place in the stream: the app's badge is right from the first moment
+    res.write(`retry: 2000\nevent: counts\ndata: ${JSON.stringify({ messages: await unreadMessages(services.db, user.id) })}\n\n`);
     const visible = header(request, 'x-app-visible') !== '0';
     await services.live.hub.open({ userId: user.id, tokenHash: hashToken(token), deviceId: deviceIdOf(request), visible, lastEventId: lastEventIdOf(request), res });
   });
 }
-
-export const handlers: Handlers = {
-  /** The app went to the background (0) or came back (1) on the device it names. */
-  async liveVisible(ctx) {
-    const user = me(ctx);
-    const deviceId = deviceIdOf(ctx.request);
-    if (!deviceId) refuse('设备标识不正确');
-    await ctx.live.hub.setVisible(user.id, deviceId, ctx.params.visible === '1');
-    return ok(undefined);
-  },
-};

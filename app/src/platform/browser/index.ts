@@ -7,6 +7,7 @@ import { createFiles } from './files.ts';
 import { createMedia } from './media/index.ts';
 import { createNetwork } from './network.ts';
 import { createKept } from './kept.ts';
+import { createLive } from './live.ts';
 import { createResumable } from './resumable.ts';
 import { createRuntime } from './runtime.ts';
 import { createStorage } from './storage.ts';
@@ -58,6 +59,7 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
       setWechatMenu: async (link, sign) => (accounts.inWechat() ? (await sharing()).setWechatMenu(link, sign) : undefined),
     } satisfies Sharing,
     poster: { paint: async (board) => (await poster()).paint(board) } satisfies PosterPainter,
+    live: createLive(),
     log,
   };
 }

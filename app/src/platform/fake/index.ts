@@ -1,4 +1,5 @@
 import type {
+  LiveStreamOptions,
   ChosenVideo, CompressReport, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
   PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
@@ -63,6 +64,13 @@ export class FakePlatform implements Platform {
   shares: unknown[] = [];
   posters: Array<{ width: number; height: number; elements: PosterElement[] }> = [];
   logs: unknown[][] = [];
+  /** the figures on the tabs, by tab path */
+  tabBadges: Record<string, string> = {};
+  /** event streams opened, the open ones with `closed` false */
+  liveStreams: Array<LiveStreamOptions & { closed: boolean }> = [];
+  /** whether the app is on screen; change it with setVisible */
+  isVisible = true;
+  private visibleListeners = new Set<(visible: boolean) => void>();
 
   // -- scripted answers
   /** answers for confirm dialogs, in order; true (confirm) when exhausted */
@@ -182,6 +190,7 @@ export class FakePlatform implements Platform {
     setTitle: (title: string) => void this.titles.push(title),
     stopPullDownRefresh: () => void this.pullDownStops++,
     scrollTo: (top: number) => void this.scrolls.push(top),
+    setTabBadge: (path: string, text: string) => void (this.tabBadges[path] = text),
     showField: (name: string) => void this.shownFields.push(name),
   };
 
@@ -361,6 +370,30 @@ export class FakePlatform implements Platform {
       return `local/poster/${this.posters.length}.png`;
     },
   };
+
+  live = {
+    open: (opts: LiveStreamOptions) => {
+      const stream = { ...opts, closed: false };
+      this.liveStreams.push(stream);
+      return { close: () => void (stream.closed = true) };
+    },
+    visible: () => this.isVisible,
+    onVisibleChange: (listener: (visible: boolean) => void) => {
+      this.visibleListeners.add(listener);
+      return () => void this.visibleListeners.delete(listener);
+    },
+  };
+
+  /** Delivers an event on every open stream, as the service would (data as an object, sent as JSON). */
+  pushLive(event: string, data: unknown, id = String(++this.liveSerial)): void {
+    for (const s of this.liveStreams) if (!s.closed) s.onEvent({ id, event, data: JSON.stringify(data) });
+  }
+  private liveSerial = 0;
+
+  setVisible(visible: boolean): void {
+    this.isVisible = visible;
+    for (const l of [...this.visibleListeners]) l(visible);
+  }
 
   onMiddleButton(handler: () => void): void {
     this.middle = handler;
