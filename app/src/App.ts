@@ -38,6 +38,11 @@ export function createApplication(showEntryPage: () => Promise<void>, firstScree
         .then(() => import('@/service/send-queue.ts'))
         .then(({ sendQueue }) => sendQueue.start())
         .catch((err) => platform.log.error('send queue not started', err));
+      // chat and notices as they happen, on one stream for every page
+      void settled
+        .then(() => import('@/service/live.ts'))
+        .then(({ live }) => live.start())
+        .catch((err) => platform.log.error('event stream not started', err));
       const position = settled.then(recordPosition);
       noteLaunchPosition(position);
       await Promise.all([position, entry]);
