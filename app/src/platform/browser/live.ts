@@ -32,6 +32,8 @@ export function createEventReader(onEvent: (m: LiveMessage) => void, onRetry: (m
       buffer += text;
       let at: number;
       while ((at = buffer.search(/\r\n|\r|\n/)) >= 0) {
+        // a CR at the end may be the first half of a CRLF still on its way
+        if (buffer[at] === '\r' && at === buffer.length - 1) break;
         const end = buffer[at] === '\r' && buffer[at + 1] === '\n' ? 2 : 1;
         line(buffer.slice(0, at));
         buffer = buffer.slice(at + end);
