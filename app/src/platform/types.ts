@@ -350,6 +350,8 @@ export interface LiveStreamOptions {
   /** read at every connection, so a reconnection carries the session of the moment */
   headers: () => Record<string, string>;
   onEvent: (message: LiveMessage) => void;
+  /** a connection was taken; `resumed` when it asked for what it missed (Last-Event-ID) */
+  onOpen?: (resumed: boolean) => void;
   /** the service refused the session (401): the stream stops and does not come back by itself */
   onRefused?: () => void;
 }

@@ -12,6 +12,12 @@ export const SESSION_CHECK_MS = 1000;
 
 type Listener<T extends LiveEventType> = (data: LiveEventData[T], id: number) => void;
 
+/**
+ * A stream's first connection replays nothing: what happened between a page's
+ * load and that moment is read again by the pages that show it.
+ */
+type OpenListener = () => void;
+
 /** The device's own random id, made once and kept. */
 export function deviceId(): string {
   const kept = platform.storage.get(DEVICE_ID_KEY);
@@ -31,6 +37,7 @@ export const badgeText = (n: number): string => (n <= 0 ? '' : n > 99 ? '99+' : 
  */
 function createLive() {
   const listeners = new Map<LiveEventType, Set<Listener<LiveEventType>>>();
+  const openListeners = new Set<OpenListener>();
   const state = reactive({ unread: 0 });
   let stream: { close(): void } | null = null;
   let token = '';
@@ -74,6 +81,10 @@ function createLive() {
       url: `${serviceBase()}${LIVE_EVENTS_PATH}`,
       headers: () => ({ 'X-KTxcx-Token': token, [DEVICE_ID_HEADER]: deviceId(), 'X-App-Visible': platform.live.visible() ? '1' : '0' }),
       onEvent: (m) => deliver(m.event, m.data, m.id),
+      onOpen: (resumed) => {
+        if (resumed) return;
+        for (const l of [...openListeners]) l();
+      },
       // the next request's 401 sends the user to log in; the stream waits for the next session
       onRefused: () => (stream = null),
     });
@@ -101,6 +112,11 @@ function createLive() {
       stream?.close();
       stream = null;
       token = '';
+    },
+    /** Called when a stream starts afresh (not when it resumes with what it missed). */
+    onFreshStart(listener: OpenListener): () => void {
+      openListeners.add(listener);
+      return () => void openListeners.delete(listener);
     },
     on<T extends LiveEventType>(name: T, listener: Listener<T>): () => void {
       let set = listeners.get(name);

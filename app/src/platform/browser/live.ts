@@ -81,6 +81,7 @@ export function createLive(): LiveChannel {
             return;
           }
           if (!res.ok || !res.body) throw new Error(`event stream answered ${res.status}`);
+          opts.onOpen?.(headers['last-event-id'] !== undefined);
           heard();
           const reader = createEventReader(
             (m) => {

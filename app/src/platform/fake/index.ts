@@ -385,6 +385,11 @@ export class FakePlatform implements Platform {
   };
 
   /** Delivers an event on every open stream, as the service would (data as an object, sent as JSON). */
+  /** A connection of every open stream is taken, afresh or resuming. */
+  openLive(resumed = false): void {
+    for (const s of this.liveStreams) if (!s.closed) s.onOpen?.(resumed);
+  }
+
   pushLive(event: string, data: unknown, id = String(++this.liveSerial)): void {
     for (const s of this.liveStreams) if (!s.closed) s.onEvent({ id, event, data: JSON.stringify(data) });
   }

@@ -63,7 +63,7 @@ export default definePage(() => {
     unread: unreadOf,
 
     onShow() {
-      if (!listening.length) listening = [live.on('message', follow), live.on('read', follow)];
+      if (!listening.length) listening = [live.on('message', follow), live.on('read', follow), live.onFreshStart(follow)];
       state.loggedIn = session.isLoggedIn();
       void load();
     },

@@ -336,6 +336,17 @@ describe('messages as they arrive', () => {
     expect(page.state.newBelow).toBe(true);
   });
 
+  it('reads the chat again when the stream starts afresh after the chat loaded, not when it resumes', async () => {
+    const page = await opened();
+    fake.answer(GET, { code: 1, msg: '', data: [msg(SELLER, BUYER, '欢迎', 1), msg(SELLER, BUYER, '在你打开之后', 1)] });
+    fake.openLive(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf(GET)).toHaveLength(1);
+    fake.openLive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.list.map((m) => m.content)).toEqual(['欢迎', '在你打开之后']);
+  });
+
   it('turns own marks to read when the other reads, up to what they read', async () => {
     const mine = [msg(BUYER, SELLER, '一'), msg(BUYER, SELLER, '二')];
     const page = await opened(mine);

@@ -150,6 +150,10 @@ export default definePage(() => {
         if (data.code !== state.code || data.reader_id === state.ownId) return;
         for (const m of state.list) if (isOwn(m) && m.id <= data.up_to_id) m.is_read = 1;
       }),
+      // the stream began after the chat was read: what came between is read again
+      live.onFreshStart(() => {
+        if (state.phase !== 'loading') void markRead();
+      }),
       platform.live.onVisibleChange((visible) => {
         if (visible && atEnd && waiting()) void markRead();
       }),
