@@ -6,6 +6,8 @@ export const LIVE_EVENTS_PATH = 'api/events';
 export const LIVE_VISIBLE_PATH = 'api/events/visible';
 /** The app's own random id, sent on the stream and on the visibility call. */
 export const DEVICE_ID_HEADER = 'X-Device-Id';
+/** Whether the app is on screen as it opens the stream ("1" or "0"); later changes go by LIVE_VISIBLE_PATH. */
+export const APP_VISIBLE_HEADER = 'X-App-Visible';
 /** The storage key the app keeps its device id under. */
 export const DEVICE_ID_KEY = 'device_id';
 /** A device id is a short word of letters, digits, "-" and "_". */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { DEVICE_ID_HEADER, DEVICE_ID_KEY, LIVE_EVENTS_PATH, isLiveEventType, type LiveEventData, type LiveEventType } from '@hollimo/contract';
+import { APP_VISIBLE_HEADER, DEVICE_ID_HEADER, DEVICE_ID_KEY, DEVICE_ID_PATTERN, LIVE_EVENTS_PATH, isLiveEventType, type LiveEventData, type LiveEventType } from '@hollimo/contract';
 import { serviceBase } from '@/config';
 import { platform } from '@/platform';
 import { api } from './catalogue.ts';
@@ -21,7 +21,7 @@ type OpenListener = () => void;
 /** The device's own random id, made once and kept. */
 export function deviceId(): string {
   const kept = platform.storage.get(DEVICE_ID_KEY);
-  if (typeof kept === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(kept)) return kept;
+  if (typeof kept === 'string' && DEVICE_ID_PATTERN.test(kept)) return kept;
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   const made = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   platform.storage.set(DEVICE_ID_KEY, made);
@@ -79,7 +79,7 @@ function createLive() {
     }
     stream = platform.live.open({
       url: `${serviceBase()}${LIVE_EVENTS_PATH}`,
-      headers: () => ({ 'X-KTxcx-Token': token, [DEVICE_ID_HEADER]: deviceId(), 'X-App-Visible': platform.live.visible() ? '1' : '0' }),
+      headers: () => ({ 'X-KTxcx-Token': token, [DEVICE_ID_HEADER]: deviceId(), [APP_VISIBLE_HEADER]: platform.live.visible() ? '1' : '0' }),
       onEvent: (m) => deliver(m.event, m.data, m.id),
       onOpen: (resumed) => {
         if (resumed) return;

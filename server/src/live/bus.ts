@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { isPostgresUrl } from '../db/index.ts';
+import { embeddedSqlite, isPostgresUrl } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { latestEventId, recipientsAfter } from './events.store.ts';
 
@@ -105,6 +105,17 @@ export class SqlitePollBus implements EventBus {
 
 const CHANNEL = 'hollimo_live';
 
+const notify = (db: Db, note: BusNote) => sql`select pg_notify(${CHANNEL}, ${`${note.userId}:${note.id}`})`.execute(db);
+
+/**
+ * A note from a process that holds no streams and keeps no bus (a command
+ * line tool): on PostgreSQL a NOTIFY; on SQLite nothing, since the service's
+ * processes find the row by looking.
+ */
+export async function announceApart(db: Db, note: BusNote): Promise<void> {
+  if (!embeddedSqlite(db)) await notify(db, note);
+}
+
 /**
  * PostgreSQL: NOTIFY on the publishing side, one LISTEN connection per process
  * (opened with the first listener). A lost connection is opened again, and its
@@ -119,7 +130,7 @@ export class PgNotifyBus implements EventBus {
   constructor(private readonly db: Db, private readonly url: string, private readonly onError: (err: unknown) => void = () => undefined) {}
 
   async publish(note: BusNote): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${`${note.userId}:${note.id}`})`.execute(this.db);
+    await notify(this.db, note);
   }
 
   subscribe(listener: (note: BusNote) => void): () => void {

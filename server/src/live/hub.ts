@@ -8,6 +8,12 @@ import { dropDevice, dropProcessDevices, openStreamsOf, putDevice, setDeviceVisi
 
 /** Read from the store at a time; a stream far behind reads on in rounds. */
 const READ_AT_ONCE = 500;
+/**
+ * A stream whose phone takes bytes slower than events come holds them in
+ * memory; past this it is ended, and the app comes back for them with
+ * Last-Event-ID, from the store rather than from this process's memory.
+ */
+const MOST_BUFFERED = 256 * 1024;
 /** How often a process learns which devices other processes hold open and visible. */
 const PRESENCE_EVERY_MS = 1000;
 
@@ -140,7 +146,7 @@ export class LiveHub {
   }
 
   private beat(): void {
-    for (const list of this.byUser.values()) for (const s of list) s.res.write(': \n\n');
+    for (const list of [...this.byUser.values()]) for (const s of [...list]) if (!s.res.write(': \n\n') && s.res.writableLength > MOST_BUFFERED) this.end(s);
     touchDevices(this.opts.db, this.processId).catch((err) => this.opts.onError?.(err));
   }
 
@@ -162,6 +168,7 @@ export class LiveHub {
             if (INTERNAL_TYPES.has(row.type)) await this.internal(stream, row);
             else stream.res.write(`id: ${row.id}\nevent: ${row.type}\ndata: ${row.data}\n\n`);
             stream.lastId = row.id;
+            if (stream.res.writableLength > MOST_BUFFERED) return this.end(stream);
           }
         } while (rows.length === READ_AT_ONCE);
       } while (stream.again && !stream.closed);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DEVICE_ID_HEADER, DEVICE_ID_PATTERN, LIVE_EVENTS_PATH } from '@hollimo/contract';
+import { APP_VISIBLE_HEADER, DEVICE_ID_HEADER, DEVICE_ID_PATTERN, LIVE_EVENTS_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { SessionRequired } from '../http/envelope.ts';
@@ -47,7 +47,7 @@ export function registerLiveStream(app: FastifyInstance, services: Services): vo
     request.raw.socket.setNoDelay(true);
     // the figures as they stand, without a place in the stream: the app's badge is right from the first moment
     res.write(`retry: 2000\nevent: counts\ndata: ${JSON.stringify({ messages: await unreadMessages(services.db, user.id) })}\n\n`);
-    const visible = header(request, 'x-app-visible') !== '0';
+    const visible = header(request, APP_VISIBLE_HEADER) !== '0';
     await services.live.hub.open({ userId: user.id, tokenHash: hashToken(token), deviceId: deviceIdOf(request), visible, lastEventId: lastEventIdOf(request), res });
   });
 }

@@ -16,6 +16,7 @@ import { passwordProblem } from './password-rule.ts';
 import { handlers as feedback } from './feedback.ts';
 import { handlers as profile } from './profile.ts';
 import { userinfo } from './record.ts';
+import { sessionsEnded } from '../../live/index.ts';
 
 // Compared against when an account does not exist, so both refusals take as long.
 let absentHash: Promise<string> | null = null;
@@ -116,6 +117,7 @@ export const handlers: Handlers = {
   cancellation: async (ctx) => {
     const user = me(ctx);
     await deleteAccount(ctx, user, ctx.request.log);
+    await sessionsEnded(ctx, user.id);
     return ok(undefined, '注销成功');
   },
 
