@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/schema.ts';
-import { isLiveAndVisible, sweepLive } from '../src/live/index.ts';
+import { isLiveAndVisible, raise, sweepLive } from '../src/live/index.ts';
 import { appendEvent } from '../src/live/events.store.ts';
 import { testApp } from './helpers.ts';
 import { ofType, openStream } from './live-streams.ts';
@@ -157,6 +157,15 @@ describe('the event stream', () => {
     await expect.poll(() => isLiveAndVisible(m.buyer.user.id, DEVICE)).toBe(false);
     const refused = await m.app.inject({ method: 'POST', url: '/api/events/visible', headers: { token: m.buyer.token, 'x-device-id': 'x', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'visible=1' });
     expect(refused.json()).toEqual({ code: 0, msg: '设备标识不正确' });
+  });
+
+  it('delivers events raised side by side, every one once and in the order of their places', async () => {
+    const m = await market();
+    const stream = await openStream(m.base, m.seller.token);
+    await Promise.all(Array.from({ length: 100 }, (_, i) => raise(m.services, m.seller.user.id, { type: 'counts', data: { messages: i } })));
+    const got = await stream.until(100);
+    expect(got.map((e) => (e.type === 'counts' ? e.data.messages : -1)).sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(got.map((e) => e.id)).toEqual(got.map((e) => e.id).sort((a, b) => a - b));
   });
 
   it('forgets events after a day', async () => {

@@ -1,5 +1,6 @@
 import { LIVE_KEEP_MS } from '@hollimo/contract';
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { embeddedSqlite, type Db } from '../db/index.ts';
 
 /** Everyone's events are kept under this user id. */
 export const EVERYONE = 0;
@@ -19,14 +20,23 @@ export interface StoredEvent {
   data: string;
 }
 
-/** Keeps an event for a user (or EVERYONE) and gives its place in the streams. */
+/** Held while an event is written on PostgreSQL; any number will do, so long as it is this one. */
+const APPEND_LOCK = 7_314_001;
+
+/**
+ * Keeps an event for a user (or EVERYONE) and gives its place in the streams.
+ * A stream reads the ids past the last it sent, so ids must become visible in
+ * their order: on PostgreSQL two writes side by side could commit 11 before
+ * 10, and a stream that read 11 would never read 10. One lock for the short
+ * write keeps them in order; SQLite writes one at a time anyway.
+ */
 export async function appendEvent(db: Db, userId: number, type: string, data: unknown): Promise<number> {
-  const row = await db
-    .insertInto('live_events')
-    .values({ user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  const values = { user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() };
+  if (embeddedSqlite(db)) return Number((await db.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
+    return Number((await trx.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  });
 }
 
 /** A user's events (their own and everyone's) after a place, oldest first. */
