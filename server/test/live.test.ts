@@ -1,4 +1,8 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { SqlitePollBus } from '../src/live/bus.ts';
+import { LiveHub } from '../src/live/hub.ts';
 import type { NewProduct } from '../src/db/schema.ts';
 import { isLiveAndVisible, raise, sweepLive } from '../src/live/index.ts';
 import { appendEvent } from '../src/live/events.store.ts';
@@ -34,6 +38,23 @@ describe('the event stream', () => {
     const m = await market();
     const res = await fetch(`${m.base}api/events?token=${m.buyer.token}`);
     expect([res.status, await res.json()]).toEqual([401, { code: 401, msg: '请先登录' }]);
+  });
+
+  it('goes out as it is, through proxies: never compressed or buffered, a comment every heartbeat', async () => {
+    const m = await market();
+    const abort = new AbortController();
+    const res = await fetch(`${m.base}api/events`, { headers: { 'x-ktxcx-token': m.buyer.token, 'accept-encoding': 'gzip, br' }, signal: abort.signal });
+    expect([res.status, res.headers.get('content-type'), res.headers.get('x-accel-buffering'), res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([
+      200, 'text/event-stream; charset=utf-8', 'no', null, 'no-cache, no-transform',
+    ]);
+    abort.abort();
+
+    const written: string[] = [];
+    const response = Object.assign(new EventEmitter(), { writableLength: 0, write: (chunk: string) => written.push(chunk) > 0, end: () => void response.emit('close') });
+    const hub = new LiveHub({ db: m.services.db, bus: new SqlitePollBus(m.services.db), sessionsStanding: async (hashes) => new Set(hashes), heartbeatMs: 20 });
+    await hub.open({ userId: m.buyer.user.id, tokenHash: 'h', deviceId: '', visible: true, lastEventId: null, res: response as unknown as ServerResponse });
+    await expect.poll(() => written.filter((w) => w === ': \n\n').length).toBeGreaterThanOrEqual(2);
+    await hub.close();
   });
 
   it('brings a message to the other user as the chat shows it, to the sender\'s own stream too, then the unread count', async () => {
