@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { LIVE_HEARTBEAT_MS, LIVE_STREAMS_PER_USER } from '@hollimo/contract';
 import type { Db } from '../db/index.ts';
+import { eventStreams } from '../metrics.ts';
 import type { EventBus, BusNote } from './bus.ts';
 import { EVERYONE, INTERNAL_TYPES, appendEvent, eventsAfter, latestEventId, type StoredEvent } from './events.store.ts';
 import { dropDevice, dropProcessDevices, openStreamsOf, putDevice, setDeviceVisible, touchDevices, visibleElsewhere } from './devices.store.ts';
@@ -103,6 +104,7 @@ export class LiveHub {
     list.push(stream);
     this.byUser.set(o.userId, list);
     this.count++;
+    eventStreams.inc();
     o.res.once('close', () => this.forget(stream));
     if (this.count === 1) this.wake();
     try {
@@ -252,6 +254,7 @@ export class LiveHub {
       list.splice(at, 1);
       if (!list.length) this.byUser.delete(stream.userId);
       this.count--;
+      eventStreams.dec();
     }
     dropDevice(this.opts.db, stream.key).catch(() => undefined);
     if (this.count === 0) this.sleep();
@@ -267,6 +270,7 @@ export class LiveHub {
       s.res.end();
     }
     this.byUser.clear();
+    eventStreams.dec(this.count);
     this.count = 0;
     this.sleep();
     await dropProcessDevices(this.opts.db, this.processId).catch(() => undefined);
