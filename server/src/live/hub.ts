@@ -34,7 +34,7 @@ interface Stream {
   tokenHash: string;
   deviceId: string;
   visible: boolean;
-  /** the event that set `visible` (0: the opening) */
+  /** the place in the store of the word that set `visible`: the newest at the opening, then the last "visible" */
   visibleAt: number;
   lastId: number;
   res: ServerResponse;
@@ -109,7 +109,10 @@ export class LiveHub {
     if (this.count === 1) this.wake();
     try {
       // read after the stream is in the map: an event raised meanwhile has a later id, and a note wakes it
-      if (o.lastEventId === null) stream.lastId = await latestEventId(this.opts.db);
+      const latest = await latestEventId(this.opts.db);
+      if (o.lastEventId === null) stream.lastId = latest;
+      // what the app says as it opens stands above any older word a replay brings back
+      stream.visibleAt = latest;
       await putDevice(this.opts.db, { stream_key: stream.key, process_id: this.processId, user_id: o.userId, device_id: o.deviceId, visible: o.visible ? 1 : 0 });
       // the oldest give way, wherever they are held: a phone that lost its connection without a word holds one until a heartbeat fails
       const open = await openStreamsOf(this.opts.db, o.userId);
