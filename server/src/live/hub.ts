@@ -83,7 +83,8 @@ export class LiveHub {
 
   /** Takes over a response that has its headers written, and keeps it until the app or the hub closes it. */
   async open(o: StreamOpening): Promise<void> {
-    if (this.stopped) {
+    // gone before it was taken in (the phone gave up while its session was looked up): its close has passed
+    if (this.stopped || o.res.destroyed || o.res.writableEnded) {
       o.res.end();
       return;
     }

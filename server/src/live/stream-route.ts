@@ -34,6 +34,7 @@ export function registerLiveStream(app: FastifyInstance, services: Services): vo
     const token = tokenOf(request);
     const user = token ? await services.sessions.userOf(token) : null;
     if (!user) throw new SessionRequired();
+    const unread = await unreadMessages(services.db, user.id);
     reply.hijack();
     keepHeadersOfHijacked(reply);
     const res = reply.raw;
@@ -46,7 +47,7 @@ export function registerLiveStream(app: FastifyInstance, services: Services): vo
     });
     request.raw.socket.setNoDelay(true);
     // the figures as they stand, without a place in the stream: the app's badge is right from the first moment
-    res.write(`retry: 2000\nevent: counts\ndata: ${JSON.stringify({ messages: await unreadMessages(services.db, user.id) })}\n\n`);
+    res.write(`retry: 2000\nevent: counts\ndata: ${JSON.stringify({ messages: unread })}\n\n`);
     const visible = header(request, APP_VISIBLE_HEADER) !== '0';
     await services.live.hub.open({ userId: user.id, tokenHash: hashToken(token), deviceId: deviceIdOf(request), visible, lastEventId: lastEventIdOf(request), res });
   });
