@@ -46,6 +46,11 @@ export function createApplication(showEntryPage: () => Promise<void>, firstScree
           renewPushAtLaunch();
         })
         .catch((err) => platform.log.error('push not set up', err));
+      // chat and notices as they happen, on one stream for every page
+      void settled
+        .then(() => import('@/service/live.ts'))
+        .then(({ live }) => live.start())
+        .catch((err) => platform.log.error('event stream not started', err));
       const position = settled.then(recordPosition);
       noteLaunchPosition(position);
       await Promise.all([position, entry]);

@@ -375,6 +375,8 @@ export const operations = {
   }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
+  /** whether the app is on screen on the device of its `X-Device-Id`; the event stream itself is not form-encoded and is served apart */
+  liveVisible: post('api/events/visible', 'required', { params: ParamsOf({ visible: Int('是否可见', { minimum: 0, maximum: 1 }) }) }),
 
   // push notifications to a closed app
   getPushSwitches: post('api/push/getSwitches', 'required', { reply: EnvelopeOf(PushSwitchesSchema) }),

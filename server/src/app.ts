@@ -30,6 +30,8 @@ import { installKeptCompression } from './http/kept-replies.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
+import { createLive } from './live/live.ts';
+import { registerLiveStream } from './live/stream-route.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -78,10 +80,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
   const db = opts.db ?? openDb(settings);
   await migrate(db);
+  const sessions = new Sessions(db, settings.sessionDays, settings.sessionCacheMs);
   const services: Services = {
     db,
     settings,
-    sessions: new Sessions(db, settings.sessionDays, settings.sessionCacheMs),
+    sessions,
+    live: createLive(db, settings, sessions, (err) => app.log.error({ err }, 'an event stream failed')),
     sms: opts.sms ?? createSmsSender(settings, app.log),
     smsLimits: smsLimits(settings),
     smsCodeKey: smsCodeKey(settings.dataDir, settings.smsCodeKey),
@@ -93,6 +97,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await writesSettled(db);
     await db.destroy();
   });
+  // streams never finish by themselves: they end first, so the stop does not wait out its grace for them
+  app.addHook('preClose', async () => services.live.hub.close());
   app.addHook('onReady', async () => {
     readPositionsAhead(db);
     loadPinyin();
@@ -114,6 +120,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await installDocs(app);
   registerOperations(app, services, allHandlers, allShortcuts);
+  registerLiveStream(app, services);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);
   await registerAdmin(app, services);

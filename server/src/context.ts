@@ -6,6 +6,7 @@ import type { User } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { SmsSender } from './auth/sms-sender.ts';
+import type { Live } from './live/live.ts';
 import type { SmsLimits } from './auth/sms-limits.ts';
 import type { Asker } from './auth/sms-codes.ts';
 import type { RawParams } from './http/params.ts';
@@ -20,6 +21,8 @@ export interface Services {
   smsLimits: SmsLimits;
   /** keys the stored SMS codes, so a copy of the database does not give them away */
   smsCodeKey: Buffer;
+  /** the event streams this process holds, and the way to the other processes' */
+  live: Live;
 }
 
 export interface HandlerContext<N extends OperationName = OperationName> extends Services {

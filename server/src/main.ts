@@ -11,6 +11,7 @@ import { sweepOrphanFiles } from './media/orphans.ts';
 import { MediaStore } from './media/store.ts';
 import { settingsOrExit } from './settings.ts';
 import { checkInstallation } from './cli/check.ts';
+import { sweepLive } from './live/index.ts';
 
 // --check: the settings and the connections, a line each, then exit 0 or 1 without serving
 if (process.argv.includes('--check')) process.exit(await checkInstallation(process.env));
@@ -43,9 +44,11 @@ const sweep = async () => {
   }
 };
 const forgetKeys = () => sweepIdempotencyKeys(app.services.db).catch((err) => app.log.error({ err }, 'idempotency clean-up failed'));
+const forgetEvents = () => sweepLive(app.services.db).catch((err) => app.log.error({ err }, 'event clean-up failed'));
 const chores = new Chores();
 chores.every(DAY, sweep, 60_000);
 chores.every(DAY / 24, forgetKeys);
+chores.every(DAY / 24, forgetEvents);
 // closing hooks run last-added first: these stop before the app's own close the database
 app.addHook('onClose', () => chores.stop());
 

@@ -7,6 +7,7 @@ import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
 import { Flag, Id, Int, OneOf, OptionalId, Text, trimmed } from './schemas.ts';
 import { cleanRichText } from './rich-text.ts';
 import { storeUpdate } from './runtime-settings.ts';
+import { EVERYONE, raise } from '../live/index.ts';
 
 type FieldKind = 'text' | 'html' | 'int' | 'address' | 'flag';
 interface Field {
@@ -160,7 +161,11 @@ export const contentRoutes: AdminRoute[] = [
     path: KindPath,
     params: Type.Object({ id: OptionalId('记录'), ...fieldSchemas() }),
     refusals: KIND_REFUSALS,
-    handler: async (ctx) => ok({ id: await saveRecord(ctx) }, '已保存'),
+    handler: async (ctx) => {
+      const id = await saveRecord(ctx);
+      if (ctx.path.kind === 'notices' && !ctx.input.id) await raise(ctx, EVERYONE, { type: 'notice', data: { id, title: String((ctx.input as { title?: unknown }).title ?? '') } });
+      return ok({ id }, '已保存');
+    },
   }),
   adminRoute({
     method: 'POST',

@@ -6,6 +6,7 @@ import { record, type Actor } from './audit.ts';
 import { adminRoute, type AdminRoute } from './http.ts';
 import { Id, OneOf, Reason, trimmed } from './schemas.ts';
 import { banUser } from './users.ts';
+import { sessionsEnded } from '../live/index.ts';
 
 /** Open (undecided) reports, counted per comment, most reported first. */
 function reportedComments(db: Db) {
@@ -124,6 +125,7 @@ export const reportRoutes: AdminRoute[] = [
       const userId = ctx.input.id;
       const ids = await openCommentIds(ctx.db, { userId });
       await banUser(ctx, userId, trimmed(ctx.input.reason));
+      await sessionsEnded(ctx, userId);
       await resolveReports(ctx.db, ids, 'ban');
       return ok(undefined, '已封禁');
     },

@@ -3,6 +3,7 @@ import { ok, refuse } from '../http/envelope.ts';
 import { ProductState } from '../areas/product/publishing.ts';
 import { moveProductState } from '../areas/product/store/index.ts';
 import { decideCertification } from '../areas/user/certification.ts';
+import { certificationDecided, productDecided } from '../live/raised.ts';
 import type { Db } from '../db/index.ts';
 import { record, type Actor } from './audit.ts';
 import { adminRoute, type AdminRoute } from './http.ts';
@@ -94,6 +95,7 @@ export const reviewRoutes: AdminRoute[] = [
       const reason = approve ? '' : reasonOf(ctx.input, true);
       const to = approve ? ProductState.listed : ProductState.rejected;
       await moveProduct(ctx.db, ctx.actor, productId, [ProductState.inReview], to, reason, approve ? 'product.approve' : 'product.refuse');
+      await productDecided(ctx, productId, reason);
       return ok(undefined, approve ? '已通过' : '已驳回');
     },
   }),
@@ -113,6 +115,7 @@ export const reviewRoutes: AdminRoute[] = [
       const table = kind === 'rz' ? 'rz_applications' : 'qyrz_applications';
       const before = await ctx.db.selectFrom(table).select(['user_id', 'status']).where('id', '=', applicationId).executeTakeFirst();
       await decideCertification(ctx.db, kind, applicationId, decision, reason, ctx.actor.name);
+      await certificationDecided(ctx, before?.user_id, kind, decision === 'yes', reason);
       await record(ctx.db, ctx.actor, {
         action: `certification.${decision === 'yes' ? 'approve' : 'refuse'}`,
         targetType: table,

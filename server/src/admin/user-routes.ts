@@ -5,6 +5,7 @@ import { adminRoute, type AdminRoute } from './http.ts';
 import { Flag, Id, Reason, Text, trimmed } from './schemas.ts';
 import { moveProduct, reasonOf } from './review-routes.ts';
 import { banUser, unbanUser } from './users.ts';
+import { sessionsEnded } from '../live/index.ts';
 
 const USER_FIELDS = ['id', 'username', 'nickname', 'mobile', 'avatar', 'area', 'rz', 'qyrz', 'qyrz_type', 'banned', 'ban_reason', 'created_at'] as const;
 
@@ -74,6 +75,7 @@ export const userRoutes: AdminRoute[] = [
       const { id: userId, banned } = ctx.input;
       if (banned === false) await unbanUser(ctx, userId);
       else await banUser(ctx, userId, trimmed(ctx.input.reason));
+      if (banned !== false) await sessionsEnded(ctx, userId);
       return ok(undefined, banned === false ? '已解封' : '已封禁');
     },
   }),

@@ -12,6 +12,7 @@ const canBeToken = (token: string) => !!token && token.length <= 200;
 export class Sessions {
   /** Looked-up sessions by token hash, kept briefly; see GenerationCache for why this is safe across processes. */
   private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
+  private readonly revokedListeners = new Set<(userId: number) => void>();
 
   constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
     this.cache = new GenerationCache(db, CACHES.sessions, cacheMs);
@@ -66,8 +67,19 @@ export class Sessions {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const gone = await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('user_id').execute();
     this.cache.invalidate();
+    this.revoked([...new Set(gone.map((r) => r.user_id))]);
+  }
+
+  /** Told of every user whose sessions were ended, so what they hold open (event streams) ends too. */
+  whenRevoked(listener: (userId: number) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private revoked(userIds: number[]): void {
+    for (const userId of userIds) for (const listener of this.revokedListeners) listener(userId);
   }
 
   /** Ends every session of a user, optionally keeping the one in use. */
@@ -76,5 +88,6 @@ export class Sessions {
     if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
     await q.execute();
     this.cache.invalidate();
+    this.revoked([userId]);
   }
 }

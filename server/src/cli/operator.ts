@@ -10,6 +10,7 @@ import { Refusal } from '../http/envelope.ts';
 import { settingsOrExit, type Settings } from '../settings.ts';
 import { databaseLabel, missingDatabase } from '../db/data-folder.ts';
 import { decideCertification, pendingApplication, type CertKind, type Decision } from '../areas/user/certification.ts';
+import { raiseApart } from '../live/index.ts';
 
 /**
  * Operator commands on the installation's database, with the same settings as
@@ -51,6 +52,7 @@ export const subcommands: Record<string, Subcommand> = {
       if (applicationId === undefined) throw new Refusal(`user ${userId} has no ${kind} application in review`);
       const reason = reasonWords.join(' ');
       const outcome = await decideCertification(db, kind, applicationId, decisionArg as Decision, reason, `cli:${os.userInfo().username}`);
+      await raiseApart(db, userId, { type: 'certification', data: { kind, approved: outcome.decision === 'yes', reason } });
       await record(db, SHELL, {
         action: `certification.${outcome.decision === 'yes' ? 'approve' : 'refuse'}`,
         targetType: `${kind}_applications`,

@@ -490,6 +490,27 @@ export interface PushSwitchesTable {
   updated_at: number;
 }
 
+/** An event for a user's streams (user 0: everyone's), kept a day for streams that come back. */
+export interface LiveEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  /** JSON */
+  data: string;
+  created_at: number;
+}
+
+/** An open stream of a device, by the process that holds it; refreshed with every heartbeat. */
+export interface LiveDevicesTable {
+  stream_key: string;
+  process_id: string;
+  user_id: number;
+  device_id: string;
+  visible: number;
+  opened_at: number;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -535,6 +556,8 @@ export interface Database {
   cache_generations: CacheGenerationsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_switches: PushSwitchesTable;
+  live_events: LiveEventsTable;
+  live_devices: LiveDevicesTable;
 }
 
 export type User = Selectable<UsersTable>;

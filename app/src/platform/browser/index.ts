@@ -8,6 +8,7 @@ import { createMedia } from './media/index.ts';
 import { createNetwork } from './network.ts';
 import { createPush } from './push.ts';
 import { createKept } from './kept.ts';
+import { createLive } from './live.ts';
 import { createResumable } from './resumable.ts';
 import { createRuntime } from './runtime.ts';
 import { createStorage } from './storage.ts';
@@ -60,6 +61,7 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
     } satisfies Sharing,
     poster: { paint: async (board) => (await poster()).paint(board) } satisfies PosterPainter,
     push: createPush(),
+    live: createLive(),
     log,
   };
 }

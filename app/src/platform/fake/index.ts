@@ -1,4 +1,5 @@
 import type {
+  LiveStreamOptions,
   ChosenVideo, CompressReport, NotificationAnswer, PushEndpoint, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
   PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
@@ -65,6 +66,13 @@ export class FakePlatform implements Platform {
   shares: unknown[] = [];
   posters: Array<{ width: number; height: number; elements: PosterElement[] }> = [];
   logs: unknown[][] = [];
+  /** the figures on the tabs, by tab path */
+  tabBadges: Record<string, string> = {};
+  /** event streams opened, the open ones with `closed` false */
+  liveStreams: Array<LiveStreamOptions & { closed: boolean }> = [];
+  /** whether the app is on screen; change it with setVisible */
+  isVisible = true;
+  private visibleListeners = new Set<(visible: boolean) => void>();
 
   // -- scripted answers
   /** answers for confirm dialogs, in order; true (confirm) when exhausted */
@@ -184,6 +192,7 @@ export class FakePlatform implements Platform {
     setTitle: (title: string) => void this.titles.push(title),
     stopPullDownRefresh: () => void this.pullDownStops++,
     scrollTo: (top: number) => void this.scrolls.push(top),
+    setTabBadge: (path: string, text: string) => void (this.tabBadges[path] = text),
     showField: (name: string) => void this.shownFields.push(name),
   };
 
@@ -399,6 +408,35 @@ export class FakePlatform implements Platform {
       return () => void this.pushOpenListeners.delete(listener);
     },
   };
+
+  live = {
+    open: (opts: LiveStreamOptions) => {
+      const stream = { ...opts, closed: false };
+      this.liveStreams.push(stream);
+      return { close: () => void (stream.closed = true) };
+    },
+    visible: () => this.isVisible,
+    onVisibleChange: (listener: (visible: boolean) => void) => {
+      this.visibleListeners.add(listener);
+      return () => void this.visibleListeners.delete(listener);
+    },
+  };
+
+  /** Delivers an event on every open stream, as the service would (data as an object, sent as JSON). */
+  /** A connection of every open stream is taken, afresh or resuming. */
+  openLive(resumed = false): void {
+    for (const s of this.liveStreams) if (!s.closed) s.onOpen?.(resumed);
+  }
+
+  pushLive(event: string, data: unknown, id = String(++this.liveSerial)): void {
+    for (const s of this.liveStreams) if (!s.closed) s.onEvent({ id, event, data: JSON.stringify(data) });
+  }
+  private liveSerial = 0;
+
+  setVisible(visible: boolean): void {
+    this.isVisible = visible;
+    for (const l of [...this.visibleListeners]) l(visible);
+  }
 
   onMiddleButton(handler: () => void): void {
     this.middle = handler;

@@ -12,6 +12,7 @@ import {
   productCards, productOwner, publicUsers, unreadByConversation, userExists,
 } from './messages.store.ts';
 import { friendlyTime } from './time.ts';
+import { conversationRead, messageSent } from '../../live/raised.ts';
 import { ensureRecipientOpen } from './unanswered.ts';
 
 /** A chat shows at most this many of its newest messages. */
@@ -53,13 +54,14 @@ export const handlers: TypedHandlers = {
         created_at: Date.now(),
       });
     });
+    await messageSent(ctx, id);
     return ok({ id }, '发送成功');
   },
 
   async getMsg(ctx) {
     const user = me(ctx);
     const conv = ownConversation(ctx.input.code, user.id);
-    await markConversationRead(ctx.db, conv.code, user.id);
+    if (await markConversationRead(ctx.db, conv.code, user.id)) await conversationRead(ctx, conv.code, user.id, conv.high === user.id ? conv.low : conv.high);
     const [rows, people] = await Promise.all([newestMessages(ctx.db, conv.code, CHAT_WINDOW), publicUsers(ctx.db, [conv.high, conv.low])]);
     const person = (uid: number) => people.get(uid) ?? unknownUser(uid);
     const data: MessageRecord[] = rows.map((m) => ({

@@ -6,6 +6,7 @@ import { refreshRank } from './store/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 import { productStateOf } from './products.store.ts';
 import { commentById, commentPage, deleteOwnComment, insertComment, productStatusOf, shownCommentCount } from './comments.store.ts';
+import { commented } from '../../live/raised.ts';
 
 
 export const handlers: TypedHandlers = {
@@ -51,6 +52,7 @@ export const handlers: TypedHandlers = {
       await refreshRank(trx, productId);
       return inserted;
     });
+    await commented(ctx, commentId);
     return ok({ id: commentId }, '评论成功');
   },
 

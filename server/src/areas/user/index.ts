@@ -18,6 +18,7 @@ import { trimmed } from './form-text.ts';
 import { handlers as profile } from './profile.ts';
 import { signedIn, userinfo } from './record.ts';
 import { setMobile, setPasswordHash, userById, userByMobile } from './users.store.ts';
+import { sessionsEnded } from '../../live/index.ts';
 
 // Compared against when an account does not exist, so both refusals take as long.
 let absentHash: Promise<string> | null = null;
@@ -118,6 +119,7 @@ export const handlers: TypedHandlers = {
   cancellation: async (ctx) => {
     const user = me(ctx);
     await deleteAccount(ctx, user, ctx.request.log);
+    await sessionsEnded(ctx, user.id);
     return ok(undefined, '注销成功');
   },
 
