@@ -66,8 +66,8 @@ const previousHash = async (tx: Db, before: number) =>
   (await tx.selectFrom('audit_log').select('hash').where('id', '<', before).orderBy('id', 'desc').limit(1).executeTakeFirst())?.hash ?? '';
 
 /**
- * Keeps one operator action with its before and after. Written in the caller's
- * transaction, so a change and its trail are kept together or not at all.
+ * Records one operator action with its before and after. Written in the caller's
+ * transaction, so a change and its trail are committed together or not at all.
  * The console offers no way to change or remove an entry.
  */
 export async function record(db: Db, actor: Actor, entry: AuditEntry): Promise<void> {
@@ -92,7 +92,7 @@ export async function record(db: Db, actor: Actor, entry: AuditEntry): Promise<v
 
 /**
  * Makes the audit of this database writable with the key, and chains the
- * entries kept before entries were chained. That happens once, while no entry
+ * entries written before entries were chained. That happens once, while no entry
  * is chained yet: an unchained entry found after that was put there by hand,
  * and the check names it.
  */

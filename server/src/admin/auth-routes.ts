@@ -60,8 +60,8 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
       const operator = await operatorByName(services.db, name);
       const { db } = services;
       const { failuresBeforeLock: limit } = LOGIN_RULES;
-      // The guess is taken before the hash is compared, and kept when it is wrong.
-      // Refused attempts are kept under the name tried, with the address they came from.
+      // The guess is taken before the hash is compared, and stays spent when it is wrong.
+      // Refused attempts are recorded under the name tried, with the address they came from.
       const refused = (reason: string) =>
         record(db, { id: operator?.id ?? 0, name, address: request.ip }, { action: 'login.refused', targetType: 'operator', targetId: operator?.id ?? name, after: { reason } });
       if (operator && !(await takeGuess(db, operator.id, limit, now))) {

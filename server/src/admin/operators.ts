@@ -90,7 +90,7 @@ export async function giveBackGuess(db: Db, operatorId: number): Promise<void> {
     .execute();
 }
 
-/** A wrong guess keeps what it took; once all are spent the account locks, and counts afresh after. */
+/** A wrong guess spends what it took; once all are spent the account locks, and counts afresh after. */
 export async function lockWhenSpent(db: Db, operatorId: number, limit: number, until: number): Promise<void> {
   await db
     .updateTable('operators')

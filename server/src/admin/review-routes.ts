@@ -41,7 +41,7 @@ async function waitingProducts(db: Db) {
 
 /**
  * Moves one product from one of `from` to `to` with the reason its publisher
- * reads, and keeps the change in the audit. Conditional, so two operators
+ * reads, and records the change in the audit. Conditional, so two operators
  * deciding the same product can't both succeed.
  */
 export async function moveProduct(db: Db, actor: Actor, productId: number, from: readonly number[], to: number, reason: string, action: string): Promise<void> {

@@ -107,7 +107,7 @@ function applyUpdate(settings: Settings, raw: string) {
   try {
     settings.update = { ...settings.update, ...(JSON.parse(raw) as Partial<UpdateDescriptorSettings>) };
   } catch {
-    // a broken row keeps the environment's descriptor
+    // a broken row leaves the environment's descriptor in force
   }
 }
 

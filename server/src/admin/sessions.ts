@@ -60,9 +60,9 @@ export class OperatorSessions {
     await this.db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  async revokeAll(operatorId: number, keepHash?: string): Promise<void> {
+  async revokeAll(operatorId: number, exceptHash?: string): Promise<void> {
     let q = this.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId);
-    if (keepHash) q = q.where('token_hash', '!=', keepHash);
+    if (exceptHash) q = q.where('token_hash', '!=', exceptHash);
     await q.execute();
   }
 }

@@ -70,10 +70,10 @@ export class Sessions {
     this.cache.invalidate();
   }
 
-  /** Ends every session of a user, optionally keeping the one in use. */
-  async revokeAll(userId: number, keepToken?: string): Promise<void> {
+  /** Ends every session of a user, optionally sparing the one in use. */
+  async revokeAll(userId: number, exceptToken?: string): Promise<void> {
     let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
-    if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+    if (exceptToken) q = q.where('token_hash', '!=', hashToken(exceptToken));
     await q.execute();
     this.cache.invalidate();
   }

@@ -21,7 +21,7 @@ export interface Subcommand {
 
 class UsageError extends Error {}
 
-/** The shell is trusted with these; what they do is still kept in the audit, as done by "shell". */
+/** The shell is trusted with these; what they do is still recorded in the audit, as done by "shell". */
 const SHELL = { id: 0, name: 'shell' };
 
 export const subcommands: Record<string, Subcommand> = {

@@ -38,7 +38,7 @@ const succeeded = (body: unknown) => !!body && typeof body === 'object' && Strin
 /**
  * Runs a keyed write at most once per user and key, and answers every repeat,
  * also one arriving while the first still runs, with the first success.
- * Only successes are kept: a refusal or a crash changed nothing, so the same
+ * Only successes are stored: a refusal or a crash changed nothing, so the same
  * key may try again. Without the header, or for other operations, it just runs.
  */
 export async function runOnce(db: Db, name: OperationName, user: User | null, request: FastifyRequest, params: RawParams, run: () => Promise<unknown>): Promise<unknown> {
@@ -90,7 +90,7 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
   }
 }
 
-/** Keys are kept for a day: a phone resends within minutes, not days. */
+/** Keys are stored for a day: a phone resends within minutes, not days. */
 export async function sweepIdempotencyKeys(db: Db, olderThanMs = KEY_TTL_MS): Promise<number> {
   const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', Date.now() - olderThanMs).executeTakeFirst();
   return Number(result.numDeletedRows);

@@ -18,7 +18,7 @@ const VARIANTS = ['thumb', 'vframe'];
 /**
  * Cleans the pictures (and MP4 and QuickTime videos) stored before uploads were cleaned, once, in the
  * background: one file at a time in the order of their uploads rows, the place
- * reached kept after each batch. Until the walk is over, a picture it has not
+ * reached stored after each batch. Until the walk is over, a picture it has not
  * reached is cleaned when it is asked for, before it is served. Cleaning a clean
  * picture changes nothing, so several processes may walk at once.
  */

@@ -32,10 +32,10 @@ const MAX_FAILED = CACHES.derived_failures.maxEntries;
 const PARALLEL = 2;
 
 /**
- * Derived pictures, made on first request and kept in .derived. Concurrent
+ * Derived pictures, made on first request and stored in .derived. Concurrent
  * first requests share one computation, and at most two run at a time, since
  * each may start ffmpeg. A source that could not be read is not retried for a
- * while, so a broken file cannot keep ffmpeg busy.
+ * while, so a broken file cannot hold ffmpeg busy.
  */
 export class DerivedPictures {
   private readonly inflight = new Map<string, Promise<string | null>>();

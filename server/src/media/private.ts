@@ -37,8 +37,8 @@ export async function accessOf({ db, sessions }: Pick<Services, 'db' | 'sessions
 }
 
 /**
- * Sends a file the way its access asks: a private one is never kept by a shared
- * cache; a public one is kept for good unless `cacheControl` says otherwise.
+ * Sends a file the way its access asks: a private one is never stored by a shared
+ * cache; a public one is cached for good unless `cacheControl` says otherwise.
  */
 export function sendStored(reply: FastifyReply, access: Access, name: string, dir?: string, cacheControl?: string) {
   const own = access === 'private' ? 'private, no-store' : cacheControl;

@@ -98,7 +98,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => sendUpload(request, reply, request.params.name, rawQuery(request)));
 
     // A listed product's top picture by its id alone, for the page drawn before the app knows its address.
-    // Never kept without asking: an edit may change it. Only our own uploads are served.
+    // Never cached without asking: an edit may change it. Only our own uploads are served.
     scope.get<{ Params: { id: string } }>(`/${PRODUCT_COVER_PATH}:id`, async (request, reply) => {
       const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
       const row = Number.isSafeInteger(id) && id > 0 ? await services.db.selectFrom('products').select(['status', 'img', 'media1']).where('id', '=', id).executeTakeFirst() : undefined;

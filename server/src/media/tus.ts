@@ -10,7 +10,7 @@ import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
-import { keepHeadersOfHijacked } from '../http/headers.ts';
+import { copyHeadersToHijacked } from '../http/headers.ts';
 import { keepUpload } from './kept.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { privateDir } from '../db/data-folder.ts';
@@ -158,7 +158,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
         }
       }
     }
-    keepHeadersOfHijacked(reply);
+    copyHeadersToHijacked(reply);
     reply.hijack();
     const bytesComing = request.headers['content-type'] === 'application/offset+octet-stream';
     if (!bytesComing) return tus.handle(request.raw, reply.raw);
