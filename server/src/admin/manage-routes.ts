@@ -6,6 +6,7 @@ import { ProductState } from '../areas/product/publishing.ts';
 import { isPostgresUrl, type Db } from '../db/index.ts';
 import { checkAudit, listAudit, record } from './audit.ts';
 import { sql } from 'kysely';
+import { CACHES, MemoryCache } from '../cache/cache.ts';
 import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
 import { Flag, Id, Int, OneOf, Text, trimmed } from './schemas.ts';
 import { sqliteFileOf } from './backup.ts';
@@ -27,13 +28,12 @@ async function perDay(db: Db, table: 'users' | 'products' | 'comments' | 'messag
 }
 
 // Walking a large media folder takes a while; the dashboard may show a size a few minutes old.
-const SIZE_KEPT_MS = 5 * 60_000;
-const sizes = new Map<string, { at: number; bytes: Promise<number> }>();
-function keptFolderBytes(dir: string, now = Date.now()): Promise<number> {
-  const hit = sizes.get(dir);
-  if (hit && now - hit.at < SIZE_KEPT_MS) return hit.bytes;
+const sizes = new MemoryCache<string, Promise<number>>({}, CACHES.folder_sizes);
+function keptFolderBytes(dir: string): Promise<number> {
+  const hit = sizes.peek(dir);
+  if (hit) return hit;
   const bytes = folderBytes(dir);
-  sizes.set(dir, { at: now, bytes });
+  sizes.set(dir, bytes);
   return bytes;
 }
 

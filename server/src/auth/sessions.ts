@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
-import { CACHES, GenerationCache } from '../cache/cache.ts';
+import { CACHES, MemoryCache } from '../cache/cache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -10,11 +10,11 @@ const DAY = 24 * 60 * 60 * 1000;
 const canBeToken = (token: string) => !!token && token.length <= 200;
 
 export class Sessions {
-  /** Looked-up sessions by token hash, kept briefly; see GenerationCache for why this is safe across processes. */
-  private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
+  /** Looked-up sessions by token hash, kept briefly; see MemoryCache for why this is safe across processes. */
+  private readonly cache: MemoryCache<string, { user: User; expiresAt: number }>;
 
   constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
-    this.cache = new GenerationCache(db, CACHES.sessions, cacheMs);
+    this.cache = new MemoryCache(db, CACHES.sessions, cacheMs);
   }
 
   /** A new session for every login; returns the token for the app. */

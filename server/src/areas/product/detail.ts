@@ -3,7 +3,7 @@ import type { Handlers } from '../../context.ts';
 import type { Statement } from 'better-sqlite3';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
-import { CACHES, GenerationCache } from '../../cache/cache.ts';
+import { CACHES, cacheOf, type MemoryCache } from '../../cache/cache.ts';
 import { fail } from '../../http/envelope.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { id } from '../../http/params.ts';
@@ -40,14 +40,9 @@ interface Shown {
  * product-details generation, which any change to a product, user or type
  * raises, in any process.
  */
-const caches = new WeakMap<Db, GenerationCache<string, Kept>>();
 const MAX_KEPT = CACHES.details.maxEntries;
 
-function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.details, ttlMs)));
-  return cache;
-}
+const detailCache = (db: Db, ttlMs: number): MemoryCache<string, Kept> => cacheOf(db, CACHES.details, ttlMs);
 
 /*
  * A product is kept from its second request among the last few thousand: a
@@ -75,7 +70,7 @@ async function readRow(db: Db, productId: number): Promise<SummaryRow | undefine
 }
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
-  const cache = cacheOf(db, ttlMs);
+  const cache = detailCache(db, ttlMs);
   const key = `p${productId}`;
   const found = cache.readsInPlace ? cache.getNow(key) : await cache.get(key);
   let product = found?.kind === 'product' ? found : undefined;

@@ -1,11 +1,10 @@
 import { ProductState } from '@hollimo/contract';
-import { CACHES, listVersion } from '../../cache/declarations.ts';
+import { CACHES, cacheOf } from '../../cache/cache.ts';
 import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { int } from '../../http/params.ts';
-import { listStamp } from './counts.ts';
-import { KeptByVersion, listPageCache } from './lists/page-cache.ts';
+import { keptPage } from './lists/page-cache.ts';
 import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { summaryOf, summaryQuery } from './summary.ts';
@@ -13,20 +12,16 @@ import { summaryOf, summaryQuery } from './summary.ts';
 export const RECOMMEND_PAGE = 10;
 
 /* The newest ids of each stretch, so a product outside them is known to change nothing there. */
-const newestIds = new WeakMap<Db, KeptByVersion<Promise<number[]>>>();
-
-function newestOf(db: Db, version: string, before: number, length: number): Promise<number[]> {
-  let kept = newestIds.get(db);
-  if (!kept) newestIds.set(db, (kept = new KeptByVersion(CACHES.newest_ids)));
+function newestOf(db: Db, before: number, length: number): Promise<number[]> {
+  const kept = cacheOf<string, Promise<number[]>>(db, CACHES.newest_ids);
   const key = `${before}/${length}`;
-  const hit = kept.peek(key, version);
+  const hit = kept.peek(key);
   if (hit) return hit;
   let query = db.selectFrom('products').select('id').where('status', '=', ProductState.listed);
   if (before) query = query.where('id', '<', before);
   const ids = query.orderBy('id', 'desc').limit(length).execute().then((rows) => rows.map((r) => Number(r.id)));
-  kept.keep(key, version, ids);
-  const own = kept;
-  ids.catch(() => own.drop(key, ids));
+  kept.set(key, ids);
+  ids.catch(() => kept.deleteIf(key, ids));
   return ids;
 }
 
@@ -44,9 +39,9 @@ export const handlers: Handlers = {
     // The same ten go to every viewer, so they are kept as a page is (see listReply);
     // and beside a product that is not among them, they are the ten of no product at all.
     await syncLists(db);
-    const version = listVersion(listStamp(db), await rowsGeneration(db));
-    const left = not && (await newestOf(db, version, before, length)).includes(not) ? not : 0;
-    const body = await listPageCache(db, 'recommended').page(`${left}/${before}/${length}`, version, async () => {
+    await rowsGeneration(db);
+    const left = not && (await newestOf(db, before, length)).includes(not) ? not : 0;
+    const body = await keptPage(db, 'recommended', `${left}/${before}/${length}`, undefined, async () => {
       let query = summaryQuery(db).where('p.status', '=', ProductState.listed);
       if (left) query = query.where('p.id', '!=', left);
       if (before) query = query.where('p.id', '<', before);
