@@ -13,7 +13,7 @@ import { DEEPEST_BY_PAGE } from '../src/areas/product/lists/nearest.ts';
 import { publicPoint } from '../src/areas/product/position-privacy.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
-import { CACHES, GENERATION } from '../src/cache/cache.ts';
+import { GENERATION } from '../src/cache/cache.ts';
 import { embeddedSqlite } from '../src/db/index.ts';
 import { testApp } from './helpers.ts';
 
