@@ -20,12 +20,18 @@ let seller: { id: number; token: string; mobile: string };
 let buyer: { id: number; token: string };
 let keeper: string;
 let supply: { id: number; owner: string };
+let built: string | undefined;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-replies-'));
   database = await testDatabase();
   const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL });
   app = await buildApp(settings, { logger: false, sms: new MemorySms() });
+  // the reply as the handler built it, before its schema writes it (pages sent as built bytes skip this)
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    built = JSON.stringify(payload);
+    return payload;
+  });
   await seedUsers(app.services);
   await seedCatalog(app.services);
   await seedMessages(app.services);
@@ -48,7 +54,13 @@ afterAll(async () => {
 });
 
 async function call(name: OperationName, params: Record<string, string | number> = {}, token = '') {
+  return (await send(name, params, token)).reply;
+}
+
+/** The reply as sent, with the JSON the handler's object makes, where it was not sent as built bytes. */
+async function send(name: OperationName, params: Record<string, string | number>, token: string) {
   const op = operations[name];
+  built = undefined;
   const fields = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
   const res =
     op.method === 'GET'
@@ -59,7 +71,7 @@ async function call(name: OperationName, params: Record<string, string | number>
           headers: { 'content-type': 'application/x-www-form-urlencoded', token },
           payload: new URLSearchParams(fields).toString(),
         });
-  return res.json();
+  return { reply: res.json(), sent: res.body, built };
 }
 
 type Schema = { properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[] };
@@ -119,7 +131,9 @@ describe('the main records answer as their reply schemas write them, field for f
     // Products and chats are picked from the seeded rows at run time.
     if (name === 'getProductDetail' || name === 'getCommentByProductId') asked.id = (await commentedProduct()) as number;
     if (name === 'getMsg') asked.code = (await call('getMsgList', {}, seller.token)).data[0].code;
-    const reply = await call(name, asked, token());
+    const { reply, sent, built: asBuilt } = await send(name, asked, token());
+    // what the schema wrote is all the app gets: a field it does not name must fail here, not vanish
+    if (asBuilt !== undefined) expect(JSON.parse(sent)).toStrictEqual(JSON.parse(asBuilt));
     const schema = operations[name].reply;
     expect([...Value.Errors(schema, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
     expect(unnamed(schema as Schema, reply)).toEqual([]);
