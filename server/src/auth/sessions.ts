@@ -3,6 +3,7 @@ import type { User } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
 import { CACHES, MemoryCache } from '../cache/cache.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { addSession, deleteSession, deleteSessionsOf, isBanned, sessionUser } from './sessions.store.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -20,14 +21,10 @@ export class Sessions {
   /** A new session for every login; returns the token for the app. */
   async open(userId: number): Promise<string> {
     // Every login path comes through here, so a banned account is stopped in one place.
-    const account = await this.db.selectFrom('users').select('banned').where('id', '=', userId).executeTakeFirst();
-    if (account?.banned === 1) refuse('该账号已被封禁，如有疑问请联系客服');
+    if (await isBanned(this.db, userId)) refuse('该账号已被封禁，如有疑问请联系客服');
     const token = newToken();
     const now = Date.now();
-    await this.db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.days * DAY })
-      .execute();
+    await addSession(this.db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.days * DAY });
     return token;
   }
 
@@ -47,14 +44,7 @@ export class Sessions {
     const hash = hashToken(token);
     const kept = this.cache.getNow(hash) ?? (await this.cache.get(hash));
     if (kept && kept.expiresAt > Date.now()) return kept.user;
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select('sessions.expires_at')
-      .where('sessions.token_hash', '=', hash)
-      .where('users.banned', '=', 0)
-      .executeTakeFirst();
+    const row = await sessionUser(this.db, hash);
     if (!row) return null;
     if (row.expires_at <= Date.now()) {
       await this.revoke(token);
@@ -66,15 +56,13 @@ export class Sessions {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    await deleteSession(this.db, hashToken(token));
     this.cache.invalidate();
   }
 
   /** Ends every session of a user, optionally sparing the one in use. */
   async revokeAll(userId: number, exceptToken?: string): Promise<void> {
-    let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
-    if (exceptToken) q = q.where('token_hash', '!=', hashToken(exceptToken));
-    await q.execute();
+    await deleteSessionsOf(this.db, userId, exceptToken ? hashToken(exceptToken) : undefined);
     this.cache.invalidate();
   }
 }
