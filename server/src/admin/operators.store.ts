@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { OperatorsTable } from '../db/schema.ts';
 
@@ -24,6 +24,11 @@ export async function setOneTimePassword(db: Db, operatorId: number, passwordHas
 
 export function operatorByName(db: Db, name: string): Promise<Operator | undefined> {
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/** Sets these columns of an operator's row. */
+export async function updateOperator(db: Db, operatorId: number, changes: Updateable<OperatorsTable>): Promise<void> {
+  await db.updateTable('operators').set(changes).where('id', '=', operatorId).execute();
 }
 
 export async function enableOperator(db: Db, operatorId: number): Promise<void> {
