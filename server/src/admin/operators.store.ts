@@ -22,6 +22,14 @@ export async function setOneTimePassword(db: Db, operatorId: number, passwordHas
   });
 }
 
+export function operatorById(db: Db, operatorId: number): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', operatorId).executeTakeFirst();
+}
+
+export function allOperators(db: Db): Promise<Operator[]> {
+  return db.selectFrom('operators').selectAll().orderBy('id').execute();
+}
+
 export function operatorByName(db: Db, name: string): Promise<Operator | undefined> {
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
 }
