@@ -2,6 +2,59 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+/*
+ * Area modules that still build SQL themselves, while their queries move into
+ * store modules; each leaves this list when it holds none.
+ */
+const PENDING_STORE_MOVES = [
+  'server/src/areas/collection/index.ts',
+  'server/src/areas/common/banners.ts',
+  'server/src/areas/common/pages.ts',
+  'server/src/areas/common/qa.ts',
+  'server/src/areas/common/type-tree.ts',
+  'server/src/areas/common/views.ts',
+  'server/src/areas/common/wechat.ts',
+  'server/src/areas/history/index.ts',
+  'server/src/areas/msg_zol/conversation.ts',
+  'server/src/areas/msg_zol/index.ts',
+  'server/src/areas/msg_zol/unanswered.ts',
+  'server/src/areas/notice/index.ts',
+  'server/src/areas/observation/index.ts',
+  'server/src/areas/observation/notices.ts',
+  'server/src/areas/observation/records.ts',
+  'server/src/areas/other/index.ts',
+  'server/src/areas/product/comments.ts',
+  'server/src/areas/product/detail.ts',
+  'server/src/areas/product/lists/conditions.ts',
+  'server/src/areas/product/lists/nearest.ts',
+  'server/src/areas/product/lists/positions.ts',
+  'server/src/areas/product/lists/read.ts',
+  'server/src/areas/product/media-references.ts',
+  'server/src/areas/product/media-slots.ts',
+  'server/src/areas/product/publishing.ts',
+  'server/src/areas/product/recommend.ts',
+  'server/src/areas/product/reports.ts',
+  'server/src/areas/product/summary-copies.ts',
+  'server/src/areas/product/summary-rows.ts',
+  'server/src/areas/product/summary.ts',
+  'server/src/areas/product/type-index.ts',
+  'server/src/areas/relation/index.ts',
+  'server/src/areas/supply/posts.ts',
+  'server/src/areas/user/accounts.ts',
+  'server/src/areas/user/ceilings.ts',
+  'server/src/areas/user/certification.ts',
+  'server/src/areas/user/counts.ts',
+  'server/src/areas/user/deletion.ts',
+  'server/src/areas/user/feedback.ts',
+  'server/src/areas/user/identity-proofs.ts',
+  'server/src/areas/user/identity.ts',
+  'server/src/areas/user/index.ts',
+  'server/src/areas/user/own-uploads.ts',
+  'server/src/areas/user/profile.ts',
+];
+
+const QUERY_BUILDING = 'SQL lives in store modules (*.store.ts), server/src/db/ and the product store: call a store function here.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/.dist-*/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -45,5 +98,18 @@ export default tseslint.config(
   {
     files: ['app/src/components/rich-text/**/*.vue', 'admin/src/components/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    // Only stores build SQL, so a handler or helper never writes a table behind its store's back.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.store.ts', 'server/src/db/**', 'server/src/areas/product/store/**', '**/*.test.ts', ...PENDING_STORE_MOVES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]", message: QUERY_BUILDING },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: QUERY_BUILDING },
+        { selector: "CallExpression[callee.type='MemberExpression'][callee.object.name='sql']", message: QUERY_BUILDING },
+      ],
+    },
   },
 );
