@@ -62,7 +62,7 @@ export function adminRefusal(route: Pick<AdminRoute, 'params' | 'path' | 'refusa
 
 /**
  * A null is a field left empty, as the console's cleared inputs send it, so it counts as absent;
- * and nobody types a NUL, which the database columns can't store: dropped, as they always were.
+ * and nobody types a NUL, which the database columns can't store: dropped.
  */
 function settleInput(source: unknown): void {
   if (!source || typeof source !== 'object') return;

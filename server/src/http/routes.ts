@@ -84,7 +84,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
           done();
         }, done);
       },
-      // A missing session, then unreadable text, then the schema: the order refusals have always come in.
+      // A missing session, then unreadable text, then the schema: the one refusal a request gets names the first thing to fix.
       preValidation: (request, _reply, done) => {
         try {
           if (op.auth === 'required' && !rememberedUser(request)) throw new SessionRequired();

@@ -50,7 +50,7 @@ export function jsSignature(ticket: string, nonceStr: string, timestamp: number,
 }
 
 export const handlers: Handlers = {
-  // It handed out a token made from the application secret to anyone; the service asks WeChat itself now.
+  // A token made from the application secret must never reach a phone: the service asks WeChat itself.
   getWeiXinAccessToken: () => fail('该接口已停用'),
 
   getShareCode: async ({ params, db, settings, request }) => {
