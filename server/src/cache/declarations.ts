@@ -23,7 +23,7 @@ export interface CacheDeclaration {
   readonly follows?: LocalGenerationName;
   /** what else drops entries */
   readonly droppedBy: string;
-  /** entries kept at most */
+  /** entries kept at most; any set of half as many that is asked again and again stays whole (see MemoryCache) */
   readonly maxEntries: number;
   /** how long an entry may be used after it was made, in ms (Infinity: until dropped) */
   readonly staleMs: number;
@@ -69,7 +69,7 @@ export const CACHES = declare({
     holds: 'a reply page of the feed, by query, with the mark of the list it was built from',
     generation: 'listRows',
     droppedBy: "a move of the page's list where it is kept by position, else any list change (the `lists` generation's mark)",
-    maxEntries: 5000,
+    maxEntries: 10_000,
     staleMs: 10_000,
   },
   recommended_pages: {
@@ -77,13 +77,13 @@ export const CACHES = declare({
     generation: 'listRows',
     follows: 'lists',
     droppedBy: 'any list change',
-    maxEntries: 5000,
+    maxEntries: 10_000,
     staleMs: 10_000,
   },
   known_queries: {
     holds: 'the list query read from a public feed address',
     droppedBy: 'nothing but its bound: the same words always mean the same query',
-    maxEntries: 5000,
+    maxEntries: 10_000,
     staleMs: Infinity,
   },
   kept_replies: {
@@ -103,7 +103,7 @@ export const CACHES = declare({
     generation: 'listRows',
     follows: 'lists',
     droppedBy: 'any list change',
-    maxEntries: 2000,
+    maxEntries: 4000,
     staleMs: 10_000,
   },
   newest_ids: {
@@ -111,7 +111,7 @@ export const CACHES = declare({
     generation: 'listRows',
     follows: 'lists',
     droppedBy: 'any list change',
-    maxEntries: 5000,
+    maxEntries: 10_000,
     staleMs: 10_000,
   },
   list_counts: {
@@ -131,19 +131,19 @@ export const CACHES = declare({
   pair_counts: {
     holds: 'how many search entries a pair of characters has, which picks the pair a longer search is driven by',
     droppedBy: 'nothing but its bound: only the order of the pairs matters',
-    maxEntries: 10_000,
+    maxEntries: 20_000,
     staleMs: 60_000,
   },
   derived_failures: {
     holds: 'when a derived picture of a stored file could not be made, so it is not tried again at once',
     droppedBy: 'the picture made after all',
-    maxEntries: 10_000,
+    maxEntries: 20_000,
     staleMs: 10 * 60_000,
   },
   wechat_codes: {
     holds: "a poster's mini-program code picture, which never changes",
     droppedBy: 'nothing but its bound',
-    maxEntries: 500,
+    maxEntries: 1000,
     staleMs: Infinity,
   },
   wechat_tokens: {
