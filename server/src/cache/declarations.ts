@@ -152,6 +152,12 @@ export const CACHES = declare({
     maxEntries: 100,
     staleMs: Infinity,
   },
+  apple_key_sets: {
+    holds: "the reader of Apple's signing keys, by address, with the keys it fetched (it fetches again for a key it does not know)",
+    droppedBy: 'nothing but its bound',
+    maxEntries: 10,
+    staleMs: Infinity,
+  },
   folder_sizes: {
     holds: "the bytes of the media folder, for the console's dashboard",
     droppedBy: 'nothing but its age',
