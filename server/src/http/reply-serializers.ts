@@ -34,6 +34,24 @@ export function namesEverything(schema: Schema | undefined): boolean {
   });
 }
 
+/** A choice of plain types as one list of types: the serialiser tells those apart by typeof, where each branch of a choice costs a validation. */
+function plainChoices(schema: Schema): Schema {
+  if (!schema || typeof schema !== 'object') return schema;
+  const out: Schema & Record<string, unknown> = { ...schema };
+  const branches = schema.anyOf;
+  if (branches && branches.every((b) => typeof b.type === 'string' && PLAIN.has(b.type) && Object.keys(b).every((k) => k === 'type' || k === 'description' || k === 'title'))) {
+    delete out.anyOf;
+    out.type = [...new Set(branches.map((b) => b.type as string))];
+    return out;
+  }
+  if (branches) out.anyOf = branches.map(plainChoices);
+  if (schema.oneOf) out.oneOf = schema.oneOf.map(plainChoices);
+  if (schema.allOf) out.allOf = schema.allOf.map(plainChoices);
+  if (schema.properties) out.properties = Object.fromEntries(Object.entries(schema.properties).map(([k, v]) => [k, plainChoices(v)]));
+  if (schema.items) out.items = Array.isArray(schema.items) ? schema.items.map(plainChoices) : plainChoices(schema.items);
+  return out;
+}
+
 /**
  * How an operation's replies are written: by their schema, which is faster
  * than JSON.stringify, where the schema names every value; else as the
@@ -42,7 +60,7 @@ export function namesEverything(schema: Schema | undefined): boolean {
  */
 export function replySerializer(schema: Schema | undefined): (data: unknown) => string {
   if (!namesEverything(schema)) return (data) => JSON.stringify(data);
-  const bySchema = fastJson(schema as Parameters<typeof fastJson>[0]);
+  const bySchema = fastJson(plainChoices(schema!) as Parameters<typeof fastJson>[0]);
   return (data) => {
     try {
       return bySchema(data);
