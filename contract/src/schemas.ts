@@ -37,8 +37,8 @@ export const Paged = <T extends TSchema>(item: T) => Type.Object({ result: Type.
 
 export { CommentSchema, ConversationSchema, MessageSchema, ProductDetailSchema, ProductSummarySchema, SignedInSchema, TypeNodeSchema, UserSchema } from './record-schemas.ts';
 /** An outside identity: signed in when it is bound, else the ticket that carries it to the phone binding. */
-export const IdentitySchema = Type.Unsafe<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; nickname?: string }>(
-  Type.Union([SignedInSchema, Type.Object({ ticket: Type.String(), nickname: Type.Optional(Type.String()) })], { title: 'IdentityLogin' }),
+export const IdentitySchema = Type.Unsafe<(UserRecord & { token: string; ticket?: undefined }) | { token?: undefined; ticket: string; nickname?: string; platform?: string }>(
+  Type.Union([SignedInSchema, Type.Object({ ticket: Type.String(), nickname: Type.Optional(Type.String()), platform: Type.Optional(Type.String()) })], { title: 'IdentityLogin' }),
 );
 
 /**
@@ -50,14 +50,22 @@ export const ObservationSchema = record<ObservationRecord>('ObservationRecord');
 export const ObservationNoticeSchema = record<ObservationNoticeRow>('ObservationNoticeRow');
 export const ComparisonSchema = record<Comparison>('Comparison');
 
-export const Banner = Type.Object({ id: Type.Number(), img: Type.String() });
-export const RichPage = Type.Object({ title: Type.String(), content: Type.String() });
+export const Banner = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  img: Type.String(),
+  product_id: Type.Number({ description: 'the product it opens; 0 for its own page' }),
+  img_width: Type.Number({ description: 'the picture in pixels; 0 when unknown' }),
+  img_height: Type.Number(),
+});
+export const BannerPage = Type.Object({ id: Type.Number(), name: Type.String(), img: Type.String(), content: Type.String() });
+export const RichPage = Type.Object({ code: Type.String(), title: Type.String(), content: Type.String() });
 export const Question = Type.Object({ id: Type.Number(), title: Type.String(), create_time: Type.String(), browse_num: Type.Number() });
-export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
-export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), up_time: Type.String() });
-export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String() });
+export const QuestionBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String(), browse_num: Type.Number(), create_time: Type.String() });
+export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), browse_num: Type.Number(), up_time: Type.String() });
+export const NoticeBody = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String(), browse_num: Type.Number(), up_time: Type.String() });
 export const Favourite = Type.Object({ id: Type.Number(), product_id: Type.Number(), products: ProductSummarySchema, rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
-export const Followed = Type.Object({ focus: Type.Number(), avatar: Type.String(), nickname: Type.String(), rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
+export const Followed = Type.Object({ id: Type.Number(), focus: Type.Number(), avatar: Type.String(), nickname: Type.String(), rz: Type.String(), qyrz: Type.String(), qyrz_type: Type.String() });
 export const Binding = Type.Object({ platform: Type.String(), nickname: Type.String() });
 export const EnterpriseKind = Type.Object({ id: Type.Number(), tname: Type.String() });
 export const UserCounts = Type.Object({

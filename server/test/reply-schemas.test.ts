@@ -10,6 +10,7 @@ import { seedUsers } from '../src/db/seed/users.ts';
 import { seedCatalog } from '../src/db/seed/catalog.ts';
 import { seedMessages } from '../src/db/seed/messages.ts';
 import { seedPosts } from '../src/db/seed/posts.ts';
+import { seedHelpContent } from '../src/db/seed/help.ts';
 import { MemorySms, testDatabase } from './helpers.ts';
 
 /* The demo data fills every record with real rows; drawing its pictures takes seconds, so it is seeded once. */
@@ -36,6 +37,7 @@ beforeAll(async () => {
   await seedCatalog(app.services);
   await seedMessages(app.services);
   await seedPosts(app.services);
+  await seedHelpContent(app.services.db);
   const users = await app.services.db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
   seller = { id: users[0].id, mobile: users[0].mobile!, token: await app.services.sessions.open(users[0].id) };
   buyer = { id: users[1].id, token: await app.services.sessions.open(users[1].id) };
@@ -43,6 +45,9 @@ beforeAll(async () => {
   keeper = await app.services.sessions.open(favourite.user_id);
   const post = await app.services.db.selectFrom('supply').select(['id', 'user_id']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   supply = { id: post.id, owner: await app.services.sessions.open(post.user_id) };
+  // a follow and a bound identity, so the lists of them have a row
+  await app.services.db.insertInto('relations').values({ user_id: buyer.id, focus_id: seller.id, created_at: Date.now() }).execute();
+  await app.services.db.insertInto('bindings').values({ user_id: seller.id, platform: 'wechat', openid: 'seeded-openid', nickname: '微信用户', created_at: Date.now() }).execute();
   // A refusal's reason reaches its publisher only; give one so its field is seen.
   await app.services.db.updateTable('products').set({ review_reason: '图片不清晰' }).where('user_id', '=', seller.id).where('status', '=', -2).execute();
 }, 60_000);
@@ -126,11 +131,24 @@ describe('the main records answer as their reply schemas write them, field for f
     ["another's post, not deleted", 'delSupply', () => ({ id: supply.id }), () => buyer.token, 'msg'],
     ['an SMS code never sent', 'check', () => ({ mobile: seller.mobile, event: 'resetpwd', captcha: '000000' }), () => '', 'msg'],
     ['an operation without a handler', 'getWeiXinUserinfo', () => ({}), () => '', 'msg'],
+    ['the banners', 'getBanners', () => ({}), () => '', 'data.[].img'],
+    ['a banner', 'getZolBannerById', () => ({ id: 0 }), () => '', 'data.content'],
+    ['a custom page', 'getCustomPage', () => ({ code: 'xyys' }), () => '', 'data.content'],
+    ['the questions', 'getQA', () => ({}), () => '', 'data.[].browse_num'],
+    ['a question', 'getQAById', () => ({ id: 0 }), () => '', 'data.content'],
+    ['the notices', 'getNotices', () => ({}), () => '', 'data.result.[].browse_num'],
+    ['a notice', 'getZolNoticeById', () => ({ id: 0 }), () => '', 'data.up_time'],
+    ['the users followed', 'myFocus', () => ({}), () => buyer.token, 'data.[].nickname'],
+    ['the bound identities', 'getUserBindInfo', () => ({}), () => seller.token, 'data.[].platform'],
+    ['the enterprise kinds', 'getQyrzTypes', () => ({}), () => '', 'data.[].tname'],
+    ['a picture code', 'getPicture', () => ({}), () => '', 'data.image'],
   ])('%s', async (_label, name, params, token, filled) => {
     const asked = params();
     // Products and chats are picked from the seeded rows at run time.
     if (name === 'getProductDetail' || name === 'getCommentByProductId') asked.id = (await commentedProduct()) as number;
     if (name === 'getMsg') asked.code = (await call('getMsgList', {}, seller.token)).data[0].code;
+    const first = { getZolBannerById: 'banners', getQAById: 'qa', getZolNoticeById: 'notices' } as const;
+    if (name in first) asked.id = (await app.services.db.selectFrom(first[name as keyof typeof first]).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     const { reply, sent, built: asBuilt } = await send(name, asked, token());
     // what the schema wrote is all the app gets: a field it does not name must fail here, not vanish
     if (asBuilt !== undefined) expect(JSON.parse(sent)).toStrictEqual(JSON.parse(asBuilt));

@@ -52,20 +52,24 @@ function plainChoices(schema: Schema): Schema {
   return out;
 }
 
+const asBuilt = (data: unknown) => JSON.stringify(data);
+
 /**
- * How an operation's replies are written: by their schema, which is faster
+ * How an operation's successes are written: by their schema, which is faster
  * than JSON.stringify, where the schema names every value; else as the
- * handler built them. A reply its schema cannot write (a required field
- * missing) still goes out whole, as built.
+ * handler built them. The schema describes a success, so a refusal (code 0,
+ * with whatever data it carries) and a bare reply go out as built, and so does
+ * a reply its schema cannot write (a required field missing).
  */
-export function replySerializer(schema: Schema | undefined): (data: unknown) => string {
-  if (!namesEverything(schema)) return (data) => JSON.stringify(data);
+export function replySerializer(schema: Schema | undefined, bare = false): (data: unknown) => string {
+  if (bare || !namesEverything(schema)) return asBuilt;
   const bySchema = fastJson(plainChoices(schema!) as Parameters<typeof fastJson>[0]);
   return (data) => {
+    if ((data as { code?: unknown } | null)?.code !== 1) return asBuilt(data);
     try {
       return bySchema(data);
     } catch {
-      return JSON.stringify(data);
+      return asBuilt(data);
     }
   };
 }

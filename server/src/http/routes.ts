@@ -46,7 +46,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
     const rateLimit = rateLimitOf(name);
     const shortcut = shortcuts[name];
     // made once per operation; pages sent as built bytes never reach it
-    const serialize = replySerializer(op.reply as never);
+    const serialize = replySerializer(op.reply as never, 'bare' in op && op.bare === true);
     // a shortcut answers before the limit's hook would count the request
     if (shortcut && (rateLimit || op.auth === 'required')) throw new Error(`${name} has a rate limit or needs a login, so it cannot answer by a shortcut`);
     app.route({
