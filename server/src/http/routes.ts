@@ -18,7 +18,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /**
- * Flattens query and form body into one map of texts; repeated keys keep the first value.
+ * Flattens query and form body into one map of texts; a repeated key counts by its first value.
  * Text no one can type or see is refused here, for every field of every operation
  * (`checked`: already done for these values, before the schema only converted or dropped some).
  */
