@@ -187,7 +187,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['DATA_DIR'], kind: text, shown: '`./data`', meaning: "data folder: the SQLite database and uploads; a relative folder is the project folder's, wherever a command runs. What the service makes there is its user's only (folders 0700, files 0600); a start on a folder others can read says so in the log" },
   { names: ['PUBLIC_URL'], kind: web, meaning: 'public base address; when set, every `fullurl` of an upload starts with it. Unset, uploads are addressed as `/uploads/…`, relative to whatever address the app was opened by (a phone on the LAN included), shared links and their QR codes take that address too, and other absolute addresses use `http://localhost:<PORT>/`' },
   { names: ['DATABASE_URL'], kind: database, shown: '(empty: SQLite in `DATA_DIR`)', secret: true, meaning: '`postgres://…` for PostgreSQL, or `file:/path/db.sqlite`' },
-  { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are kept (relative: to the project folder)' },
+  { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are stored (relative: to the project folder)' },
   { names: ['APP_DIR'], kind: text, shown: '`app/dist`', meaning: 'the built app served at `/h5/`' },
   { names: ['MAX_PICTURE_MB'], kind: amount, default: '20', meaning: 'largest picture upload' },
   { names: ['MAX_VIDEO_MB'], kind: amount, default: '300', meaning: 'largest video upload' },

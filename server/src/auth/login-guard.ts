@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/envelope.ts';
+import { addFailure, clearFailures, dropFailuresBefore, failuresOf } from './login-guard.store.ts';
 
 /** Wrong passwords an account may take before each further try waits. */
 const FREE_TRIES = 5;
@@ -29,15 +30,11 @@ const turns = new Map<string, Promise<unknown>>();
  */
 export function takeTry(db: Db, key: string, now = Date.now()): Promise<void> {
   const run = (turns.get(key) ?? Promise.resolve()).then(async () => {
-    await db.deleteFrom('login_failures').where('at', '<', now - MEMORY_MS).execute();
-    const row = await db
-      .selectFrom('login_failures')
-      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.max('at').as('last')])
-      .where('account', '=', key)
-      .executeTakeFirstOrThrow();
-    const left = Number(row.last ?? 0) + waitAfter(Number(row.n)) - now;
+    await dropFailuresBefore(db, now - MEMORY_MS);
+    const failures = await failuresOf(db, key);
+    const left = failures.last + waitAfter(failures.n) - now;
     if (left > 0) refuse(`密码错误次数过多，请${waitText(left)}后再试`);
-    await db.insertInto('login_failures').values({ account: key, at: now }).execute();
+    await addFailure(db, key, now);
   });
   const settled = run.catch(() => undefined);
   turns.set(key, settled);
@@ -49,5 +46,5 @@ export function takeTry(db: Db, key: string, now = Date.now()): Promise<void> {
 
 /** A right password, SMS login or new password: the account starts afresh. */
 export async function forgetFailures(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', guardKey(userId, '')).execute();
+  await clearFailures(db, guardKey(userId, ''));
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { addCode, addFailure, claimTry, countCodes, deleteCode, dropCodesBefore, failuresOfCode, failuresSince, giveTryBack, liveCode, spendCode, spendCodeOnce, spendCodesOf } from './sms-codes.store.ts';
 import { refuse } from '../http/envelope.ts';
 import type { SmsLimits } from './sms-limits.ts';
 import { smsRefused, type SmsRefusal } from '../metrics.ts';
@@ -56,14 +57,6 @@ function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function countCodes(db: Db, since: number, where: { mobile?: string; event?: string; address?: string }): Promise<number> {
-  let q = db.selectFrom('sms_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('created_at', '>', since);
-  if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile);
-  if (where.event !== undefined) q = q.where('event', '=', where.event);
-  if (where.address !== undefined) q = q.where('address', '=', where.address);
-  return Number((await q.executeTakeFirstOrThrow()).n);
-}
-
 /** Whether a send from this address must first answer a picture code. */
 export async function pictureWanted(db: Db, asker: Asker): Promise<boolean> {
   const now = asker.now ?? Date.now();
@@ -84,8 +77,7 @@ const lastCeilingWarning = new WeakMap<Db, number>();
 async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
   const limits = asker.limits;
   // Rows older than a day no longer count for any limit.
-  await db.deleteFrom('sms_codes').where('created_at', '<', now - DAY).execute();
-  await db.deleteFrom('sms_failures').where('at', '<', now - DAY).execute();
+  await dropCodesBefore(db, now - DAY);
 
   // Spacing is per purpose: a sign-up code does not hold back a password code.
   if ((await countCodes(db, now - limits.resendAfterMs, { mobile, event })) > 0) refused('resend_spacing', '验证码发送过于频繁，请60秒后再试');
@@ -101,25 +93,19 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
   }
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
-  await db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute();
-  const row = await db
-    .insertInto('sms_codes')
-    .values({
-      mobile,
-      event,
-      code_hash: hashCode(asker.key, mobile, event, code).toString('hex'),
-      attempts: 0,
-      used: 0,
-      created_at: now,
-      expires_at: now + limits.validMs,
-      address: asker.address,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  await spendCodesOf(db, mobile, event);
+  const id = await addCode(db, {
+    mobile,
+    event,
+    code_hash: hashCode(asker.key, mobile, event, code).toString('hex'),
+    created_at: now,
+    expires_at: now + limits.validMs,
+    address: asker.address,
+  });
   return {
     code,
     // An undelivered code should not hold the number back from asking again.
-    withdraw: async () => void (await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()),
+    withdraw: () => deleteCode(db, id),
   };
 }
 
@@ -139,64 +125,32 @@ async function checkNow(db: Db, mobile: string, event: SmsEvent, typed: string, 
   const { address, limits } = asker;
   if (typed === '') refuse('请输入验证码');
 
-  const failures = await db
-    .selectFrom('sms_failures')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('address', '=', address)
-    .where('at', '>', now - HOUR)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.n) >= limits.failuresPerHour) refuse('验证码错误次数过多，请1小时后再试');
+  if ((await failuresSince(db, mobile, address, now - HOUR)) >= limits.failuresPerHour) refuse('验证码错误次数过多，请1小时后再试');
 
-  const live = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .where('used', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const live = await liveCode(db, mobile, event);
   if (!live || live.expires_at <= now || live.attempts >= limits.triesPerCodeAll) refuse('验证码已失效，请重新获取');
 
-  const mine = await db
-    .selectFrom('sms_failures')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where('code_id', '=', live.id)
-    .where('address', '=', address)
-    .executeTakeFirstOrThrow();
-  if (Number(mine.n) >= limits.triesPerCode) refuse('验证码错误次数过多，请重新获取');
+  const mine = await failuresOfCode(db, live.id, address);
+  if (mine >= limits.triesPerCode) refuse('验证码错误次数过多，请重新获取');
 
   // The try is taken before the comparison, in one conditional write, so guesses
   // from several processes cannot all read the same count.
-  const claimed = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', live.id)
-    .where('used', '=', 0)
-    .where('attempts', '<', limits.triesPerCodeAll)
-    .returning('attempts')
-    .executeTakeFirst();
-  if (!claimed) refuse('验证码已失效，请重新获取');
+  const claimed = await claimTry(db, live.id, limits.triesPerCodeAll);
+  if (claimed === undefined) refuse('验证码已失效，请重新获取');
 
   const expected = Buffer.from(live.code_hash, 'hex');
   const given = hashCode(asker.key, mobile, event, typed);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    const spent = Number(claimed.attempts) >= limits.triesPerCodeAll;
-    if (spent) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
-    await db.insertInto('sms_failures').values({ mobile, at: now, address, code_id: live.id }).execute();
-    refuse(spent || Number(mine.n) + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    const spent = claimed >= limits.triesPerCodeAll;
+    if (spent) await spendCode(db, live.id);
+    await addFailure(db, { mobile, at: now, address, code_id: live.id });
+    refuse(spent || mine + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   // a right code costs no try
-  await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-    .where('id', '=', live.id)
-    .execute();
+  await giveTryBack(db, live.id);
 
   if (spend) {
     // Only one of two simultaneous requests with the same code wins.
-    const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).where('used', '=', 0).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
+    if (!(await spendCodeOnce(db, live.id))) refuse('验证码已失效，请重新获取');
   }
 }

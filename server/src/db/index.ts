@@ -81,6 +81,11 @@ function timeQuery(event: LogEvent): void {
 }
 
 /** The PostgreSQL pool's connections as they stand; undefined on SQLite, which has one connection and no pool. */
+/** Resolves when the database answers a query. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export function poolUse(db: Db): { total: number; idle: number; waiting: number } | undefined {
   const pool = pools.get(db);
   return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };

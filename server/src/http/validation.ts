@@ -40,8 +40,8 @@ export function refusalOf(schema: TObject, errors: readonly SchemaError[]): Refu
 }
 
 /**
- * Before the schema sees them: a repeated key keeps its first value, and a
- * blank number counts as absent, as the handlers' readers have always taken them.
+ * Before the schema sees them: a repeated key counts by its first value, and a
+ * blank number counts as absent: the app sends a field it left empty as ''.
  */
 export function settleParams(request: FastifyRequest, schema: TObject): void {
   const inBody = request.method !== 'GET';

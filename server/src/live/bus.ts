@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { sql } from 'kysely';
+import { notifyChannel } from '../db/notify.ts';
 import type { Db } from '../db/index.ts';
 import { embeddedSqlite, isPostgresUrl } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -105,7 +105,7 @@ export class SqlitePollBus implements EventBus {
 
 const CHANNEL = 'hollimo_live';
 
-const notify = (db: Db, note: BusNote) => sql`select pg_notify(${CHANNEL}, ${`${note.userId}:${note.id}`})`.execute(db);
+const notify = (db: Db, note: BusNote) => notifyChannel(db, CHANNEL, `${note.userId}:${note.id}`);
 
 /**
  * A note from a process that holds no streams and keeps no bus (a command

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { announceApart, createEventBus, type EventBus } from './bus.ts';
 import { appendEvent } from './events.store.ts';
 import { LiveHub } from './hub.ts';
+import { standingSessions } from '../auth/sessions.store.ts';
 
 /** The event streams of this process and the bus that reaches the others. */
 export interface Live {
@@ -13,16 +14,9 @@ export interface Live {
   onError: (err: unknown) => void;
 }
 
-/** Sessions of these token hashes that still stand. */
-async function standing(db: Db, hashes: string[]): Promise<Set<string>> {
-  if (!hashes.length) return new Set();
-  const rows = await db.selectFrom('sessions').select('token_hash').where('token_hash', 'in', hashes).where('expires_at', '>', Date.now()).execute();
-  return new Set(rows.map((r) => r.token_hash));
-}
-
 export function createLive(db: Db, settings: Pick<Settings, 'databaseUrl'>, sessions: Sessions, onError: (err: unknown) => void): Live {
   const bus = createEventBus(db, settings, onError);
-  const hub = new LiveHub({ db, bus, sessionsStanding: (hashes) => standing(db, hashes), onError });
+  const hub = new LiveHub({ db, bus, sessionsStanding: (hashes) => standingSessions(db, hashes), onError });
   const live: Live = { hub, bus, onError };
   // here at once; in the other processes through the store, as any event
   sessions.whenRevoked((userId) => void sessionsEnded({ db, live }, userId));

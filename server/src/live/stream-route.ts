@@ -3,9 +3,9 @@ import { APP_VISIBLE_HEADER, DEVICE_ID_HEADER, DEVICE_ID_PATTERN, LIVE_EVENTS_PA
 import type { Services } from '../context.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { SessionRequired } from '../http/envelope.ts';
-import { keepHeadersOfHijacked } from '../http/headers.ts';
+import { copyHeadersToHijacked } from '../http/headers.ts';
 import { tokenOf } from '../http/routes.ts';
-import { unreadMessages } from './unread.ts';
+import { unreadMessages } from './unread.store.ts';
 
 const header = (request: FastifyRequest, name: string): string => {
   const raw = request.headers[name.toLowerCase()];
@@ -36,7 +36,7 @@ export function registerLiveStream(app: FastifyInstance, services: Services): vo
     if (!user) throw new SessionRequired();
     const unread = await unreadMessages(services.db, user.id);
     reply.hijack();
-    keepHeadersOfHijacked(reply);
+    copyHeadersToHijacked(reply);
     const res = reply.raw;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',

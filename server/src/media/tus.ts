@@ -10,8 +10,8 @@ import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
-import { keepHeadersOfHijacked } from '../http/headers.ts';
-import { keepUpload } from './kept.ts';
+import { copyHeadersToHijacked } from '../http/headers.ts';
+import { recordUpload } from './record-upload.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { privateDir } from '../db/data-folder.ts';
 import { MediaStore } from './store.ts';
@@ -117,7 +117,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
         // in place: the finished upload's length stays what it was
         if (TAGGED_VIDEOS.has(verdict.kind.ext)) await blankVideoTags(store.pathOf(name));
       }
-      const addresses = await keepUpload(services, store, Number(upload.metadata?.owner), { name, kind: verdict.kind, bytes });
+      const addresses = await recordUpload(services, store, Number(upload.metadata?.owner), { name, kind: verdict.kind, bytes });
       const info = await datastore.configstore.get(upload.id);
       if (info) {
         info.metadata = { ...info.metadata, stored: name };
@@ -158,7 +158,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
         }
       }
     }
-    keepHeadersOfHijacked(reply);
+    copyHeadersToHijacked(reply);
     reply.hijack();
     const bytesComing = request.headers['content-type'] === 'application/offset+octet-stream';
     if (!bytesComing) return tus.handle(request.raw, reply.raw);
