@@ -9,3 +9,4 @@ export * from './product-rules.ts';
 export * from './product-form.ts';
 export * from './product-media.ts';
 export * from './media-address.ts';
+export * from './search-notes.ts';

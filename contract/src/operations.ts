@@ -24,6 +24,7 @@ import {
   PostRecord, ProductDetailSchema, ProductSummarySchema, Question, RichPage, ShareCode, Text, TradePost, TypeLevel, TypeNodeSchema, UserCounts, UserSchema, WechatJsConfig,
 } from './schemas.ts';
 import { TEXT_LIMITS } from './user-forms.ts';
+import { ProductListPage } from './search-notes.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -143,7 +144,7 @@ export const operations = {
   incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse', 'none', { params: ById('公告') }),
 
   // products
-  getProductList: get('api/product/getProductList', 'optional', { offline: true, params: ProductListParams, reply: EnvelopeOf(Paged(ProductSummarySchema)) }),
+  getProductList: get('api/product/getProductList', 'optional', { offline: true, params: ProductListParams, reply: EnvelopeOf(ProductListPage) }),
   getProductDetail: post('api/product/getProductDetail', 'optional', { offline: true, params: ById('品种'), reply: EnvelopeOf(ProductDetailSchema) }),
   /** "为您推荐" under a product, ten at a time: products on show older than `before`, `not` left out */
   getRecommendList: get('api/product/getRecommendList', 'none', {

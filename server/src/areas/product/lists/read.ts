@@ -1,12 +1,15 @@
 import { ProductState, type PagedList, type ProductSummary } from '@hollimo/contract';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import { cachedCount, dropCounts } from '../counts.ts';
-import { conditions, driverOf, filtersOf, plainNow, wholeText, type Eb, type Hit } from './conditions.ts';
+import { conditions, filtersOf, plainNow, type Hit } from './conditions.ts';
 import { byDistance } from './nearest.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
 import { listRowCache, pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
+import { byRelevance } from './relevance.ts';
+import { otherStreams } from './search-streams.ts';
+import { searchNotes } from './search-notes.ts';
 
 export type ListPage = PagedList<ProductSummary> & { pageinfo: { cursor: string } };
 
@@ -106,22 +109,6 @@ async function byColumn(db: Db, q: ListQuery, offset: number, counting: Promise<
   return rows.map((r) => ({ id: r.id, value: r.value as number | string }));
 }
 
-/** Most relevant first: the search entries' weight, then newest. */
-async function byRelevance(db: Db, q: ListQuery, plan: SearchPlan, offset: number): Promise<Hit[]> {
-  // A longer query ranks by the weight of the field its rarest pair stands in.
-  const grams = db.selectFrom('product_grams').select(['product_id', 'weight']).where('gram', '=', driverOf(plan));
-  let query = db
-    .selectFrom(grams.as('g'))
-    .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['p.id', 'g.weight'])
-    .where((eb) => conditions(q, { search: false, not: true })(eb as unknown as Eb));
-  if (plan.kind === 'pairs') query = query.where(wholeText(plan.text));
-  const c = q.cursor;
-  if (c) query = query.where((eb) => eb.or([eb('g.weight', '<', Number(c.value)), eb.and([eb('g.weight', '=', Number(c.value)), eb('g.product_id', '<', c.id)])]));
-  const rows = await query.orderBy('g.weight', 'desc').orderBy('g.product_id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
-  return rows.map((r) => ({ id: r.id, value: Number(r.weight) }));
-}
-
 /** The one list kept by position that a query is, if any: newest first with at most a place or a type. */
 export function keptList(q: ListQuery): { key: ListKey; minus?: ListKey } | null {
   if (q.status !== ProductState.listed || q.order !== 'new' || q.userId || q.search || q.company !== undefined) return null;
@@ -177,13 +164,14 @@ function countOf(db: Db, q: ListQuery): Promise<number> {
 
 function hitsOf(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {
   if (q.order === 'distance' && q.from) return byDistance(db, q, q.from, offset);
-  if (q.order === 'relevance' && q.search) return byRelevance(db, q, q.search, offset);
+  if (q.order === 'relevance' && q.search) return byRelevance(db, q, offset);
   return byColumn(db, q, offset, counting);
 }
 
 /** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
 export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
-  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search) } : asked;
+  const others = asked.search ? await otherStreams(db, asked.search) : [];
+  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search), also: await Promise.all(others.map((s) => withDriver(db, s.plan))) } : asked;
   const kept = q.cursor ? null : keptList(q);
   let hits: Hit[];
   let count: number;
@@ -205,7 +193,7 @@ export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   const last = hits[hits.length - 1];
   const cursor = last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '';
   const pageinfo: ListPage['pageinfo'] = { page: q.page, count, cursor };
-  return pageReply(result, pageinfo);
+  return pageReply(result, pageinfo, q.search ? await searchNotes(db, q, others, count) : undefined);
 }
 
 export type { Order, Cursor };
