@@ -74,6 +74,16 @@ async function typeNames(db: Db): Promise<(classId: number) => string[]> {
 /** Adds the forgiving entries of every listed product's variety and type names. */
 export async function addForgivingGrams(db: Db): Promise<void> {
   const namesOf = await typeNames(db);
+  // Many products share a name, and every product of a type its names: each is read once.
+  const known = new Map<string, string[]>();
+  const tokensOf = (text: string) => {
+    let tokens = known.get(text);
+    if (!tokens) {
+      if (known.size > 100_000) known.clear();
+      known.set(text, (tokens = forgivingTokens(text)));
+    }
+    return tokens;
+  };
   let last = 0;
   for (;;) {
     const rows: Array<{ id: number; name: string; class_id: number }> = await db
@@ -90,7 +100,7 @@ export async function addForgivingGrams(db: Db): Promise<void> {
     for (const row of rows) {
       const grams = new Map<string, number>();
       const add = (text: string, weight: number) => {
-        for (const token of forgivingTokens(text)) if ((grams.get(MARK + token) ?? 0) < weight) grams.set(MARK + token, weight);
+        for (const token of tokensOf(text)) if ((grams.get(MARK + token) ?? 0) < weight) grams.set(MARK + token, weight);
       };
       add(row.name, WEIGHT.name);
       for (const name of namesOf(row.class_id)) add(name, WEIGHT.type);
