@@ -1,6 +1,7 @@
 import type { Db } from '../../../db/index.ts';
 import { categoryIndex } from '../type-index.ts';
 import { WEIGHT } from './search-terms.ts';
+import { namesOf, productsWithGram } from './suggestions.store.ts';
 
 /*
  * When a search finds nothing, the names nearest it that do find something:
@@ -43,20 +44,9 @@ export async function nearestNames(db: Db, text: string, alike: string[] = []): 
   const grams = [...new Set(spellings.flatMap(gramsOf))].slice(0, 40);
   if (grams.length === 0) return [];
   const ids = new Set<number>();
-  for (const gram of grams) {
-    const rows = await db
-      .selectFrom('product_grams')
-      .select('product_id')
-      .where('gram', '=', gram)
-      .where('weight', '>=', WEIGHT.type)
-      .orderBy('weight', 'desc')
-      .orderBy('product_id', 'desc')
-      .limit(PER_GRAM)
-      .execute();
-    for (const r of rows) ids.add(r.product_id);
-  }
+  for (const found of await Promise.all(grams.map((gram) => productsWithGram(db, gram, WEIGHT.type, PER_GRAM)))) for (const id of found) ids.add(id);
   if (ids.size === 0) return [];
-  const products = await db.selectFrom('products').select(['name', 'class_id']).where('id', 'in', [...ids]).execute();
+  const products = await namesOf(db, [...ids]);
   const types = await categoryIndex(db);
   const names = new Set<string>();
   for (const p of products) {
