@@ -3,6 +3,7 @@ import type { NewProduct } from '../src/db/schema.ts';
 import { rebuildListings } from '../src/areas/product/store/index.ts';
 import { testApp } from './helpers.ts';
 import { operator } from './admin/console-fixtures.ts';
+import { stored, typeTree } from './publishing-fixtures.ts';
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
 
@@ -116,6 +117,28 @@ describe('search by the names growers use', () => {
       const got = await search(query);
       expect({ query, suggestions: got.suggestions?.slice(0, suggestions?.length) }).toEqual({ query, suggestions });
     }
+  });
+});
+
+describe('search of a product as it is published and edited', () => {
+  it('finds it by forgiving pinyin of its name and by the other names of its type, from its publishing on', async () => {
+    const t = await testApp();
+    const types = await typeTree(t.services);
+    const owner = await t.login();
+    const picture = await stored(t.services, owner.user.id, 'jpg');
+    const form = (name: string) => ({
+      title: '大棚表现', name, class_id: types.leaf, area: '山东省潍坊市寿光市', lng: 118.73, lat: 36.86, plant_date: '2026-03-01', plant_status: 0,
+      shoot_date: '2026-05-20', shoot_address: '古城街道', pro_company: '', plant_phone: '13912345678', plant_user: '张三', create_address: '', c_text: '',
+      media1: picture, media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
+    });
+    const idsFound = async (title: string) => (await t.get('/api/product/getProductList', { page: 1, length: 10, status: 2, title })).json().data.result.map((r: { id: number }) => r.id);
+    const published = (await t.post('/api/product/upProduct', form('春风'), owner.token)).json();
+    expect(published.code).toBe(1);
+    const id = published.data.id;
+    // 番茄 is its type's name
+    for (const query of ['chunfeng', 'cunheng', 'cunfen', '西红柿']) expect({ query, found: await idsFound(query) }).toEqual({ query, found: [id] });
+    expect((await t.post('/api/product/editProduct', { ...form('秋月'), product_id: id }, owner.token)).json().code).toBe(1);
+    for (const [query, found] of [['cunheng', []], ['qiuyue', [id]], ['qiuyve', []]] as const) expect({ query, found: await idsFound(query) }).toEqual({ query, found });
   });
 });
 
