@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/schema.ts';
 import { rebuildListings } from '../src/areas/product/store/index.ts';
+import { invalidateCategories } from '../src/areas/product/type-index.ts';
 import { testApp } from './helpers.ts';
 import { operator } from './admin/console-fixtures.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
+import { addForgivingGrams } from '../src/db/migrations/frozen/forgiving-pinyin.ts';
 
 /* Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
 
@@ -117,6 +119,24 @@ describe('search by the names growers use', () => {
       const got = await search(query);
       expect({ query, suggestions: got.suggestions?.slice(0, suggestions?.length) }).toEqual({ query, suggestions });
     }
+  });
+});
+
+describe('the forgiving entries of an installation that had products before them', () => {
+  it('are the ones a write makes now', async () => {
+    const { t } = await fixture();
+    const db = t.services.db;
+    // type names are entered too
+    const types = await typeTree(t.services);
+    await db.updateTable('products').set({ class_id: types.leaf }).where('name', 'in', ['西红柿', '紫玉番茄']).execute();
+    invalidateCategories(db);
+    await rebuildListings(db);
+    const marked = () => db.selectFrom('product_grams').select(['gram', 'weight', 'product_id']).where('gram', 'like', '~%').orderBy('product_id').orderBy('gram').execute();
+    const written = await marked();
+    expect(written.length).toBeGreaterThan(PRODUCTS.length);
+    await db.deleteFrom('product_grams').where('gram', 'like', '~%').execute();
+    await addForgivingGrams(db);
+    expect(await marked()).toEqual(written);
   });
 });
 

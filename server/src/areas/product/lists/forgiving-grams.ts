@@ -6,8 +6,14 @@ export const FORGIVING_MARK = '~';
 
 const HAN = /\p{Script=Han}/u;
 
-/** The forgiving entries of a name's pinyin, marked. */
-export function forgivingGrams(raw: string): string[] {
+/**
+ * The forgiving entries of a name's pinyin, marked; a spelling its exact
+ * entries hold already (most initials, "baicai") is left to them, and a
+ * forgiving search looks it up there too.
+ */
+export function forgivingGrams(raw: string, exact: ReadonlySet<string>): string[] {
   if (!HAN.test(raw)) return [];
-  return forgivingTokens(pinyinSyllables(raw)).map((t) => FORGIVING_MARK + t);
+  return forgivingTokens(pinyinSyllables(raw))
+    .filter((t) => !exact.has(t))
+    .map((t) => FORGIVING_MARK + t);
 }

@@ -7,7 +7,7 @@ import { FORGIVING_MARK } from './forgiving-grams.ts';
 /*
  * What one typed query is searched as, best first: the text as typed; the
  * text with its crop names put for their synonyms; and, for pinyin, the
- * forgiving spelling. Results come in that order, so an exact match always
+ * forgiving spelling (among the forgiving entries, then the exact ones). Results come in that order, so an exact match always
  * ranks above a synonym's and a forgiving one's.
  */
 
@@ -32,6 +32,11 @@ export async function otherStreams(db: Db, typed: SearchPlan): Promise<SearchStr
       if (plan) streams.push({ plan, words: v.words });
     }
   }
-  if (LETTERS.test(text)) streams.push({ plan: { kind: 'gram', gram: FORGIVING_MARK + forgivingLetters(text) }, words: [] });
+  if (LETTERS.test(text)) {
+    const spelt = forgivingLetters(text);
+    streams.push({ plan: { kind: 'gram', gram: FORGIVING_MARK + spelt }, words: [] });
+    // a forgiving spelling that is some name's exact one is kept among the exact entries only
+    if (spelt !== text) streams.push({ plan: { kind: 'gram', gram: spelt }, words: [] });
+  }
   return streams;
 }

@@ -57,7 +57,10 @@ export function gramsOf(fields: SearchFields): Map<string, number> {
       add(chars[i], weight);
       if (i + 1 < chars.length) add(chars[i] + chars[i + 1], weight);
     }
-    if (withPinyin) for (const token of [...pinyinTokens(raw), ...forgivingGrams(raw)]) add(token, weight);
+    if (withPinyin) {
+      const exact = pinyinTokens(raw);
+      for (const token of [...exact, ...forgivingGrams(raw, new Set(exact))]) add(token, weight);
+    }
   };
   addText(fields.title, WEIGHT.title, false);
   addText(fields.name, WEIGHT.name, true);

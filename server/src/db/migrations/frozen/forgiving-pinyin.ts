@@ -47,18 +47,27 @@ function forgivingLetters(text: string): string {
   return out;
 }
 
-function forgivingTokens(text: string): string[] {
-  if (!HAN.test(text)) return [];
-  const syllables = pinyinSyllables(text);
+/** Full pinyin and initials of the whole text and of each pair of neighbouring syllables, exact and forgiving. */
+function tokensOf(syllables: string[], fold: (parts: string[]) => string[]): string[] {
   const tokens = new Set<string>();
   const add = (parts: string[]) => {
-    tokens.add(parts.map(forgivingSyllable).join(''));
-    tokens.add(forgivingLetters(parts.map((p) => p[0] ?? '').join('')));
+    for (const t of fold(parts)) tokens.add(t);
   };
   add(syllables);
   for (let i = 0; i + 1 < syllables.length; i++) add(syllables.slice(i, i + 2));
   tokens.delete('');
   return [...tokens];
+}
+
+const exactly = (parts: string[]) => [parts.join(''), parts.map((p) => p[0] ?? '').join('')];
+const forgivingly = (parts: string[]) => [parts.map(forgivingSyllable).join(''), forgivingLetters(parts.map((p) => p[0] ?? '').join(''))];
+
+/** The forgiving spellings of a text that its exact entries do not hold already. */
+function forgivingTokens(text: string): string[] {
+  if (!HAN.test(text)) return [];
+  const syllables = pinyinSyllables(text);
+  const exact = new Set(tokensOf(syllables, exactly));
+  return tokensOf(syllables, forgivingly).filter((t) => !exact.has(t));
 }
 
 async function typeNames(db: Db): Promise<(classId: number) => string[]> {
