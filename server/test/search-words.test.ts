@@ -112,6 +112,10 @@ describe('search by the names growers use', () => {
       ['紫玉番加', ['紫玉番茄']],
       ['西红杮', ['西红柿']],
       ['马铃著一号', ['马铃薯一号']],
+      // pinyin cut short or misspelt, compared in the forgiving spelling
+      ['ziyufanqi', ['紫玉番茄']],
+      ['xihongsh', ['西红柿']],
+      ['qwerty', undefined],
       ['鲸鱼', undefined],
       ['番茄', undefined],
     ];

@@ -1,16 +1,22 @@
 import type { Db } from '../../../db/index.ts';
 import { categoryIndex } from '../type-index.ts';
 import { WEIGHT } from './search-terms.ts';
-import { namesOf, productsWithGram } from './suggestions.store.ts';
+import { forgivingLetters, forgivingSyllable } from '@hollimo/contract/pinyin-forgiving';
+import { pinyinSyllables } from '@hollimo/contract/pinyin';
+import { FORGIVING_MARK } from './forgiving-grams.ts';
+import { namesOf, productsWithGram, productsWithGramFrom } from './suggestions.store.ts';
 
 /*
  * When a search finds nothing, the names nearest it that do find something:
  * varieties and types of listed products that share a character pair with
  * the query (a character, for one or two), read off the search entries a few
- * at a time, then ranked by how few characters they differ by.
+ * at a time, then ranked by how few characters they differ by. Pinyin is
+ * compared in its forgiving spelling, its candidates found by the longest
+ * start of it that some name's entries begin with.
  */
 
 const HAN = /\p{Script=Han}/u;
+const LETTERS = /^[a-z]+$/;
 /** entries read for each pair of the query */
 const PER_GRAM = 30;
 export const MAX_SUGGESTIONS = 3;
@@ -38,13 +44,34 @@ function gramsOf(text: string): string[] {
   return [...pairs];
 }
 
+/**
+ * Products with a pinyin entry that begins with the longest start of the
+ * spelling some have, down to half of it: a forgiving entry, or an exact one
+ * where the forgiving spelling is the exact one.
+ */
+async function byPinyinStart(db: Db, spelt: string): Promise<number[]> {
+  for (let n = spelt.length; n >= Math.max(2, Math.ceil(spelt.length / 2)); n--) {
+    const start = spelt.slice(0, n);
+    const found = await Promise.all([FORGIVING_MARK + start, start].map((from) => productsWithGramFrom(db, from, WEIGHT.type, PER_GRAM)));
+    const ids = found.flat();
+    if (ids.length > 0) return ids;
+  }
+  return [];
+}
+
+const spellingOf = (name: string) => pinyinSyllables(name).map(forgivingSyllable).join('');
+
 /** The names nearest `text`, nearest first; `alike` are other spellings of it (its synonyms), measured as well. */
 export async function nearestNames(db: Db, text: string, alike: string[] = []): Promise<string[]> {
-  const spellings = [text, ...alike];
-  const grams = [...new Set(spellings.flatMap(gramsOf))].slice(0, 40);
-  if (grams.length === 0) return [];
+  const pinyin = LETTERS.test(text);
+  const spellings = pinyin ? [forgivingLetters(text)] : [text, ...alike];
   const ids = new Set<number>();
-  for (const found of await Promise.all(grams.map((gram) => productsWithGram(db, gram, WEIGHT.type, PER_GRAM)))) for (const id of found) ids.add(id);
+  if (pinyin) {
+    for (const id of await byPinyinStart(db, spellings[0])) ids.add(id);
+  } else {
+    const grams = [...new Set(spellings.flatMap(gramsOf))].slice(0, 40);
+    for (const found of await Promise.all(grams.map((gram) => productsWithGram(db, gram, WEIGHT.type, PER_GRAM)))) for (const id of found) ids.add(id);
+  }
   if (ids.size === 0) return [];
   const products = await namesOf(db, [...ids]);
   const types = await categoryIndex(db);
@@ -56,7 +83,9 @@ export async function nearestNames(db: Db, text: string, alike: string[] = []): 
   const near: Array<{ name: string; off: number }> = [];
   for (const name of names) {
     if (!name || spellings.includes(name)) continue;
-    const off = Math.min(...spellings.map((s) => editDistance(s, name) / Math.max([...s].length, [...name].length)));
+    const as = pinyin ? spellingOf(name) : name;
+    if (!as) continue;
+    const off = Math.min(...spellings.map((s) => editDistance(s, as) / Math.max([...s].length, [...as].length)));
     if (off <= FARTHEST) near.push({ name, off });
   }
   near.sort((a, b) => a.off - b.off || [...a.name].length - [...b.name].length || a.name.localeCompare(b.name));
