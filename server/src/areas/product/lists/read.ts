@@ -18,7 +18,7 @@ const PAIR_COUNT_TTL_MS = 60_000;
 const pairCounts = new WeakMap<Db, Map<string, { at: number; n: Promise<number> }>>();
 
 /** A longer query is driven by its rarest pair, so it reads the fewest entries. */
-async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
+export async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
   if (plan.kind === 'gram' || plan.pairs.length < 2) return plan;
   let cache = pairCounts.get(db);
   if (!cache) pairCounts.set(db, (cache = new Map()));
@@ -171,7 +171,8 @@ function hitsOf(db: Db, q: ListQuery, offset: number, counting: Promise<number>)
 /** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
 export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   const others = asked.search ? await otherStreams(db, asked.search) : [];
-  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search), also: await Promise.all(others.map((s) => withDriver(db, s.plan))) } : asked;
+  // The other streams pick their drivers only when a page reaches them (relevance.ts).
+  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search), also: others.map((s) => s.plan) } : asked;
   const kept = q.cursor ? null : keptList(q);
   let hits: Hit[];
   let count: number;

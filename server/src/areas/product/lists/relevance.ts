@@ -4,6 +4,7 @@ import { cachedCount } from '../counts.ts';
 import { conditions, driverOf, matching, wholeText, type Eb, type Hit } from './conditions.ts';
 import type { ListQuery } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
+import { withDriver } from './read.ts';
 
 /*
  * Most relevant first over the streams of a query (see search-streams.ts):
@@ -59,6 +60,7 @@ export async function byRelevance(db: Db, q: ListQuery, offset: number): Promise
     after = { weight: at.weight, id: q.cursor.id };
   }
   for (let i = from; i < plans.length && hits.length < q.length; i++) {
+    if (i > 0) plans[i] = await withDriver(db, plans[i]);
     const want = q.length - hits.length;
     let query = streamQuery(db, q, plans, i).select(['p.id', 'g.weight']);
     const c = i === from ? after : null;

@@ -48,7 +48,8 @@ const caches = new WeakMap<Db, GenerationCache<'index', Promise<SynonymIndex>>>(
 export async function synonymIndex(db: Db): Promise<SynonymIndex> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.synonyms)));
-  const kept = await cache.get('index');
+  // Read in place where it can be (SQLite): every search with Chinese text asks.
+  const kept = cache.readsInPlace ? cache.getNow('index') : await cache.get('index');
   if (kept) return kept;
   const seen = cache.seenGeneration;
   const reading = readSynonymGroups(db).then(synonymIndexOf);
