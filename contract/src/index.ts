@@ -12,3 +12,4 @@ export * from './media-address.ts';
 export * from './variety.ts';
 export * from './push.ts';
 export * from './live-events.ts';
+export * from './search-notes.ts';

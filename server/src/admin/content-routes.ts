@@ -8,6 +8,7 @@ import { cleanRichText } from './rich-text.ts';
 import { storeUpdate } from './runtime-settings.ts';
 import { EVERYONE, raise } from '../live/index.ts';
 import { addCategory, addContent, allCategories, category, contentRow, contentRows, customPage, customPages, deleteContent, saveCustomPage, updateCategory, updateContent } from './content.store.ts';
+import { synonymGroupValues } from './synonym-groups.ts';
 
 type FieldKind = 'text' | 'html' | 'int' | 'address' | 'flag';
 interface Field {
@@ -53,8 +54,18 @@ const KINDS = {
     stamped: false,
     fields: { tname: { label: '类型名称', kind: 'text', max: 30, required: true } },
   },
+  crop_synonyms: {
+    table: 'crop_synonyms',
+    label: '品种别名',
+    order: 'id',
+    stamped: false,
+    fields: { words: { label: '别名', kind: 'text', max: 200, required: true } },
+  },
 } as const satisfies Record<string, { table: string; label: string; order: string; stamped: boolean; fields: Record<string, Field> }>;
 type KindName = keyof typeof KINDS;
+
+/** Kinds whose values need more than their fields' own rules before they are saved. */
+const TIDY: Partial<Record<KindName, (values: Record<string, string | number>) => Record<string, string | number>>> = { crop_synonyms: synonymGroupValues };
 
 const HTML_MAX = 200_000;
 
@@ -109,7 +120,8 @@ const kindOf = (ctx: AdminContext) => KINDS[ctx.path.kind as KindName];
 
 async function saveRecord(ctx: AdminContext<{ id?: number } & Record<string, unknown>>) {
   const kind = kindOf(ctx);
-  const values = readFields(ctx.input, kind.fields);
+  const read = readFields(ctx.input, kind.fields);
+  const values = TIDY[ctx.path.kind as KindName]?.(read) ?? read;
   const recordId = ctx.input.id ?? 0;
   return ctx.db.transaction().execute(async (tx) => {
     if (!recordId) {
@@ -133,7 +145,7 @@ export const contentRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/content/:kind',
     right: 'content',
-    summary: '一类内容的全部记录（轮播图、通知公告、常见问题、企业认证类型）',
+    summary: '一类内容的全部记录（轮播图、通知公告、常见问题、企业认证类型、品种别名）',
     path: KindPath,
     refusals: KIND_REFUSALS,
     handler: async (ctx) => {

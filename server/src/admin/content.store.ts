@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 
 /** The content tables the console edits: banners, notices, questions, enterprise kinds, custom pages and the type tree. */
 
-export type ContentTable = 'banners' | 'notices' | 'qa' | 'qyrz_types';
+export type ContentTable = 'banners' | 'notices' | 'qa' | 'qyrz_types' | 'crop_synonyms';
 type Row = Record<string, unknown>;
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the table is chosen at run time from ContentTable */

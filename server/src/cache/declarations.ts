@@ -6,7 +6,7 @@
  */
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
-export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
+export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4, synonyms: 5 } as const;
 export type GenerationName = keyof typeof GENERATION;
 
 /** Generations only this process keeps (see LocalGeneration): `lists` is raised by every product list change this process makes or learns of. */
@@ -62,6 +62,13 @@ export const CACHES = declare({
     holds: 'the type tree with its shown types and lines',
     generation: 'types',
     droppedBy: 'any change to a type',
+    maxEntries: 1,
+    staleMs: Infinity,
+  },
+  synonyms: {
+    holds: 'the crop synonym groups by each of their words',
+    generation: 'synonyms',
+    droppedBy: 'any change to a group',
     maxEntries: 1,
     staleMs: Infinity,
   },

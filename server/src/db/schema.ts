@@ -260,6 +260,12 @@ export interface CustomPagesTable {
   content: string;
 }
 
+/** One group of names growers give a crop, as "西红柿/番茄". */
+export interface CropSynonymsTable {
+  id: Generated<number>;
+  words: string;
+}
+
 export interface QaTable {
   id: Generated<number>;
   title: string;
@@ -533,6 +539,7 @@ export interface Database {
   banners: BannersTable;
   custom_pages: CustomPagesTable;
   qa: QaTable;
+  crop_synonyms: CropSynonymsTable;
   supply: SupplyTable;
   buy: BuyTable;
   uploads: UploadsTable;

@@ -81,14 +81,15 @@ const MIDDLE = TEMPLATE.slice(TEMPLATE.indexOf('[0]') + 2, TEMPLATE.lastIndexOf(
 const CLOSE = TEMPLATE.slice(TEMPLATE.lastIndexOf('0') + 1);
 const COMMA = Buffer.from(',');
 
-/** The success reply of a page: JSON.stringify(ok({ result, pageinfo })) with the rows already JSON. */
-export function pageReply(rows: Buffer[], pageinfo: object): Buffer {
+/** The success reply of a page: JSON.stringify(ok({ result, pageinfo, ...more })) with the rows already JSON. */
+export function pageReply(rows: Buffer[], pageinfo: object, more?: object): Buffer {
   const parts: Buffer[] = [OPEN];
   rows.forEach((row, i) => {
     if (i) parts.push(COMMA);
     parts.push(row);
   });
-  parts.push(Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${CLOSE}`));
+  const after = more ? Object.entries(more).map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`).join('') : '';
+  parts.push(Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${after}${CLOSE}`));
   return Buffer.concat(parts);
 }
 
