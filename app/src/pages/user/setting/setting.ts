@@ -1,13 +1,14 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
+import { largeText, setLargeText } from '@/large-text/preference';
 
 export default definePage(() => {
-  const state = reactive({ loggedIn: false, version: platform.runtime.versionName });
+  const state = reactive({ loggedIn: false, version: platform.runtime.versionName, largeText: computed(() => largeText.value) });
   const updater = createUpdater();
 
   return {
@@ -19,6 +20,9 @@ export default definePage(() => {
     onLoad() {
       // decided once: the button does not vanish while the page is open
       state.loggedIn = session.isLoggedIn();
+    },
+    setLargeText(on: boolean) {
+      setLargeText(on);
     },
     openProfile() {
       void platform.nav.open('/pages/user/userinfo/userinfo');
