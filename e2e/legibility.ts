@@ -46,7 +46,7 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
       // an open dialog, sheet or popup is drawn over the page, outside it
       const overlays = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog, [role="dialog"]')].filter((el) => !top.contains(el) && visible(el));
       const tabBar = [...document.querySelectorAll<HTMLElement>('.tab-bar')].filter(visible);
-      const roots = overlays.length ? overlays : [top, ...tabBar];
+      const roots = [top, ...tabBar, ...overlays];
       const screen = { right: top.getBoundingClientRect().right, bottom: innerHeight };
       const label = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24);
 
@@ -67,10 +67,12 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
           const el = n.parentElement;
           const text = n.textContent?.trim();
-          if (!el || !text || !visible(el) || el.closest(sideways) || forReaders(el)) continue;
+          // a toast passes over whatever is there, and is read as a status, not as the page
+          if (!el || !text || !visible(el) || el.closest(sideways) || el.closest('.van-toast') || forReaders(el)) continue;
           const range = document.createRange();
           range.selectNodeContents(n);
-          const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5 && r.bottom > 0 && r.top < screen.bottom);
+          // below the fold too: the page's whole length is read, scrolled or not
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
           if (rects.length) pieces.push({ el, text, rects });
         }
       }
@@ -146,7 +148,9 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
         const [upper, lower] = ia < ib ? [ia, ib] : [ib, ia];
         return stack.slice(upper + 1, lower).some((el) => !el.contains(stack[lower]) && opaque(el));
       };
-      const lines = pieces.flatMap((p) => p.rects.filter((r) => shown(p, r)).map((r) => ({ p, r })));
+      // on the screen only, where the browser tells what is painted over what
+      const onScreen = (r: DOMRect) => r.bottom > 0 && r.top < screen.bottom;
+      const lines = pieces.flatMap((p) => p.rects.filter((r) => onScreen(r) && shown(p, r)).map((r) => ({ p, r })));
       for (let i = 0; i < lines.length; i++) {
         for (let j = i + 1; j < lines.length; j++) {
           const a = lines[i];
@@ -168,8 +172,6 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
       ]);
       for (const c of new Set(controls)) {
         if (!visible(c) || c.closest(sideways) || c.getAttribute('aria-disabled') === 'true' || (c as HTMLButtonElement).disabled) continue;
-        const box = c.getBoundingClientRect();
-        if (box.bottom <= 0 || box.top >= screen.bottom) continue;
         const inText = getComputedStyle(c).display === 'inline' && c.parentElement && [...c.parentElement.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
         if (inText) continue;
         // a field's target is its row, and so is a switch's in a row that toggles it: the row takes the tap
