@@ -4,6 +4,7 @@ import { formatFailures, settle, type AxeFailure } from './axe.ts';
 import { accessibilityFailures, appUrl, demo, expect, layer, loginAs, openPage as open, test } from './fixtures.ts';
 import { formatFindings, legibilityFindings } from './legibility.ts';
 import { listedProduct, queries } from './page-queries.ts';
+import { cutTexts } from './reflow.ts';
 
 const SETTINGS = 'pages/user/setting/setting';
 const HOME = 'pages/tabBar/index';
@@ -88,6 +89,8 @@ test('in large text every page of the registry keeps its text whole, unhidden an
     await open(page, query[path] ? `${path}?${query[path]}` : path);
     await settle(page);
     found.push(...formatFindings(path, await legibilityFindings(page, LARGE)));
+    // a short label split over two lines, or a character a line, no longer reads as one word
+    for (const c of await cutTexts(page)) if (c.how === 'broken') found.push(`${path}: broken "${c.text}"`);
     failures.push(...(await accessibilityFailures(page)));
   }
   await expect(page.locator('html')).toHaveClass(/(^|\s)large-text(\s|$)/);
