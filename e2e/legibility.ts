@@ -122,6 +122,19 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
         }
       }
 
+      // a hint in an empty field is text too: it is cut where it is wider than the field's box
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const root of roots) {
+        for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          if (!visible(input) || input.value || !input.placeholder.trim()) continue;
+          const style = getComputedStyle(input);
+          measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          const width = measure.measureText(input.placeholder).width;
+          if (width > room + 1) findings.push({ rule: 'clipped', text: input.placeholder.slice(0, 24), detail: `a hint ${Math.round(width)} px wide in ${Math.round(room)} px` });
+        }
+      }
+
       // overlapping: lines of two different texts that share more than a sliver of the screen. A line's box is
       // the font's whole height (about 1.45 em for CJK fonts), so lines set at line-height 1 share a third of it untouched
       // (a text hidden by the box that clips it does not count: the check above reports it)
