@@ -135,9 +135,14 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
         }
       }
 
-      // overlapping: lines of two different texts that share more than a sliver of the screen. A line's box is
-      // the font's whole height (about 1.45 em for CJK fonts), so lines set at line-height 1 share a third of it untouched
-      // (a text hidden by the box that clips it does not count: the check above reports it)
+      // overlapping: lines of two different texts whose letters meet. A line's box is the font's whole height
+      // (ascent and descent, up to 1.45 em), taller than what the letters cover: a CJK character fills about
+      // 0.9 em about the line's middle, and that band is what must not meet another's
+      const ink = (p: Piece, r: DOMRect) => {
+        const half = parseFloat(getComputedStyle(p.el).fontSize) * 0.45;
+        const middle = (r.top + r.bottom) / 2;
+        return { top: middle - half, bottom: middle + half };
+      };
       const shown = (p: Piece, r: DOMRect) => {
         for (let box = p.el.parentElement; box && box !== document.body; box = box.parentElement) {
           const style = getComputedStyle(box);
@@ -170,9 +175,10 @@ export async function legibilityFindings(page: Page, rules: LegibilityRules): Pr
           const b = lines[j];
           if (a.p === b.p) continue;
           const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-          if (w > 2 && h > Math.min(a.r.height, b.r.height) * 0.35 && !covered(a.p, b.p, Math.max(a.r.left, b.r.left) + w / 2, Math.max(a.r.top, b.r.top) + h / 2)) {
-            const [x, y] = [Math.round(Math.max(a.r.left, b.r.left) + w / 2), Math.round(Math.max(a.r.top, b.r.top) + h / 2)];
+          const [ia, ib] = [ink(a.p, a.r), ink(b.p, b.r)];
+          const h = Math.min(ia.bottom, ib.bottom) - Math.max(ia.top, ib.top);
+          if (w > 2 && h > 1 && !covered(a.p, b.p, Math.max(a.r.left, b.r.left) + w / 2, Math.max(ia.top, ib.top) + h / 2)) {
+            const [x, y] = [Math.round(Math.max(a.r.left, b.r.left) + w / 2), Math.round(Math.max(ia.top, ib.top) + h / 2)];
             const name = (el: Element) => `${el.tagName.toLowerCase()}${el.classList[0] ? `.${el.classList[0]}` : ''}`;
             findings.push({ rule: 'overlapping', text: `${a.p.text.slice(0, 12)} / ${b.p.text.slice(0, 12)}`, detail: `${Math.round(w)}×${Math.round(h)} px shared at ${x},${y} (${name(a.p.el)}, ${name(b.p.el)})` });
           }
