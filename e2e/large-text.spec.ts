@@ -43,6 +43,7 @@ test('the settings switch enlarges text at once, the feed goes to one column, an
   await settle(page);
   const before = { body: await sizeOf(page, '个人资料'), title: await settings(page).locator('.van-nav-bar__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)) };
   expect(before.body).toBeLessThan(LARGE.bodyPx);
+  const usualLook = await settings(page).screenshot({ animations: 'disabled' });
   await markDocument(page);
 
   await switchLargeText(page, true);
@@ -72,6 +73,11 @@ test('the settings switch enlarges text at once, the feed goes to one column, an
   expect(await sizeOf(page, '个人资料')).toBe(before.body);
   await expect(settings(page).locator('.van-nav-bar__title')).toHaveCSS('font-size', `${before.title}px`);
   await expect(page.locator('html')).not.toHaveClass(/(^|\s)large-text(\s|$)/);
+  // the page as it was, to the pixel, once the finger and the focus have left the switch
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await settle(page);
+  expect((await settings(page).screenshot({ animations: 'disabled' })).equals(usualLook)).toBe(true);
   await open(page, HOME);
   await expect(twoColumns).toHaveCount(2);
   await expect(home.locator('.feed-columns--one')).toHaveCount(0);
