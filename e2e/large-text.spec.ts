@@ -24,11 +24,16 @@ const sizeOf = (page: Page, text: string) =>
 const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
 const documentKept = (page: Page) => page.evaluate(() => (window as unknown as { kept?: number }).kept === 1);
 
-async function switchLargeText(page: Page, on: boolean): Promise<void> {
+async function switchLargeText(page: Page, on: boolean, by: 'finger' | 'keyboard' = 'finger'): Promise<void> {
   await open(page, SETTINGS);
   const toggle = settings(page).getByRole('switch', { name: '大字模式' });
   await expect(toggle).toHaveAttribute('aria-checked', String(!on));
-  await toggle.click();
+  if (by === 'keyboard') {
+    await toggle.focus();
+    await toggle.press('Space');
+  } else {
+    await toggle.click();
+  }
   await expect(toggle).toHaveAttribute('aria-checked', String(on));
 }
 
@@ -68,7 +73,7 @@ test('the settings switch enlarges text at once, the feed goes to one column, an
   await expect(page.locator('html')).toHaveClass(/(^|\s)large-text(\s|$)/);
   await expect(home.locator('.feed-columns--one [data-product]').first()).toBeVisible();
 
-  await switchLargeText(page, false);
+  await switchLargeText(page, false, 'keyboard');
   await markDocument(page);
   expect(await sizeOf(page, '个人资料')).toBe(before.body);
   await expect(settings(page).locator('.van-nav-bar__title')).toHaveCSS('font-size', `${before.title}px`);
