@@ -23,8 +23,9 @@ export interface Finding {
 
 /**
  * Where the design itself cuts a text to a fixed number of lines or to one line with "…", and shows
- * the whole of it on the next page: the feed card's title, place and publisher; a conversation's last
- * message; a result's title and place. Everywhere else an ellipsis is a cut text.
+ * the whole of it on the next page: the feed card's title, place and publisher (not its labels, which
+ * reflow.ts's looser `FIXED_LINES` lets go too); a conversation's last message; a result's title and
+ * place. Everywhere else an ellipsis is a cut text.
  */
 export const DESIGNED_CUTS = ['.product-card__title', '.product-card__place', '.product-card__user', '.msg__line', '.results__title', '.results__place'];
 
