@@ -272,6 +272,16 @@ export interface Locator {
   reverse(longitude: number, latitude: number): Promise<Place | null>;
 }
 
+/* ---------- display ---------- */
+
+/** How the app's text is drawn on this phone. */
+export interface Display {
+  /** Whether the phone's own text size is set larger than its default. */
+  systemTextLarge(): boolean;
+  /** Draws every page with large text and large touch targets, or as usual, at once. */
+  setLargeText(on: boolean): void;
+}
+
 /* ---------- runtime and outside accounts ---------- */
 
 export interface Runtime {
@@ -407,6 +417,7 @@ export interface Platform {
   media: Media;
   locator: Locator;
   runtime: Runtime;
+  display: Display;
   accounts: OutsideAccounts;
   sharing: Sharing;
   poster: PosterPainter;

@@ -2,6 +2,7 @@ import type { Locator, Platform, PosterPainter, Sharing } from '../types.ts';
 import { whenIdle } from '../screen/loader.ts';
 import { firstScreenSettled } from './first-screen.ts';
 import { createAccounts } from './accounts.ts';
+import { createDisplay } from './display.ts';
 import { createFeedback } from './feedback.ts';
 import { createFiles } from './files.ts';
 import { createMedia } from './media/index.ts';
@@ -51,6 +52,7 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
       reverse: async (longitude, latitude) => (await locator()).reverse(longitude, latitude),
     } satisfies Locator,
     runtime: createRuntime(),
+    display: createDisplay(),
     accounts,
     sharing: {
       wechatShare: async (opts) => (await sharing()).wechatShare(opts),

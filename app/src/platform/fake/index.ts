@@ -94,6 +94,10 @@ export class FakePlatform implements Platform {
   position: Position | null = { longitude: 116.4, latitude: 39.9, address: { province: '北京市', city: '北京市', district: '东城区' } };
   system = 'android';
   width = 375;
+  /** the phone's own text size is set large */
+  systemTextIsLarge = false;
+  /** whether pages are drawn with large text now */
+  largeTextShown = false;
   /** WeChat's own browser */
   wechatBrowser = false;
   /** sign-ins sent to a provider */
@@ -328,6 +332,11 @@ export class FakePlatform implements Platform {
     systemName: () => this.system,
     screenWidth: () => this.width,
     installAndRestart: async (_path: string) => void this.calls.push('install'),
+  };
+
+  display = {
+    systemTextLarge: () => this.systemTextIsLarge,
+    setLargeText: (on: boolean) => void (this.largeTextShown = on),
   };
 
   accounts = {
