@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -31,6 +32,11 @@ import { guardConnections, serverOptions, type ConnectionRules } from './http/sl
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
 import type { Settings } from './settings.ts';
+import { openHub } from './shared/index.ts';
+import { RedisHub } from './shared/redis-hub.ts';
+import { hubStore } from './shared/rate-limit-store.ts';
+import { asLeader, standingLeader } from './shared/leases.ts';
+import { watchRuntimeSettings } from './shared/settings-watch.ts';
 
 export interface BuildOptions {
   db?: Db;
@@ -76,7 +82,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
   const db = opts.db ?? openDb(settings);
-  await migrate(db);
+  // every process that starts together waits for the one that migrates, then finds nothing left to do
+  await asLeader(db, 'migrations', () => migrate(db), { wait: true });
+  const hub = openHub(settings);
   const services: Services = {
     db,
     settings,
@@ -84,15 +92,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sms: opts.sms ?? createSmsSender(settings, app.log),
     smsLimits: smsLimits(settings),
     smsCodeKey: smsCodeKey(settings.dataDir, settings.smsCodeKey),
+    hub,
   };
-  const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'));
+  const copiesLeader = standingLeader(db, 'summary-copies');
+  const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'), copiesLeader.leading);
+  let stopWatching = () => {};
   app.addHook('onClose', async () => {
     stopMakingCopies();
+    copiesLeader.stop();
+    stopWatching();
+    await hub.close();
     // the last requests' writes are committed before the connection goes; closing it copies the WAL back
     await writesSettled(db);
     await db.destroy();
   });
   app.addHook('onReady', async () => {
+    stopWatching = watchRuntimeSettings(db, services, (err) => app.log.warn({ err }, 'reading the console settings again failed; the last ones hold'));
     readPositionsAhead(db);
     loadPinyin();
   });
@@ -109,7 +124,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   const unlimited = new Set(settings.rateLimitAllow);
-  await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
+  // counted where every process counts (Redis, or the machine's primary), else in this process; a store that
+  // does not answer lets the request through rather than refusing everyone
+  const shared = hub instanceof RedisHub ? { redis: hub.client, skipOnError: true } : cluster.isWorker ? { store: hubStore(hub), skipOnError: true } : {};
+  await app.register(rateLimit, { global: false, ...shared, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 
   await installDocs(app);
   registerOperations(app, services, allHandlers, allShortcuts);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -106,8 +107,10 @@ export interface Settings {
   demoPassword: string;
   /** a better_sqlite3.node built for another Node version; empty: the installed driver's */
   sqliteNativeBinding: string;
-  /** a Redis server; nothing uses it yet beyond `--check` */
+  /** a Redis server for what the processes of several machines share; empty: they share it on one machine */
   redisUrl: string;
+  /** service processes npm start runs on one port */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -234,7 +237,8 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['ADMIN_IDLE_MINUTES'], kind: amount, default: '30', meaning: "an operator's session ends after this long without a request" },
   { names: ['ADMIN_SESSION_HOURS'], kind: amount, default: '12', meaning: 'and after this long in any case' },
   { names: ['ADMIN_SECRET_KEY'], kind: key, shown: '(empty: a key file `operator-secret.key` made in `DATA_DIR`)', secret: true, meaning: "64 hex digits that seal the operators' second-factor keys" },
-  { names: ['REDIS_URL'], kind: redis, secret: true, meaning: 'a Redis server (`redis://…` or `rediss://…`); nothing uses it yet, and `npm start -- --check` checks it answers when set' },
+  { names: ['REDIS_URL'], kind: redis, secret: true, meaning: 'a Redis server (`redis://…` or `rediss://…`) that holds the rate limits, the tus upload locks and the once-a-minute log notes, so they count across every process and machine, and tells every process of a changed console setting; a service on more than one machine needs it. Unset, the processes of one machine share them through the first process. `npm start -- --check` checks it answers when set' },
+  { names: ['WORKERS'], kind: whole, shown: 'the number of cores, at most 8', meaning: 'service processes `npm start` runs on the one port (`1`: a single process); one that dies is started again, and SIGTERM stops them all, each draining as one does' },
   { names: ['METRICS_PORT'], kind: port, default: '0', meaning: 'port of the Prometheus metrics (`/metrics`), a listener apart from the service; `0` turns them off' },
   { names: ['METRICS_HOST'], kind: text, default: '127.0.0.1', meaning: 'address the metrics listen on' },
   { names: ['SHUTDOWN_GRACE_MS'], kind: whole, default: '20000', meaning: 'on SIGTERM, how long requests under way may take to finish before the service stops' },
@@ -390,6 +394,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     demoPassword: str('DEMO_PASSWORD'),
     sqliteNativeBinding: str('SQLITE_NATIVE_BINDING'),
     redisUrl: str('REDIS_URL'),
+    workers: present.WORKERS === undefined ? Math.min(8, os.availableParallelism()) : Math.max(1, num('WORKERS')),
     metricsPort: num('METRICS_PORT'),
     metricsHost: str('METRICS_HOST'),
     shutdownGraceMs: num('SHUTDOWN_GRACE_MS'),

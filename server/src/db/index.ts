@@ -86,13 +86,18 @@ export function poolUse(db: Db): { total: number; idle: number; waiting: number 
   return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
-/** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
+/** The PostgreSQL pool under a Kysely instance, for what must hold one connection (an advisory lock); undefined on SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 /** A SQLite file through the driver built for this Node (SQLITE_NATIVE_BINDING names one built for another). */
 export function openSqliteFile(file: string, options: SQLite.Options = {}): SQLite.Database {
   const binding = process.env.SQLITE_NATIVE_BINDING;
   return new SQLite(file, binding ? { ...options, nativeBinding: binding } : options);
 }
 
+/** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
 export function embeddedSqlite(db: Db): SQLite.Database | undefined {
   return embedded.get(db);
 }
