@@ -66,8 +66,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
         (w) =>
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve();
-            w.once('exit', (code) => {
-              if (code !== 0) failed = true;
+            w.once('exit', (code, by) => {
+              // one still starting has no handler yet, and ends by the signal itself: nothing was in flight
+              if (code !== 0 && by !== signal) failed = true;
               resolve();
             });
             w.process.kill(signal);
