@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -202,5 +202,23 @@ describe('service processes over one database', () => {
     const statuses = await checks([a.port, b.port], 21);
     expect(statuses.filter((s) => s === 429)).toHaveLength(1);
     expect(statuses[20]).toBe(429);
+  });
+
+  it('refuses a start on PostgreSQL without ADMIN_SECRET_KEY, and tells one with it what several machines need', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-processes-'));
+    stops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const cases: Array<[env: Record<string, string>, refused: boolean]> = [
+      [{ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, true],
+      [{ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', ADMIN_SECRET_KEY: KEY }, false],
+    ];
+    for (const [extra, refused] of cases) {
+      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', ...extra };
+      if (!extra.ADMIN_SECRET_KEY) delete env.ADMIN_SECRET_KEY;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/main.ts')], { env, encoding: 'utf8', timeout: 60_000 });
+      // with the key, the start goes on and fails only at the database nobody runs
+      expect(run.status).toBe(1);
+      expect(run.stderr.includes('Hollimo cannot start: setting ADMIN_SECRET_KEY must be set')).toBe(refused);
+      expect(run.stderr.includes('a service on more than one machine needs REDIS_URL')).toBe(!refused);
+    }
   });
 });
