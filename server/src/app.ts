@@ -25,7 +25,7 @@ import { installDocs } from './http/docs.ts';
 import { installRequestLog } from './http/request-log.ts';
 import { requestIdOf, sendRequestId } from './http/request-id.ts';
 import { countRequests, serveMetrics } from './http/metrics.ts';
-import { installProbes } from './http/readiness.ts';
+import { addReadinessCheck, installProbes } from './http/readiness.ts';
 import { installHeaders } from './http/headers.ts';
 import { installKeptCompression } from './http/kept-replies.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
@@ -115,6 +115,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app);
   installRequestLog(app, settings.slowRequestMs);
   installProbes(app, services);
+  // the limits are counted there: a service that cannot reach it is not ready
+  if (hub instanceof RedisHub) addReadinessCheck(app, { name: 'redis', check: async () => void (await hub.client.ping()) });
   serveMetrics(app, services);
   installRequestGuards(app);
   guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);

@@ -202,6 +202,10 @@ describe('service processes over one database', () => {
     const statuses = await checks([a.port, b.port], 21);
     expect(statuses.filter((s) => s === 429)).toHaveLength(1);
     expect(statuses[20]).toBe(429);
+
+    // where the limits are counted is part of being ready
+    redis.kill('SIGTERM');
+    await vi.waitFor(async () => expect((await request(a.port, 'GET', '/readyz')).body).toEqual({ status: 'unready', failed: ['redis'] }), { timeout: 20_000, interval: 200 });
   });
 
   it('refuses a start on PostgreSQL without ADMIN_SECRET_KEY, and tells one with it what several machines need', () => {
