@@ -43,7 +43,8 @@ export async function startService(extra: (base: string) => Record<string, strin
   // the compiled service, as `npm start` runs it (the global setup builds it when stale)
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extra(base) },
+    // one process a road unless it asks for more: many roads run services side by side on one machine
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '1', ...extra(base) },
     stdio: ['ignore', log, log],
   });
   const exited = new Promise((r) => child.once('exit', r));

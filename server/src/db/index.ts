@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { watchWrites } from './local-writes.ts';
@@ -65,10 +65,24 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 8589934592');
   const close = sqlite.memory ? () => sqlite.close() : checkpointApart(sqlite, sqlite.name, opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite, close) }), log: timeQuery });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite, close) }), log: timeQuery });
   embedded.set(db, sqlite);
   watchWrites(sqlite);
   return db;
+}
+
+/**
+ * Transactions that take the write lock when they begin. A deferred one reads a
+ * snapshot first, and if another process commits before it writes, its write
+ * fails at once (SQLITE_BUSY_SNAPSHOT) instead of waiting the busy timeout:
+ * with several service processes on one file that is every other write batch.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => void (await connection.executeQuery(CompiledQuery.raw('begin immediate')));
+    return driver;
+  }
 }
 
 const embedded = new WeakMap<Db, SQLite.Database>();
