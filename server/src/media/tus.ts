@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Server, type ServerOptions } from '@tus/server';
 import { HubLocker } from '../shared/tus-locker.ts';
+import { takeTurn } from '../shared/leases.ts';
 import { FileStore } from '@tus/file-store';
 import type { Upload } from '@tus/utils';
 import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
@@ -172,7 +173,11 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
     }
   }
 
-  const sweep = () => datastore.deleteExpired().catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
+  // of the processes over one database, the first to find the sweep due makes it
+  const sweep = () =>
+    takeTurn(services.db, 'tus-sweep', UNFINISHED_TTL_MS / 24)
+      .then((mine) => (mine ? datastore.deleteExpired() : 0))
+      .catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
   await sweep();
   const timer = setInterval(sweep, UNFINISHED_TTL_MS / 24).unref();
   scope.addHook('onClose', async () => clearInterval(timer));
