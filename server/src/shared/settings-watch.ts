@@ -20,7 +20,8 @@ export function watchRuntimeSettings(db: Db, live: LiveSettings, onError: (err: 
     try {
       const row = await db.selectFrom('cache_generations').select('value').where('id', '=', RUNTIME_SETTINGS_GENERATION).executeTakeFirst();
       const value = Number(row?.value ?? 0);
-      if (seen !== undefined && value !== seen) await loadRuntimeSettings(db, live);
+      // the first look reads them too: one saved since the start's own read would otherwise be missed
+      if (value !== seen) await loadRuntimeSettings(db, live);
       seen = value;
     } catch (err) {
       onError(err);
