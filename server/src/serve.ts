@@ -27,7 +27,8 @@ export async function serve(settings: Settings): Promise<void> {
     process.exit(1);
   }
   const { db } = app.services;
-  if (!cluster.isWorker) warnIfReadable(settings, (line) => app.log.warn(line));
+  // said once for the machine: by the single process, or the first worker
+  if (!cluster.isWorker || cluster.worker?.id === 1) warnIfReadable(settings, (line) => app.log.warn(line));
   // processes that start together seed one after another: the later ones find it done
   await asLeader(
     db,
