@@ -11,6 +11,7 @@ import type { SmsLimits } from './auth/sms-limits.ts';
 import type { Asker } from './auth/sms-codes.ts';
 import type { RawParams } from './http/params.ts';
 import { SessionRequired } from './http/envelope.ts';
+import type { Hub } from './shared/hub.ts';
 
 /** Long-lived parts of the service that handlers share. */
 export interface Services {
@@ -23,6 +24,8 @@ export interface Services {
   smsCodeKey: Buffer;
   /** the event streams this process holds, and the way to the other processes' */
   live: Live;
+  /** the windows and locks this process shares with the service's others */
+  hub: Hub;
 }
 
 export interface HandlerContext<N extends OperationName = OperationName> extends Services {
@@ -67,5 +70,5 @@ export function me(ctx: HandlerContext): User {
 
 /** The address and limits that SMS codes are sent and checked under. */
 export function askerOf(ctx: HandlerContext): Asker {
-  return { address: ctx.request.ip, limits: ctx.smsLimits, key: ctx.smsCodeKey, log: ctx.request.log };
+  return { address: ctx.request.ip, limits: ctx.smsLimits, key: ctx.smsCodeKey, log: ctx.request.log, hub: ctx.hub };
 }

@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { Hub } from '../shared/hub.ts';
+import { inNumberTurn } from '../db/number-turns.ts';
 import { addCode, addFailure, claimTry, countCodes, deleteCode, dropCodesBefore, failuresOfCode, failuresSince, giveTryBack, liveCode, spendCode, spendCodeOnce, spendCodesOf } from './sms-codes.store.ts';
 import { refuse } from '../http/envelope.ts';
 import type { SmsLimits } from './sms-limits.ts';
@@ -23,6 +25,8 @@ export interface Asker {
   key: Buffer;
   log?: Pick<FastifyBaseLogger, 'warn'>;
   now?: number;
+  /** where the service's processes count the once-a-minute note of the ceiling together */
+  hub?: Pick<Hub, 'hit'>;
 }
 
 /**
@@ -40,21 +44,9 @@ function hashCode(key: Buffer, mobile: string, event: string, code: string): Buf
  * withdraws it again when delivery fails.
  */
 export function issueCode(db: Db, mobile: string, event: SmsEvent, asker: Asker): Promise<{ code: string; withdraw: () => Promise<void> }> {
-  return oneAtATime(`issue:${mobile}`, () => issueNow(db, mobile, event, asker, asker.now ?? Date.now()));
-}
-
-// The limits are read and the code written in separate statements; requests for one
-// number that arrive together take turns, or each would see the number as free.
-const queues = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
-  const run = (queues.get(key) ?? Promise.resolve()).then(job);
-  const settled = run.catch(() => undefined);
-  queues.set(key, settled);
-  void settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key);
-  });
-  return run;
+  // The limits are read and the code written in separate statements; requests for one number that
+  // arrive together, at any process, take turns, or each would see the number as free.
+  return inNumberTurn(db, `sms-issue:${mobile}`, (trx) => issueNow(trx, mobile, event, asker, asker.now ?? Date.now(), db));
 }
 
 /** Whether a send from this address must first answer a picture code. */
@@ -71,10 +63,18 @@ export function refused(reason: SmsRefusal, text: string): never {
   refuse(text);
 }
 
-/** When each service last logged that the ceiling was reached. */
+/** When each service last logged that the ceiling was reached (without a hub: this process alone). */
 const lastCeilingWarning = new WeakMap<Db, number>();
 
-async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
+/** Whether this process is the one to log the ceiling note of this minute, among all the service's processes. */
+async function mayNoteCeiling(db: Db, asker: Asker, now: number): Promise<boolean> {
+  if (asker.hub) return (await asker.hub.hit('note:sms-ceiling', MINUTE).catch(() => ({ count: 1 }))).count === 1;
+  if (now - (lastCeilingWarning.get(db) ?? -Infinity) < MINUTE) return false;
+  lastCeilingWarning.set(db, now);
+  return true;
+}
+
+async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number, service: Db): Promise<{ code: string; withdraw: () => Promise<void> }> {
   const limits = asker.limits;
   // Rows older than a day no longer count for any limit.
   await dropCodesBefore(db, now - DAY);
@@ -85,8 +85,7 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
   if ((await countCodes(db, now - DAY, { mobile })) >= limits.perNumberDay) refused('number_day', '该手机号今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - DAY, { address: asker.address })) >= limits.perAddressDay) refused('address_day', '今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - HOUR, {})) >= limits.servicePerHour) {
-    if (now - (lastCeilingWarning.get(db) ?? -Infinity) >= MINUTE) {
-      lastCeilingWarning.set(db, now);
+    if (await mayNoteCeiling(service, asker, now)) {
       asker.log?.warn(`sms: the service-wide ceiling of ${limits.servicePerHour} codes an hour is reached; sends are refused`);
     }
     refused('service_hour', '短信服务繁忙，请稍后再试');
@@ -105,7 +104,7 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
   return {
     code,
     // An undelivered code should not hold the number back from asking again.
-    withdraw: () => deleteCode(db, id),
+    withdraw: () => deleteCode(service, id),
   };
 }
 
@@ -116,7 +115,7 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
  * block the owner's right code sent from another address.
  */
 export function checkCode(db: Db, mobile: string, event: SmsEvent, typed: string, asker: Asker & { spend?: boolean }): Promise<void> {
-  return oneAtATime(`check:${mobile}`, () => checkNow(db, mobile, event, typed, asker));
+  return inNumberTurn(db, `sms-check:${mobile}`, (trx) => checkNow(trx, mobile, event, typed, asker));
 }
 
 async function checkNow(db: Db, mobile: string, event: SmsEvent, typed: string, asker: Asker & { spend?: boolean }): Promise<void> {

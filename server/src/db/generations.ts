@@ -50,3 +50,9 @@ export function generationRead(db: Db, id: number, counts: ReadCounts): Generati
     read: async () => Number((await db.executeQuery(query)).rows[0]?.value ?? 0),
   };
 }
+
+/** One generation's value now, read on its own (0 before its row exists). */
+export async function generationNow(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('cache_generations').select('value').where('id', '=', id).executeTakeFirst();
+  return Number(row?.value ?? 0);
+}

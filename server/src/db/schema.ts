@@ -183,6 +183,11 @@ export interface ListChangesTable {
   at: number;
 }
 
+export interface ChoreTurnsTable {
+  name: string;
+  due: number;
+}
+
 export interface CommentsTable {
   id: Generated<number>;
   product_id: number;
@@ -529,6 +534,7 @@ export interface Database {
   products: ProductsTable;
   product_grams: ProductGramsTable;
   list_changes: ListChangesTable;
+  chore_turns: ChoreTurnsTable;
   comments: CommentsTable;
   collections: CollectionsTable;
   relations: RelationsTable;

@@ -106,8 +106,8 @@ export function registerOperations(app: FastifyInstance, services: Services, han
           try {
             const input = (op.method === 'GET' ? request.query : request.body) as never;
             // Named one by one: a spread followed by more fields builds the object the slow way, on every request.
-            const { db, settings, sessions, sms, smsLimits, smsCodeKey, live } = services;
-            return (await handler({ db, settings, sessions, sms, smsLimits, smsCodeKey, live, params, input, user, token, request, reply })) ?? {};
+            const { db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub } = services;
+            return (await handler({ db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub, params, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;

@@ -41,8 +41,8 @@ export function uploaderKey(sessions: Services['sessions']) {
 export async function registerMedia(app: FastifyInstance, services: Services): Promise<void> {
   const { settings, sessions } = services;
   const store = new MediaStore(settings.mediaDir);
-  // nothing is arriving yet: every partial upload is a crash's leftover
-  await store.sweepIncoming();
+  // leftovers of a crash; another process over the same folder may be receiving the younger ones
+  await store.sweepIncoming(settings.requestTimeoutMs);
   const derived = new DerivedPictures(store, settings.ffmpegPath, app.log);
   const cleaning = new StoredPictureCleaning(services.db, store, app.log);
   app.addHook('onReady', () => cleaning.start());

@@ -51,34 +51,23 @@ export class MediaStore {
   }
 
   /**
-   * Removes partial uploads left behind by a crash: at start, at once every one
-   * of this process's id or of a process that no longer runs; later, any older
-   * than the longest an upload may take.
+   * Removes partial uploads left behind by a crash: any older than the longest
+   * an upload may take (a live one's bytes keep coming, so its file keeps changing).
    */
-  async sweepIncoming(olderThanMs?: number): Promise<number> {
+  async sweepIncoming(olderThanMs: number): Promise<number> {
     const now = Date.now();
     let removed = 0;
     for (const entry of await fsp.readdir(this.incomingDir)) {
       const file = path.join(this.incomingDir, entry);
       const stat = await fsp.stat(file).catch(() => null);
       if (!stat) continue;
-      const pid = Number(/\.(\d+)\.part$/.exec(entry)?.[1] ?? 0);
-      const stale = olderThanMs === undefined ? pid === 0 || pid === process.pid || !processRuns(pid) : now - stat.mtimeMs > olderThanMs;
-      if (stale) {
+      // by age alone: another process, here or on another machine over the same folder, may be writing it
+      if (now - stat.mtimeMs > olderThanMs) {
         await fsp.rm(file, { force: true });
         removed++;
       }
     }
     return removed;
-  }
-}
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

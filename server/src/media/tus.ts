@@ -3,7 +3,9 @@ import { mediaAddress } from './address.ts';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MemoryLocker, Server, type ServerOptions } from '@tus/server';
+import { Server, type ServerOptions } from '@tus/server';
+import { HubLocker } from '../shared/tus-locker.ts';
+import { takeTurn } from '../db/leases.ts';
 import { FileStore } from '@tus/file-store';
 import type { Upload } from '@tus/utils';
 import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
@@ -80,7 +82,8 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
   const creators = new WeakMap<IncomingMessage, number>();
   const urlOf = (name: string) => mediaAddress(settings, name);
   const refusal = (status_code: number, body: string) => Object.assign(new Error(body), { status_code, body });
-  const locker = new MemoryLocker();
+  // one writer of an upload at a time, whichever process its requests reach
+  const locker = new HubLocker(services.hub);
 
   const tus = new Server({
     path: `/${TUS_PATH.replace(/\/$/, '')}`,
@@ -170,14 +173,18 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
     }
   }
 
-  const sweep = () => datastore.deleteExpired().catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
+  // of the processes over one database, the first to find the sweep due makes it
+  const sweep = () =>
+    takeTurn(services.db, 'tus-sweep', UNFINISHED_TTL_MS / 24)
+      .then((mine) => (mine ? datastore.deleteExpired() : 0))
+      .catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
   await sweep();
   const timer = setInterval(sweep, UNFINISHED_TTL_MS / 24).unref();
   scope.addHook('onClose', async () => clearInterval(timer));
   // A stopping service ends the uploads under way as a second try of theirs would: what arrived is
   // written and its offset answered, and the client goes on from there later (here or elsewhere).
   scope.addHook('preClose', async () => {
-    for (const held of locker.locks.values()) void held.requestRelease();
+    for (const held of locker.locks.values()) void held.requestRelease?.();
   });
 
   await scope.register(async (tusScope) => {

@@ -18,7 +18,12 @@ export function listedPlaces(db: Db, last: number, limit: number) {
 
 /** Logged changes after `seq`, in their order. */
 export function changesAfter(db: Db, seq: number, limit: number) {
-  return db.selectFrom('list_changes').select(['seq', 'product_id', 'at']).where('seq', '>', seq).orderBy('seq').limit(limit).execute();
+  return db.selectFrom('list_changes').select(['seq', 'product_id']).where('seq', '>', seq).orderBy('seq').limit(limit).execute();
+}
+
+/** Those of these logged changes that have come in (numbers passed over while their writes were not yet committed). */
+export function changesAmong(db: Db, seqs: number[]) {
+  return db.selectFrom('list_changes').select(['seq', 'product_id']).where('seq', 'in', seqs).execute();
 }
 
 /** The state and places of these products now. */

@@ -1,5 +1,5 @@
 import { ProductState } from '@hollimo/contract';
-import { changesAfter, listedPlaces, placesOf, topChange } from './positions.store.ts';
+import { changesAfter, changesAmong, listedPlaces, placesOf, topChange } from './positions.store.ts';
 import { CACHES, cacheOf, nextMark } from '../../../cache/cache.ts';
 import type { Db } from '../../../db/index.ts';
 
@@ -210,6 +210,10 @@ interface Slot {
   positions: Positions;
   /** the last change of list_changes applied here */
   seq: number;
+  /** the hole just above seq, and when this process first saw it */
+  hole?: { after: number; seenAt: number };
+  /** holes passed, by seq, with when: a change that commits late under one of them is still applied */
+  passed: Map<number, number>;
   checkedAt: number;
   catching: Promise<void> | null;
 }
@@ -237,7 +241,7 @@ function slotOf(db: Db): Slot {
   const cache = slots(db);
   let slot = cache.peek('lists');
   if (!slot) {
-    const fresh: Slot = { pending: [], positions: new Positions(), ready: Promise.resolve(null as unknown as Positions), seq: 0, checkedAt: Date.now(), catching: null };
+    const fresh: Slot = { pending: [], positions: new Positions(), ready: Promise.resolve(null as unknown as Positions), seq: 0, passed: new Map(), checkedAt: Date.now(), catching: null };
     fresh.ready = readAll(db, fresh);
     fresh.ready.catch(() => cache.deleteIf('lists', fresh));
     cache.set('lists', (slot = fresh));
@@ -262,8 +266,10 @@ export function readPositionsAhead(db: Db): void {
 
 /** Changes are kept this long; a process that has not looked for longer reads everything again. */
 export const CHANGES_KEPT_MS = 24 * 3600 * 1000;
-/** A hole in the seq numbers older than this is a rolled-back write, not one still committing. */
+/** A hole in the seq numbers this long (by this process's clock) is passed; the cursor goes on without it. */
 const HOLE_MS = 5000;
+/** A passed hole is looked for again this long: a commit slower than HOLE_MS still reaches the lists. */
+const HOLE_KEPT_MS = 10 * 60_000;
 
 /**
  * Applies the writes logged since the last look, by this process or another.
@@ -271,23 +277,34 @@ const HOLE_MS = 5000;
  * does no harm. That is what makes holes safe: PostgreSQL hands out seq numbers
  * before commit, so a later number can be seen before an earlier one commits;
  * the cursor stops below a young hole and the changes after it are read again.
- * True when anything moved.
+ * A hole is aged by this process's own clock, never by the writers' (a skewed
+ * clock would pass it at once); one passed is still looked for a while, so a
+ * slow commit is applied when it lands. True when anything moved.
  */
 async function catchUp(db: Db, slot: Slot): Promise<boolean> {
   await slot.ready;
   const changes = await changesAfter(db, slot.seq, CHANGES_BATCH);
-  if (changes.length === 0) return false;
-  const ids = [...new Set(changes.map((c) => Number(c.product_id)))];
+  const now = Date.now();
+  for (const [seq, passedAt] of slot.passed) if (now - passedAt > HOLE_KEPT_MS) slot.passed.delete(seq);
+  const late = slot.passed.size
+    ? await changesAmong(db, [...slot.passed.keys()])
+    : [];
+  for (const c of late) slot.passed.delete(Number(c.seq));
+  if (changes.length === 0 && late.length === 0) return false;
+  const ids = [...new Set([...changes, ...late].map((c) => Number(c.product_id)))];
   const rows = await placesOf(db, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   for (const id of ids) {
     const r = byId.get(id);
     slot.positions.set(id, r && r.status === ProductState.listed ? { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 } : null);
   }
-  const now = Date.now();
   for (const c of changes) {
     const seq = Number(c.seq);
-    if (seq !== slot.seq + 1 && now - Number(c.at) < HOLE_MS) break;
+    if (seq !== slot.seq + 1) {
+      if (slot.hole?.after !== slot.seq) slot.hole = { after: slot.seq, seenAt: now };
+      if (now - slot.hole.seenAt < HOLE_MS) break;
+      for (let missing = slot.seq + 1; missing < seq && slot.passed.size < CHANGES_BATCH; missing++) slot.passed.set(missing, now);
+    }
     slot.seq = seq;
   }
   return true;
