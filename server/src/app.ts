@@ -14,7 +14,7 @@ import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { writesSettled } from './db/write-batch.ts';
-import { keepCopiesMade } from './areas/product/summary-copies.ts';
+import { makeCopiesOnward } from './areas/product/summary-copies.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
 import { readPositionsAhead } from './areas/product/lists/positions.ts';
 import { loadPinyin } from './areas/product/lists/search-terms.ts';
@@ -100,7 +100,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     hub,
   };
   const copiesLeader = standingLeader(db, 'summary-copies');
-  const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'), copiesLeader.leading);
+  const stopMakingCopies = makeCopiesOnward(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'), copiesLeader.leading);
   let stopWatching = () => {};
   app.addHook('onClose', async () => {
     stopMakingCopies();

@@ -65,7 +65,7 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 8589934592');
   const close = sqlite.memory ? () => sqlite.close() : checkpointApart(sqlite, sqlite.name, opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite, close) }), log: timeQuery });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite, close) }), log: timeQuery });
   embedded.set(db, sqlite);
   watchWrites(sqlite);
   return db;
@@ -124,9 +124,9 @@ export function embeddedSqlite(db: Db): SQLite.Database | undefined {
 /**
  * Kysely prepares every query anew, and preparing costs as much as running a
  * small query. The service has few query shapes, so each prepared statement
- * is kept (by its SQL text) and used again; queries run one at a time.
+ * is held by its SQL text and used again; queries run one at a time.
  */
-function keepStatements(sqlite: SQLite.Database, close: () => void, max = 500): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, close: () => void, max = 500): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {
     close,

@@ -4,7 +4,7 @@ import { operations, type OperationName, type OperationSpec } from '@hollimo/con
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { fail } from './envelope.ts';
-import type { RawParams } from './params.ts';
+import type { RawParams } from './validation.ts';
 import { claimKey, dropKeysBefore, keyRow, releaseKey, storeReply } from './idempotency.store.ts';
 
 /** Visible ASCII only, as the header's usual form (a UUID) is. */

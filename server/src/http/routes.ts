@@ -3,9 +3,8 @@ import { FEATURE_PENDING, areaOf, operationNames, operations } from '@hollimo/co
 import type { Handlers, Services, Shortcuts } from '../context.ts';
 import { Refusal, SessionRequired, fail, refuse } from './envelope.ts';
 import { runOnce } from './idempotency.ts';
-import { garbageIn, type RawParams } from './params.ts';
 import { rateLimitOf, rememberUser, rememberedUser } from './rate-limits.ts';
-import { refusalOf, settleParams, settleTexts } from './validation.ts';
+import { garbageIn, refusalOf, settleParams, settleTexts, type RawParams } from './validation.ts';
 import { replySerializer } from './reply-serializers.ts';
 
 const LOGIN_RULES = { required: '需要登录', optional: '登录可选（登录后回复含本人信息）', none: '无需登录' } as const;
@@ -107,7 +106,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
             const input = (op.method === 'GET' ? request.query : request.body) as never;
             // Named one by one: a spread followed by more fields builds the object the slow way, on every request.
             const { db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub } = services;
-            return (await handler({ db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub, params, input, user, token, request, reply })) ?? {};
+            return (await handler({ db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;

@@ -91,3 +91,23 @@ export function settleTexts(request: FastifyRequest, schema: TObject): void {
     }
   }
 }
+
+/** Form and query values as they arrive: texts by field name. */
+export type RawParams = Record<string, string>;
+
+// Nobody types these: C0 controls other than tab and line breaks, DEL and C1 controls.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Characters that draw nothing: spaces, format marks such as U+200B, and blank look-alike letters.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u180e]/gu;
+
+/**
+ * Why a field's text cannot be stored, or null: control characters, halves of
+ * a character (lone surrogates), or only characters that draw nothing.
+ * Whitespace alone stays allowed; it counts as empty after trimming.
+ */
+export function garbageIn(value: string): string | null {
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value)) return '内容包含无法识别的字符';
+  if (value.trim() !== '' && value.replace(INVISIBLE, '') === '') return '内容不能只包含空白字符';
+  return null;
+}

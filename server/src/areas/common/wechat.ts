@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { CACHES, cacheOf } from '../../cache/cache.ts';
 import QRCode from 'qrcode';
 import { SHARE_PAGES, shareLink, shareScene, type ShareKind } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { fail, ok, refuse } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { TokenCache, jsapiTicket, miniProgramCode } from './wechat-api.ts';
@@ -49,7 +49,7 @@ export function jsSignature(ticket: string, nonceStr: string, timestamp: number,
   return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`).digest('hex');
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   // A token made from the application secret must never reach a phone: the service asks WeChat itself.
   getWeiXinAccessToken: () => fail('该接口已停用'),
 

@@ -2,7 +2,7 @@ import type { ConversationRow, MessageRecord } from '@hollimo/contract';
 import { conversationCode } from '@hollimo/contract';
 import { embeddedSqlite } from '../../db/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { timeText } from '../product/summary.ts';
@@ -24,7 +24,7 @@ function checkContent(content: string, settings: Settings): void {
   if ([...content].length > settings.maxMessageLength) refuse(`消息内容不能超过${settings.maxMessageLength}个字`);
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   async sendMsg(ctx) {
     const sender = me(ctx);
     const { accept_id: acceptId, pid, type = 1 } = ctx.input;

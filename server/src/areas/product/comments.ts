@@ -1,5 +1,5 @@
 import { isShownTo, ProductState, type CommentPage, type CommentRecord } from '@hollimo/contract';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { friendlyTime, minuteText } from '../messages/time.ts';
 import { refreshRank } from './store/index.ts';
@@ -9,7 +9,7 @@ import { commentById, commentPage, deleteOwnComment, insertComment, productStatu
 import { commented } from '../../live/raised.ts';
 
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   async getCommentByProductId(ctx) {
     const { id: productId, page = 1, length = 10 } = ctx.input;
     const offset = (page - 1) * length;

@@ -1,5 +1,5 @@
 import { isShownTo, NOT_AVAILABLE, ProductState } from '@hollimo/contract';
-import type { ReplyOf, TypedHandlers } from '../../context.ts';
+import type { ReplyOf, Handlers } from '../../context.ts';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { CACHES, cacheOf, type MemoryCache } from '../../cache/cache.ts';
@@ -97,7 +97,7 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
 /** detailReply joins a details reply from its parts; the cache holds only its replies. */
 const detailBytes = (bytes: Buffer) => joinedBytes<DetailReply>(bytes);
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getProductDetail: async (ctx) => {
     const productId = ctx.input.id;
     const found = await shown(ctx.db, ctx.settings.detailCacheMs, productId);

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { ReplyOf, Shortcuts, TypedHandlers } from '../../context.ts';
+import type { ReplyOf, Shortcuts, Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { listStamp } from './counts.ts';
@@ -37,7 +37,7 @@ async function pageOf(db: Db, { query, key }: KnownQuery, reply: FastifyReply): 
   return sendBytes(reply, joinedBytes<ListReply>(await listReply(db, query, key)));
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getProductList: async (ctx) => {
     const q = readListQuery(ctx, await categoryIndex(ctx.db));
     if (q === 'none') return nothing(ctx.input.page ?? 1);

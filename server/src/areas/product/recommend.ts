@@ -1,5 +1,5 @@
 import { CACHES, cacheOf } from '../../cache/cache.ts';
-import type { ReplyOf, TypedHandlers } from '../../context.ts';
+import type { ReplyOf, Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { keptPage } from './lists/page-cache.ts';
@@ -23,7 +23,7 @@ function newestOf(db: Db, before: number, length: number): Promise<number[]> {
   return ids;
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /**
    * Products on show, newest first, leaving out the one being viewed. The app
    * passes the last id it has as `before`, so each further ten is read straight

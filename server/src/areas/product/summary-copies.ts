@@ -66,7 +66,7 @@ export function makeAllCopies(db: Db): void {
  * short round at a time; returns what stops it. A failed round is reported
  * and tried again later: until then details take the join.
  */
-export function keepCopiesMade(db: Db, onError: (err: unknown) => void, leading: () => boolean = () => true): () => void {
+export function makeCopiesOnward(db: Db, onError: (err: unknown) => void, leading: () => boolean = () => true): () => void {
   if (!embeddedSqlite(db)) return () => {};
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;

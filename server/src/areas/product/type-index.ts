@@ -1,5 +1,5 @@
 import type { TypeNode } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { CACHES, cacheOf } from '../../cache/cache.ts';
 import { keptReply } from '../../http/kept-replies.ts';
@@ -53,7 +53,7 @@ export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
 /** The tree as the reply's bytes, made once for each index: every picker asks for the whole of it. */
 const treeReplies = new WeakMap<CategoryIndex, ReplyBytes<TypeNode[]>>();
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getSeedlingTypeAll: async (ctx) => {
     const index = await categoryIndex(ctx.db);
     let reply = treeReplies.get(index);

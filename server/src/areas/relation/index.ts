@@ -1,4 +1,4 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { deleteFollow, followedBy, insertFollow, userExists } from './relations.store.ts';
@@ -7,7 +7,7 @@ import { followed } from '../../live/raised.ts';
 /** Longest list of follows one page shows. */
 const FOLLOWS_SHOWN = 1000;
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /** Following twice leaves one row: the pair is unique. */
   focus: async (ctx) => {
     const user = me(ctx);

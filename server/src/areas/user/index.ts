@@ -1,5 +1,5 @@
 import { PASSWORD_UNSET_HINT } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
 import { hashPassword, hashingBusy, verifyPassword } from '../../auth/passwords.ts';
@@ -34,7 +34,7 @@ async function countedFailure(method: 'password' | 'sms', step: Promise<void>): 
   }
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   ...identity,
   ...profile,
   ...certification,
