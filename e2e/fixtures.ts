@@ -1,6 +1,6 @@
 import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { axeFailures, formatFailures, topPagePath, type AxeFailure } from './axe.ts';
 import { decodeStored, encodeStored } from '../app/src/platform/browser/storage.ts';
 import { startService } from './service.ts';
@@ -45,6 +45,28 @@ export async function callService(path: string, form: Record<string, string> = {
     body: new URLSearchParams(form).toString(),
   });
   return res.json();
+}
+
+/** A browser of its own for a demo user, logged in before the app starts. */
+export async function userPage(browser: Browser, mobile: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const session = await loginAs(page, mobile);
+  return { page, id: Number(session.userinfo.id), token: session.token, context };
+}
+
+/**
+ * A listed product of the seller that the buyer has not talked about yet; roads
+ * that may run side by side take it from either end of the list.
+ */
+export async function freshProduct(sellerId: number, buyerToken: string, from: 'first' | 'last' = 'first'): Promise<{ id: number; title: string }> {
+  const list = await fetch(`${serviceBase()}api/product/getProductList?page=1&length=50&status=2&user_id=${sellerId}`).then((r) => r.json());
+  const talked = await fetch(`${serviceBase()}api/msg_zol/getMsgList`, { method: 'POST', headers: { token: buyerToken } }).then((r) => r.json());
+  const used = new Set((talked.data ?? []).map((row: { pid: number }) => Number(row.pid)));
+  const untalked = (p: { id: number }) => !used.has(Number(p.id));
+  const product = from === 'first' ? list.data.result.find(untalked) : list.data.result.findLast(untalked);
+  if (!product) throw new Error('the seed has no listed product of the seller left to talk about');
+  return product;
 }
 
 /** Logs in through the service and puts the session into the page's storage before the app starts. */

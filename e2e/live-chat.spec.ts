@@ -1,29 +1,11 @@
-import type { Browser } from '@playwright/test';
-import { appUrl, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
+import { appUrl, demo, expect, layer, freshProduct, test, userPage } from './fixtures.ts';
 
 const CHAT = 'pages/tabBar/msg/chat/chat';
-
-async function userPage(browser: Browser, mobile: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const session = await loginAs(page, mobile);
-  return { page, id: Number(session.userinfo.id), token: session.token, context };
-}
-
-/** A listed product of the seller that the buyer has not talked about yet. */
-async function freshProduct(sellerId: number, buyerToken: string): Promise<{ id: number; title: string }> {
-  const list = await fetch(`${serviceBase()}api/product/getProductList?page=1&length=50&status=2&user_id=${sellerId}`).then((r) => r.json());
-  const talked = await fetch(`${serviceBase()}api/msg_zol/getMsgList`, { method: 'POST', headers: { token: buyerToken } }).then((r) => r.json());
-  const used = new Set((talked.data ?? []).map((row: { pid: number }) => Number(row.pid)));
-  const product = list.data.result.findLast((p: { id: number }) => !used.has(Number(p.id)));
-  if (!product) throw new Error('the seed has no listed product of the seller left to talk about');
-  return product;
-}
 
 test('two people chatting each see the other\'s message as it is sent, without reloading', async ({ browser }) => {
   const seller = await userPage(browser, demo.seller.mobile);
   const buyer = await userPage(browser, demo.grower.mobile);
-  const product = await freshProduct(seller.id, buyer.token);
+  const product = await freshProduct(seller.id, buyer.token, 'last');
   const code = `${Math.max(seller.id, buyer.id)}-${Math.min(seller.id, buyer.id)}-${product.id}`;
   const chatUrl = appUrl(`${CHAT}?pid=${product.id}&code=${code}`);
 

@@ -2,20 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from '@playwright/test';
-import { appUrl, callService, demo, expect, layer, loginAs, serviceBase, test } from './fixtures.ts';
+import { appUrl, callService, demo, expect, layer, serviceBase, test, userPage } from './fixtures.ts';
 
 const DETAILS = 'pages/tabBar/category/details';
 const FORM = 'pages/tabBar/publish/observation';
 const COMPARE = 'pages/user/list/compare';
 const MSG = 'pages/tabBar/msg/msg';
-
-async function userPage(browser: Browser, mobile: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const session = await loginAs(page, mobile);
-  return { page, token: session.token, id: Number(session.userinfo.id) };
-}
 
 function picture(name: string, hue: number): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-season-')), name);

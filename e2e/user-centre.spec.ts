@@ -2,8 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from '@playwright/test';
-import { appUrl, expect, layer, loginAs, pullDown, test } from './fixtures.ts';
+import { appUrl, expect, layer, loginAs, pullDown, test, userPage } from './fixtures.ts';
 
 const TAB = 'pages/tabBar/user/user';
 const SHOW = 'pages/user/userinfo/userShow';
@@ -17,13 +16,6 @@ function pictures(): string[] {
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=480x360:rate=1,hue=h=${i * 70}`, '-frames:v', '1', '-y', file]);
     return file;
   });
-}
-
-async function userPage(browser: Browser, mobile: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const session = await loginAs(page, mobile);
-  return { page, id: Number(session.userinfo.id), context };
 }
 
 test('a grower sets a face and a name, is followed by another grower, and applies for real-name certification', async ({ page, browser }) => {

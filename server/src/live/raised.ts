@@ -1,11 +1,10 @@
-import { ProductState, type MessageRecord } from '@hollimo/contract';
+import { ProductState } from '@hollimo/contract';
 import type { Settings } from '../settings.ts';
 import { certificationNotice, chatMessageNotice, commentNotice, followerNotice, reviewNotice, sendPush, type PushNotice } from '../push/index.ts';
 import { isLiveAndVisible } from './hub.ts';
 import type { Db } from '../db/index.ts';
-import { unknownUser } from '../areas/messages/conversation.ts';
+import { messageRecordOf } from '../areas/messages/conversation.ts';
 import { publicUsers } from '../areas/messages/messages.store.ts';
-import { timeText } from '../areas/product/summary.ts';
 import { raise, type Live } from './live.ts';
 import { unreadMessages } from './unread.store.ts';
 import { commentAuthor, commentWithPeople, lastReceived, messageById, personOf, productOf, shownComments } from './raised.store.ts';
@@ -38,18 +37,7 @@ export async function messageSent(on: On, messageId: number): Promise<void> {
     const m = await messageById(on.db, messageId);
     if (!m) return;
     const people = await publicUsers(on.db, [m.send_user_id, m.accept_user_id]);
-    const person = (uid: number) => people.get(uid) ?? unknownUser(uid);
-    const message: MessageRecord = {
-      id: m.id,
-      send_user_id: m.send_user_id,
-      accept_user_id: m.accept_user_id,
-      send_user: person(m.send_user_id),
-      accept_user: person(m.accept_user_id),
-      send_time_text: timeText(m.created_at),
-      is_read: m.is_read,
-      content: m.content,
-      type: m.type,
-    };
+    const message = messageRecordOf(m, people);
     const data = { code: m.code, pid: m.pid, message };
     await raise(on, m.accept_user_id, { type: 'message', data });
     await raise(on, m.send_user_id, { type: 'message', data });

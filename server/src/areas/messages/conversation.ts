@@ -1,4 +1,7 @@
+import type { MessageRecord } from '@hollimo/contract';
+import type { Message } from '../../db/schema.ts';
 import { refuse } from '../../http/envelope.ts';
+import { timeText } from '../product/summary.ts';
 import type { PublicUser } from './messages.store.ts';
 
 export interface Conversation {
@@ -34,3 +37,21 @@ export function ownConversation(raw: string | undefined, userId: number): Conver
 
 /** A person no longer found: a chat still shows their messages, without a name. */
 export const unknownUser = (id: number): PublicUser => ({ id, avatar: '', nickname: '' });
+
+type StoredMessage = Pick<Message, 'id' | 'send_user_id' | 'accept_user_id' | 'created_at' | 'is_read' | 'content' | 'type'>;
+
+/** A message as the chat shows it, with both people by name (an unknown one without). */
+export function messageRecordOf(m: StoredMessage, people: Map<number, PublicUser>): MessageRecord {
+  const person = (uid: number) => people.get(uid) ?? unknownUser(uid);
+  return {
+    id: m.id,
+    send_user_id: m.send_user_id,
+    accept_user_id: m.accept_user_id,
+    send_user: person(m.send_user_id),
+    accept_user: person(m.accept_user_id),
+    send_time_text: timeText(m.created_at),
+    is_read: m.is_read,
+    content: m.content,
+    type: m.type,
+  };
+}

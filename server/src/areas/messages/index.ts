@@ -1,12 +1,11 @@
-import type { ConversationRow, MessageRecord } from '@hollimo/contract';
+import type { ConversationRow } from '@hollimo/contract';
 import { conversationCode } from '@hollimo/contract';
 import { embeddedSqlite } from '../../db/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
-import { timeText } from '../product/summary.ts';
-import { ownConversation, unknownUser } from './conversation.ts';
+import { messageRecordOf, ownConversation, unknownUser } from './conversation.ts';
 import {
   deleteSentMessage, hideConversation, insertMessage, lastMessagesOf, lockRecipient, markConversationRead, messageSender, newestMessages,
   productCards, productOwner, publicUsers, unreadByConversation, userExists,
@@ -63,19 +62,7 @@ export const handlers: Handlers = {
     const conv = ownConversation(ctx.input.code, user.id);
     if (await markConversationRead(ctx.db, conv.code, user.id)) await conversationRead(ctx, conv.code, user.id, conv.high === user.id ? conv.low : conv.high);
     const [rows, people] = await Promise.all([newestMessages(ctx.db, conv.code, CHAT_WINDOW), publicUsers(ctx.db, [conv.high, conv.low])]);
-    const person = (uid: number) => people.get(uid) ?? unknownUser(uid);
-    const data: MessageRecord[] = rows.map((m) => ({
-      id: m.id,
-      send_user_id: m.send_user_id,
-      accept_user_id: m.accept_user_id,
-      send_user: person(m.send_user_id),
-      accept_user: person(m.accept_user_id),
-      send_time_text: timeText(m.created_at),
-      is_read: m.is_read,
-      content: m.content,
-      type: m.type,
-    }));
-    return ok(data);
+    return ok(rows.map((m) => messageRecordOf(m, people)));
   },
 
   async getMsgList(ctx) {
