@@ -9,18 +9,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A fresh service and a way to list a product in it (written as another process would, straight into the table). */
+async function listedProducts() {
+  const t = await testApp();
+  const db = t.services.db;
+  const { user } = await t.login();
+  const product = async (title: string) =>
+    (await db.insertInto('products').values({
+      user_id: user.id, title, name: title, class_id: 0, area: '', lng: 0, lat: 0, plant_date: '2025-01-01', plant_status: 0, shoot_date: '2025-01-01',
+      shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
+      media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
+      img: '', status: ProductState.listed, created_at: 1, updated_at: 1,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+  return { db, product };
+}
+
 describe('reading other processes\' changes past a gap in their numbers', () => {
   it('waits for a number not yet committed, applies it when it lands, and passes a gap that stays empty', async () => {
-    const t = await testApp();
-    const db = t.services.db;
-    const { user } = await t.login();
-    const product = async (title: string) =>
-      (await db.insertInto('products').values({
-        user_id: user.id, title, name: title, class_id: 0, area: '', lng: 0, lat: 0, plant_date: '2025-01-01', plant_status: 0, shoot_date: '2025-01-01',
-        shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
-        media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
-        img: '', status: ProductState.listed, created_at: 1, updated_at: 1,
-      }).returning('id').executeTakeFirstOrThrow()).id;
+    const { db, product } = await listedProducts();
     const [early, late, later] = [await product('early'), await product('late'), await product('later')];
     const positions = await positionsOf(db);
     expect([early, late, later].map((id) => positions.holds(id, keyOf.all))).toEqual([true, true, true]);
@@ -63,16 +69,7 @@ describe('reading other processes\' changes past a gap in their numbers', () => 
   });
 
   it('ages a gap by its own clock, whatever the writer\'s says, and applies a change that commits after the gap was passed', async () => {
-    const t = await testApp();
-    const db = t.services.db;
-    const { user } = await t.login();
-    const product = async (title: string) =>
-      (await db.insertInto('products').values({
-        user_id: user.id, title, name: title, class_id: 0, area: '', lng: 0, lat: 0, plant_date: '2025-01-01', plant_status: 0, shoot_date: '2025-01-01',
-        shoot_address: '', pro_company: '', plant_phone: '', plant_user: '', create_address: '', c_text: '',
-        media1: '', media2: '', media3: '', media4: '', media5: '', media6: '', media7: '', media8: '', media9: '',
-        img: '', status: ProductState.listed, created_at: 1, updated_at: 1,
-      }).returning('id').executeTakeFirstOrThrow()).id;
+    const { db, product } = await listedProducts();
     const [slow, after, next] = [await product('slow'), await product('after'), await product('next')];
     const positions = await positionsOf(db);
     const top = Number((await db.selectFrom('list_changes').select((eb) => eb.fn.max('seq').as('n')).executeTakeFirst())?.n ?? 0);
