@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts';
 import type { Insertable } from 'kysely';
-import type { RzApplicationsTable, UserUpdate } from '../../db/schema.ts';
+import type { QyrzApplicationsTable, RzApplicationsTable, UserUpdate } from '../../db/schema.ts';
 
 /** Real-name (rz) and enterprise (qyrz) applications, and the users' states they move. */
 export type CertKind = 'rz' | 'qyrz';
@@ -33,18 +33,7 @@ export async function insertRzApplication(trx: Db, values: RzApplication): Promi
   await trx.insertInto('rz_applications').values({ ...values, status: 'ing', created_at: Date.now() }).execute();
 }
 
-export interface QyrzApplication {
-  user_id: number;
-  type_id: number;
-  cname: string;
-  address: string;
-  contacts: string;
-  tel: string;
-  content: string;
-  yyzz_img: string;
-  zm_img: string;
-  credit_code: string;
-}
+export type QyrzApplication = Omit<Insertable<QyrzApplicationsTable>, 'id' | 'status' | 'created_at'>;
 
 export async function insertQyrzApplication(trx: Db, values: QyrzApplication): Promise<void> {
   await trx.insertInto('qyrz_applications').values({ ...values, status: 'ing', created_at: Date.now() }).execute();
