@@ -9,15 +9,17 @@ import type { NewProduct } from '../src/db/schema.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { testApp, testDatabase } from './helpers.ts';
 import { ofType, openStream } from './live-streams.ts';
+import { redisServer, startRedis } from './redis-server.ts';
+import { RedisBus } from '../src/live/bus.ts';
 
 const baseOf = (app: HollimoApp) => {
   const address = app.server.address();
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 };
 
-/** Two services over one database (SQLite folder or PostgreSQL database), each listening. */
-async function twoServices() {
-  const t = await testApp();
+/** Two services over one database (SQLite folder or PostgreSQL database), each listening; with a Redis they meet through, when given. */
+async function twoServices(redisUrl = '') {
+  const t = await testApp(redisUrl ? { redisUrl } : {});
   const other = await buildApp(t.settings, { logger: false });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   await other.listen({ port: 0, host: '127.0.0.1' });
@@ -33,6 +35,21 @@ async function twoServices() {
 }
 
 describe('streams held by another process over the same database', () => {
+  it.skipIf(!redisServer)('get what is raised in this one through Redis when REDIS_URL is given', async () => {
+    const redis = await startRedis();
+    const s = await twoServices(redis.url);
+    try {
+      // over SQLite both would also find the row by looking: the buses must be Redis's
+      expect([s.services.live.bus, s.other.services.live.bus].every((bus) => bus instanceof RedisBus)).toBe(true);
+      const there = await openStream(s.b, s.seller.token);
+      await s.send(s.buyer, s.seller, '经由Redis收到');
+      expect(ofType(await there.until(1), 'message')[0]?.data.message.content).toBe('经由Redis收到');
+    } finally {
+      await s.other.close();
+      await redis.stop();
+    }
+  });
+
   it('get what is raised in this one, its logouts, and give way to a sixth stream here', async () => {
     const s = await twoServices();
     try {

@@ -1,35 +1,18 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalHub, Tally, type Hub } from '../src/shared/hub.ts';
 import { RedisHub } from '../src/shared/redis-hub.ts';
 import { HubLocker } from '../src/shared/tus-locker.ts';
+import { redisServer, startRedis } from './redis-server.ts';
 
 /* What the service's processes count and lock together, in a process's memory and in a real Redis. */
 
-const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((f) => fs.existsSync(f));
 let redisUrl = '';
 let stopRedis = async () => {};
 beforeAll(async () => {
   if (!redisServer) return;
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-  const redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  stopRedis = async () => {
-    redis.kill('SIGTERM');
-    if (redis.exitCode === null) await new Promise((r) => redis.once('exit', r));
-  };
-  for (;;) {
-    const up = await new Promise<boolean>((resolve) => net.connect(port, '127.0.0.1').once('connect', function (this: net.Socket) { this.destroy(); resolve(true); }).once('error', () => resolve(false)));
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  redisUrl = `redis://127.0.0.1:${port}`;
+  const redis = await startRedis();
+  redisUrl = redis.url;
+  stopRedis = redis.stop;
 });
 afterAll(() => stopRedis());
 

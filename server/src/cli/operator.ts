@@ -19,7 +19,8 @@ import { raiseApart } from '../live/index.ts';
  */
 export interface Subcommand {
   usage: string;
-  run(db: Db, args: string[]): Promise<string>;
+  /** `redisUrl`: where the service's processes hear of events, when they do there */
+  run(db: Db, args: string[], redisUrl: string): Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -43,7 +44,7 @@ export const subcommands: Record<string, Subcommand> = {
   },
   certify: {
     usage: 'certify <user id> rz|qyrz yes|no [reason]',
-    async run(db, [userArg, kindArg, decisionArg, ...reasonWords]) {
+    async run(db, [userArg, kindArg, decisionArg, ...reasonWords], redisUrl) {
       const userId = Number(userArg);
       if (!Number.isSafeInteger(userId) || userId <= 0) throw new UsageError('user id must be a positive number');
       if (kindArg !== 'rz' && kindArg !== 'qyrz') throw new UsageError('kind must be rz or qyrz');
@@ -53,7 +54,7 @@ export const subcommands: Record<string, Subcommand> = {
       if (applicationId === undefined) throw new Refusal(`user ${userId} has no ${kind} application in review`);
       const reason = reasonWords.join(' ');
       const outcome = await decideCertification(db, kind, applicationId, decisionArg as Decision, reason, `cli:${os.userInfo().username}`);
-      await raiseApart(db, userId, { type: 'certification', data: { kind, approved: outcome.decision === 'yes', reason } });
+      await raiseApart(db, userId, { type: 'certification', data: { kind, approved: outcome.decision === 'yes', reason } }, redisUrl);
       await record(db, SHELL, {
         action: `certification.${outcome.decision === 'yes' ? 'approve' : 'refuse'}`,
         targetType: `${kind}_applications`,
@@ -97,7 +98,7 @@ function usage(): string {
 }
 
 /** Runs one command line; returns the exit code. */
-export async function runOperator(argv: string[], db: Db, out: Pick<Console, 'log' | 'error'> = console): Promise<number> {
+export async function runOperator(argv: string[], db: Db, out: Pick<Console, 'log' | 'error'> = console, redisUrl = ''): Promise<number> {
   const [name, ...args] = argv;
   const command = name ? subcommands[name] : undefined;
   if (!command) {
@@ -105,7 +106,7 @@ export async function runOperator(argv: string[], db: Db, out: Pick<Console, 'lo
     return 2;
   }
   try {
-    out.log(await command.run(db, args));
+    out.log(await command.run(db, args, redisUrl));
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
@@ -145,7 +146,7 @@ export async function operatorCommand(argv: string[], settings: Settings, out: P
   try {
     await migrate(db);
     await openAudit(db, auditKey(SecretBox.open(settings.dataDir, settings.adminSecretKey)));
-    return await runOperator(argv, db, out);
+    return await runOperator(argv, db, out, settings.redisUrl);
   } finally {
     await db.destroy();
   }

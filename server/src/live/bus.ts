@@ -1,4 +1,6 @@
 import pg from 'pg';
+import type { Redis } from 'ioredis';
+import { redisClient } from '../shared/redis-hub.ts';
 import { notifyChannel } from '../db/notify.ts';
 import type { Db } from '../db/index.ts';
 import { embeddedSqlite, isPostgresUrl } from '../db/index.ts';
@@ -105,15 +107,81 @@ export class SqlitePollBus implements EventBus {
 
 const CHANNEL = 'hollimo_live';
 
-const notify = (db: Db, note: BusNote) => notifyChannel(db, CHANNEL, `${note.userId}:${note.id}`);
+const notify = (db: Db, note: BusNote) => notifyChannel(db, CHANNEL, noteText(note));
+
+const noteText = (note: BusNote) => `${note.userId}:${note.id}`;
+function noteOf(text: string | undefined): BusNote | null {
+  const [user, id] = (text ?? '').split(':').map(Number);
+  return Number.isInteger(user) && Number.isInteger(id) ? { userId: user!, id: id! } : null;
+}
 
 /**
  * A note from a process that holds no streams and keeps no bus (a command
- * line tool): on PostgreSQL a NOTIFY; on SQLite nothing, since the service's
- * processes find the row by looking.
+ * line tool): through Redis when the service's processes listen there, else
+ * on PostgreSQL a NOTIFY; on SQLite nothing, since the service's processes
+ * find the row by looking.
  */
-export async function announceApart(db: Db, note: BusNote): Promise<void> {
+export async function announceApart(db: Db, note: BusNote, redisUrl = ''): Promise<void> {
+  if (redisUrl) {
+    const client = redisClient(redisUrl);
+    try {
+      await client.publish(CHANNEL, noteText(note));
+    } finally {
+      client.disconnect();
+    }
+    return;
+  }
   if (!embeddedSqlite(db)) await notify(db, note);
+}
+
+/**
+ * Redis (REDIS_URL): every process of every machine publishes to one channel
+ * and listens on a connection of its own (opened with the first listener). The
+ * client subscribes again after a lost connection; the listeners are then told
+ * to look again, since notes may have passed meanwhile.
+ */
+export class RedisBus implements EventBus {
+  private readonly listeners = new Listeners();
+  private readonly publisher: Redis;
+  private subscriber: Redis | null = null;
+  /** Resolves once the process listens; for tests that publish right after subscribing. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(private readonly url: string, private readonly onError: (err: unknown) => void = () => undefined) {
+    this.publisher = redisClient(url);
+    this.publisher.on('error', onError);
+  }
+
+  async publish(note: BusNote): Promise<void> {
+    await this.publisher.publish(CHANNEL, noteText(note));
+  }
+
+  subscribe(listener: (note: BusNote) => void): () => void {
+    return this.listeners.add(listener, () => this.connect(), () => undefined);
+  }
+
+  private connect(): void {
+    if (this.subscriber) return;
+    const sub = redisClient(this.url);
+    this.subscriber = sub;
+    sub.on('error', this.onError);
+    sub.on('message', (_channel: string, text: string) => {
+      const note = noteOf(text);
+      if (note) this.listeners.emit(note);
+    });
+    let first = true;
+    sub.on('ready', () => {
+      if (first) return void (first = false);
+      this.listeners.emit({ userId: 0, id: 0 });
+    });
+    this.ready = sub.subscribe(CHANNEL).then(() => this.listeners.emit({ userId: 0, id: 0 }), this.onError);
+  }
+
+  async close(): Promise<void> {
+    const sub = this.subscriber;
+    this.subscriber = null;
+    await Promise.all([sub?.quit().catch(() => undefined), this.publisher.quit().catch(() => undefined)]);
+  }
 }
 
 /**
@@ -145,8 +213,8 @@ export class PgNotifyBus implements EventBus {
     const client = new pg.Client({ connectionString: this.url });
     this.client = client;
     client.on('notification', (msg) => {
-      const [user, id] = (msg.payload ?? '').split(':').map(Number);
-      if (Number.isInteger(user) && Number.isInteger(id)) this.listeners.emit({ userId: user!, id: id! });
+      const note = noteOf(msg.payload);
+      if (note) this.listeners.emit(note);
     });
     const lost = (err: unknown) => {
       if (this.client !== client) return;
@@ -177,8 +245,9 @@ export class PgNotifyBus implements EventBus {
   }
 }
 
-/** The bus for the database in use; the place where a Redis bus is chosen once REDIS_URL carries events. */
-export function createEventBus(db: Db, settings: Pick<Settings, 'databaseUrl'>, onError?: (err: unknown) => void): EventBus {
+/** Redis when REDIS_URL is given (processes on several machines), else the way of the database in use. */
+export function createEventBus(db: Db, settings: Pick<Settings, 'databaseUrl' | 'redisUrl'>, onError?: (err: unknown) => void): EventBus {
+  if (settings.redisUrl) return new RedisBus(settings.redisUrl, onError);
   if (settings.databaseUrl && isPostgresUrl(settings.databaseUrl)) return new PgNotifyBus(db, settings.databaseUrl, onError);
   return new SqlitePollBus(db);
 }

@@ -14,7 +14,7 @@ export interface Live {
   onError: (err: unknown) => void;
 }
 
-export function createLive(db: Db, settings: Pick<Settings, 'databaseUrl'>, sessions: Sessions, onError: (err: unknown) => void): Live {
+export function createLive(db: Db, settings: Pick<Settings, 'databaseUrl' | 'redisUrl'>, sessions: Sessions, onError: (err: unknown) => void): Live {
   const bus = createEventBus(db, settings, onError);
   const hub = new LiveHub({ db, bus, sessionsStanding: (hashes) => standingSessions(db, hashes), onError });
   const live: Live = { hub, bus, onError };
@@ -40,9 +40,9 @@ async function keep(db: Db, live: Live, userId: number, type: string, data: unkn
 }
 
 /** raise() from a process without streams (a command line tool); a failure is the caller's to report. */
-export async function raiseApart(db: Db, userId: number, event: LiveEvent): Promise<void> {
+export async function raiseApart(db: Db, userId: number, event: LiveEvent, redisUrl = ''): Promise<void> {
   const id = await appendEvent(db, userId, event.type, event.data);
-  await announceApart(db, { userId, id });
+  await announceApart(db, { userId, id }, redisUrl);
 }
 
 /** Tells a user's streams (EVERYONE: all streams) of an event, in every process; kept a day for streams that come back. */
