@@ -155,6 +155,13 @@ export function conversationCode(a: number | string, b: number | string, product
   return x > y ? `${x}-${y}-${productId}` : `${y}-${x}-${productId}`;
 }
 
+/** The other person of a conversation the user is in, read off its code; 0 when the code does not name the user. */
+export function otherInConversation(code: string, userId: number): number {
+  const [high, low] = code.split('-').map(Number);
+  if (!Number.isSafeInteger(high) || !Number.isSafeInteger(low)) return 0;
+  return high === userId ? low : low === userId ? high : 0;
+}
+
 /** Settings that the service hands to the app in config.json. */
 export interface AppConfig {
   /** service base address ending in "/"; empty means the app's own origin */

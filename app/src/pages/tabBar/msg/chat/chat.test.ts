@@ -116,14 +116,14 @@ describe('who the other party is', () => {
     expect(fake.sentTo(SEND)?.accept_id).toBe('12');
   });
 
-  it('the publisher with no message yet has nobody to send to', async () => {
+  it('the publisher with no message yet answers the person the conversation names', async () => {
     const page = open(SELLER);
     await vi.advanceTimersByTimeAsync(600);
     page.state.text = '有人吗';
+    fake.answer(SEND, { code: 1, msg: '' });
     await page.send();
-    expect(fake.sentTo(SEND)).toBeUndefined();
-    expect(fake.lastToast()).toEqual({ kind: 'plain', text: '暂无聊天对象', durationMs: 1500 });
-    expect(page.state.text).toBe('有人吗');
+    expect(fake.sentTo(SEND)?.accept_id).toBe(String(BUYER.id));
+
   });
 });
 

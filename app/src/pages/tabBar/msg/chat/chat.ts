@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import { isListed, type MessageRecord, type ProductDetail } from '@hollimo/contract';
+import { isListed, otherInConversation, type MessageRecord, type ProductDetail } from '@hollimo/contract';
 import { definePage } from '@/platform/screen/page.ts';
 import { platform, type Query } from '@/platform';
 import { createRepeatKey } from '@/service/repeat-key';
@@ -196,6 +196,8 @@ export default definePage(() => {
       state.ownId = Number(session.user()?.id ?? 0);
       state.code = query.code ?? '';
       state.pid = query.pid ?? '';
+      // the code names both people, so the chat can answer before any message or card has come
+      state.otherId = otherInConversation(state.code, state.ownId);
       void loadCard();
       void loadMessages();
       listen();
