@@ -31,7 +31,7 @@ if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded
 // Once a day: uploads no record names (abandoned forms), files no uploads row names
 // (a crash in between), and partial uploads older than the longest an upload may take.
 const DAY = 24 * 60 * 60 * 1000;
-const store = new MediaStore(settings.mediaDir);
+const store = MediaStore.of(settings);
 const sweep = async () => {
   try {
     const unused = await sweepUnusedUploads(app.services);

@@ -18,7 +18,11 @@ export function nameInAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl'
   return null;
 }
 
-/** Without PUBLIC_URL, addresses are relative, so the app finds them by whatever address it was opened (a phone on the LAN). */
-export function mediaBaseOf(publicUrlGiven: boolean, publicUrl: string): string {
+/**
+ * Without PUBLIC_URL, addresses are relative, so the app finds them by whatever address it was opened (a phone on the LAN).
+ * MEDIA_PUBLIC_URL, when set, is where public media are fetched from past the service.
+ */
+export function mediaBaseOf(publicUrlGiven: boolean, publicUrl: string, mediaPublicUrl = ''): string {
+  if (mediaPublicUrl) return mediaPublicUrl;
   return publicUrlGiven ? `${publicUrl}uploads/` : RELATIVE;
 }

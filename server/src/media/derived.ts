@@ -7,6 +7,7 @@ import { MediaStore } from './store.ts';
 import { extractFrame } from './frame.ts';
 import { blurredThumbnail } from './thumbnail.ts';
 import { writeWithoutMetadata } from './metadata.ts';
+import { derivedKey, type LocalFile } from './storage/objects.ts';
 
 export type Variant = 'vframe' | 'thumb';
 
@@ -32,7 +33,8 @@ const MAX_FAILED = CACHES.derived_failures.maxEntries;
 const PARALLEL = 2;
 
 /**
- * Derived pictures, made on first request and kept in .derived. Concurrent
+ * Derived pictures, made on first request and kept beside the stored files (made
+ * from a local copy of the source when the store is not the local folder). Concurrent
  * first requests share one computation, and at most two run at a time, since
  * each may start ffmpeg. A source that could not be read is not retried for a
  * while, so a broken file cannot keep ffmpeg busy.
@@ -49,7 +51,7 @@ export class DerivedPictures {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Path of the derived JPEG, or null when it cannot be made. */
+  /** The derived JPEG's key in the store, or null when it cannot be made. */
   get(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
     const key = `${name}.${variant}`;
     let job = this.inflight.get(key);
@@ -68,35 +70,37 @@ export class DerivedPictures {
   }
 
   private async make(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
-    const out = this.store.derivedPath(name, variant);
-    if (await exists(out)) return out;
+    const { objects } = this.store;
+    const out = derivedKey(name, variant);
+    if (await objects.head(out)) return out;
     const key = `${name}.${variant}`;
     const failed = this.failedAt.get(key);
     if (failed !== undefined && Date.now() - failed < RETRY_FAILED_AFTER_MS) return null;
-    const source = this.store.pathOf(name);
-    if (!(await exists(source))) return null;
+    if (!(await objects.head(name))) return null;
 
-    let input = source;
+    let source = name;
     if (variant === 'vframe' && kind.class !== 'video') return null;
     // a video's thumbnail is made from its poster frame
     if (variant === 'thumb' && kind.class === 'video') {
       const frame = await this.get(name, kind, 'vframe');
       if (!frame) return null;
-      input = frame;
+      source = frame;
     }
 
-    const tmp = `${out}.${MediaStore.randomStem()}.tmp`;
+    const tmp = this.store.incomingPath(MediaStore.randomStem());
+    let input: LocalFile | null = null;
     await this.slot();
     try {
-      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input, tmp, 1) : await thumbnail(input, tmp);
+      input = await objects.local(source, this.store.incomingPath(MediaStore.randomStem()));
+      if (!input) return null;
+      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input.path, tmp, 1) : await thumbnail(input.path, tmp);
       if (!done) {
         this.failed(key);
         return null;
       }
       // ffmpeg names itself in a comment; a derived picture carries nothing but pixels
       if (variant === 'vframe') await writeWithoutMetadata('jpg', tmp, tmp, `${tmp}.clean`);
-      await fsp.chmod(tmp, 0o600);
-      await fsp.rename(tmp, out);
+      await objects.putFile(out, tmp, 'private');
       this.failedAt.delete(key);
       return out;
     } catch (err) {
@@ -105,6 +109,7 @@ export class DerivedPictures {
       return null;
     } finally {
       this.release();
+      await input?.release();
       await fsp.rm(tmp, { force: true });
     }
   }
@@ -128,8 +133,4 @@ export class DerivedPictures {
 async function thumbnail(input: string, output: string): Promise<boolean> {
   await blurredThumbnail(input, output);
   return true;
-}
-
-async function exists(file: string): Promise<boolean> {
-  return !!(await fsp.stat(file).catch(() => null));
 }

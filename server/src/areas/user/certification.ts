@@ -4,7 +4,8 @@ import { me } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { makePrivate } from '../../media/private.ts';
+import { hideStored, makePrivate } from '../../media/private.ts';
+import { MediaStore } from '../../media/store.ts';
 import {
   applicationOf, certStateOf, certStatesOf, enterpriseApplicationOf, enterpriseKindById, enterpriseKindByName, enterpriseKinds,
   insertQyrzApplication, insertRzApplication, latestApplications, moveToReview, recordDecision, setCertification,
@@ -126,6 +127,7 @@ export const handlers: TypedHandlers = {
       await insertRzApplication(trx, { user_id: user.id, real_name: f.real_name, card_number: cardNumber, card: f.card, card_b: f.card_b, card_f: f.card_f });
       await makePrivate(trx, user.id, names);
     });
+    await hideStored(MediaStore.of(ctx.settings), names);
     return ok({ rz: 'ing', card_number: maskCardNumber(cardNumber) }, '提交成功，请等待审核');
   },
 
@@ -149,6 +151,7 @@ export const handlers: TypedHandlers = {
       });
       await makePrivate(trx, user.id, names);
     });
+    await hideStored(MediaStore.of(ctx.settings), names);
     return ok({ qyrz: 'ing' }, '提交成功，请等待审核');
   },
 };
