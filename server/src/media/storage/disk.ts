@@ -21,6 +21,7 @@ export class DiskObjects implements ObjectStore {
     this.derivedDir = path.join(dir, '.derived');
     this.privateDir = path.join(dir, '.private');
     this.tusDir = path.join(dir, '.tus');
+    for (const d of [dir, this.derivedDir]) privateDir(d);
   }
 
   pathOf(key: string): string {
