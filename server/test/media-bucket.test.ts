@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { FULLURL_HEADER } from '@hollimo/contract';
+import { backup, restore } from '../src/admin/backup.ts';
+import { derivedKey } from '../src/media/storage/objects.ts';
+import { S3Objects, type BucketSettings } from '../src/media/storage/s3.ts';
+import { copyToBucket } from '../src/media/storage/to-bucket.ts';
+import { readSettings } from '../src/settings.ts';
+import { s3Server } from './s3-server.ts';
+import { testApp, WITH_PUBLIC_URL } from './helpers.ts';
+
+const THUMB = 'imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim';
+const TUS = { 'tus-resumable': '1.0.0' };
+const sqlite = !process.env.TEST_DATABASE_URL;
+
+let s3: Awaited<ReturnType<typeof s3Server>>;
+beforeAll(async () => {
+  s3 = await s3Server();
+});
+afterAll(() => s3.close());
+
+const jpeg = (hue = 0) => sharp({ create: { width: 64, height: 48, channels: 3, background: { r: hue, g: 120, b: 40 } } }).jpeg().toBuffer();
+
+async function objectBytes(bucket: S3Objects, key: string): Promise<Buffer | null> {
+  const body = await bucket.get(key);
+  return body ? buffer(body) : null;
+}
+
+/** Every file under the media folder: with a bucket, only uploads still arriving may be there, and none is left. */
+const localFiles = (dir: string) => (fs.readdirSync(dir, { recursive: true }) as string[]).filter((p) => fs.statSync(path.join(dir, p)).isFile());
+
+/** A service on the bucket, listening as npm start does, with a user signed in. */
+async function onBucket(bucketSettings: BucketSettings = s3.settings) {
+  const t = await testApp({ ...WITH_PUBLIC_URL, bucket: bucketSettings });
+  const me = await t.login();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  const upload = async (bytes: Buffer, token = me.token, filename = 'a.jpg') => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), filename);
+    return (await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json();
+  };
+  /** A resumable upload sent in two pieces, asking where it stands in between as a phone does after losing its connection. */
+  const tusUpload = async (bytes: Buffer) => {
+    const created = await fetch(`${base}/api/common/tus/`, { method: 'POST', headers: { ...TUS, token: me.token, 'upload-length': String(bytes.length) } });
+    const at = new URL(created.headers.get('location')!, `${base}/api/common/tus/`).toString();
+    const half = Math.floor(bytes.length / 2);
+    const first = await fetch(at, { method: 'PATCH', headers: { ...TUS, token: me.token, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: new Uint8Array(bytes.subarray(0, half)) });
+    expect(first.status).toBe(204);
+    const standing = await fetch(at, { method: 'HEAD', headers: { ...TUS, token: me.token } });
+    expect(standing.headers.get('upload-offset')).toBe(String(half));
+    const finished = await fetch(at, { method: 'PATCH', headers: { ...TUS, token: me.token, 'upload-offset': String(half), 'content-type': 'application/offset+octet-stream' }, body: new Uint8Array(bytes.subarray(half)) });
+    return { reply: await finished.json(), at };
+  };
+  const bucket = new S3Objects(bucketSettings);
+  return { ...t, me, base, upload, tusUpload, bucket };
+}
+
+describe('media in a bucket', () => {
+  it('an upload and a resumable upload land in the bucket and are served through the service with ranges and the same headers', async () => {
+    const s = await onBucket();
+    const bytes = await jpeg();
+    const multipart = await s.upload(bytes);
+    const resumable = await s.tusUpload(bytes);
+    expect([multipart.code, resumable.reply.code]).toEqual([1, 1]);
+    // a phone that lost the finishing reply still learns the address
+    const again = await fetch(resumable.at, { method: 'HEAD', headers: { ...TUS, token: s.me.token } });
+    expect(again.headers.get(FULLURL_HEADER)).toBe(resumable.reply.data.fullurl);
+
+    for (const { data } of [multipart, resumable.reply]) {
+      const name = path.basename(data.url);
+      const kept = await objectBytes(s.bucket, name);
+      expect(kept?.length).toBeGreaterThan(0);
+      const whole = await fetch(`${s.base}${data.url}`);
+      expect(Buffer.from(await whole.arrayBuffer())).toEqual(kept);
+      expect(Object.fromEntries(['content-type', 'x-content-type-options', 'accept-ranges'].map((h) => [h, whole.headers.get(h)]))).toEqual({
+        'content-type': 'image/jpeg',
+        'x-content-type-options': 'nosniff',
+        'accept-ranges': 'bytes',
+      });
+      expect(whole.headers.get('cache-control')).toMatch(/max-age=31536000.*immutable/);
+      expect(whole.headers.get('content-security-policy')).toContain('sandbox');
+      expect(Date.parse(whole.headers.get('last-modified')!)).not.toBeNaN();
+
+      const part = await fetch(`${s.base}${data.url}`, { headers: { range: 'bytes=4-11' } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes 4-11/${kept!.length}`);
+      expect(Buffer.from(await part.arrayBuffer())).toEqual(kept!.subarray(4, 12));
+      const past = await fetch(`${s.base}${data.url}`, { headers: { range: `bytes=${kept!.length}-` } });
+      expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${kept!.length}`]);
+      await past.arrayBuffer();
+
+      // fetch itself marks a conditional request no-cache, as a reload; a cache revalidating does not
+      const unchanged = await s.app.inject({ method: 'GET', url: data.url, headers: { 'if-none-match': whole.headers.get('etag')! } });
+      expect(unchanged.statusCode).toBe(304);
+      const otherVersion = await fetch(`${s.base}${data.url}`, { headers: { range: 'bytes=0-3', 'if-range': '"another"' } });
+      expect(otherVersion.status).toBe(200);
+      await otherVersion.arrayBuffer();
+    }
+    expect(localFiles(s.settings.mediaDir)).toEqual([]);
+  });
+
+  it('keeps a certification picture private: the bucket marks it so, and others get a 404 from the service', async () => {
+    const s = await onBucket();
+    const other = await s.login();
+    const pictures = await Promise.all([1, 2, 3].map(async (i) => (await s.upload(await jpeg(i * 40))).data.fullurl as string));
+    const open = (await s.upload(await jpeg(200))).data.url as string;
+    const applied = await s.post('/api/user/rz', { real_name: '张三', card_number: '11010519491231002X', card_b: pictures[0], card_f: pictures[1], card: pictures[2] }, s.me.token);
+    expect(applied.json().code).toBe(1);
+    const card = new URL(pictures[2]).pathname;
+    const as = (token: string) => fetch(`${s.base}${card}`, { headers: { token } });
+    expect((await as(other.token)).status).toBe(404);
+    expect((await as('')).status).toBe(404);
+    expect((await fetch(`${s.base}${card}?${THUMB}`, { headers: { token: other.token } })).status).toBe(404);
+    const own = await as(s.me.token);
+    expect([own.status, own.headers.get('cache-control')]).toEqual([200, 'private, no-store']);
+    await own.arrayBuffer();
+    for (const address of pictures) expect(await s.bucket.visibility(path.basename(address))).toBe('private');
+    expect(await s.bucket.visibility(path.basename(open))).toBe('public');
+  });
+
+  it('makes a thumbnail once and keeps it in the bucket', async () => {
+    const s = await onBucket();
+    const { data } = await s.upload(await jpeg());
+    const name = path.basename(data.url);
+    const first = await fetch(`${s.base}${data.url}?${THUMB}`);
+    expect([first.status, first.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const made = Buffer.from(await first.arrayBuffer());
+    expect(await objectBytes(s.bucket, derivedKey(name, 'thumb'))).toEqual(made);
+    expect((await sharp(made).metadata()).width).toBe(420);
+    // with the source gone from the bucket, only the kept thumbnail can answer
+    await s.bucket.delete(name);
+    const second = await fetch(`${s.base}${data.url}?${THUMB}`);
+    expect(Buffer.from(await second.arrayBuffer())).toEqual(made);
+    expect(localFiles(s.settings.mediaDir)).toEqual([]);
+  });
+});
+
+describe('moving media between a folder and a bucket', () => {
+  it('copy-to-bucket brings a folder installation\'s files, private ones marked, and a second run copies nothing', async () => {
+    const own = await s3Server('moved-media');
+    try {
+      const t = await testApp(WITH_PUBLIC_URL);
+      const me = await t.login();
+      const names: string[] = [];
+      for (const hue of [10, 90]) {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(await jpeg(hue))]), 'a.jpg');
+        const res = new Response(form);
+        const reply = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': res.headers.get('content-type')!, token: me.token }, payload: Buffer.from(await res.arrayBuffer()) });
+        names.push(path.basename(reply.json().data.url));
+      }
+      expect((await t.app.inject({ method: 'GET', url: `/uploads/${names[0]}?${THUMB}` })).statusCode).toBe(200);
+      await t.services.db.insertInto('private_media').values({ name: names[1], user_id: me.user.id }).execute();
+
+      const moved = { ...t.settings, bucket: own.settings };
+      expect(await copyToBucket(moved, t.services.db)).toEqual({ copied: 3, kept: 0 });
+      const bucket = new S3Objects(own.settings);
+      for (const name of names) expect(await objectBytes(bucket, name)).toEqual(fs.readFileSync(path.join(t.settings.mediaDir, name)));
+      expect(await objectBytes(bucket, derivedKey(names[0], 'thumb'))).toEqual(fs.readFileSync(path.join(t.settings.mediaDir, '.derived', `${names[0]}.thumb.jpg`)));
+      expect([await bucket.visibility(names[0]), await bucket.visibility(names[1])]).toEqual(['public', 'private']);
+      expect(await copyToBucket(moved, t.services.db)).toEqual({ copied: 0, kept: 3 });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.skipIf(!sqlite)('backs up a bucket\'s files and restores them into an empty bucket, private ones still private', async () => {
+    const [from, to] = [await s3Server('backed-up'), await s3Server('restored')];
+    try {
+      const s = await onBucket(from.settings);
+      const pictures = await Promise.all([1, 2, 3].map(async (i) => (await s.upload(await jpeg(i * 50))).data.fullurl as string));
+      await s.post('/api/user/rz', { real_name: '张三', card_number: '11010519491231002X', card_b: pictures[0], card_f: pictures[1], card: pictures[2] }, s.me.token);
+      const open = path.basename((await s.upload(await jpeg(7))).data.url);
+      const folder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-backups-')), 'copy');
+      expect((await backup(s.settings, folder)).media_files).toBe(4);
+
+      const target = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-restored-'));
+      const restored = readSettings({ DATA_DIR: target }, { bucket: to.settings });
+      await restore(restored, folder);
+      const bucket = new S3Objects(to.settings);
+      for (const name of [...pictures.map((p) => path.basename(p)), open]) expect(await objectBytes(bucket, name)).toEqual(await objectBytes(s.bucket, name));
+      expect(await bucket.visibility(path.basename(pictures[0]))).toBe('private');
+      expect(await bucket.visibility(open)).toBe('public');
+      // a bucket that holds uploads is not restored over
+      await expect(restore(readSettings({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-restored-')) }, { bucket: to.settings }), folder)).rejects.toThrow(/holds uploads already/);
+      fs.rmSync(target, { recursive: true, force: true });
+      fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+    } finally {
+      await from.close();
+      await to.close();
+    }
+  });
+});
