@@ -20,6 +20,8 @@ export interface Settings {
   bucket: BucketSettings | null;
   /** where public media are fetched from past the service (a CDN, the bucket's public address); empty: the service */
   mediaPublicUrl: string;
+  /** what the addresses of media only the service gives out start with: mediaBase as it is without MEDIA_PUBLIC_URL */
+  serviceMediaBase: string;
   appDir: string;
   maxPictureBytes: number;
   maxVideoBytes: number;
@@ -358,6 +360,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
         }
       : null,
     mediaPublicUrl: withSlash(str('MEDIA_PUBLIC_URL')),
+    serviceMediaBase: mediaBaseOf(!!str('PUBLIC_URL'), publicUrl),
     appDir: path.resolve(str('APP_DIR') || path.join(import.meta.dirname, '../../app/dist')),
     maxPictureBytes: num('MAX_PICTURE_MB') * MiB,
     maxVideoBytes: num('MAX_VIDEO_MB') * MiB,

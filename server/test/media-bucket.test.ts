@@ -7,10 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { FULLURL_HEADER } from '@hollimo/contract';
 import { backup, restore } from '../src/admin/backup.ts';
+import { checkInstallation } from '../src/cli/check.ts';
 import { derivedKey } from '../src/media/storage/objects.ts';
 import { S3Objects, type BucketSettings } from '../src/media/storage/s3.ts';
 import { copyToBucket } from '../src/media/storage/to-bucket.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
 import { s3Server } from './s3-server.ts';
 import { testApp, WITH_PUBLIC_URL } from './helpers.ts';
 
@@ -35,8 +36,8 @@ async function objectBytes(bucket: S3Objects, key: string): Promise<Buffer | nul
 const localFiles = (dir: string) => (fs.readdirSync(dir, { recursive: true }) as string[]).filter((p) => fs.statSync(path.join(dir, p)).isFile());
 
 /** A service on the bucket, listening as npm start does, with a user signed in. */
-async function onBucket(bucketSettings: BucketSettings = s3.settings) {
-  const t = await testApp({ ...WITH_PUBLIC_URL, bucket: bucketSettings });
+async function onBucket(bucketSettings: BucketSettings = s3.settings, overrides: Partial<Settings> = {}) {
+  const t = await testApp({ ...WITH_PUBLIC_URL, bucket: bucketSettings, ...overrides });
   const me = await t.login();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
@@ -105,14 +106,20 @@ describe('media in a bucket', () => {
     expect(localFiles(s.settings.mediaDir)).toEqual([]);
   });
 
-  it('keeps a certification picture private: the bucket marks it so, and others get a 404 from the service', async () => {
-    const s = await onBucket();
+  it('keeps a certification picture private: the bucket marks it so, its record has the service address, and others get a 404 from the service', async () => {
+    const { mediaBase, mediaPublicUrl, serviceMediaBase } = readSettings({ PUBLIC_URL: 'http://media.test', MEDIA_PUBLIC_URL: 'https://cdn.test/media' });
+    expect([mediaBase, serviceMediaBase]).toEqual(['https://cdn.test/media/', 'http://media.test/uploads/']);
+    const s = await onBucket(s3.settings, { mediaBase, mediaPublicUrl, serviceMediaBase });
     const other = await s.login();
     const pictures = await Promise.all([1, 2, 3].map(async (i) => (await s.upload(await jpeg(i * 40))).data.fullurl as string));
     const open = (await s.upload(await jpeg(200))).data.url as string;
     const applied = await s.post('/api/user/rz', { real_name: '张三', card_number: '11010519491231002X', card_b: pictures[0], card_f: pictures[1], card: pictures[2] }, s.me.token);
     expect(applied.json().code).toBe(1);
-    const card = new URL(pictures[2]).pathname;
+    // handed out from the CDN while public; once private, the record names the service, the only one that may give it out
+    expect(pictures.every((p) => p.startsWith('https://cdn.test/media/'))).toBe(true);
+    const row = await s.services.db.selectFrom('rz_applications').select(['card', 'card_b', 'card_f']).where('user_id', '=', s.me.user.id).executeTakeFirstOrThrow();
+    expect([row.card_b, row.card_f, row.card]).toEqual(pictures.map((p) => `http://media.test/uploads/${path.basename(p)}`));
+    const card = new URL(row.card).pathname;
     const as = (token: string) => fetch(`${s.base}${card}`, { headers: { token } });
     expect((await as(other.token)).status).toBe(404);
     expect((await as('')).status).toBe(404);
@@ -138,6 +145,25 @@ describe('media in a bucket', () => {
     const second = await fetch(`${s.base}${data.url}?${THUMB}`);
     expect(Buffer.from(await second.arrayBuffer())).toEqual(made);
     expect(localFiles(s.settings.mediaDir)).toEqual([]);
+  });
+});
+
+describe('a bucket out of reach', () => {
+  it('turns /readyz 503 naming the media store, and --check names the bucket', async () => {
+    const gone = await s3Server('gone');
+    await gone.close();
+    const envOf = (b: BucketSettings) => ({
+      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-check-')),
+      S3_BUCKET: b.bucket, S3_ENDPOINT: b.endpoint, S3_ACCESS_KEY_ID: b.accessKeyId, S3_SECRET_ACCESS_KEY: b.secretAccessKey, S3_FORCE_PATH_STYLE: 'yes',
+    });
+    for (const [b, line] of [[s3.settings, /^ok {3}bucket: hollimo-media at http:\/\/127\.0\.0\.1:\d+ answers$/], [gone.settings, /^FAIL bucket: gone at .* cannot be reached/]] as const) {
+      const lines: string[] = [];
+      await checkInstallation(envOf(b), (l) => lines.push(l));
+      expect(lines.find((l) => l.includes('bucket'))).toMatch(line);
+    }
+    const { app } = await testApp({ bucket: gone.settings });
+    const ready = await app.inject('/readyz');
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unready', failed: ['media store'] }]);
   });
 });
 

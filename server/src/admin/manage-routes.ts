@@ -11,6 +11,8 @@ import { Flag, Id, Int, OneOf, Text, trimmed } from './schemas.ts';
 import { sqliteFileOf } from './backup.ts';
 import { NAME_RULE, createOperator, publicOperator, resetOperatorPassword } from './operators.ts';
 import { ROLES } from './roles.ts';
+import { MediaStore } from '../media/store.ts';
+import { storedBytes } from '../media/storage/index.ts';
 import { RUNTIME_KEYS, RUNTIME_SETTINGS, currentRuntime, parseRuntime, storeRuntime } from './runtime-settings.ts';
 
 const DAY = 86_400_000;
@@ -29,10 +31,11 @@ async function perDay(db: Db, table: 'users' | 'products' | 'comments' | 'messag
 // Walking a large media folder takes a while; the dashboard may show a size a few minutes old.
 const SIZE_KEPT_MS = 5 * 60_000;
 const sizes = new Map<string, { at: number; bytes: Promise<number> }>();
-function keptFolderBytes(dir: string, now = Date.now()): Promise<number> {
+/** The media folder's size, or what `measure` gives (a bucket's, summed over its listing). */
+function keptFolderBytes(dir: string, measure = () => folderBytes(dir), now = Date.now()): Promise<number> {
   const hit = sizes.get(dir);
   if (hit && now - hit.at < SIZE_KEPT_MS) return hit.bytes;
-  const bytes = folderBytes(dir);
+  const bytes = measure();
   sizes.set(dir, { at: now, bytes });
   return bytes;
 }
@@ -80,7 +83,7 @@ export const manageRoutes: AdminRoute[] = [
           (await count(db.selectFrom('qyrz_applications').select(({ fn }) => fn.countAll<number>().as('n')).where('status', '=', 'ing'))),
         reports: await count(db.selectFrom('comment_reports').select(({ fn }) => fn.count<number>('comment_id').distinct().as('n')).where('resolved_at', '=', 0)),
       };
-      const storage = { media: await keptFolderBytes(ctx.settings.mediaDir), database: await databaseBytes(ctx) };
+      const storage = { media: await keptFolderBytes(ctx.settings.mediaDir, ctx.settings.bucket ? () => storedBytes(MediaStore.of(ctx.settings).objects) : undefined), database: await databaseBytes(ctx) };
       return ok({ labels, series: { users, products, comments, messages }, queues, storage });
     },
   }),

@@ -6,6 +6,7 @@ import type { User } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { hideStored, makePrivate } from '../../media/private.ts';
 import { MediaStore } from '../../media/store.ts';
+import { privateAddress } from '../../media/address.ts';
 import {
   applicationOf, certStateOf, certStatesOf, enterpriseApplicationOf, enterpriseKindById, enterpriseKindByName, enterpriseKinds,
   insertQyrzApplication, insertRzApplication, latestApplications, moveToReview, recordDecision, setCertification,
@@ -124,7 +125,7 @@ export const handlers: TypedHandlers = {
     if (!isIdCardNumber(cardNumber)) refuse('身份证号格式不正确');
     const names = await callersPictures(ctx.db, ctx.settings, user.id, [f.card_b, f.card_f, f.card]);
     await startReview(ctx.db, 'rz', user, async (trx) => {
-      await insertRzApplication(trx, { user_id: user.id, real_name: f.real_name, card_number: cardNumber, card: f.card, card_b: f.card_b, card_f: f.card_f });
+      await insertRzApplication(trx, { user_id: user.id, real_name: f.real_name, card_number: cardNumber, card: privateAddress(ctx.settings, f.card), card_b: privateAddress(ctx.settings, f.card_b), card_f: privateAddress(ctx.settings, f.card_f) });
       await makePrivate(trx, user.id, names);
     });
     await hideStored(MediaStore.of(ctx.settings), names);
@@ -147,7 +148,7 @@ export const handlers: TypedHandlers = {
     await startReview(ctx.db, 'qyrz', user, async (trx) => {
       await insertQyrzApplication(trx, {
         user_id: user.id, type_id: type.id, cname: f.cname, address: f.address, contacts: f.contacts, tel: f.tel,
-        content: f.content, yyzz_img: f.yyzz_img, zm_img: f.zm_img, credit_code: creditCode,
+        content: f.content, yyzz_img: privateAddress(ctx.settings, f.yyzz_img), zm_img: privateAddress(ctx.settings, f.zm_img), credit_code: creditCode,
       });
       await makePrivate(trx, user.id, names);
     });
