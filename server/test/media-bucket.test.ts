@@ -5,9 +5,12 @@ import { buffer } from 'node:stream/consumers';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { FULLURL_HEADER } from '@hollimo/contract';
 import { backup, restore } from '../src/admin/backup.ts';
 import { checkInstallation } from '../src/cli/check.ts';
+import { MediaStore } from '../src/media/store.ts';
+import { sweepUnfinished } from '../src/media/tus.ts';
 import { derivedKey } from '../src/media/storage/objects.ts';
 import { S3Objects, type BucketSettings } from '../src/media/storage/s3.ts';
 import { copyToBucket } from '../src/media/storage/to-bucket.ts';
@@ -72,6 +75,10 @@ describe('media in a bucket', () => {
     // a phone that lost the finishing reply still learns the address
     const again = await fetch(resumable.at, { method: 'HEAD', headers: { ...TUS, token: s.me.token } });
     expect(again.headers.get(FULLURL_HEADER)).toBe(resumable.reply.data.fullurl);
+    // the bytes are kept once: of the resumable upload only its record stays beside the stored file
+    const id = resumable.at.split('/').pop()!;
+    const top = await s.bucket.client.send(new ListObjectsV2Command({ Bucket: s3.settings.bucket, Delimiter: '/', Prefix: id }));
+    expect((top.Contents ?? []).map((o) => o.Key)).toEqual([`${id}.info`]);
 
     for (const { data } of [multipart, resumable.reply]) {
       const name = path.basename(data.url);
@@ -145,6 +152,26 @@ describe('media in a bucket', () => {
     const second = await fetch(`${s.base}${data.url}?${THUMB}`);
     expect(Buffer.from(await second.arrayBuffer())).toEqual(made);
     expect(localFiles(s.settings.mediaDir)).toEqual([]);
+  });
+});
+
+describe('resumable uploads in a bucket', () => {
+  it('an unfinished one older than a day is swept, a newer one and a finished one stay', async () => {
+    const s = await onBucket();
+    const start = async (bytes: Buffer, send: number) => {
+      const created = await fetch(`${s.base}/api/common/tus/`, { method: 'POST', headers: { ...TUS, token: s.me.token, 'upload-length': String(bytes.length) } });
+      const at = new URL(created.headers.get('location')!, `${s.base}/api/common/tus/`).toString();
+      await fetch(at, { method: 'PATCH', headers: { ...TUS, token: s.me.token, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: new Uint8Array(bytes.subarray(0, send)) });
+      return at;
+    };
+    const bytes = await jpeg();
+    const [old, fresh, finished] = [await start(bytes, 100), await start(bytes, 100), await start(bytes, bytes.length)];
+    // s3rver dates an object by its file; an upload started two days ago
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    for (const at of [old, finished]) fs.utimesSync(path.join(s3.directory, s3.settings.bucket, `${at.split('/').pop()}.info._S3rver_object`), twoDaysAgo, twoDaysAgo);
+    expect(await sweepUnfinished(MediaStore.of(s.settings))).toBe(1);
+    const status = async (at: string) => (await fetch(at, { method: 'HEAD', headers: { ...TUS, token: s.me.token } })).status;
+    expect([await status(old), await status(fresh), await status(finished)]).toEqual([404, 200, 200]);
   });
 });
 

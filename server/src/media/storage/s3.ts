@@ -13,8 +13,8 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload as MultipartPut } from '@aws-sdk/lib-storage';
-import { S3Store } from '@tus/s3-store';
-import { ERRORS, type Upload } from '@tus/utils';
+import { S3Store, type MetadataValue } from '@tus/s3-store';
+import { ERRORS, type KvStore, type Upload } from '@tus/utils';
 import { kindByExt } from '../kinds.ts';
 import { isDerivedKey, type Area, type ByteRange, type LocalFile, type ObjectInfo, type ObjectStore, type TusUploads, type Visibility } from './objects.ts';
 
@@ -147,12 +147,18 @@ export class S3Objects implements ObjectStore {
       expirationPeriodInMilliseconds: unfinishedTtlMs,
       // expiry is swept here by age, not by tags some S3-compatible servers lack
       useTags: false,
+      // every process reads an upload's record from the bucket: one that kept it would miss another's changes
+      cache: new NothingKept(),
     });
     const info = (id: string) => datastore.getUpload(id).catch((err) => (err === ERRORS.FILE_NOT_FOUND || missing(err) ? undefined : Promise.reject(err)));
     return {
       datastore,
       info,
-      markStored: (id, name) => datastore.markStored(id, name),
+      markStored: async (id, name) => {
+        await datastore.markStored(id, name);
+        // the stored file has the bytes now; a HEAD of the finished upload reads its record only
+        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: id }));
+      },
       local: async (id, scratch) => {
         const body = await datastore.read(id).catch((err) => (missing(err) ? null : Promise.reject(err)));
         return body ? download(body as Readable, scratch) : null;
@@ -178,13 +184,21 @@ export class S3Objects implements ObjectStore {
   }
 }
 
+/** The tus store's cache, keeping nothing. */
+class NothingKept implements KvStore<MetadataValue> {
+  async get(): Promise<undefined> {
+    return undefined;
+  }
+  async set(): Promise<void> {}
+  async delete(): Promise<void> {}
+}
+
 /** The tus store, with the stored file's name written into a finished upload's record. */
 class KeptS3Store extends S3Store {
   async markStored(id: string, name: string): Promise<void> {
     const record = await this.getMetadata(id);
     record.file.metadata = { ...record.file.metadata, stored: name };
     await this.saveMetadata(record.file, record['upload-id']);
-    await this.cache.set(id, record);
   }
 }
 
