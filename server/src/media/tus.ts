@@ -53,8 +53,8 @@ async function linkInto(from: string, to: string): Promise<void> {
 
 /**
  * Puts a finished upload's file in the store: a picture as a cleaned copy (the
- * finished upload itself stays as it is, since its size is what a HEAD answers
- * to a phone that lost the finishing reply), a video with its tags blanked in place.
+ * finished upload's length stays what its record says, which is what a HEAD
+ * answers to a phone that lost the finishing reply), a video with its tags blanked in place.
  */
 async function storeFinished(store: MediaStore, file: string, received: Omit<Received, 'bytes' | 'size'>, bytes: number): Promise<Received> {
   const out = store.incomingPath(MediaStore.randomStem());
