@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { FULLURL_HEADER } from '@hollimo/contract';
+import { FULLURL_HEADER, VIDEO_POSTER_SUFFIX } from '@hollimo/contract';
 import { backup, restore } from '../src/admin/backup.ts';
 import { checkInstallation } from '../src/cli/check.ts';
 import { MediaStore } from '../src/media/store.ts';
@@ -21,6 +22,7 @@ import { testApp, WITH_PUBLIC_URL } from './helpers.ts';
 const THUMB = 'imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim';
 const TUS = { 'tus-resumable': '1.0.0' };
 const sqlite = !process.env.TEST_DATABASE_URL;
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
 
 let s3: Awaited<ReturnType<typeof s3Server>>;
 beforeAll(async () => {
@@ -153,6 +155,46 @@ describe('media in a bucket', () => {
     expect(Buffer.from(await second.arrayBuffer())).toEqual(made);
     expect(localFiles(s.settings.mediaDir)).toEqual([]);
   });
+});
+
+/** A second of MP4 followed by a `free` box, so its length passes the size at which uploads to the bucket go in parts. */
+function paddedVideo(padding: number): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-video-'));
+  try {
+    const file = path.join(dir, 'v.mp4');
+    const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', file]);
+    if (run.status !== 0) throw new Error(String(run.stderr));
+    const box = Buffer.alloc(padding + 8, 7);
+    box.writeUInt32BE(padding + 8, 0);
+    box.write('free', 4, 'latin1');
+    return Buffer.concat([fs.readFileSync(file), box]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!hasFfmpeg)('videos in a bucket', () => {
+  it('a large video arrives in parts by both ways, is served whole and in ranges, and its poster is kept in the bucket', async () => {
+    const s = await onBucket();
+    const bytes = paddedVideo(12 * 1024 * 1024);
+    const multipart = await s.upload(bytes, s.me.token, 'a.mp4');
+    const resumable = await s.tusUpload(bytes);
+    for (const { data } of [multipart, resumable.reply]) {
+      const name = path.basename(data.url);
+      expect((await s.bucket.head(name))?.size).toBe(bytes.length);
+      const whole = Buffer.from(await (await fetch(`${s.base}${data.url}`)).arrayBuffer());
+      expect(whole.length).toBe(bytes.length);
+      // the padding is past the tags, so it arrives as it was sent
+      expect(whole.subarray(-1000)).toEqual(bytes.subarray(-1000));
+      const end = await fetch(`${s.base}${data.url}`, { headers: { range: 'bytes=-16' } });
+      expect([end.status, Buffer.from(await end.arrayBuffer())]).toEqual([206, bytes.subarray(-16)]);
+
+      const poster = await fetch(`${s.base}${data.url}${VIDEO_POSTER_SUFFIX}`);
+      expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect(await objectBytes(s.bucket, derivedKey(name, 'vframe'))).toEqual(Buffer.from(await poster.arrayBuffer()));
+    }
+    expect(localFiles(s.settings.mediaDir)).toEqual([]);
+  }, 60_000);
 });
 
 describe('resumable uploads in a bucket', () => {
