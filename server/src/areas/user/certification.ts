@@ -124,11 +124,12 @@ export const handlers: TypedHandlers = {
     const cardNumber = f.card_number.toUpperCase();
     if (!isIdCardNumber(cardNumber)) refuse('身份证号格式不正确');
     const names = await callersPictures(ctx.db, ctx.settings, user.id, [f.card_b, f.card_f, f.card]);
+    // marked in the store first: if that fails, nothing is recorded and the form can be sent again
+    await hideStored(MediaStore.of(ctx.settings), names);
     await startReview(ctx.db, 'rz', user, async (trx) => {
       await insertRzApplication(trx, { user_id: user.id, real_name: f.real_name, card_number: cardNumber, card: privateAddress(ctx.settings, f.card), card_b: privateAddress(ctx.settings, f.card_b), card_f: privateAddress(ctx.settings, f.card_f) });
       await makePrivate(trx, user.id, names);
     });
-    await hideStored(MediaStore.of(ctx.settings), names);
     return ok({ rz: 'ing', card_number: maskCardNumber(cardNumber) }, '提交成功，请等待审核');
   },
 
@@ -145,6 +146,7 @@ export const handlers: TypedHandlers = {
     const creditCode = trimmed(ctx.input.credit_code).toUpperCase();
     if (creditCode !== '' && !isCreditCode(creditCode)) refuse('统一社会信用代码格式不正确');
     const names = await callersPictures(ctx.db, ctx.settings, user.id, [f.yyzz_img, f.zm_img]);
+    await hideStored(MediaStore.of(ctx.settings), names);
     await startReview(ctx.db, 'qyrz', user, async (trx) => {
       await insertQyrzApplication(trx, {
         user_id: user.id, type_id: type.id, cname: f.cname, address: f.address, contacts: f.contacts, tel: f.tel,
@@ -152,7 +154,6 @@ export const handlers: TypedHandlers = {
       });
       await makePrivate(trx, user.id, names);
     });
-    await hideStored(MediaStore.of(ctx.settings), names);
     return ok({ qyrz: 'ing' }, '提交成功，请等待审核');
   },
 };
