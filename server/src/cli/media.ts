@@ -1,5 +1,5 @@
 // npm run media -- copy-to-bucket: copies the media folder (MEDIA_DIR) into the bucket S3_BUCKET names.
-import { openDb } from '../db/index.ts';
+import { migrate, openDb } from '../db/index.ts';
 import { copyToBucket } from '../media/storage/to-bucket.ts';
 import { settingsOrExit } from '../settings.ts';
 
@@ -11,6 +11,7 @@ if (command !== 'copy-to-bucket') {
 const settings = settingsOrExit();
 const db = openDb(settings);
 try {
+  await migrate(db);
   const { copied, kept } = await copyToBucket(settings, db);
   console.log(`copied ${copied} media files from ${settings.mediaDir} to the bucket ${settings.bucket!.bucket} (${kept} were there already); the folder can go once the service runs on the bucket`);
 } catch (err) {
