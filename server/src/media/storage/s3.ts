@@ -39,6 +39,8 @@ export function clientConfigOf(s: BucketSettings): S3ClientConfig {
     ...(s.endpoint ? { endpoint: s.endpoint } : {}),
     forcePathStyle: s.forcePathStyle,
     ...(s.accessKeyId ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } } : {}),
+    // a store out of reach fails the request that waits on it instead of holding it open
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
     // S3-compatible servers other than AWS's take Content-MD5 and plain bodies, not the newer trailing checksums
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
