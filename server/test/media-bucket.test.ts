@@ -174,7 +174,7 @@ function paddedVideo(padding: number): Buffer {
 }
 
 describe.skipIf(!hasFfmpeg)('videos in a bucket', () => {
-  it('a large video arrives in parts by both ways, is served whole and in ranges, and its poster is kept in the bucket', async () => {
+  it('a large video arrives in parts by both ways, is served whole and in ranges, and its poster and thumbnail are kept in the bucket', async () => {
     const s = await onBucket();
     const bytes = paddedVideo(12 * 1024 * 1024);
     const multipart = await s.upload(bytes, s.me.token, 'a.mp4');
@@ -192,6 +192,9 @@ describe.skipIf(!hasFfmpeg)('videos in a bucket', () => {
       const poster = await fetch(`${s.base}${data.url}${VIDEO_POSTER_SUFFIX}`);
       expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
       expect(await objectBytes(s.bucket, derivedKey(name, 'vframe'))).toEqual(Buffer.from(await poster.arrayBuffer()));
+      // a video's thumbnail is made from its kept poster
+      const thumb = await fetch(`${s.base}${data.url}?${THUMB}`);
+      expect(await objectBytes(s.bucket, derivedKey(name, 'thumb'))).toEqual(Buffer.from(await thumb.arrayBuffer()));
     }
     expect(localFiles(s.settings.mediaDir)).toEqual([]);
   }, 60_000);
