@@ -1,13 +1,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { derivedKey } from './storage/objects.ts';
 import { privateDir } from '../db/data-folder.ts';
 import type { Settings } from '../settings.ts';
 import { DiskObjects } from './storage/disk.ts';
 import { syncFolder } from './storage/local-files.ts';
 import { openObjects } from './storage/index.ts';
-import type { ObjectStore } from './storage/objects.ts';
+import { derivedKey, type ObjectStore } from './storage/objects.ts';
 
 /**
  * The media folder: uploads still arriving in .incoming, and, unless a bucket
@@ -44,6 +43,7 @@ export class MediaStore {
     return randomBytes(16).toString('hex');
   }
 
+  /** Where a stored file lies when the media folder is the store. */
   pathOf(name: string): string {
     return path.join(this.dir, name);
   }
@@ -53,6 +53,7 @@ export class MediaStore {
     return path.join(this.incomingDir, `${stem}.${process.pid}.part`);
   }
 
+  /** Where a derived picture lies when the media folder is the store. */
   derivedPath(name: string, variant: string): string {
     return path.join(this.derivedDir, `${name}.${variant}.jpg`);
   }
