@@ -9,6 +9,7 @@ import { iconFontAsFile } from './font-file.ts';
 import { operationTable } from './operation-table.ts';
 import { firstPageChunk } from './first-chunks.ts';
 import { entryStylesInline } from './entry-styles-inline.ts';
+import { textFloor } from './text-floor.ts';
 
 export default defineConfig({
   base: '/h5/',
@@ -24,6 +25,8 @@ export default defineConfig({
     // Brotli and gzip copies beside each file; the service sends the one the browser takes.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
+  // the app's own text sizes follow large text (see text-floor.ts)
+  css: { postcss: { plugins: [textFloor()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/ulink': 'http://localhost:8080', '/h5/config.json': 'http://localhost:8080' } },
   // Pictures as files, not base64 in the code every first screen waits for.

@@ -43,7 +43,8 @@ test('a browser without push says how to get it', async ({ page }) => {
   await page.goto(appUrl(SETTINGS));
   const settings = layer(page, SETTINGS);
   await expect(settings.getByText('添加到主屏幕后可接收通知')).toBeVisible();
-  await expect(settings.getByRole('switch')).toHaveCount(0);
+  // no switch of the push section (大字模式 keeps its own)
+  await expect(settings.locator('.push-switches').getByRole('switch')).toHaveCount(0);
 });
 
 test('a push reaching the app\'s service worker shows its notification, with the message when it carries one', async ({ page, context }) => {

@@ -62,6 +62,31 @@ describe('launch', () => {
     expect(fake.nav.currentPath()).toBe('pages/tabBar/publish/publish');
   });
 
+  it('draws the entry page in the kept text size, and offers large text only once the first screen has settled', async () => {
+    fake.store.set('large_text', 1);
+    fake.systemTextIsLarge = true;
+    let shownLarge: boolean | undefined;
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const launched = createApplication(async () => void (shownLarge = fake.largeTextShown), () => settled).launch();
+    await vi.waitFor(() => expect(shownLarge).toBe(true));
+    // large text is on already: nothing to offer
+    settle();
+    await launched;
+    expect(fake.dialogs).toEqual([]);
+
+    fake = installFakePlatform();
+    fake.systemTextIsLarge = true;
+    let settleNext!: () => void;
+    const settledNext = new Promise<void>((resolve) => (settleNext = resolve));
+    const next = createApplication(showEntryPage, () => settledNext).launch();
+    await Promise.resolve();
+    expect(fake.dialogs).toEqual([]);
+    settleNext();
+    await next;
+    await vi.waitFor(() => expect(fake.dialogs.map((d) => d.title)).toEqual(['大字模式']));
+  });
+
   it('only logs a failed middle-button navigation', async () => {
     await createApplication(showEntryPage).launch();
     const failure = new Error('navigation refused');

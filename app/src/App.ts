@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { session } from '@/service/session.ts';
 import { noteLaunchPosition } from '@/service/launch-position.ts';
+import { applyRememberedLargeText, offerLargeTextOnce } from '@/large-text/preference.ts';
 
 export const PUBLISH_CHOOSER = '/pages/tabBar/publish/publish';
 
@@ -25,6 +26,8 @@ export interface Application {
 export function createApplication(showEntryPage: () => Promise<void>, firstScreenSettled?: () => Promise<void>): Application {
   return {
     async launch() {
+      // before the first page is drawn, so it never shows in the other size first
+      applyRememberedLargeText();
       platform.onMiddleButton(() => {
         Promise.resolve()
           .then(() => platform.nav.open(PUBLISH_CHOOSER, { animation: 'slide-in-bottom', durationMs: 150 }))
@@ -46,6 +49,12 @@ export function createApplication(showEntryPage: () => Promise<void>, firstScree
           renewPushAtLaunch();
         })
         .catch((err) => platform.log.error('push not set up', err));
+      // chat and notices as they happen, on one stream for every page
+      void settled
+        .then(() => import('@/service/live.ts'))
+        .then(({ live }) => live.start())
+        .catch((err) => platform.log.error('event stream not started', err));
+      void settled.then(offerLargeTextOnce).catch((err) => platform.log.error('large text not offered', err));
       const position = settled.then(recordPosition);
       noteLaunchPosition(position);
       await Promise.all([position, entry]);

@@ -10,6 +10,7 @@ import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
 import { parseAddress } from './platform/screen/address.ts';
 import { watchFirstScreen } from './platform/browser/first-screen.ts';
+import './large-text/large-text.css';
 
 // The tab bar's pictures alone: the table of every app picture comes with the pages that show them.
 const tabIcons = import.meta.glob<string>('./static/icon/*.png', { eager: true, query: '?url', import: 'default' });

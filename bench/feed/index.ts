@@ -26,7 +26,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 const SIZES = (process.env.BENCH_SIZES || '100000,1000000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 100;
-/** service processes of the cluster rows (node:cluster, bench only: npm start runs one) */
+/** service processes for the cluster rows, sharing one port through node:cluster */
 const PROCESSES = Number(process.env.BENCH_PROCESSES || 6);
 const LIST = '/api/product/getProductList';
 

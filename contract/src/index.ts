@@ -11,3 +11,5 @@ export * from './product-media.ts';
 export * from './media-address.ts';
 export * from './variety.ts';
 export * from './push.ts';
+export * from './live-events.ts';
+export * from './search-notes.ts';

@@ -31,6 +31,7 @@ import { PRODUCT_STATE_LABELS } from './product-rules.ts';
 import { VarietySitesSchema } from './variety.ts';
 import { SHARE_KINDS } from './share.ts';
 import { PushSubscriptionParams, PushSwitchesSchema, PushSwitchParams } from './push.ts';
+import { ProductListPage } from './search-notes.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type AuthRule = 'required' | 'optional' | 'none';
@@ -233,7 +234,7 @@ export const operations = {
   incZolNoticeBrowse: post('api/notice/incZolNoticeBrowse', 'none', { params: ById('公告') }),
 
   // products
-  getProductList: get('api/product/getProductList', 'optional', { offline: true, params: ProductListParams, reply: EnvelopeOf(Paged(ProductSummarySchema)) }),
+  getProductList: get('api/product/getProductList', 'optional', { offline: true, params: ProductListParams, reply: EnvelopeOf(ProductListPage) }),
   getProductDetail: post('api/product/getProductDetail', 'optional', { offline: true, params: ById('品种'), reply: EnvelopeOf(ProductDetailSchema) }),
   /** "为您推荐" under a product, ten at a time: products on show older than `before`, `not` left out */
   getRecommendList: get('api/product/getRecommendList', 'none', {
@@ -375,6 +376,8 @@ export const operations = {
   }),
   delList: post('api/msg_zol/delList', 'required', { params: ParamsOf({ code: Text() }) }),
   delMsg: post('api/msg_zol/delMsg', 'required', { params: ById('消息') }),
+  /** whether the app is on screen on the device of its `X-Device-Id`; the event stream itself is not form-encoded and is served apart */
+  liveVisible: post('api/events/visible', 'required', { params: ParamsOf({ visible: Int('是否可见', { minimum: 0, maximum: 1 }) }) }),
 
   // push notifications to a closed app
   getPushSwitches: post('api/push/getSwitches', 'required', { reply: EnvelopeOf(PushSwitchesSchema) }),

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -13,7 +14,7 @@ import { configureHashing } from './auth/passwords.ts';
 import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { writesSettled } from './db/write-batch.ts';
-import { keepCopiesMade } from './areas/product/summary-copies.ts';
+import { makeCopiesOnward } from './areas/product/summary-copies.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
 import { readPositionsAhead } from './areas/product/lists/positions.ts';
 import { loadPinyin } from './areas/product/lists/search-terms.ts';
@@ -24,13 +25,20 @@ import { installDocs } from './http/docs.ts';
 import { installRequestLog } from './http/request-log.ts';
 import { requestIdOf, sendRequestId } from './http/request-id.ts';
 import { countRequests, serveMetrics } from './http/metrics.ts';
-import { installProbes } from './http/readiness.ts';
+import { addReadinessCheck, installProbes } from './http/readiness.ts';
 import { installHeaders } from './http/headers.ts';
 import { installKeptCompression } from './http/kept-replies.ts';
 import { guardConnections, serverOptions, type ConnectionRules } from './http/slow-clients.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerUpdateDescriptors } from './update/ulink.ts';
+import { createLive } from './live/live.ts';
+import { registerLiveStream } from './live/stream-route.ts';
 import type { Settings } from './settings.ts';
+import { openHub } from './shared/index.ts';
+import { RedisHub } from './shared/redis-hub.ts';
+import { hubStore } from './shared/rate-limit-store.ts';
+import { asLeader, standingLeader } from './db/leases.ts';
+import { watchRuntimeSettings } from './shared/settings-watch.ts';
 
 export interface BuildOptions {
   db?: Db;
@@ -77,23 +85,36 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
   const db = opts.db ?? openDb(settings);
-  await migrate(db);
+  // every process that starts together waits for the one that migrates, then finds nothing left to do
+  await asLeader(db, 'migrations', () => migrate(db), { wait: true });
+  const hub = openHub(settings);
+  const sessions = new Sessions(db, settings.sessionDays, settings.sessionCacheMs);
   const services: Services = {
     db,
     settings,
-    sessions: new Sessions(db, settings.sessionDays, settings.sessionCacheMs),
+    sessions,
+    live: createLive(db, settings, sessions, (err) => app.log.error({ err }, 'an event stream failed')),
     sms: opts.sms ?? createSmsSender(settings, app.log),
     smsLimits: smsLimits(settings),
     smsCodeKey: smsCodeKey(settings.dataDir, settings.smsCodeKey),
+    hub,
   };
-  const stopMakingCopies = keepCopiesMade(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'));
+  const copiesLeader = standingLeader(db, 'summary-copies');
+  const stopMakingCopies = makeCopiesOnward(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'), copiesLeader.leading);
+  let stopWatching = () => {};
   app.addHook('onClose', async () => {
     stopMakingCopies();
+    copiesLeader.stop();
+    stopWatching();
+    await hub.close();
     // the last requests' writes are committed before the connection goes; closing it copies the WAL back
     await writesSettled(db);
     await db.destroy();
   });
+  // streams never finish by themselves: they end first, so the stop does not wait out its grace for them
+  app.addHook('preClose', async () => services.live.hub.close());
   app.addHook('onReady', async () => {
+    stopWatching = watchRuntimeSettings(db, services, (err) => app.log.warn({ err }, 'reading the console settings again failed; the last ones hold'));
     readPositionsAhead(db);
     loadPinyin();
   });
@@ -101,6 +122,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app);
   installRequestLog(app, settings.slowRequestMs);
   installProbes(app, services);
+  // the limits are counted there: a service that cannot reach it is not ready
+  if (hub instanceof RedisHub) addReadinessCheck(app, { name: 'redis', check: async () => void (await hub.client.ping()) });
   serveMetrics(app, services);
   installRequestGuards(app);
   guardConnections(app, connectionRules(settings), settings.trustProxyHops === 0);
@@ -110,10 +133,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseForm });
   const unlimited = new Set(settings.rateLimitAllow);
-  await app.register(rateLimit, { global: false, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
+  // counted where every process counts (Redis, or the machine's primary), else in this process; a store that
+  // does not answer lets the request through rather than refusing everyone
+  const shared = hub instanceof RedisHub ? { redis: hub.client, skipOnError: true } : cluster.isWorker ? { store: hubStore(hub), skipOnError: true } : {};
+  await app.register(rateLimit, { global: false, ...shared, ...(unlimited.size ? { allowList: (request) => unlimited.has(request.ip) } : {}) });
 
   await installDocs(app);
   registerOperations(app, services, allHandlers, allShortcuts);
+  registerLiveStream(app, services);
   await registerMedia(app, services);
   registerUpdateDescriptors(app, settings);
   await registerAdmin(app, services);

@@ -6,10 +6,11 @@ import type { User } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { SmsSender } from './auth/sms-sender.ts';
+import type { Live } from './live/live.ts';
 import type { SmsLimits } from './auth/sms-limits.ts';
 import type { Asker } from './auth/sms-codes.ts';
-import type { RawParams } from './http/params.ts';
 import { SessionRequired } from './http/envelope.ts';
+import type { Hub } from './shared/hub.ts';
 
 /** Long-lived parts of the service that handlers share. */
 export interface Services {
@@ -20,10 +21,13 @@ export interface Services {
   smsLimits: SmsLimits;
   /** keys the stored SMS codes, so a copy of the database does not give them away */
   smsCodeKey: Buffer;
+  /** the event streams this process holds, and the way to the other processes' */
+  live: Live;
+  /** the windows and locks this process shares with the service's others */
+  hub: Hub;
 }
 
 export interface HandlerContext<N extends OperationName = OperationName> extends Services {
-  params: RawParams;
   /** the same parameters as the operation's schema checked and converted them */
   input: Static<Operations[N]['params']>;
   /** the session's user; always set for operations that require a login */
@@ -33,18 +37,16 @@ export interface HandlerContext<N extends OperationName = OperationName> extends
   reply: FastifyReply;
 }
 
-/** Returns the reply body: an envelope from ok()/fail(), or the payload of a bare operation. */
-export type Handler<N extends OperationName = OperationName> = (ctx: HandlerContext<N>) => unknown;
-
-export type Handlers = { [N in OperationName]?: Handler<N> };
-
 /** What an operation's row says it answers. */
 export type ReplyOf<N extends OperationName> = Static<Operations[N]['reply']>;
 
-/** A handler whose answer the type-check holds to its operation's reply type. */
-export type TypedHandler<N extends OperationName = OperationName> = (ctx: HandlerContext<N>) => ReplyOf<N> | Promise<ReplyOf<N>>;
+/**
+ * Returns the reply body (an envelope from ok()/fail(), or the payload of a
+ * bare operation), held by the type-check to its operation's reply type.
+ */
+export type Handler<N extends OperationName = OperationName> = (ctx: HandlerContext<N>) => ReplyOf<N> | Promise<ReplyOf<N>>;
 
-export type TypedHandlers = { [N in OperationName]?: TypedHandler<N> };
+export type Handlers = { [N in OperationName]?: Handler<N> };
 
 /**
  * Answers a request the operation has read before, in the same words, without
@@ -64,5 +66,5 @@ export function me(ctx: HandlerContext): User {
 
 /** The address and limits that SMS codes are sent and checked under. */
 export function askerOf(ctx: HandlerContext): Asker {
-  return { address: ctx.request.ip, limits: ctx.smsLimits, key: ctx.smsCodeKey, log: ctx.request.log };
+  return { address: ctx.request.ip, limits: ctx.smsLimits, key: ctx.smsCodeKey, log: ctx.request.log, hub: ctx.hub };
 }

@@ -139,6 +139,9 @@ export type SmsRefusal = 'resend_spacing' | 'number_hour' | 'number_day' | 'addr
 /** Resumable upload requests whose bytes are being received now. */
 export const tusInFlight = new client.Gauge({ name: 'hollimo_tus_uploads_in_flight', help: 'Resumable uploads whose bytes are arriving now.', registers: [registry] });
 
+/** Event streams this process holds open. */
+export const eventStreams = new client.Gauge({ name: 'hollimo_event_streams_open', help: 'Event streams held open by this process.', registers: [registry] });
+
 let defaultsOn = false;
 
 /** Heap, RSS, event-loop delay and the rest of the client's standard process metrics; started with the listener only. */

@@ -1,4 +1,5 @@
 import { createECDH } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -114,8 +115,10 @@ export interface Settings {
   demoPassword: string;
   /** a better_sqlite3.node built for another Node version; empty: the installed driver's */
   sqliteNativeBinding: string;
-  /** a Redis server; nothing uses it yet beyond `--check` */
+  /** a Redis server for what the processes of several machines share; empty: they share it on one machine */
   redisUrl: string;
+  /** service processes npm start runs on one port */
+  workers: number;
   /** the installation's push identity; null while the VAPID settings are unset, and push is off */
   vapid: VapidIdentity | null;
 }
@@ -194,7 +197,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['DATA_DIR'], kind: text, shown: '`./data`', meaning: "data folder: the SQLite database and uploads; a relative folder is the project folder's, wherever a command runs. What the service makes there is its user's only (folders 0700, files 0600); a start on a folder others can read says so in the log" },
   { names: ['PUBLIC_URL'], kind: web, meaning: 'public base address; when set, every `fullurl` of an upload starts with it. Unset, uploads are addressed as `/uploads/…`, relative to whatever address the app was opened by (a phone on the LAN included), shared links and their QR codes take that address too, and other absolute addresses use `http://localhost:<PORT>/`' },
   { names: ['DATABASE_URL'], kind: database, shown: '(empty: SQLite in `DATA_DIR`)', secret: true, meaning: '`postgres://…` for PostgreSQL, or `file:/path/db.sqlite`' },
-  { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are kept (relative: to the project folder)' },
+  { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are stored (relative: to the project folder)' },
   { names: ['S3_BUCKET'], kind: text, meaning: 'a bucket of an S3-compatible object store that keeps the uploads, resumable uploads and derived pictures instead of `MEDIA_DIR` (which then holds only uploads still arriving). The bucket stays private: media are served through `/uploads/`, or from `MEDIA_PUBLIC_URL`. `npm run media -- copy-to-bucket` moves an installation\'s files there' },
   { names: ['S3_ENDPOINT'], kind: web, shown: "(empty: AWS's for `S3_REGION`)", meaning: "the object store's address, for a server other than AWS's" },
   { names: ['S3_REGION'], kind: text, default: 'us-east-1', meaning: "the bucket's region" },
@@ -211,7 +214,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['BODY_TIMEOUT_MS'], kind: whole, default: '30000', meaning: 'longest the body of any other request may take' },
   { names: ['HEADERS_TIMEOUT_MS'], kind: whole, default: '10000', meaning: 'a connection whose request headers are not complete by then is closed' },
   { names: ['MIN_BODY_BYTES_PER_SECOND'], kind: whole, default: '1024', meaning: 'a request body arriving slower than this (over 5 s) is cut off' },
-  { names: ['CONNECTIONS_PER_ADDRESS'], kind: whole, default: '512', meaning: 'open connections one client address may hold (an office of 50 behind one address needs about 300); not applied behind a proxy (`TRUST_PROXY_HOPS` > 0), which should limit them itself' },
+  { names: ['CONNECTIONS_PER_ADDRESS'], kind: whole, default: '512', meaning: 'open connections one client address may hold (an office of 50 behind one address needs about 300); not applied behind a proxy (`TRUST_PROXY_HOPS` > 0), which should limit them itself. Each service process (`WORKERS`) counts the connections it holds' },
   { names: ['SQLITE_SYNCHRONOUS'], kind: oneOf('FULL', 'NORMAL'), default: 'FULL', meaning: '`FULL` syncs every commit, so nothing acknowledged is lost on power loss; `NORMAL` is faster (see `npm run bench -- sync`) but may lose the last commits' },
   { names: ['HASH_THREADS'], kind: whole, default: '2', meaning: 'threads that check passwords, apart from those that read files' },
   { names: ['HASH_QUEUE'], kind: whole, default: '64', meaning: 'password checks waiting for a thread; past it logins answer "登录繁忙，请稍后再试" at once' },
@@ -261,11 +264,12 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['ADMIN_DIR'], kind: text, shown: '`admin/dist`', meaning: 'the built operator console served at `/admin/`' },
   { names: ['ADMIN_IDLE_MINUTES'], kind: amount, default: '30', meaning: "an operator's session ends after this long without a request" },
   { names: ['ADMIN_SESSION_HOURS'], kind: amount, default: '12', meaning: 'and after this long in any case' },
-  { names: ['ADMIN_SECRET_KEY'], kind: key, shown: '(empty: a key file `operator-secret.key` made in `DATA_DIR`)', secret: true, meaning: "64 hex digits that seal the operators' second-factor keys" },
-  { names: ['REDIS_URL'], kind: redis, secret: true, meaning: 'a Redis server (`redis://…` or `rediss://…`); nothing uses it yet, and `npm start -- --check` checks it answers when set' },
+  { names: ['ADMIN_SECRET_KEY'], kind: key, shown: '(empty: a key file `operator-secret.key` made in `DATA_DIR`)', secret: true, meaning: "64 hex digits that seal the operators' second-factor keys; required on PostgreSQL, where the service may run on several machines that must share it (a start without it is refused)" },
+  { names: ['REDIS_URL'], kind: redis, secret: true, meaning: 'a Redis server (`redis://…` or `rediss://…`) that holds the rate limits, the tus upload locks and the once-a-minute log notes, so they count across every process and machine; a service on more than one machine needs it. Unset, the processes of one machine share them through the first process. `npm start -- --check` checks it answers when set, and while it does not the service is not ready (`/readyz` names `redis`)' },
   { names: ['VAPID_PUBLIC_KEY'], kind: vapidPublic, meaning: 'public half of the key pair that signs Web Push notifications (sent to the app); with `VAPID_PRIVATE_KEY` and `VAPID_SUBJECT` it turns push on. Unset, push is off and the settings page says so. `npm run operator -- vapid` prints a new pair; after a new pair, each phone is reached again once the app has run there' },
   { names: ['VAPID_PRIVATE_KEY'], kind: vapidPrivate, secret: true, meaning: 'private half of that pair (stays on the service)' },
   { names: ['VAPID_SUBJECT'], kind: vapidSubject, meaning: 'how push services reach the operator: `mailto:ops@example.com` or an https:// address' },
+  { names: ['WORKERS'], kind: whole, shown: 'the number of cores, at most 8', meaning: 'service processes `npm start` runs on the one port (`1`: a single process); one that dies is started again, and SIGTERM stops them all, each draining as one does' },
   { names: ['METRICS_PORT'], kind: port, default: '0', meaning: 'port of the Prometheus metrics (`/metrics`), a listener apart from the service; `0` turns them off' },
   { names: ['METRICS_HOST'], kind: text, default: '127.0.0.1', meaning: 'address the metrics listen on' },
   { names: ['SHUTDOWN_GRACE_MS'], kind: whole, default: '20000', meaning: 'on SIGTERM, how long requests under way may take to finish before the service stops' },
@@ -434,6 +438,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     demoPassword: str('DEMO_PASSWORD'),
     sqliteNativeBinding: str('SQLITE_NATIVE_BINDING'),
     redisUrl: str('REDIS_URL'),
+    workers: present.WORKERS === undefined ? Math.min(8, os.availableParallelism()) : Math.max(1, num('WORKERS')),
     metricsPort: num('METRICS_PORT'),
     metricsHost: str('METRICS_HOST'),
     shutdownGraceMs: num('SHUTDOWN_GRACE_MS'),

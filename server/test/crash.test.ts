@@ -93,7 +93,11 @@ describe('a crash in the middle of writes', () => {
     expect(acked.length).toBeGreaterThan(0);
     expect(stored.length).toBeGreaterThan(0);
 
-    // the service starts again on the same folder and clears what the crash left
+    // the service starts again on the same folder and clears what the crash left; partial uploads go
+    // by their age (another process may be receiving young ones), so the crash's are an hour old by then
+    const incoming = new MediaStore(mediaDir).incomingDir;
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const f of fs.readdirSync(incoming)) fs.utimesSync(path.join(incoming, f), hourAgo, hourAgo);
     const again = await startService();
     again.child.kill('SIGTERM');
     await new Promise((r) => again.child.once('exit', r));

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ListPageCache } from '../src/areas/product/lists/page-cache.ts';
 import type { NewProduct } from '../src/db/schema.ts';
 import { rebuildListings } from '../src/areas/product/store/index.ts';
 import { invalidateCategories } from '../src/areas/product/type-index.ts';
@@ -14,7 +13,7 @@ import { DEEPEST_BY_PAGE } from '../src/areas/product/lists/nearest.ts';
 import { publicPoint } from '../src/areas/product/position-privacy.ts';
 import { moveProduct } from '../src/admin/review-routes.ts';
 import { ProductState } from '../src/areas/product/publishing.ts';
-import { CACHES, GENERATION } from '../src/cache/cache.ts';
+import { GENERATION } from '../src/cache/cache.ts';
 import { embeddedSqlite } from '../src/db/index.ts';
 import { testApp } from './helpers.ts';
 
@@ -616,39 +615,12 @@ describe('kept positions', () => {
       all: [keyOf.all], 'c:潍坊': [keyOf.city('潍坊')], 'c:北京': [keyOf.city('北京')], 't1:1': [keyOf.type(1, 1)], 't2:2': [keyOf.type(2, 2)],
       't2:5': [keyOf.type(2, 5)], 't3:3': [keyOf.type(3, 3)], 'c:三亚': [keyOf.city('三亚')], 'all-c:北京': [keyOf.all, keyOf.city('北京')],
     };
-    const versions = () => Object.fromEntries(Object.entries(lists).map(([name, [key, minus]]) => [name, positions.versionOf(key, minus)]));
+    const versions = () => Object.fromEntries(Object.entries(lists).map(([name, [key, minus]]) => [name, positions.markOf(key, minus)]));
     const before = versions();
     positions.set(id, state);
     const after = versions();
     expect(Object.keys(lists).filter((name) => before[name] !== after[name]).sort()).toEqual([...moved].sort());
     // Lists read again start their count anew, and still never repeat a version of the earlier read.
-    expect(new Positions().versionOf(keyOf.all)).not.toBe(new Positions().versionOf(keyOf.all));
-  });
-});
-
-describe('kept list pages', () => {
-  const built = (text: string) => () => Promise.resolve(Buffer.from(text));
-
-  it('serve a page until its version moves or the cache is invalidated, and keep no failed build', async () => {
-    const pages = new ListPageCache(CACHES.feed_pages, 60_000);
-    expect(String(await pages.page('a', 'v1', built('first')))).toBe('first');
-    expect(String(await pages.page('a', 'v1', built('second')))).toBe('first');
-    expect(String(await pages.page('a', 'v2', built('third')))).toBe('third');
-    pages.invalidate();
-    expect(String(await pages.page('a', 'v2', built('fourth')))).toBe('fourth');
-
-    await expect(pages.page('b', 'v2', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
-    expect(String(await pages.page('b', 'v2', built('again')))).toBe('again');
-  });
-
-  it('build again once a page is older than its time, and hold no more than their number', async () => {
-    const stale = new ListPageCache(CACHES.feed_pages, 0);
-    await stale.page('a', 'v', built('first'));
-    expect(String(await stale.page('a', 'v', built('second')))).toBe('second');
-
-    const few = new ListPageCache(CACHES.feed_pages, 60_000, 2);
-    for (const key of ['a', 'b', 'c']) await few.page(key, 'v', built(key));
-    expect(String(await few.page('a', 'v', built('a again')))).toBe('a again');
-    expect(String(await few.page('c', 'v', built('c again')))).toBe('c');
+    expect(new Positions().markOf(keyOf.all)).not.toBe(new Positions().markOf(keyOf.all));
   });
 });

@@ -130,24 +130,24 @@ describe('upload refusals', () => {
     expect(await t.uploads()).toEqual([]);
   });
 
-  it('at start sweeps away every partial upload but those of another running process; later only old ones', async () => {
+  it('sweeps partial uploads by their age alone, whichever process wrote them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-store-'));
     const store = new MediaStore(dir);
     const part = (stem: string, pid?: number) => path.join(store.incomingDir, pid === undefined ? `${stem}.part` : `${stem}.${pid}.part`);
-    const mine = store.incomingPath('a'.repeat(32));
-    const dead = part('b'.repeat(32), 2 ** 22 + 12345);
-    const old = part('c'.repeat(32));
-    const otherRunning = part('d'.repeat(32), process.ppid);
-    for (const f of [mine, dead, old, otherRunning]) fs.writeFileSync(f, 'x');
-    expect(await store.sweepIncoming()).toBe(3);
-    expect(fs.readdirSync(store.incomingDir)).toEqual([path.basename(otherRunning)]);
-
     const hourAgo = new Date(Date.now() - 3_600_000);
-    const fresh = store.incomingPath('e'.repeat(32));
-    fs.writeFileSync(fresh, 'x');
-    fs.utimesSync(otherRunning, hourAgo, hourAgo);
-    await store.sweepIncoming(600_000);
-    expect(fs.readdirSync(store.incomingDir)).toEqual([path.basename(fresh)]);
+    const files = [
+      { file: store.incomingPath('a'.repeat(32)), old: true },
+      { file: part('b'.repeat(32), 2 ** 22 + 12345), old: false },
+      { file: part('c'.repeat(32)), old: true },
+      { file: part('d'.repeat(32), process.ppid), old: true },
+      { file: store.incomingPath('e'.repeat(32)), old: false },
+    ];
+    for (const { file, old } of files) {
+      fs.writeFileSync(file, 'x');
+      if (old) fs.utimesSync(file, hourAgo, hourAgo);
+    }
+    expect(await store.sweepIncoming(600_000)).toBe(3);
+    expect(fs.readdirSync(store.incomingDir).sort()).toEqual(files.filter((f) => !f.old).map((f) => path.basename(f.file)).sort());
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type HollimoApp } from '../src/app.ts';
 import { isUsableType } from '../src/areas/product/type-index.ts';
 import { embeddedSqlite, openSqliteFile } from '../src/db/index.ts';
-import { CACHES, GENERATION, GenerationCache } from '../src/cache/cache.ts';
+import { CACHES, GENERATION, LocalGeneration, MemoryCache, localGeneration } from '../src/cache/cache.ts';
 import { CATCH_UP_MS } from '../src/areas/product/lists/positions.ts';
 import { testApp } from './helpers.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
@@ -233,7 +233,7 @@ describe('one read of the generations per turn of the event loop', () => {
   it.skipIf(!!process.env.TEST_DATABASE_URL)('is dropped by a write of this process at once, and by another process\'s in the next turn', async () => {
     const t = await testApp();
     const sqlite = embeddedSqlite(t.services.db)!;
-    const cache = new GenerationCache<string, string>(t.services.db, CACHES.list_rows, 60_000);
+    const cache = new MemoryCache<string, string>(t.services.db, CACHES.list_rows, 60_000);
     const kept = () => {
       cache.getNow('k');
       cache.set('k', 'v');
@@ -321,5 +321,71 @@ describe('a feed request asked again in the same words', () => {
 
     expect((await feed(t, own)).status).toBe(401);
     expect((await feed(t, own, someoneElse)).body.msg).toBe('只能查看自己的品种');
+  });
+});
+
+describe('one memory cache for every cache', () => {
+  // a cache that no database generation guards, so it needs no service
+  const plain = { ...CACHES.known_queries, staleMs: 60_000 };
+  const owner = () => ({});
+
+  it('serves a value until its mark moves, it is dropped or invalidated, and keeps no failed promise', async () => {
+    const cache = new MemoryCache<string, Promise<string>>(owner(), plain);
+    const first = Promise.resolve('first');
+    cache.set('a', first, { madeAt: 1 });
+    expect(cache.peek('a', 1)).toBe(first);
+    expect(cache.peek('a', 2)).toBeUndefined();
+    // a miss under another mark drops the value for good
+    expect(cache.peek('a', 1)).toBeUndefined();
+    cache.set('a', first);
+    cache.invalidate();
+    expect(cache.peek('a')).toBeUndefined();
+
+    const failing = Promise.reject(new Error('database gone'));
+    cache.set('b', failing);
+    failing.catch(() => cache.deleteIf('b', failing));
+    await expect(failing).rejects.toThrow('database gone');
+    expect(cache.peek('b')).toBeUndefined();
+  });
+
+  it('drops everything when the local generation it follows is raised, and only that owner\'s', () => {
+    const [one, two] = [owner(), owner()];
+    const declared = { ...plain, follows: 'lists' as const };
+    const [a, b] = [new MemoryCache<string, string>(one, declared), new MemoryCache<string, string>(two, declared)];
+    a.set('k', 'v');
+    b.set('k', 'v');
+    localGeneration(one, 'lists').raise();
+    expect([a.peek('k'), b.peek('k')]).toEqual([undefined, 'v']);
+    a.set('k', 'again');
+    expect(a.peek('k')).toBe('again');
+  });
+
+  it('every raise of any local generation is a new value', () => {
+    const [a, b] = [new LocalGeneration(), new LocalGeneration()];
+    a.raise();
+    b.raise();
+    const seen = [a.value, b.value];
+    a.raise();
+    expect(new Set([...seen, a.value]).size).toBe(3);
+  });
+
+  it('ends a value at its own end, at its age, and holds no more than its bound', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
+    const cache = new MemoryCache<string, string>(owner(), { ...plain, maxEntries: 2 });
+    cache.set('token', 'v', { until: Date.now() + 1000 });
+    cache.set('page', 'p');
+    vi.setSystemTime(Date.now() + 1001);
+    expect([cache.peek('token'), cache.peek('page')]).toEqual([undefined, 'p']);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(cache.peek('page')).toBeUndefined();
+
+    for (const key of ['a', 'b', 'c']) cache.set(key, key);
+    expect([cache.peek('a'), cache.peek('c')]).toEqual([undefined, 'c']);
+  });
+
+  it('holds nothing when its staleness is 0', () => {
+    const off = new MemoryCache<string, string>(owner(), plain, 0);
+    off.set('a', 'v');
+    expect(off.peek('a')).toBeUndefined();
   });
 });

@@ -136,6 +136,22 @@ describe('a push as the push service receives it', () => {
   });
 });
 
+describe('the events that push', () => {
+  it('a chat message and a follow reach the receiver\'s phone after the reply, named by the sender', async () => {
+    const s = await setup();
+    await setSwitches(s.services.db, s.reader.user.id, { chat: true, system: true });
+    const keys = await s.phone('a');
+    const sender = await s.login({ nickname: '张三' });
+    const product = await s.services.db.insertInto('products').values({ user_id: s.reader.user.id, title: '番茄', status: 2, created_at: Date.now() } as never).returning('id').executeTakeFirstOrThrow();
+    const sent = await s.post('/api/msg_zol/sendMsg', { accept_id: s.reader.user.id, content: '还有苗吗', type: 1, pid: product.id }, sender.token);
+    expect(sent.json().code).toBe(1);
+    expect((await s.post('/api/relation/focus', { id: s.reader.user.id }, sender.token)).json().code).toBe(1);
+    await expect.poll(() => s.service.to('a').length).toBe(2);
+    const bodies = s.service.to('a').map((p) => JSON.parse(decryptPush(p.body, keys)).body);
+    expect(bodies.sort()).toEqual(['张三 关注了你', '张三 给你发来一条消息']);
+  });
+});
+
 describe('switches and subscriptions through the operations', () => {
   it('keeps the switches per user, changing only those sent', async () => {
     const s = await setup();

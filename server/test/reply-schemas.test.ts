@@ -24,12 +24,18 @@ let supply: { id: number; owner: string };
 let notice: number;
 /** two of the seller's listed products, the first planted on `day` */
 let shown: { id: number; other: number; day: string };
+let built: string | undefined;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-replies-'));
   database = await testDatabase();
   const settings = readSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test/', DATABASE_URL: database.DATABASE_URL });
   app = await buildApp(settings, { logger: false, sms: new MemorySms() });
+  // the reply as the handler built it, before its schema writes it (pages sent as built bytes skip this)
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    built = JSON.stringify(payload);
+    return payload;
+  });
   await seedUsers(app.services);
   await seedCatalog(app.services);
   await seedMessages(app.services);
@@ -47,6 +53,8 @@ beforeAll(async () => {
   await app.services.db.insertInto('bindings').values({ user_id: seller.id, platform: 'wechat', openid: 'o-seller', nickname: '微信用户', created_at: Date.now() }).execute();
   const listed = await app.services.db.selectFrom('products').select(['id', 'plant_date']).where('user_id', '=', seller.id).where('status', '=', 2).orderBy('id').limit(2).execute();
   shown = { id: listed[0].id, other: listed[1]?.id ?? listed[0].id, day: listed[0].plant_date };
+  // a follow, so the list of them has a row
+  await app.services.db.insertInto('relations').values({ user_id: buyer.id, focus_id: seller.id, created_at: Date.now() }).execute();
   // A refusal's reason reaches its publisher only; give one so its field is seen.
   await app.services.db.updateTable('products').set({ review_reason: '图片不清晰' }).where('user_id', '=', seller.id).where('status', '=', -2).execute();
 }, 60_000);
@@ -58,7 +66,13 @@ afterAll(async () => {
 });
 
 async function call(name: OperationName, params: Record<string, string | number> = {}, token = '') {
+  return (await send(name, params, token)).reply;
+}
+
+/** The reply as sent, with the JSON the handler's object makes, where it was not sent as built bytes. */
+async function send(name: OperationName, params: Record<string, string | number>, token: string) {
   const op = operations[name];
+  built = undefined;
   const fields = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
   const res =
     op.method === 'GET'
@@ -69,7 +83,7 @@ async function call(name: OperationName, params: Record<string, string | number>
           headers: { 'content-type': 'application/x-www-form-urlencoded', token },
           payload: new URLSearchParams(fields).toString(),
         });
-  return res.json();
+  return { reply: res.json(), sent: res.body, built };
 }
 
 type Schema = { properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[] };
@@ -158,7 +172,9 @@ describe('the main records answer as their reply schemas write them, field for f
     if (name === 'getZolBannerById') asked.id = (await app.services.db.selectFrom('banners').select('id').executeTakeFirstOrThrow()).id;
     if (name === 'getQAById') asked.id = (await app.services.db.selectFrom('qa').select('id').executeTakeFirstOrThrow()).id;
     if (name === 'sendMsg') Object.assign(asked, { accept_id: seller.id, pid: await ownProduct(seller.id) });
-    const reply = await call(name, asked, token());
+    const { reply, sent, built: asBuilt } = await send(name, asked, token());
+    // what the schema wrote is all the app gets: a field it does not name must fail here, not vanish
+    if (asBuilt !== undefined) expect(JSON.parse(sent)).toStrictEqual(JSON.parse(asBuilt));
     const schema = operations[name].reply;
     expect([...Value.Errors(schema, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
     expect(unnamed(schema as Schema, reply)).toEqual([]);

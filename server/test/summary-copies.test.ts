@@ -5,7 +5,7 @@ import { summaryRowsNow } from '../src/areas/product/summary.store.ts';
 import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copies.ts';
 import { SUMMARY_COLUMNS } from '../src/areas/product/summary.ts';
 import { embeddedSqlite, openSqliteFile, type Db } from '../src/db/index.ts';
-import { CACHES, GenerationCache } from '../src/cache/cache.ts';
+import { CACHES, MemoryCache } from '../src/cache/cache.ts';
 import { testApp } from './helpers.ts';
 import { typeTree } from './publishing-fixtures.ts';
 
@@ -132,7 +132,7 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
     const other = await w.fresh();
     makeAllCopies(other.services.db);
     const db = other.services.db;
-    const details = new GenerationCache(db, CACHES.details, 10_000);
+    const details = new MemoryCache(db, CACHES.details, 10_000);
     // another process's connection: its writes are not this process's own
     const elsewhere = openSqliteFile(embeddedSqlite(w.db)!.name);
     const spin = (ms: number) => {

@@ -46,6 +46,8 @@ export interface PageWindow {
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
   scrollTo(scrollTop: number, durationMs?: number): void;
+  /** A figure on a tab of the tab bar ("" takes it away). */
+  setTabBadge(path: PagePath, text: string): void;
   /** Brings a field of the top page into view: the element marked `data-field="<name>"`, else the control named so. */
   showField(name: string): void;
 }
@@ -270,6 +272,16 @@ export interface Locator {
   reverse(longitude: number, latitude: number): Promise<Place | null>;
 }
 
+/* ---------- display ---------- */
+
+/** How the app's text is drawn on this phone. */
+export interface Display {
+  /** Whether the phone's own text size is set larger than its default. */
+  systemTextLarge(): boolean;
+  /** Draws every page with large text and large touch targets, or as usual, at once. */
+  setLargeText(on: boolean): void;
+}
+
 /* ---------- runtime and outside accounts ---------- */
 
 export interface Runtime {
@@ -360,6 +372,38 @@ export interface PushNotifications {
   onOpen(listener: (url: string) => void): () => void;
 }
 
+/* ---------- events from the service as they happen ---------- */
+
+/** One server-sent event: its place in the stream, its name and its data as text. */
+export interface LiveMessage {
+  id: string;
+  event: string;
+  data: string;
+}
+
+export interface LiveStreamOptions {
+  url: string;
+  /** read at every connection, so a reconnection carries the session of the moment */
+  headers: () => Record<string, string>;
+  onEvent: (message: LiveMessage) => void;
+  /** a connection was taken; `resumed` when it asked for what it missed (Last-Event-ID) */
+  onOpen?: (resumed: boolean) => void;
+  /** the service refused the session (401): the stream stops and does not come back by itself */
+  onRefused?: () => void;
+}
+
+export interface LiveChannel {
+  /**
+   * Reads an event stream (fetch and a reader, so the session travels in a
+   * header) and keeps it open: it reconnects by itself, sending Last-Event-ID,
+   * until closed.
+   */
+  open(opts: LiveStreamOptions): { close(): void };
+  /** Whether the app is on screen. */
+  visible(): boolean;
+  onVisibleChange(listener: (visible: boolean) => void): () => void;
+}
+
 /** Everything at once; page models import `platform` from "@/platform". */
 export interface Platform {
   nav: Navigation;
@@ -373,10 +417,12 @@ export interface Platform {
   media: Media;
   locator: Locator;
   runtime: Runtime;
+  display: Display;
   accounts: OutsideAccounts;
   sharing: Sharing;
   poster: PosterPainter;
   push: PushNotifications;
+  live: LiveChannel;
   /** The tab bar's middle button. */
   onMiddleButton(handler: () => void): void;
   log: Pick<Console, 'info' | 'warn' | 'error'>;

@@ -1,7 +1,9 @@
 import { createHmac } from 'node:crypto';
-import { PostgresAdapter, sql, type DialectAdapter, type Selectable } from 'kysely';
+import type { DialectAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { AuditLogTable } from '../db/schema.ts';
+import { addEntry, anyChained, chainEntry, entriesAfter, hashBefore, lockAuditForWriting, type AuditRow } from './audit.store.ts';
+
+export { listAudit, type AuditFilter } from './audit.store.ts';
 import type { SecretBox } from './secret-box.ts';
 
 export interface Actor {
@@ -22,7 +24,7 @@ export interface AuditEntry {
 const asText = (value: unknown) => (value === undefined ? '' : JSON.stringify(value));
 
 /** What an entry's hash covers: every column but the hash itself. */
-type ChainedRow = Omit<Selectable<AuditLogTable>, 'hash'>;
+type ChainedRow = Omit<AuditRow, 'hash'>;
 
 /*
  * Every entry holds an HMAC of its own content and of the entry before it, so a
@@ -56,18 +58,15 @@ export function entryHash(key: Buffer, row: ChainedRow): string {
  */
 async function inTurn<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   const run = async (tx: Db) => {
-    if (adapterOf(tx) instanceof PostgresAdapter) await sql`lock table audit_log in exclusive mode`.execute(tx);
+    await lockAuditForWriting(tx);
     return work(tx);
   };
   return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
-const previousHash = async (tx: Db, before: number) =>
-  (await tx.selectFrom('audit_log').select('hash').where('id', '<', before).orderBy('id', 'desc').limit(1).executeTakeFirst())?.hash ?? '';
-
 /**
- * Keeps one operator action with its before and after. Written in the caller's
- * transaction, so a change and its trail are kept together or not at all.
+ * Records one operator action with its before and after. Written in the caller's
+ * transaction, so a change and its trail are committed together or not at all.
  * The console offers no way to change or remove an entry.
  */
 export async function record(db: Db, actor: Actor, entry: AuditEntry): Promise<void> {
@@ -84,29 +83,29 @@ export async function record(db: Db, actor: Actor, entry: AuditEntry): Promise<v
       after: asText(entry.after),
       address: actor.address ?? '',
     };
-    const { id } = await tx.insertInto('audit_log').values({ ...row, prev_hash: '', hash: '' }).returning('id').executeTakeFirstOrThrow();
-    const prev_hash = await previousHash(tx, id);
-    await tx.updateTable('audit_log').set({ prev_hash, hash: entryHash(key, { ...row, id, prev_hash }) }).where('id', '=', id).execute();
+    const id = await addEntry(tx, row);
+    const prev_hash = await hashBefore(tx, id);
+    await chainEntry(tx, id, { prev_hash, hash: entryHash(key, { ...row, id, prev_hash }) });
   });
 }
 
 /**
  * Makes the audit of this database writable with the key, and chains the
- * entries kept before entries were chained. That happens once, while no entry
+ * entries written before entries were chained. That happens once, while no entry
  * is chained yet: an unchained entry found after that was put there by hand,
  * and the check names it.
  */
 export async function openAudit(db: Db, key: Buffer): Promise<void> {
   keys.set(adapterOf(db), key);
   await inTurn(db, async (tx) => {
-    if (await tx.selectFrom('audit_log').select('id').where('hash', '<>', '').limit(1).executeTakeFirst()) return;
+    if (await anyChained(tx)) return;
     let prev_hash = '';
     for (let after = 0; ; ) {
-      const rows = await tx.selectFrom('audit_log').selectAll().where('id', '>', after).orderBy('id').limit(500).execute();
+      const rows = await entriesAfter(tx, after, 500);
       if (rows.length === 0) return;
       for (const row of rows) {
         const hash = entryHash(key, { ...row, prev_hash });
-        await tx.updateTable('audit_log').set({ prev_hash, hash }).where('id', '=', row.id).execute();
+        await chainEntry(tx, row.id, { prev_hash, hash });
         prev_hash = hash;
       }
       after = rows[rows.length - 1].id;
@@ -122,7 +121,7 @@ export async function checkAudit(db: Db): Promise<AuditCheck> {
   let prev = '';
   let entries = 0;
   for (let after = 0; ; ) {
-    const rows = await db.selectFrom('audit_log').selectAll().where('id', '>', after).orderBy('id').limit(1000).execute();
+    const rows = await entriesAfter(db, after, 1000);
     if (rows.length === 0) return { intact: true, entries };
     for (const row of rows) {
       entries++;
@@ -131,30 +130,4 @@ export async function checkAudit(db: Db): Promise<AuditCheck> {
     }
     after = rows[rows.length - 1].id;
   }
-}
-
-export interface AuditFilter {
-  operator?: string;
-  action?: string;
-  targetType?: string;
-  targetId?: string;
-  from?: number;
-  to?: number;
-  page: number;
-  size: number;
-}
-
-export async function listAudit(db: Db, f: AuditFilter) {
-  let q = db.selectFrom('audit_log');
-  if (f.operator) q = q.where('operator_name', '=', f.operator);
-  if (f.action) q = q.where('action', '=', f.action);
-  if (f.targetType) q = q.where('target_type', '=', f.targetType);
-  if (f.targetId) q = q.where('target_id', '=', f.targetId);
-  if (f.from) q = q.where('at', '>=', f.from);
-  if (f.to) q = q.where('at', '<', f.to);
-  const [rows, total] = await Promise.all([
-    q.select(['id', 'operator_id', 'operator_name', 'at', 'action', 'target_type', 'target_id', 'before', 'after', 'address']).orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute(),
-    q.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(total.n) };
 }

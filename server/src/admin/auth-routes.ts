@@ -6,7 +6,8 @@ import { passwordProblem } from '../areas/user/password-rule.ts';
 import { record } from './audit.ts';
 import { API, COOKIE, adminRefusal, cookieOptions, foreignOrigin, owed, adminRoute, type AdminRoute, type AdminServices } from './http.ts';
 import { Text, trimmed } from './schemas.ts';
-import { giveBackGuess, lockWhenSpent, operatorByName, publicOperator, takeGuess } from './operators.ts';
+import { publicOperator } from './operators.ts';
+import { giveBackGuess, lockWhenSpent, operatorByName, takeGuess, updateOperator } from './operators.store.ts';
 import { ROLE_LABELS, RIGHTS, allows, type Right } from './roles.ts';
 import type { OperatorSession } from './sessions.ts';
 import { acceptedStep, newEnrolment } from './totp.ts';
@@ -60,8 +61,8 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
       const operator = await operatorByName(services.db, name);
       const { db } = services;
       const { failuresBeforeLock: limit } = LOGIN_RULES;
-      // The guess is taken before the hash is compared, and kept when it is wrong.
-      // Refused attempts are kept under the name tried, with the address they came from.
+      // The guess is taken before the hash is compared, and stays spent when it is wrong.
+      // Refused attempts are recorded under the name tried, with the address they came from.
       const refused = (reason: string) =>
         record(db, { id: operator?.id ?? 0, name, address: request.ip }, { action: 'login.refused', targetType: 'operator', targetId: operator?.id ?? name, after: { reason } });
       if (operator && !(await takeGuess(db, operator.id, limit, now))) {
@@ -98,11 +99,7 @@ export function registerLogin(app: FastifyInstance, services: AdminServices): vo
         if (accepted === null) return wrong('验证码错误', 'second factor');
         step = accepted;
       }
-      await services.db
-        .updateTable('operators')
-        .set({ failed_logins: 0, locked_until: 0, last_login_at: now, totp_last_step: step })
-        .where('id', '=', operator.id)
-        .execute();
+      await updateOperator(services.db, operator.id, { failed_logins: 0, locked_until: 0, last_login_at: now, totp_last_step: step });
       const { token } = await services.operatorSessions.open(operator.id);
       await record(services.db, { id: operator.id, name: operator.name, address: request.ip }, { action: 'login', targetType: 'operator', targetId: operator.id });
       reply.setCookie(COOKIE, token, cookieOptions(secure));
@@ -144,7 +141,7 @@ export const authRoutes: AdminRoute[] = [
       if (problem) refuse(problem);
       if (next === current) refuse('新密码不能与当前密码相同');
       await ctx.db.transaction().execute(async (tx) => {
-        await tx.updateTable('operators').set({ password_hash: await hashPassword(next), must_change_password: 0 }).where('id', '=', operator.id).execute();
+        await updateOperator(tx, operator.id, { password_hash: await hashPassword(next), must_change_password: 0 });
         await record(tx, ctx.actor, { action: 'password.change', targetType: 'operator', targetId: operator.id });
       });
       // A new password ends the operator's other sessions; this one goes on.
@@ -162,7 +159,7 @@ export const authRoutes: AdminRoute[] = [
     handler: async (ctx) => {
       if (ctx.session.operator.must_change_password === 1) refuse('请先修改初始密码');
       const enrolment = await newEnrolment(ctx.session.operator.name);
-      await ctx.db.updateTable('operators').set({ totp_pending: ctx.secrets.seal(enrolment.secret) }).where('id', '=', ctx.session.operator.id).execute();
+      await updateOperator(ctx.db, ctx.session.operator.id, { totp_pending: ctx.secrets.seal(enrolment.secret) });
       return ok(enrolment);
     },
   }),
@@ -181,11 +178,7 @@ export const authRoutes: AdminRoute[] = [
       const step = await acceptedStep(secret, trimmed(ctx.input.code), 0);
       if (step === null) refuse('验证码错误');
       await ctx.db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('operators')
-          .set({ totp_secret: operator.totp_pending, totp_pending: '', totp_last_step: step })
-          .where('id', '=', operator.id)
-          .execute();
+        await updateOperator(tx, operator.id, { totp_secret: operator.totp_pending, totp_pending: '', totp_last_step: step });
         await record(tx, ctx.actor, { action: 'totp.enable', targetType: 'operator', targetId: operator.id });
       });
       return ok(undefined, '两步验证已开启');

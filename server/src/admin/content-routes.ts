@@ -1,12 +1,14 @@
 import { ok, refuse } from '../http/envelope.ts';
 import { Type, type TSchema } from 'typebox';
 import { invalidateCategories } from '../areas/product/type-index.ts';
-import type { Db } from '../db/index.ts';
 import { record } from './audit.ts';
 import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
 import { Flag, Id, Int, OneOf, OptionalId, Text, trimmed } from './schemas.ts';
 import { cleanRichText } from './rich-text.ts';
 import { storeUpdate } from './runtime-settings.ts';
+import { EVERYONE, raise } from '../live/index.ts';
+import { addCategory, addContent, allCategories, category, contentRow, contentRows, customPage, customPages, deleteContent, saveCustomPage, updateCategory, updateContent } from './content.store.ts';
+import { synonymGroupValues } from './synonym-groups.ts';
 
 type FieldKind = 'text' | 'html' | 'int' | 'address' | 'flag';
 interface Field {
@@ -52,8 +54,18 @@ const KINDS = {
     stamped: false,
     fields: { tname: { label: '类型名称', kind: 'text', max: 30, required: true } },
   },
+  crop_synonyms: {
+    table: 'crop_synonyms',
+    label: '品种别名',
+    order: 'id',
+    stamped: false,
+    fields: { words: { label: '别名', kind: 'text', max: 200, required: true } },
+  },
 } as const satisfies Record<string, { table: string; label: string; order: string; stamped: boolean; fields: Record<string, Field> }>;
 type KindName = keyof typeof KINDS;
+
+/** Kinds whose values need more than their fields' own rules before they are saved. */
+const TIDY: Partial<Record<KindName, (values: Record<string, string | number>) => Record<string, string | number>>> = { crop_synonyms: synonymGroupValues };
 
 const HTML_MAX = 200_000;
 
@@ -106,24 +118,21 @@ const KIND_REFUSALS = { kind: '内容类型不正确' };
 /** The path's kind, already one of KINDS by the route's schema. */
 const kindOf = (ctx: AdminContext) => KINDS[ctx.path.kind as KindName];
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- the table is chosen at run time from the fixed list above */
-const anyTable = (db: Db, _table: string) => db as any as import('kysely').Kysely<Record<string, any>>;
-
 async function saveRecord(ctx: AdminContext<{ id?: number } & Record<string, unknown>>) {
   const kind = kindOf(ctx);
-  const values = readFields(ctx.input, kind.fields);
+  const read = readFields(ctx.input, kind.fields);
+  const values = TIDY[ctx.path.kind as KindName]?.(read) ?? read;
   const recordId = ctx.input.id ?? 0;
   return ctx.db.transaction().execute(async (tx) => {
-    const t = anyTable(tx, kind.table);
     if (!recordId) {
       const extra = kind.stamped ? { created_at: Date.now() } : {};
-      const row = await t.insertInto(kind.table).values({ ...values, ...extra }).returning('id').executeTakeFirstOrThrow();
-      await record(tx, ctx.actor, { action: `${kind.table}.create`, targetType: kind.table, targetId: row.id, after: values });
-      return row.id as number;
+      const id = await addContent(tx, kind.table, { ...values, ...extra });
+      await record(tx, ctx.actor, { action: `${kind.table}.create`, targetType: kind.table, targetId: id, after: values });
+      return id;
     }
-    const before = await t.selectFrom(kind.table).selectAll().where('id', '=', recordId).executeTakeFirst();
+    const before = await contentRow(tx, kind.table, recordId);
     if (!before) refuse(`该${kind.label}不存在`);
-    await t.updateTable(kind.table).set(values).where('id', '=', recordId).execute();
+    await updateContent(tx, kind.table, recordId, values);
     await record(tx, ctx.actor, { action: `${kind.table}.update`, targetType: kind.table, targetId: recordId, before, after: { ...before, ...values } });
     return recordId;
   });
@@ -136,20 +145,12 @@ export const contentRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/content/:kind',
     right: 'content',
-    summary: '一类内容的全部记录（轮播图、通知公告、常见问题、企业认证类型）',
+    summary: '一类内容的全部记录（轮播图、通知公告、常见问题、企业认证类型、品种别名）',
     path: KindPath,
     refusals: KIND_REFUSALS,
     handler: async (ctx) => {
       const kind = kindOf(ctx);
-      const [column, direction] = kind.order.split(' ');
-      const rows = await anyTable(ctx.db, kind.table)
-        .selectFrom(kind.table)
-        .selectAll()
-        .orderBy(column, direction === 'desc' ? 'desc' : 'asc')
-        .orderBy('id')
-        .limit(500)
-        .execute();
-      return ok(rows);
+      return ok(await contentRows(ctx.db, kind.table, kind.order));
     },
   }),
   adminRoute({
@@ -160,7 +161,11 @@ export const contentRoutes: AdminRoute[] = [
     path: KindPath,
     params: Type.Object({ id: OptionalId('记录'), ...fieldSchemas() }),
     refusals: KIND_REFUSALS,
-    handler: async (ctx) => ok({ id: await saveRecord(ctx) }, '已保存'),
+    handler: async (ctx) => {
+      const id = await saveRecord(ctx);
+      if (ctx.path.kind === 'notices' && !ctx.input.id) await raise(ctx, EVERYONE, { type: 'notice', data: { id, title: String((ctx.input as { title?: unknown }).title ?? '') } });
+      return ok({ id }, '已保存');
+    },
   }),
   adminRoute({
     method: 'POST',
@@ -174,10 +179,9 @@ export const contentRoutes: AdminRoute[] = [
       const kind = kindOf(ctx);
       const recordId = ctx.input.id;
       await ctx.db.transaction().execute(async (tx) => {
-        const t = anyTable(tx, kind.table);
-        const before = await t.selectFrom(kind.table).selectAll().where('id', '=', recordId).executeTakeFirst();
+        const before = await contentRow(tx, kind.table, recordId);
         if (!before) refuse(`该${kind.label}不存在`);
-        await t.deleteFrom(kind.table).where('id', '=', recordId).execute();
+        await deleteContent(tx, kind.table, recordId);
         await record(tx, ctx.actor, { action: `${kind.table}.delete`, targetType: kind.table, targetId: recordId, before });
       });
       return ok(undefined, '已删除');
@@ -190,7 +194,7 @@ export const contentRoutes: AdminRoute[] = [
     right: 'content',
     summary: '自定义页面（协议隐私政策、关于我们）',
     handler: async (ctx) => {
-      const rows = await ctx.db.selectFrom('custom_pages').selectAll().execute();
+      const rows = await customPages(ctx.db);
       return ok(Object.entries(PAGE_CODES).map(([code, name]) => ({ code, name, title: '', content: '', ...rows.find((r) => r.code === code) })));
     },
   }),
@@ -207,12 +211,8 @@ export const contentRoutes: AdminRoute[] = [
       if (!title) refuse('请填写标题');
       const content = cleanRichText(trimmed(ctx.input.content));
       await ctx.db.transaction().execute(async (tx) => {
-        const before = await tx.selectFrom('custom_pages').selectAll().where('code', '=', code).executeTakeFirst();
-        await tx
-          .insertInto('custom_pages')
-          .values({ code, title, content })
-          .onConflict((oc) => oc.column('code').doUpdateSet({ title, content }))
-          .execute();
+        const before = await customPage(tx, code);
+        await saveCustomPage(tx, { code, title, content });
         await record(tx, ctx.actor, { action: 'custom_pages.update', targetType: 'custom_pages', targetId: code, before, after: { code, title, content } });
       });
       return ok(undefined, '已保存');
@@ -261,7 +261,7 @@ export const contentRoutes: AdminRoute[] = [
     url: '/categories',
     right: 'content',
     summary: '品种分类（最多三级）',
-    handler: async (ctx) => ok(await ctx.db.selectFrom('categories').selectAll().orderBy('level').orderBy('sort').orderBy('id').execute()),
+    handler: async (ctx) => ok(await allCategories(ctx.db)),
   }),
   adminRoute({
     method: 'POST',
@@ -289,18 +289,18 @@ export const contentRoutes: AdminRoute[] = [
       const nodeId = p.id ?? 0;
       await ctx.db.transaction().execute(async (tx) => {
         if (nodeId) {
-          const before = await tx.selectFrom('categories').selectAll().where('id', '=', nodeId).executeTakeFirst();
+          const before = await category(tx, nodeId);
           if (!before) refuse('该分类不存在');
-          await tx.updateTable('categories').set(fields).where('id', '=', nodeId).execute();
+          await updateCategory(tx, nodeId, fields);
           await record(tx, ctx.actor, { action: 'categories.update', targetType: 'categories', targetId: nodeId, before, after: { ...before, ...fields } });
           return;
         }
         const parentId = p.parent_id ?? 0;
-        const parent = parentId ? await tx.selectFrom('categories').select('level').where('id', '=', parentId).executeTakeFirst() : { level: 0 };
+        const parent = parentId ? await category(tx, parentId) : { level: 0 };
         if (!parent) refuse('上级分类不存在');
         if (parent.level >= 3) refuse('分类最多三级');
-        const row = await tx.insertInto('categories').values({ ...fields, parent_id: parentId, level: parent.level + 1 }).returning('id').executeTakeFirstOrThrow();
-        await record(tx, ctx.actor, { action: 'categories.create', targetType: 'categories', targetId: row.id, after: { ...fields, parent_id: parentId } });
+        const id = await addCategory(tx, { ...fields, parent_id: parentId, level: parent.level + 1 });
+        await record(tx, ctx.actor, { action: 'categories.create', targetType: 'categories', targetId: id, after: { ...fields, parent_id: parentId } });
       });
       invalidateCategories(ctx.db);
       return ok(undefined, '已保存');

@@ -46,7 +46,7 @@ export interface AdminRoute<P extends TObject = TObject> {
 }
 
 export const NO_PARAMS = Type.Object({});
-/** Keeps each row's input typed by its own schema while the table holds them all. */
+/** Holds each row's input typed by its own schema while the table holds them all. */
 export const adminRoute = <const P extends TObject = typeof NO_PARAMS>(route: AdminRoute<P>): AdminRoute => route as unknown as AdminRoute;
 
 type SchemaError = Parameters<typeof refusalOf>[1][number];
@@ -62,7 +62,7 @@ export function adminRefusal(route: Pick<AdminRoute, 'params' | 'path' | 'refusa
 
 /**
  * A null is a field left empty, as the console's cleared inputs send it, so it counts as absent;
- * and nobody types a NUL, which the database columns can't keep: dropped, as they always were.
+ * and nobody types a NUL, which the database columns can't store: dropped.
  */
 function settleInput(source: unknown): void {
   if (!source || typeof source !== 'object') return;

@@ -2,10 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ok, refuse } from '../http/envelope.ts';
 import { Type } from 'typebox';
-import { ProductState } from '../areas/product/publishing.ts';
 import { isPostgresUrl, type Db } from '../db/index.ts';
 import { checkAudit, listAudit, record } from './audit.ts';
-import { sql } from 'kysely';
+import { CACHES, MemoryCache } from '../cache/cache.ts';
+import { createdSince, postgresBytes, queues } from './dashboard.store.ts';
+import { allOperators, operatorById, operatorByName, updateOperator } from './operators.store.ts';
+import { deleteOperatorSessionsOf } from './sessions.store.ts';
 import { adminRoute, type AdminContext, type AdminRoute } from './http.ts';
 import { Flag, Id, Int, OneOf, Text, trimmed } from './schemas.ts';
 import { sqliteFileOf } from './backup.ts';
@@ -22,21 +24,19 @@ const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 async function perDay(db: Db, table: 'users' | 'products' | 'comments' | 'messages', days: number, now: number) {
   const today = Math.floor((now + CHINA_OFFSET_MS) / DAY);
   const since = (today - days + 1) * DAY - CHINA_OFFSET_MS;
-  const rows = await db.selectFrom(table).select('created_at').where('created_at', '>=', since).execute();
   const counts = new Array<number>(days).fill(0);
-  for (const r of rows) counts[Math.floor((Number(r.created_at) + CHINA_OFFSET_MS) / DAY) - (today - days + 1)]++;
+  for (const at of await createdSince(db, table, since)) counts[Math.floor((at + CHINA_OFFSET_MS) / DAY) - (today - days + 1)]++;
   return counts;
 }
 
 // Walking a large media folder takes a while; the dashboard may show a size a few minutes old.
-const SIZE_KEPT_MS = 5 * 60_000;
-const sizes = new Map<string, { at: number; bytes: Promise<number> }>();
+const sizes = new MemoryCache<string, Promise<number>>({}, CACHES.folder_sizes);
 /** The media folder's size, or what `measure` gives (a bucket's, summed over its listing). */
-function keptFolderBytes(dir: string, measure = () => folderBytes(dir), now = Date.now()): Promise<number> {
-  const hit = sizes.get(dir);
-  if (hit && now - hit.at < SIZE_KEPT_MS) return hit.bytes;
+function keptFolderBytes(dir: string, measure = () => folderBytes(dir)): Promise<number> {
+  const hit = sizes.peek(dir);
+  if (hit) return hit;
   const bytes = measure();
-  sizes.set(dir, { at: now, bytes });
+  sizes.set(dir, bytes);
   return bytes;
 }
 
@@ -51,15 +51,13 @@ async function folderBytes(dir: string): Promise<number> {
 
 async function databaseBytes({ db, settings }: AdminContext): Promise<number> {
   if (isPostgresUrl(settings.databaseUrl)) {
-    const { rows } = await sql<{ n: string }>`select pg_database_size(current_database()) as n`.execute(db);
-    return Number(rows[0]?.n ?? 0);
+    return postgresBytes(db);
   }
   const file = sqliteFileOf(settings);
   const sizes = await Promise.all(['', '-wal'].map((suffix) => fs.stat(file + suffix).then((s) => s.size, () => 0)));
   return sizes[0] + sizes[1];
 }
 
-const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await q.executeTakeFirstOrThrow()).n);
 
 export const manageRoutes: AdminRoute[] = [
   adminRoute({
@@ -75,16 +73,9 @@ export const manageRoutes: AdminRoute[] = [
       );
       const firstDay = Math.floor((now + CHINA_OFFSET_MS) / DAY) - days + 1;
       const labels = Array.from({ length: days }, (_, i) => new Date((firstDay + i) * DAY).toISOString().slice(5, 10));
-      const db = ctx.db;
-      const queues = {
-        products: await count(db.selectFrom('products').select(({ fn }) => fn.countAll<number>().as('n')).where('status', '=', ProductState.inReview)),
-        certifications:
-          (await count(db.selectFrom('rz_applications').select(({ fn }) => fn.countAll<number>().as('n')).where('status', '=', 'ing'))) +
-          (await count(db.selectFrom('qyrz_applications').select(({ fn }) => fn.countAll<number>().as('n')).where('status', '=', 'ing'))),
-        reports: await count(db.selectFrom('comment_reports').select(({ fn }) => fn.count<number>('comment_id').distinct().as('n')).where('resolved_at', '=', 0)),
-      };
+      const waiting = await queues(ctx.db);
       const storage = { media: await keptFolderBytes(ctx.settings.mediaDir, ctx.settings.bucket ? () => storedBytes(MediaStore.of(ctx.settings).objects) : undefined), database: await databaseBytes(ctx) };
-      return ok({ labels, series: { users, products, comments, messages }, queues, storage });
+      return ok({ labels, series: { users, products, comments, messages }, queues: waiting, storage });
     },
   }),
 
@@ -162,7 +153,7 @@ export const manageRoutes: AdminRoute[] = [
     url: '/operators',
     right: 'operators',
     summary: '全部操作员',
-    handler: async (ctx) => ok((await ctx.db.selectFrom('operators').selectAll().orderBy('id').execute()).map(publicOperator)),
+    handler: async (ctx) => ok((await allOperators(ctx.db)).map(publicOperator)),
   }),
   adminRoute({
     method: 'POST',
@@ -176,7 +167,7 @@ export const manageRoutes: AdminRoute[] = [
       const role = ctx.input.role;
       if (!NAME_RULE.test(name)) refuse('账号须为2-40位字母、数字或 _ . @ -');
       if (!role) refuse('角色不正确');
-      if (await ctx.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()) refuse('该账号已存在');
+      if (await operatorByName(ctx.db, name)) refuse('该账号已存在');
       const { operator, password } = await createOperator(ctx.db, name, role);
       await record(ctx.db, ctx.actor, { action: 'operator.create', targetType: 'operator', targetId: operator.id, after: publicOperator(operator) });
       return ok({ operator: publicOperator(operator), password }, '已创建');
@@ -192,7 +183,7 @@ export const manageRoutes: AdminRoute[] = [
     handler: async (ctx) => {
       const p = ctx.input;
       const operatorId = p.id;
-      const before = await ctx.db.selectFrom('operators').selectAll().where('id', '=', operatorId).executeTakeFirst();
+      const before = await operatorById(ctx.db, operatorId);
       if (!before) refuse('该操作员不存在');
       const role = p.role ?? before.role;
       const disabled = p.disabled === undefined ? before.disabled : p.disabled ? 1 : 0;
@@ -205,8 +196,8 @@ export const manageRoutes: AdminRoute[] = [
         ...(p.resetTotp === true ? { totp_secret: '', totp_pending: '', totp_last_step: 0 } : {}),
       };
       await ctx.db.transaction().execute(async (tx) => {
-        await tx.updateTable('operators').set(changes).where('id', '=', operatorId).execute();
-        if (disabled === 1) await tx.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+        await updateOperator(tx, operatorId, changes);
+        if (disabled === 1) await deleteOperatorSessionsOf(tx, operatorId);
         const after = { ...before, ...changes };
         await record(tx, ctx.actor, { action: 'operator.update', targetType: 'operator', targetId: operatorId, before: publicOperator(before), after: publicOperator(after) });
       });
@@ -221,8 +212,7 @@ export const manageRoutes: AdminRoute[] = [
     params: Type.Object({ id: Id('操作员') }),
     handler: async (ctx) => {
       const operatorId = ctx.input.id;
-      const exists = await ctx.db.selectFrom('operators').select('id').where('id', '=', operatorId).executeTakeFirst();
-      if (!exists) refuse('该操作员不存在');
+      if (!(await operatorById(ctx.db, operatorId))) refuse('该操作员不存在');
       const password = await resetOperatorPassword(ctx.db, operatorId);
       await record(ctx.db, ctx.actor, { action: 'operator.reset-password', targetType: 'operator', targetId: operatorId });
       return ok({ password }, '已重置，请把一次性密码交给本人');

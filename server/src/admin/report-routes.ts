@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { ok, refuse } from '../http/envelope.ts';
 import { Type } from 'typebox';
 import type { Db } from '../db/index.ts';
@@ -6,69 +5,19 @@ import { record, type Actor } from './audit.ts';
 import { adminRoute, type AdminRoute } from './http.ts';
 import { Id, OneOf, Reason, trimmed } from './schemas.ts';
 import { banUser } from './users.ts';
-
-/** Open (undecided) reports, counted per comment, most reported first. */
-function reportedComments(db: Db) {
-  return db
-    .selectFrom('comment_reports as r')
-    .innerJoin('comments as c', 'c.id', 'r.comment_id')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .leftJoin('products as p', 'p.id', 'c.product_id')
-    .select(({ fn }) => [
-      'c.id', 'c.content', 'c.created_at', 'c.product_id', 'c.user_id', 'u.nickname', 'u.banned', 'p.title as product_title',
-      fn.countAll<number>().as('reports'), fn.max('r.created_at').as('last_report'),
-    ])
-    .where('r.resolved_at', '=', 0)
-    .groupBy(['c.id', 'c.content', 'c.created_at', 'c.product_id', 'c.user_id', 'u.nickname', 'u.banned', 'p.title'])
-    .orderBy('reports', 'desc')
-    .orderBy('last_report', 'desc')
-    .limit(200)
-    .execute();
-}
-
-/** The same open reports summed over the products the comments are on, and over their authors. */
-function reportedBy(db: Db, by: 'product' | 'user') {
-  const base = db.selectFrom('comment_reports as r').innerJoin('comments as c', 'c.id', 'r.comment_id').where('r.resolved_at', '=', 0);
-  if (by === 'product') {
-    return base
-      .innerJoin('products as p', 'p.id', 'c.product_id')
-      .select(({ fn }) => ['p.id', 'p.title', 'p.status', fn.countAll<number>().as('reports'), sql<number>`count(distinct c.id)`.as('comments')])
-      .groupBy(['p.id', 'p.title', 'p.status'])
-      .orderBy('reports', 'desc')
-      .limit(200)
-      .execute();
-  }
-  return base
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(({ fn }) => ['u.id', 'u.nickname', 'u.mobile', 'u.banned', fn.countAll<number>().as('reports'), sql<number>`count(distinct c.id)`.as('comments')])
-    .groupBy(['u.id', 'u.nickname', 'u.mobile', 'u.banned'])
-    .orderBy('reports', 'desc')
-    .limit(200)
-    .execute();
-}
-
-async function resolveReports(db: Db, commentIds: number[], resolution: string) {
-  if (!commentIds.length) return;
-  await db.updateTable('comment_reports').set({ resolved_at: Date.now(), resolution }).where('comment_id', 'in', commentIds).where('resolved_at', '=', 0).execute();
-}
+import { sessionsEnded } from '../live/index.ts';
+import { commentState, hideComment, openCommentIds, reportedBy, reportedComments, resolveReports } from './reports.store.ts';
 
 /** "hide" takes the comment out of every list; "keep" leaves it. Both close its open reports. */
 async function decideComment(db: Db, actor: Actor, commentId: number, decision: 'hide' | 'keep') {
   await db.transaction().execute(async (tx) => {
-    const before = await tx.selectFrom('comments').select(['hidden', 'content', 'user_id', 'product_id']).where('id', '=', commentId).executeTakeFirst();
+    const before = await commentState(tx, commentId);
     if (!before) refuse('该评论不存在或已删除');
-    if (decision === 'hide') await tx.updateTable('comments').set({ hidden: 1 }).where('id', '=', commentId).execute();
+    if (decision === 'hide') await hideComment(tx, commentId);
     await resolveReports(tx, [commentId], decision);
     await record(tx, actor, { action: `comment.${decision}`, targetType: 'comment', targetId: commentId, before, after: { ...before, hidden: decision === 'hide' ? 1 : before.hidden } });
   });
 }
-
-const openCommentIds = async (db: Db, where: { userId?: number; productId?: number }) => {
-  let q = db.selectFrom('comment_reports as r').innerJoin('comments as c', 'c.id', 'r.comment_id').select('c.id').distinct().where('r.resolved_at', '=', 0);
-  if (where.userId) q = q.where('c.user_id', '=', where.userId);
-  if (where.productId) q = q.where('c.product_id', '=', where.productId);
-  return (await q.execute()).map((r) => r.id);
-};
 
 export const reportRoutes: AdminRoute[] = [
   adminRoute({
@@ -124,6 +73,7 @@ export const reportRoutes: AdminRoute[] = [
       const userId = ctx.input.id;
       const ids = await openCommentIds(ctx.db, { userId });
       await banUser(ctx, userId, trimmed(ctx.input.reason));
+      await sessionsEnded(ctx, userId);
       await resolveReports(ctx.db, ids, 'ban');
       return ok(undefined, '已封禁');
     },

@@ -3,24 +3,17 @@ import { ok, refuse } from '../http/envelope.ts';
 import { ProductState } from '../areas/product/publishing.ts';
 import { moveProductState } from '../areas/product/store/index.ts';
 import { decideCertification } from '../areas/user/certification.ts';
+import { certificationDecided, productDecided } from '../live/raised.ts';
 import type { Db } from '../db/index.ts';
 import { record, type Actor } from './audit.ts';
 import { adminRoute, type AdminRoute } from './http.ts';
 import { Id, OneOf, Reason, trimmed } from './schemas.ts';
 import { Type } from 'typebox';
+import { applicationState, applicationsInReview, productsInReview } from './review.store.ts';
 
 /** The products waiting for review, oldest first, with every picture and video. */
 async function waitingProducts(db: Db) {
-  const rows = await db
-    .selectFrom('products as p')
-    .leftJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('categories as c', 'c.id', 'p.class_id')
-    .selectAll('p')
-    .select(['u.nickname as user_nickname', 'u.mobile as user_mobile', 'c.name as class_name'])
-    .where('p.status', '=', ProductState.inReview)
-    .orderBy('p.updated_at')
-    .limit(200)
-    .execute();
+  const rows = await productsInReview(db);
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -41,7 +34,7 @@ async function waitingProducts(db: Db) {
 
 /**
  * Moves one product from one of `from` to `to` with the reason its publisher
- * reads, and keeps the change in the audit. Conditional, so two operators
+ * reads, and records the change in the audit. Conditional, so two operators
  * deciding the same product can't both succeed.
  */
 export async function moveProduct(db: Db, actor: Actor, productId: number, from: readonly number[], to: number, reason: string, action: string): Promise<void> {
@@ -57,26 +50,6 @@ export function reasonOf(input: { reason?: string }, required: boolean): string 
   return reason;
 }
 
-async function waitingApplications(db: Db) {
-  const rz = await db
-    .selectFrom('rz_applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.id', 'a.user_id', 'a.real_name', 'a.card_number', 'a.card', 'a.card_b', 'a.card_f', 'a.created_at', 'u.nickname', 'u.mobile'])
-    .where('a.status', '=', 'ing')
-    .orderBy('a.id')
-    .limit(200)
-    .execute();
-  const qyrz = await db
-    .selectFrom('qyrz_applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .leftJoin('qyrz_types as t', 't.id', 'a.type_id')
-    .select(['a.id', 'a.user_id', 'a.cname', 'a.address', 'a.contacts', 'a.tel', 'a.content', 'a.yyzz_img', 'a.zm_img', 'a.created_at', 't.tname', 'u.nickname', 'u.mobile'])
-    .where('a.status', '=', 'ing')
-    .orderBy('a.id')
-    .limit(200)
-    .execute();
-  return { rz, qyrz };
-}
 
 export const reviewRoutes: AdminRoute[] = [
   adminRoute({ method: 'GET', url: '/review/products', right: 'review', summary: '待审核的品种', handler: async (ctx) => ok(await waitingProducts(ctx.db)) }),
@@ -94,11 +67,12 @@ export const reviewRoutes: AdminRoute[] = [
       const reason = approve ? '' : reasonOf(ctx.input, true);
       const to = approve ? ProductState.listed : ProductState.rejected;
       await moveProduct(ctx.db, ctx.actor, productId, [ProductState.inReview], to, reason, approve ? 'product.approve' : 'product.refuse');
+      await productDecided(ctx, productId, reason);
       return ok(undefined, approve ? '已通过' : '已驳回');
     },
   }),
 
-  adminRoute({ method: 'GET', url: '/review/certifications', right: 'review', summary: '待审核的认证申请', handler: async (ctx) => ok(await waitingApplications(ctx.db)) }),
+  adminRoute({ method: 'GET', url: '/review/certifications', right: 'review', summary: '待审核的认证申请', handler: async (ctx) => ok(await applicationsInReview(ctx.db)) }),
 
   adminRoute({
     method: 'POST',
@@ -111,8 +85,9 @@ export const reviewRoutes: AdminRoute[] = [
       const { kind, id: applicationId, decision } = ctx.input;
       const reason = reasonOf(ctx.input, decision === 'no');
       const table = kind === 'rz' ? 'rz_applications' : 'qyrz_applications';
-      const before = await ctx.db.selectFrom(table).select(['user_id', 'status']).where('id', '=', applicationId).executeTakeFirst();
+      const before = await applicationState(ctx.db, table, applicationId);
       await decideCertification(ctx.db, kind, applicationId, decision, reason, ctx.actor.name);
+      await certificationDecided(ctx, before?.user_id, kind, decision === 'yes', reason);
       await record(ctx.db, ctx.actor, {
         action: `certification.${decision === 'yes' ? 'approve' : 'refuse'}`,
         targetType: table,

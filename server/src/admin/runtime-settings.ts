@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { runtimeRows, writeRuntimeRow } from './runtime-settings.store.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsLimits } from '../auth/sms-limits.ts';
 
@@ -73,7 +74,7 @@ function applyOne(live: LiveSettings, key: RuntimeKey, value: boolean | number) 
 
 /** At start: stored values override the environment's. Unknown or broken rows are left out. */
 export async function loadRuntimeSettings(db: Db, live: LiveSettings): Promise<void> {
-  const rows = await db.selectFrom('runtime_settings').selectAll().execute();
+  const rows = await runtimeRows(db);
   for (const row of rows) {
     if (row.key === UPDATE_KEY) {
       applyUpdate(live.settings, row.value);
@@ -86,17 +87,8 @@ export async function loadRuntimeSettings(db: Db, live: LiveSettings): Promise<v
 }
 
 export async function storeRuntime(db: Db, live: LiveSettings, key: RuntimeKey, value: boolean | number): Promise<void> {
-  await writeRow(db, key, JSON.stringify(value));
+  await writeRuntimeRow(db, key, JSON.stringify(value));
   applyOne(live, key, value);
-}
-
-async function writeRow(db: Db, key: string, value: string) {
-  const now = Date.now();
-  await db
-    .insertInto('runtime_settings')
-    .values({ key, value, updated_at: now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
-    .execute();
 }
 
 /** The update descriptor that /ulink/ serves, edited in the console. */
@@ -107,11 +99,11 @@ function applyUpdate(settings: Settings, raw: string) {
   try {
     settings.update = { ...settings.update, ...(JSON.parse(raw) as Partial<UpdateDescriptorSettings>) };
   } catch {
-    // a broken row keeps the environment's descriptor
+    // a broken row leaves the environment's descriptor in force
   }
 }
 
 export async function storeUpdate(db: Db, settings: Settings, update: UpdateDescriptorSettings): Promise<void> {
-  await writeRow(db, UPDATE_KEY, JSON.stringify(update));
+  await writeRuntimeRow(db, UPDATE_KEY, JSON.stringify(update));
   settings.update = { ...update };
 }

@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import type { Operator } from './operators.ts';
+import type { Operator } from './operators.store.ts';
+import { addOperatorSession, deleteOperatorSession, deleteOperatorSessionsOf, operatorSessionRow, touchOperatorSession } from './sessions.store.ts';
 
 export interface SessionRules {
   /** a session ends after this long without a request */
@@ -26,10 +27,7 @@ export class OperatorSessions {
     const token = newToken();
     const csrf = randomBytes(24).toString('base64url');
     const now = Date.now();
-    await this.db
-      .insertInto('operator_sessions')
-      .values({ token_hash: hashToken(token), operator_id: operatorId, csrf_token: csrf, created_at: now, last_seen_at: now })
-      .execute();
+    await addOperatorSession(this.db, { token_hash: hashToken(token), operator_id: operatorId, csrf_token: csrf, created_at: now, last_seen_at: now });
     return { token, csrf };
   }
 
@@ -37,33 +35,25 @@ export class OperatorSessions {
   async read(token: string, now = Date.now()): Promise<OperatorSession | null> {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
-    const row = await this.db
-      .selectFrom('operator_sessions as s')
-      .innerJoin('operators as o', 'o.id', 's.operator_id')
-      .selectAll('o')
-      .select(['s.csrf_token', 's.created_at as session_created', 's.last_seen_at'])
-      .where('s.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = await operatorSessionRow(this.db, tokenHash);
     if (!row) return null;
     const { csrf_token, session_created, last_seen_at, ...operator } = row;
     if (operator.disabled === 1 || now - last_seen_at > this.rules.idleMs || now - session_created > this.rules.maxMs) {
-      await this.db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+      await deleteOperatorSession(this.db, tokenHash);
       return null;
     }
     if (now - last_seen_at > TOUCH_EVERY_MS) {
-      await this.db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+      await touchOperatorSession(this.db, tokenHash, now);
     }
     return { operator, csrf: csrf_token, tokenHash };
   }
 
-  async revoke(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+  revoke(tokenHash: string): Promise<void> {
+    return deleteOperatorSession(this.db, tokenHash);
   }
 
-  async revokeAll(operatorId: number, keepHash?: string): Promise<void> {
-    let q = this.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId);
-    if (keepHash) q = q.where('token_hash', '!=', keepHash);
-    await q.execute();
+  revokeAll(operatorId: number, exceptHash?: string): Promise<void> {
+    return deleteOperatorSessionsOf(this.db, operatorId, exceptHash);
   }
 }
 

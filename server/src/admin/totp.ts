@@ -18,7 +18,7 @@ export async function newEnrolment(operatorName: string): Promise<Enrolment> {
 
 /**
  * The time step a code belongs to, when it is valid now (one step of clock drift
- * either way) and newer than the last step used; null otherwise. Keeping the
+ * either way) and newer than the last step used; null otherwise. Storing the
  * last step makes each code good for one login only.
  */
 export async function acceptedStep(secret: string, code: string, lastStep: number): Promise<number | null> {

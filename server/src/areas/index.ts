@@ -2,6 +2,7 @@ import type { Handlers, Shortcuts } from '../context.ts';
 import { handlers as buy } from './buy/index.ts';
 import { handlers as collection } from './collection/index.ts';
 import { handlers as common } from './common/index.ts';
+import { handlers as events } from './events/index.ts';
 import { handlers as history } from './history/index.ts';
 import { handlers as messages } from './messages/index.ts';
 import { handlers as notice } from './notice/index.ts';
@@ -17,7 +18,7 @@ import { handlers as variety } from './variety/index.ts';
 
 /** Every built operation; the rest of the catalogue answers "功能完善中". */
 export const allHandlers: Handlers = {
-  ...buy, ...collection, ...common, ...history, ...messages, ...notice,
+  ...buy, ...collection, ...common, ...events, ...history, ...messages, ...notice,
   ...observation, ...other, ...product, ...push, ...relation, ...sms, ...supply, ...user, ...variety,
 };
 

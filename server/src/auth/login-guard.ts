@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/envelope.ts';
+import { inNumberTurn } from '../db/number-turns.ts';
+import { addFailure, clearFailures, dropFailuresBefore, failuresOf } from './login-guard.store.ts';
 
 /** Wrong passwords an account may take before each further try waits. */
 const FREE_TRIES = 5;
@@ -20,34 +22,22 @@ function waitText(ms: number): string {
   return seconds < 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
 }
 
-const turns = new Map<string, Promise<unknown>>();
-
 /**
  * Takes one try for the account, or refuses with how long to wait. The try is
  * written before the password is compared, and tries for one account take
- * turns, so guesses sent together all count. forget() clears it on success.
+ * turns in every process, so guesses sent together all count. forget() clears it on success.
  */
-export function takeTry(db: Db, key: string, now = Date.now()): Promise<void> {
-  const run = (turns.get(key) ?? Promise.resolve()).then(async () => {
-    await db.deleteFrom('login_failures').where('at', '<', now - MEMORY_MS).execute();
-    const row = await db
-      .selectFrom('login_failures')
-      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.max('at').as('last')])
-      .where('account', '=', key)
-      .executeTakeFirstOrThrow();
-    const left = Number(row.last ?? 0) + waitAfter(Number(row.n)) - now;
+export function takeTry(service: Db, key: string, now = Date.now()): Promise<void> {
+  return inNumberTurn(service, `login:${key}`, async (db) => {
+    await dropFailuresBefore(db, now - MEMORY_MS);
+    const failures = await failuresOf(db, key);
+    const left = failures.last + waitAfter(failures.n) - now;
     if (left > 0) refuse(`密码错误次数过多，请${waitText(left)}后再试`);
-    await db.insertInto('login_failures').values({ account: key, at: now }).execute();
+    await addFailure(db, key, now);
   });
-  const settled = run.catch(() => undefined);
-  turns.set(key, settled);
-  void settled.then(() => {
-    if (turns.get(key) === settled) turns.delete(key);
-  });
-  return run;
 }
 
 /** A right password, SMS login or new password: the account starts afresh. */
 export async function forgetFailures(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', guardKey(userId, '')).execute();
+  await clearFailures(db, guardKey(userId, ''));
 }

@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
-import { CACHES, GenerationCache } from '../cache/cache.ts';
+import { CACHES, MemoryCache } from '../cache/cache.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { addSession, deleteSession, deleteSessionsOf, isBanned, sessionUser } from './sessions.store.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -10,24 +11,21 @@ const DAY = 24 * 60 * 60 * 1000;
 const canBeToken = (token: string) => !!token && token.length <= 200;
 
 export class Sessions {
-  /** Looked-up sessions by token hash, kept briefly; see GenerationCache for why this is safe across processes. */
-  private readonly cache: GenerationCache<string, { user: User; expiresAt: number }>;
+  /** Looked-up sessions by token hash, kept briefly; see MemoryCache for why this is safe across processes. */
+  private readonly cache: MemoryCache<string, { user: User; expiresAt: number }>;
+  private readonly revokedListeners = new Set<(userId: number) => void>();
 
   constructor(private readonly db: Db, private readonly days: number, cacheMs = 0) {
-    this.cache = new GenerationCache(db, CACHES.sessions, cacheMs);
+    this.cache = new MemoryCache(db, CACHES.sessions, cacheMs);
   }
 
   /** A new session for every login; returns the token for the app. */
   async open(userId: number): Promise<string> {
     // Every login path comes through here, so a banned account is stopped in one place.
-    const account = await this.db.selectFrom('users').select('banned').where('id', '=', userId).executeTakeFirst();
-    if (account?.banned === 1) refuse('该账号已被封禁，如有疑问请联系客服');
+    if (await isBanned(this.db, userId)) refuse('该账号已被封禁，如有疑问请联系客服');
     const token = newToken();
     const now = Date.now();
-    await this.db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.days * DAY })
-      .execute();
+    await addSession(this.db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.days * DAY });
     return token;
   }
 
@@ -47,14 +45,7 @@ export class Sessions {
     const hash = hashToken(token);
     const kept = this.cache.getNow(hash) ?? (await this.cache.get(hash));
     if (kept && kept.expiresAt > Date.now()) return kept.user;
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select('sessions.expires_at')
-      .where('sessions.token_hash', '=', hash)
-      .where('users.banned', '=', 0)
-      .executeTakeFirst();
+    const row = await sessionUser(this.db, hash);
     if (!row) return null;
     if (row.expires_at <= Date.now()) {
       await this.revoke(token);
@@ -66,15 +57,25 @@ export class Sessions {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const gone = await deleteSession(this.db, hashToken(token));
     this.cache.invalidate();
+    this.revoked([...new Set(gone)]);
   }
 
-  /** Ends every session of a user, optionally keeping the one in use. */
-  async revokeAll(userId: number, keepToken?: string): Promise<void> {
-    let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
-    if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
-    await q.execute();
+  /** Told of every user whose sessions were ended, so what they hold open (event streams) ends too. */
+  whenRevoked(listener: (userId: number) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private revoked(userIds: number[]): void {
+    for (const userId of userIds) for (const listener of this.revokedListeners) listener(userId);
+  }
+
+  /** Ends every session of a user, optionally sparing the one in use. */
+  async revokeAll(userId: number, exceptToken?: string): Promise<void> {
+    await deleteSessionsOf(this.db, userId, exceptToken ? hashToken(exceptToken) : undefined);
     this.cache.invalidate();
+    this.revoked([userId]);
   }
 }

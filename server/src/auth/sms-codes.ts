@@ -1,6 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { Hub } from '../shared/hub.ts';
+import { inNumberTurn } from '../db/number-turns.ts';
+import { addCode, addFailure, claimTry, countCodes, deleteCode, dropCodesBefore, failuresOfCode, failuresSince, giveTryBack, liveCode, spendCode, spendCodeOnce, spendCodesOf } from './sms-codes.store.ts';
 import { refuse } from '../http/envelope.ts';
 import type { SmsLimits } from './sms-limits.ts';
 import { smsRefused, type SmsRefusal } from '../metrics.ts';
@@ -22,6 +25,8 @@ export interface Asker {
   key: Buffer;
   log?: Pick<FastifyBaseLogger, 'warn'>;
   now?: number;
+  /** where the service's processes count the once-a-minute note of the ceiling together */
+  hub?: Pick<Hub, 'hit'>;
 }
 
 /**
@@ -39,29 +44,9 @@ function hashCode(key: Buffer, mobile: string, event: string, code: string): Buf
  * withdraws it again when delivery fails.
  */
 export function issueCode(db: Db, mobile: string, event: SmsEvent, asker: Asker): Promise<{ code: string; withdraw: () => Promise<void> }> {
-  return oneAtATime(`issue:${mobile}`, () => issueNow(db, mobile, event, asker, asker.now ?? Date.now()));
-}
-
-// The limits are read and the code written in separate statements; requests for one
-// number that arrive together take turns, or each would see the number as free.
-const queues = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
-  const run = (queues.get(key) ?? Promise.resolve()).then(job);
-  const settled = run.catch(() => undefined);
-  queues.set(key, settled);
-  void settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key);
-  });
-  return run;
-}
-
-async function countCodes(db: Db, since: number, where: { mobile?: string; event?: string; address?: string }): Promise<number> {
-  let q = db.selectFrom('sms_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('created_at', '>', since);
-  if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile);
-  if (where.event !== undefined) q = q.where('event', '=', where.event);
-  if (where.address !== undefined) q = q.where('address', '=', where.address);
-  return Number((await q.executeTakeFirstOrThrow()).n);
+  // The limits are read and the code written in separate statements; requests for one number that
+  // arrive together, at any process, take turns, or each would see the number as free.
+  return inNumberTurn(db, `sms-issue:${mobile}`, (trx) => issueNow(trx, mobile, event, asker, asker.now ?? Date.now(), db));
 }
 
 /** Whether a send from this address must first answer a picture code. */
@@ -78,14 +63,21 @@ export function refused(reason: SmsRefusal, text: string): never {
   refuse(text);
 }
 
-/** When each service last logged that the ceiling was reached. */
+/** When each service last logged that the ceiling was reached (without a hub: this process alone). */
 const lastCeilingWarning = new WeakMap<Db, number>();
 
-async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number): Promise<{ code: string; withdraw: () => Promise<void> }> {
+/** Whether this process is the one to log the ceiling note of this minute, among all the service's processes. */
+async function mayNoteCeiling(db: Db, asker: Asker, now: number): Promise<boolean> {
+  if (asker.hub) return (await asker.hub.hit('note:sms-ceiling', MINUTE).catch(() => ({ count: 1 }))).count === 1;
+  if (now - (lastCeilingWarning.get(db) ?? -Infinity) < MINUTE) return false;
+  lastCeilingWarning.set(db, now);
+  return true;
+}
+
+async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, now: number, service: Db): Promise<{ code: string; withdraw: () => Promise<void> }> {
   const limits = asker.limits;
   // Rows older than a day no longer count for any limit.
-  await db.deleteFrom('sms_codes').where('created_at', '<', now - DAY).execute();
-  await db.deleteFrom('sms_failures').where('at', '<', now - DAY).execute();
+  await dropCodesBefore(db, now - DAY);
 
   // Spacing is per purpose: a sign-up code does not hold back a password code.
   if ((await countCodes(db, now - limits.resendAfterMs, { mobile, event })) > 0) refused('resend_spacing', '验证码发送过于频繁，请60秒后再试');
@@ -93,33 +85,26 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
   if ((await countCodes(db, now - DAY, { mobile })) >= limits.perNumberDay) refused('number_day', '该手机号今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - DAY, { address: asker.address })) >= limits.perAddressDay) refused('address_day', '今日获取验证码次数已达上限，请明天再试');
   if ((await countCodes(db, now - HOUR, {})) >= limits.servicePerHour) {
-    if (now - (lastCeilingWarning.get(db) ?? -Infinity) >= MINUTE) {
-      lastCeilingWarning.set(db, now);
+    if (await mayNoteCeiling(service, asker, now)) {
       asker.log?.warn(`sms: the service-wide ceiling of ${limits.servicePerHour} codes an hour is reached; sends are refused`);
     }
     refused('service_hour', '短信服务繁忙，请稍后再试');
   }
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
-  await db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute();
-  const row = await db
-    .insertInto('sms_codes')
-    .values({
-      mobile,
-      event,
-      code_hash: hashCode(asker.key, mobile, event, code).toString('hex'),
-      attempts: 0,
-      used: 0,
-      created_at: now,
-      expires_at: now + limits.validMs,
-      address: asker.address,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  await spendCodesOf(db, mobile, event);
+  const id = await addCode(db, {
+    mobile,
+    event,
+    code_hash: hashCode(asker.key, mobile, event, code).toString('hex'),
+    created_at: now,
+    expires_at: now + limits.validMs,
+    address: asker.address,
+  });
   return {
     code,
     // An undelivered code should not hold the number back from asking again.
-    withdraw: async () => void (await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()),
+    withdraw: () => deleteCode(service, id),
   };
 }
 
@@ -130,7 +115,7 @@ async function issueNow(db: Db, mobile: string, event: SmsEvent, asker: Asker, n
  * block the owner's right code sent from another address.
  */
 export function checkCode(db: Db, mobile: string, event: SmsEvent, typed: string, asker: Asker & { spend?: boolean }): Promise<void> {
-  return oneAtATime(`check:${mobile}`, () => checkNow(db, mobile, event, typed, asker));
+  return inNumberTurn(db, `sms-check:${mobile}`, (trx) => checkNow(trx, mobile, event, typed, asker));
 }
 
 async function checkNow(db: Db, mobile: string, event: SmsEvent, typed: string, asker: Asker & { spend?: boolean }): Promise<void> {
@@ -139,64 +124,32 @@ async function checkNow(db: Db, mobile: string, event: SmsEvent, typed: string, 
   const { address, limits } = asker;
   if (typed === '') refuse('请输入验证码');
 
-  const failures = await db
-    .selectFrom('sms_failures')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('address', '=', address)
-    .where('at', '>', now - HOUR)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.n) >= limits.failuresPerHour) refuse('验证码错误次数过多，请1小时后再试');
+  if ((await failuresSince(db, mobile, address, now - HOUR)) >= limits.failuresPerHour) refuse('验证码错误次数过多，请1小时后再试');
 
-  const live = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .where('used', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const live = await liveCode(db, mobile, event);
   if (!live || live.expires_at <= now || live.attempts >= limits.triesPerCodeAll) refuse('验证码已失效，请重新获取');
 
-  const mine = await db
-    .selectFrom('sms_failures')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where('code_id', '=', live.id)
-    .where('address', '=', address)
-    .executeTakeFirstOrThrow();
-  if (Number(mine.n) >= limits.triesPerCode) refuse('验证码错误次数过多，请重新获取');
+  const mine = await failuresOfCode(db, live.id, address);
+  if (mine >= limits.triesPerCode) refuse('验证码错误次数过多，请重新获取');
 
   // The try is taken before the comparison, in one conditional write, so guesses
   // from several processes cannot all read the same count.
-  const claimed = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', live.id)
-    .where('used', '=', 0)
-    .where('attempts', '<', limits.triesPerCodeAll)
-    .returning('attempts')
-    .executeTakeFirst();
-  if (!claimed) refuse('验证码已失效，请重新获取');
+  const claimed = await claimTry(db, live.id, limits.triesPerCodeAll);
+  if (claimed === undefined) refuse('验证码已失效，请重新获取');
 
   const expected = Buffer.from(live.code_hash, 'hex');
   const given = hashCode(asker.key, mobile, event, typed);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    const spent = Number(claimed.attempts) >= limits.triesPerCodeAll;
-    if (spent) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute();
-    await db.insertInto('sms_failures').values({ mobile, at: now, address, code_id: live.id }).execute();
-    refuse(spent || Number(mine.n) + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    const spent = claimed >= limits.triesPerCodeAll;
+    if (spent) await spendCode(db, live.id);
+    await addFailure(db, { mobile, at: now, address, code_id: live.id });
+    refuse(spent || mine + 1 >= limits.triesPerCode ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   // a right code costs no try
-  await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-    .where('id', '=', live.id)
-    .execute();
+  await giveTryBack(db, live.id);
 
   if (spend) {
     // Only one of two simultaneous requests with the same code wins.
-    const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).where('used', '=', 0).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
+    if (!(await spendCodeOnce(db, live.id))) refuse('验证码已失效，请重新获取');
   }
 }

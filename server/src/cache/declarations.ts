@@ -6,8 +6,11 @@
  */
 
 /** The rows of cache_generations, each raised by triggers when what it guards changes. */
-export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4 } as const;
+export const GENERATION = { sessions: 1, productDetails: 2, listRows: 3, types: 4, synonyms: 5 } as const;
 export type GenerationName = keyof typeof GENERATION;
+
+/** Generations only this process keeps (see LocalGeneration): `lists` is raised by every product list change this process makes or learns of. */
+export type LocalGenerationName = 'lists';
 
 export interface CacheDeclaration {
   /** what the metrics call it */
@@ -16,9 +19,11 @@ export interface CacheDeclaration {
   readonly holds: string;
   /** the generation of cache_generations that drops everything kept, in every process */
   readonly generation?: GenerationName;
+  /** the generation of this process alone that drops everything kept when raised */
+  readonly follows?: LocalGenerationName;
   /** what else drops entries */
   readonly droppedBy: string;
-  /** entries kept at most */
+  /** entries kept at most; any set of half as many that is asked again and again stays whole (see MemoryCache) */
   readonly maxEntries: number;
   /** how long an entry may be used after it was made, in ms (Infinity: until dropped) */
   readonly staleMs: number;
@@ -60,22 +65,32 @@ export const CACHES = declare({
     maxEntries: 1,
     staleMs: Infinity,
   },
+  synonyms: {
+    holds: 'the crop synonym groups by each of their words',
+    generation: 'synonyms',
+    droppedBy: 'any change to a group',
+    maxEntries: 1,
+    staleMs: Infinity,
+  },
   feed_pages: {
-    holds: 'a reply page of the feed, by address, with the version it was built at',
-    droppedBy: "a new version of the page's list (its moves, or the list stamp with the list-rows generation)",
-    maxEntries: 5000,
+    holds: 'a reply page of the feed, by query, with the mark of the list it was built from',
+    generation: 'listRows',
+    droppedBy: "a move of the page's list where it is kept by position, else any list change (the `lists` generation's mark)",
+    maxEntries: 10_000,
     staleMs: 10_000,
   },
   recommended_pages: {
-    holds: 'a reply page of the recommended list, by address, with the version it was built at',
-    droppedBy: "a new version of the page's list",
-    maxEntries: 5000,
+    holds: 'a reply page of the recommended list, by its place in the list',
+    generation: 'listRows',
+    follows: 'lists',
+    droppedBy: 'any list change',
+    maxEntries: 10_000,
     staleMs: 10_000,
   },
   known_queries: {
     holds: 'the list query read from a public feed address',
     droppedBy: 'nothing but its bound: the same words always mean the same query',
-    maxEntries: 5000,
+    maxEntries: 10_000,
     staleMs: Infinity,
   },
   kept_replies: {
@@ -92,67 +107,85 @@ export const CACHES = declare({
   },
   nearest: {
     holds: 'the products nearest a point, by point and filter',
-    droppedBy: 'a new list stamp or list-rows generation',
-    maxEntries: 2000,
+    generation: 'listRows',
+    follows: 'lists',
+    droppedBy: 'any list change',
+    maxEntries: 4000,
     staleMs: 10_000,
   },
   newest_ids: {
     holds: 'the newest listed ids the recommended list mixes in',
-    droppedBy: 'a new list stamp or list-rows generation',
-    maxEntries: 5000,
+    generation: 'listRows',
+    follows: 'lists',
+    droppedBy: 'any list change',
+    maxEntries: 10_000,
     staleMs: 10_000,
   },
   list_counts: {
     holds: 'the count of a product list, by filter',
-    droppedBy: "every product write of any process (through list_changes), a publisher's kind changing, the list-rows generation",
+    generation: 'listRows',
+    follows: 'lists',
+    droppedBy: "every product write of any process (through list_changes); a publisher's kind changing moves the list-rows generation",
     maxEntries: Infinity,
     staleMs: Infinity,
   },
   positions: {
-    holds: 'the ids of every newest-first list (the feed, each city, each type) in order',
-    droppedBy: "each process's own writes at once; other processes' through list_changes; read whole again after 12 hours without a look",
-    maxEntries: Infinity,
-    staleMs: 10,
+    holds: 'the ids of every newest-first list (the feed, each city, each type) in order, as one entry',
+    droppedBy: "nothing: this process's own writes move it at once, other processes' through list_changes within 10 ms of a look; read whole again after 12 hours without a look",
+    maxEntries: 1,
+    staleMs: Infinity,
+  },
+  pair_counts: {
+    holds: 'how many search entries a pair of characters has, which picks the pair a longer search is driven by',
+    droppedBy: 'nothing but its bound: only the order of the pairs matters',
+    maxEntries: 20_000,
+    staleMs: 60_000,
   },
   derived_failures: {
     holds: 'when a derived picture of a stored file could not be made, so it is not tried again at once',
     droppedBy: 'the picture made after all',
-    maxEntries: 10_000,
+    maxEntries: 20_000,
     staleMs: 10 * 60_000,
   },
   wechat_codes: {
     holds: "a poster's mini-program code picture, which never changes",
     droppedBy: 'nothing but its bound',
-    maxEntries: 500,
+    maxEntries: 1000,
     staleMs: Infinity,
   },
   wechat_tokens: {
-    holds: "an application's access token",
-    droppedBy: 'its expiry, less five minutes',
-    maxEntries: Infinity,
+    holds: "an application's access token or JS ticket, fetched once",
+    droppedBy: 'its expiry, less five minutes; WeChat calling the token stale',
+    maxEntries: 100,
     staleMs: Infinity,
+  },
+  apple_key_sets: {
+    holds: "the reader of Apple's signing keys, by address, with the keys it fetched (it fetches again for a key it does not know)",
+    droppedBy: 'nothing but its bound',
+    maxEntries: 10,
+    staleMs: Infinity,
+  },
+  folder_sizes: {
+    holds: "the bytes of the media folder, for the console's dashboard",
+    droppedBy: 'nothing but its age',
+    maxEntries: 10,
+    staleMs: 5 * 60_000,
   },
 });
 
 export type CacheName = keyof typeof CACHES | 'other';
 
-/**
- * The version that kept pages, nearest orders and newest ids are made at:
- * their list's own (a kept list's moves, else the list stamp) with the
- * list-rows generation, so a change to either ends them.
- */
-export const listVersion = (lists: string | number, rowsGeneration: number | null): string => `${lists}/${rowsGeneration}`;
-
 const HEADER = '| Cache | Holds | Dropped by | Entries at most | Used for at most |';
 
 const amount = (n: number) => (n === Infinity ? '—' : n.toLocaleString('en-US'));
 const staleness = (d: CacheDeclaration) =>
-  d.staleSetting ? `\`${d.staleSetting}\`` : d.staleMs === Infinity ? 'until dropped' : d.staleMs === 0 ? 'one turn' : d.staleMs >= 60_000 ? `${d.staleMs / 60_000} min` : d.staleMs >= 1000 ? `${d.staleMs / 1000} s` : `${d.staleMs} ms`;
+  d.staleSetting ? `\`${d.staleSetting}\`` : d.staleMs === Infinity ? 'until dropped' : d.staleMs === 0 ? 'one turn' : d.staleMs >= 3600_000 ? `${d.staleMs / 3600_000} h` : d.staleMs >= 60_000 ? `${d.staleMs / 60_000} min` : d.staleMs >= 1000 ? `${d.staleMs / 1000} s` : `${d.staleMs} ms`;
 
 /** README's table of caches, one row a declaration. */
 export function cachesTable(): string {
   const rows = Object.values(CACHES).map((d: CacheDeclaration) => {
-    const dropped = d.generation ? `generation ${GENERATION[d.generation]} (${d.generation}); ${d.droppedBy}` : d.droppedBy;
+    const by = [d.generation && `generation ${GENERATION[d.generation]} (${d.generation})`, d.follows && `this process's \`${d.follows}\` generation`].filter(Boolean);
+    const dropped = [...by, d.droppedBy].join('; ');
     return `| \`${d.name}\` | ${d.holds} | ${dropped} | ${amount(d.maxEntries)} | ${staleness(d)} |`;
   });
   return [HEADER, '| --- | --- | --- | --- | --- |', ...rows].join('\n');

@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { generateVAPIDKeys } from 'web-push';
-import { createOperator, operatorByName, resetOperatorPassword } from '../admin/operators.ts';
+import { createOperator, resetOperatorPassword } from '../admin/operators.ts';
+import { enableOperator, operatorByName } from '../admin/operators.store.ts';
 import { auditKey, openAudit, record } from '../admin/audit.ts';
 import { SecretBox } from '../admin/secret-box.ts';
 import { isRole } from '../admin/roles.ts';
@@ -10,6 +11,7 @@ import { Refusal } from '../http/envelope.ts';
 import { settingsOrExit, type Settings } from '../settings.ts';
 import { databaseLabel, missingDatabase } from '../db/data-folder.ts';
 import { decideCertification, pendingApplication, type CertKind, type Decision } from '../areas/user/certification.ts';
+import { raiseApart } from '../live/index.ts';
 
 /**
  * Operator commands on the installation's database, with the same settings as
@@ -22,7 +24,7 @@ export interface Subcommand {
 
 class UsageError extends Error {}
 
-/** The shell is trusted with these; what they do is still kept in the audit, as done by "shell". */
+/** The shell is trusted with these; what they do is still recorded in the audit, as done by "shell". */
 const SHELL = { id: 0, name: 'shell' };
 
 export const subcommands: Record<string, Subcommand> = {
@@ -51,6 +53,7 @@ export const subcommands: Record<string, Subcommand> = {
       if (applicationId === undefined) throw new Refusal(`user ${userId} has no ${kind} application in review`);
       const reason = reasonWords.join(' ');
       const outcome = await decideCertification(db, kind, applicationId, decisionArg as Decision, reason, `cli:${os.userInfo().username}`);
+      await raiseApart(db, userId, { type: 'certification', data: { kind, approved: outcome.decision === 'yes', reason } });
       await record(db, SHELL, {
         action: `certification.${outcome.decision === 'yes' ? 'approve' : 'refuse'}`,
         targetType: `${kind}_applications`,
@@ -66,7 +69,7 @@ export const subcommands: Record<string, Subcommand> = {
       const operator = await operatorByName(db, args[0] ?? '');
       if (!operator) throw new Refusal(`no operator ${args[0] ?? ''}`);
       const password = await resetOperatorPassword(db, operator.id);
-      await db.updateTable('operators').set({ disabled: 0 }).where('id', '=', operator.id).execute();
+      await enableOperator(db, operator.id);
       await record(db, SHELL, { action: 'operator.reset-password', targetType: 'operator', targetId: operator.id });
       return `new one-time password for ${operator.name}: ${password}`;
     },

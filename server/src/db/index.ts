@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { watchWrites } from './local-writes.ts';
@@ -65,10 +65,24 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 8589934592');
   const close = sqlite.memory ? () => sqlite.close() : checkpointApart(sqlite, sqlite.name, opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite, close) }), log: timeQuery });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite, close) }), log: timeQuery });
   embedded.set(db, sqlite);
   watchWrites(sqlite);
   return db;
+}
+
+/**
+ * Transactions that take the write lock when they begin. A deferred one reads a
+ * snapshot first, and if another process commits before it writes, its write
+ * fails at once (SQLITE_BUSY_SNAPSHOT) instead of waiting the busy timeout:
+ * with several service processes on one file that is every other write batch.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => void (await connection.executeQuery(CompiledQuery.raw('begin immediate')));
+    return driver;
+  }
 }
 
 const embedded = new WeakMap<Db, SQLite.Database>();
@@ -81,18 +95,28 @@ function timeQuery(event: LogEvent): void {
 }
 
 /** The PostgreSQL pool's connections as they stand; undefined on SQLite, which has one connection and no pool. */
+/** Resolves when the database answers a query. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export function poolUse(db: Db): { total: number; idle: number; waiting: number } | undefined {
   const pool = pools.get(db);
   return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
-/** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
+/** The PostgreSQL pool under a Kysely instance, for what must hold one connection (an advisory lock); undefined on SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 /** A SQLite file through the driver built for this Node (SQLITE_NATIVE_BINDING names one built for another). */
 export function openSqliteFile(file: string, options: SQLite.Options = {}): SQLite.Database {
   const binding = process.env.SQLITE_NATIVE_BINDING;
   return new SQLite(file, binding ? { ...options, nativeBinding: binding } : options);
 }
 
+/** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */
 export function embeddedSqlite(db: Db): SQLite.Database | undefined {
   return embedded.get(db);
 }
@@ -100,9 +124,9 @@ export function embeddedSqlite(db: Db): SQLite.Database | undefined {
 /**
  * Kysely prepares every query anew, and preparing costs as much as running a
  * small query. The service has few query shapes, so each prepared statement
- * is kept (by its SQL text) and used again; queries run one at a time.
+ * is held by its SQL text and used again; queries run one at a time.
  */
-function keepStatements(sqlite: SQLite.Database, close: () => void, max = 500): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, close: () => void, max = 500): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {
     close,

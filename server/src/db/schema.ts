@@ -183,6 +183,11 @@ export interface ListChangesTable {
   at: number;
 }
 
+export interface ChoreTurnsTable {
+  name: string;
+  due: number;
+}
+
 export interface CommentsTable {
   id: Generated<number>;
   product_id: number;
@@ -258,6 +263,12 @@ export interface CustomPagesTable {
   code: string;
   title: string;
   content: string;
+}
+
+/** One group of names growers give a crop, as "西红柿/番茄". */
+export interface CropSynonymsTable {
+  id: Generated<number>;
+  words: string;
 }
 
 export interface QaTable {
@@ -490,6 +501,27 @@ export interface PushSwitchesTable {
   updated_at: number;
 }
 
+/** An event for a user's streams (user 0: everyone's), kept a day for streams that come back. */
+export interface LiveEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  /** JSON */
+  data: string;
+  created_at: number;
+}
+
+/** An open stream of a device, by the process that holds it; refreshed with every heartbeat. */
+export interface LiveDevicesTable {
+  stream_key: string;
+  process_id: string;
+  user_id: number;
+  device_id: string;
+  visible: number;
+  opened_at: number;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -502,6 +534,7 @@ export interface Database {
   products: ProductsTable;
   product_grams: ProductGramsTable;
   list_changes: ListChangesTable;
+  chore_turns: ChoreTurnsTable;
   comments: CommentsTable;
   collections: CollectionsTable;
   relations: RelationsTable;
@@ -512,6 +545,7 @@ export interface Database {
   banners: BannersTable;
   custom_pages: CustomPagesTable;
   qa: QaTable;
+  crop_synonyms: CropSynonymsTable;
   supply: SupplyTable;
   buy: BuyTable;
   uploads: UploadsTable;
@@ -535,6 +569,8 @@ export interface Database {
   cache_generations: CacheGenerationsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_switches: PushSwitchesTable;
+  live_events: LiveEventsTable;
+  live_devices: LiveDevicesTable;
 }
 
 export type User = Selectable<UsersTable>;

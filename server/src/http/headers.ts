@@ -87,7 +87,7 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
   if (failure) throw failure;
   const names = Object.keys(headers);
   const apiNames = Object.keys(API_HEADERS);
-  // Kept with the reply's own headers rather than set on the raw response: a
+  // Set with the reply's own headers rather than set on the raw response: a
   // header set there sends every other one through Node's slow path as well.
   // A route may still replace one (media and the console set their own policy).
   app.addHook('onRequest', (request, reply, done) => {
@@ -102,6 +102,6 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
 }
 
 /** The headers of a reply that its route takes over from Fastify (reply.hijack()), put where Node sends them. */
-export function keepHeadersOfHijacked(reply: FastifyReply): void {
+export function copyHeadersToHijacked(reply: FastifyReply): void {
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
 }

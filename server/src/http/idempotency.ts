@@ -4,7 +4,8 @@ import { operations, type OperationName, type OperationSpec } from '@hollimo/con
 import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { fail } from './envelope.ts';
-import type { RawParams } from './params.ts';
+import type { RawParams } from './validation.ts';
+import { claimKey, dropKeysBefore, keyRow, releaseKey, storeReply } from './idempotency.store.ts';
 
 /** Visible ASCII only, as the header's usual form (a UUID) is. */
 const KEY = /^[\x21-\x7e]{1,255}$/;
@@ -38,7 +39,7 @@ const succeeded = (body: unknown) => !!body && typeof body === 'object' && Strin
 /**
  * Runs a keyed write at most once per user and key, and answers every repeat,
  * also one arriving while the first still runs, with the first success.
- * Only successes are kept: a refusal or a crash changed nothing, so the same
+ * Only successes are stored: a refusal or a crash changed nothing, so the same
  * key may try again. Without the header, or for other operations, it just runs.
  */
 export async function runOnce(db: Db, name: OperationName, user: User | null, request: FastifyRequest, params: RawParams, run: () => Promise<unknown>): Promise<unknown> {
@@ -52,16 +53,11 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
   for (;;) {
     const inFlight = running.get(local);
     if (inFlight) await inFlight.catch(() => undefined);
-    const claimed = await db
-      .insertInto('idempotency_keys')
-      .values({ user_id: user.id, key, operation: name, fingerprint, reply: '', done: 0, created_at: Date.now() })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) break;
-    const row = await db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', user.id).where('key', '=', key).executeTakeFirst();
+    if (await claimKey(db, { user_id: user.id, key, operation: name, fingerprint, created_at: Date.now() })) break;
+    const row = await keyRow(db, user.id, key);
     if (!row) continue;
     if (!row.done && !running.has(local) && Date.now() - row.created_at > ABANDONED_MS) {
-      await db.deleteFrom('idempotency_keys').where('user_id', '=', user.id).where('key', '=', key).where('done', '=', 0).where('created_at', '=', row.created_at).execute();
+      await releaseKey(db, user.id, key, row.created_at);
       continue;
     }
     if (row.operation !== name || row.fingerprint !== fingerprint) return fail('该 Idempotency-Key 已用于另一个请求');
@@ -73,11 +69,11 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
 
   const work = run();
   running.set(local, work);
-  const release = () => db.deleteFrom('idempotency_keys').where('user_id', '=', user.id).where('key', '=', key).where('done', '=', 0).execute();
+  const release = () => releaseKey(db, user.id, key);
   try {
     const body = await work;
     if (succeeded(body)) {
-      await db.updateTable('idempotency_keys').set({ reply: JSON.stringify(body), done: 1 }).where('user_id', '=', user.id).where('key', '=', key).execute();
+      await storeReply(db, user.id, key, JSON.stringify(body));
     } else {
       await release();
     }
@@ -90,8 +86,7 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
   }
 }
 
-/** Keys are kept for a day: a phone resends within minutes, not days. */
+/** Keys are stored for a day: a phone resends within minutes, not days. */
 export async function sweepIdempotencyKeys(db: Db, olderThanMs = KEY_TTL_MS): Promise<number> {
-  const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', Date.now() - olderThanMs).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return dropKeysBefore(db, Date.now() - olderThanMs);
 }

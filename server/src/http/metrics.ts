@@ -2,7 +2,8 @@ import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, onResponseHookHandler } from 'fastify';
-import client, { Registry } from 'prom-client';
+import cluster from 'node:cluster';
+import client, { AggregatorRegistry, Registry } from 'prom-client';
 import type { Services } from '../context.ts';
 import { hashQueueLength } from '../auth/passwords.ts';
 import { embeddedSqlite, poolUse } from '../db/index.ts';
@@ -91,6 +92,7 @@ function sampledMetrics(app: FastifyInstance, services: Services): Registry {
     name: 'hollimo_data_free_bytes',
     help: 'Bytes free to the service on the disk of the data folder.',
     registers: [sampled],
+    aggregator: 'min',
     async collect() {
       const s = await disk();
       if (s) this.set(s.bavail * s.bsize);
@@ -100,6 +102,7 @@ function sampledMetrics(app: FastifyInstance, services: Services): Registry {
     name: 'hollimo_data_size_bytes',
     help: 'Size of the disk of the data folder.',
     registers: [sampled],
+    aggregator: 'max',
     async collect() {
       const s = await disk();
       if (s) this.set(s.blocks * s.bsize);
@@ -112,6 +115,8 @@ function sampledMetrics(app: FastifyInstance, services: Services): Registry {
     name: 'hollimo_ready',
     help: '1 while every readiness check passes (as /readyz answers), 0 otherwise.',
     registers: [sampled],
+    // with several processes: 1 only while every one of them is ready
+    aggregator: 'min',
     async collect() {
       this.set((await checked()).ready ? 1 : 0);
     },
@@ -121,6 +126,7 @@ function sampledMetrics(app: FastifyInstance, services: Services): Registry {
     help: '1 for each readiness check that fails.',
     labelNames: ['check'] as const,
     registers: [sampled],
+    aggregator: 'max',
     async collect() {
       const state = await checked();
       this.reset();
@@ -139,6 +145,14 @@ export function serveMetrics(app: FastifyInstance, services: Services): void {
   const { metricsPort, metricsHost } = services.settings;
   if (!metricsPort) return;
   const sampled = sampledMetrics(app, services);
+  if (cluster.isWorker) {
+    // the primary listens and sums every worker's figures, which it asks for over IPC
+    // constructing one is what makes a worker answer the primary's asking
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([registry, sampled]);
+    app.addHook('onReady', async () => collectProcessMetrics());
+    return;
+  }
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
       res.writeHead(404).end();

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Services } from '../context.ts';
+import { pingDatabase } from '../db/index.ts';
 import { MediaStore } from '../media/store.ts';
 import { storeAnswers } from '../media/storage/index.ts';
 
@@ -47,7 +47,7 @@ export function addReadinessCheck(app: FastifyInstance, check: ReadinessCheck): 
 
 /** The database answers a query. */
 export function databaseCheck({ db }: Pick<Services, 'db'>): ReadinessCheck {
-  return { name: 'database', check: async () => void (await sql`select 1`.execute(db)) };
+  return { name: 'database', check: () => pingDatabase(db) };
 }
 
 /** A small file can be written into the media folder, read back the same, and removed. */

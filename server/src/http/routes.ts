@@ -3,14 +3,12 @@ import { FEATURE_PENDING, areaOf, operationNames, operations } from '@hollimo/co
 import type { Handlers, Services, Shortcuts } from '../context.ts';
 import { Refusal, SessionRequired, fail, refuse } from './envelope.ts';
 import { runOnce } from './idempotency.ts';
-import { garbageIn, type RawParams } from './params.ts';
 import { rateLimitOf, rememberUser, rememberedUser } from './rate-limits.ts';
-import { refusalOf, settleParams, settleTexts } from './validation.ts';
+import { garbageIn, refusalOf, settleParams, settleTexts, type RawParams } from './validation.ts';
+import { replySerializer } from './reply-serializers.ts';
 
 const LOGIN_RULES = { required: '需要登录', optional: '登录可选（登录后回复含本人信息）', none: '无需登录' } as const;
 
-// Reply schemas describe the catalogue; the replies themselves go out as the handlers built them.
-const asBuilt = () => (data: unknown) => JSON.stringify(data);
 
 /** The token travels in "token" on POST and in "X-KTxcx-Token" on GET; either is accepted. */
 export function tokenOf(request: FastifyRequest): string {
@@ -19,7 +17,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /**
- * Flattens query and form body into one map of texts; repeated keys keep the first value.
+ * Flattens query and form body into one map of texts; a repeated key counts by its first value.
  * Text no one can type or see is refused here, for every field of every operation
  * (`checked`: already done for these values, before the schema only converted or dropped some).
  */
@@ -46,6 +44,8 @@ export function registerOperations(app: FastifyInstance, services: Services, han
     const handler = handlers[name];
     const rateLimit = rateLimitOf(name);
     const shortcut = shortcuts[name];
+    // made once per operation; pages sent as built bytes never reach it
+    const serialize = replySerializer(op.reply as never, 'bare' in op && op.bare === true);
     // a shortcut answers before the limit's hook would count the request
     if (shortcut && (rateLimit || op.auth === 'required')) throw new Error(`${name} has a rate limit or needs a login, so it cannot answer by a shortcut`);
     app.route({
@@ -61,7 +61,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         ...(op.method === 'GET' ? { querystring: op.params } : { body: op.params, consumes: ['application/x-www-form-urlencoded'] }),
         response: { 200: op.reply },
       },
-      serializerCompiler: asBuilt,
+      serializerCompiler: () => serialize,
       schemaErrorFormatter: (errors) => refusalOf(op.params, errors),
       // The session is read before the rate limit's hook, which counts per user.
       // Hooks in callback form: most requests carry no token and need no promise.
@@ -83,7 +83,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
           done();
         }, done);
       },
-      // A missing session, then unreadable text, then the schema: the order refusals have always come in.
+      // A missing session, then unreadable text, then the schema: the one refusal a request gets names the first thing to fix.
       preValidation: (request, _reply, done) => {
         try {
           if (op.auth === 'required' && !rememberedUser(request)) throw new SessionRequired();
@@ -105,8 +105,8 @@ export function registerOperations(app: FastifyInstance, services: Services, han
           try {
             const input = (op.method === 'GET' ? request.query : request.body) as never;
             // Named one by one: a spread followed by more fields builds the object the slow way, on every request.
-            const { db, settings, sessions, sms, smsLimits, smsCodeKey } = services;
-            return (await handler({ db, settings, sessions, sms, smsLimits, smsCodeKey, params, input, user, token, request, reply })) ?? {};
+            const { db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub } = services;
+            return (await handler({ db, settings, sessions, sms, smsLimits, smsCodeKey, live, hub, input, user, token, request, reply })) ?? {};
           } catch (err) {
             if (err instanceof Refusal) return fail(err.message);
             throw err;

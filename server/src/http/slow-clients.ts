@@ -8,7 +8,7 @@ export interface ConnectionRules {
   minBytesPerSecond: number;
   /** how long the body of any request but an upload may take */
   bodyTimeoutMs: number;
-  /** how long an upload may take, while it keeps the minimum rate */
+  /** how long an upload may take, while it holds to the minimum rate */
   uploadTimeoutMs: number;
   /** the stretch over which the minimum rate is measured */
   rateWindowMs: number;

@@ -40,8 +40,8 @@ export function refusalOf(schema: TObject, errors: readonly SchemaError[]): Refu
 }
 
 /**
- * Before the schema sees them: a repeated key keeps its first value, and a
- * blank number counts as absent, as the handlers' readers have always taken them.
+ * Before the schema sees them: a repeated key counts by its first value, and a
+ * blank number counts as absent: the app sends a field it left empty as ''.
  */
 export function settleParams(request: FastifyRequest, schema: TObject): void {
   const inBody = request.method !== 'GET';
@@ -90,4 +90,24 @@ export function settleTexts(request: FastifyRequest, schema: TObject): void {
       else if (Array.isArray(value)) fields[key] = value.map((v) => (typeof v === 'string' && v.trim() === '' ? '' : v));
     }
   }
+}
+
+/** Form and query values as they arrive: texts by field name. */
+export type RawParams = Record<string, string>;
+
+// Nobody types these: C0 controls other than tab and line breaks, DEL and C1 controls.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Characters that draw nothing: spaces, format marks such as U+200B, and blank look-alike letters.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u180e]/gu;
+
+/**
+ * Why a field's text cannot be stored, or null: control characters, halves of
+ * a character (lone surrogates), or only characters that draw nothing.
+ * Whitespace alone stays allowed; it counts as empty after trimming.
+ */
+export function garbageIn(value: string): string | null {
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value)) return '内容包含无法识别的字符';
+  if (value.trim() !== '' && value.replace(INVISIBLE, '') === '') return '内容不能只包含空白字符';
+  return null;
 }

@@ -1,7 +1,7 @@
 import { UPLOADS_PATH as RELATIVE } from '@hollimo/contract';
 import type { Settings } from '../settings.ts';
 
-/** The address of a stored upload as the service hands it out and keeps it in records. */
+/** The address of a stored upload as the service hands it out and stores it in records. */
 export function mediaAddress(settings: Pick<Settings, 'mediaBase'>, name: string): string {
   return `${settings.mediaBase}${name}`;
 }
@@ -18,7 +18,7 @@ export function privateAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl
 /**
  * The stored file an address names, or null when it is not one of ours. The
  * relative form and the public address both count, so rows written before or
- * after PUBLIC_URL was set keep their files.
+ * after PUBLIC_URL was set still find their files.
  */
 export function nameInAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl'>, address: string): string | null {
   for (const prefix of [settings.mediaBase, `${settings.publicUrl}uploads/`, RELATIVE]) {

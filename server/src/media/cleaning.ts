@@ -1,15 +1,11 @@
-import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
 import { kindOfStored, type MediaKind } from './kinds.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { DERIVED_VARIANTS, MediaStore } from './store.ts';
 import { derivedKey } from './storage/objects.ts';
-
-interface CleaningTables extends Database {
-  picture_cleaning: { id: number; after_id: number; done: number };
-}
+import { cleaningDone, cleaningPlace, moveCleaningPlace } from './cleaning.store.ts';
+import { setUploadBytes, uploadIdOf, uploadsAfter } from './uploads.store.ts';
 
 const BATCH = 200;
 const cleanable = (kind: MediaKind | undefined): kind is MediaKind => !!kind && (kind.class === 'picture' || TAGGED_VIDEOS.has(kind.ext));
@@ -17,7 +13,7 @@ const cleanable = (kind: MediaKind | undefined): kind is MediaKind => !!kind && 
 /**
  * Cleans the pictures (and MP4 and QuickTime videos) stored before uploads were cleaned, once, in the
  * background: one file at a time in the order of their uploads rows, the place
- * reached kept after each batch. Until the walk is over, a picture it has not
+ * reached stored after each batch. Until the walk is over, a picture it has not
  * reached is cleaned when it is asked for, before it is served. Cleaning a clean
  * picture changes nothing, so several processes may walk at once.
  */
@@ -28,24 +24,20 @@ export class StoredPictureCleaning {
   private walking: Promise<void> | null = null;
   /** Cleaned on demand by this process while the walk is on. */
   private readonly cleanedHere = new Set<string>();
-  private readonly db: Kysely<CleaningTables>;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly store: MediaStore,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.db = db as unknown as Kysely<CleaningTables>;
-  }
+  ) {}
 
   /** Reads where the walk stands and goes on with it; resolves once it is under way, not when it ends. */
   async start(): Promise<void> {
-    const row = await this.db.selectFrom('picture_cleaning').select(['after_id', 'done']).where('id', '=', 1).executeTakeFirst();
-    if (!row || row.done) {
+    const place = await cleaningPlace(this.db);
+    if (!place || place.done) {
       this.done = true;
       return;
     }
-    this.after = Number(row.after_id);
+    this.after = place.after;
     this.walking = this.walk().catch((err) => {
       if (!this.stopped) this.log.error({ err }, 'cleaning stored pictures of their metadata failed; it goes on at the next start');
     });
@@ -65,8 +57,8 @@ export class StoredPictureCleaning {
   /** Called before a stored file is served. */
   async beforeServing(name: string, kind: MediaKind): Promise<void> {
     if (this.done || !cleanable(kind) || this.cleanedHere.has(name)) return;
-    const row = await this.db.selectFrom('uploads').select('id').where('name', '=', name).executeTakeFirst();
-    if (row && row.id <= this.after) return;
+    const id = await uploadIdOf(this.db, name);
+    if (id !== undefined && id <= this.after) return;
     await this.clean(name, kind);
     if (!this.done) this.cleanedHere.add(name);
   }
@@ -74,7 +66,7 @@ export class StoredPictureCleaning {
   private async walk(): Promise<void> {
     let cleaned = 0;
     for (;;) {
-      const rows = await this.db.selectFrom('uploads').select(['id', 'name']).where('id', '>', this.after).orderBy('id').limit(BATCH).execute();
+      const rows = await uploadsAfter(this.db, this.after, BATCH);
       for (const row of rows) {
         if (this.stopped) return;
         const kind = kindOfStored(row.name);
@@ -82,11 +74,11 @@ export class StoredPictureCleaning {
       }
       if (rows.length > 0) {
         this.after = Number(rows[rows.length - 1].id);
-        await this.db.updateTable('picture_cleaning').set({ after_id: this.after }).where('id', '=', 1).where('after_id', '<', this.after).execute();
+        await moveCleaningPlace(this.db, this.after);
       }
       if (rows.length < BATCH) break;
     }
-    await this.db.updateTable('picture_cleaning').set({ done: 1 }).where('id', '=', 1).execute();
+    await cleaningDone(this.db);
     this.done = true;
     this.cleanedHere.clear();
     if (cleaned) this.log.info(`removed the metadata of ${cleaned} stored pictures`);
@@ -113,7 +105,7 @@ export class StoredPictureCleaning {
     }
     if (!outcome.changed) return false;
     for (const variant of DERIVED_VARIANTS) await objects.delete(derivedKey(name, variant));
-    if (outcome.bytes >= 0) await this.db.updateTable('uploads').set({ bytes: outcome.bytes }).where('name', '=', name).execute();
+    if (outcome.bytes >= 0) await setUploadBytes(this.db, name, outcome.bytes);
     return true;
   }
 }

@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import { CACHES } from '../cache/declarations.ts';
+import { CACHES, MemoryCache } from '../cache/cache.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { VIDEO_POSTER_SUFFIX } from '@hollimo/contract';
 import type { MediaKind } from './kinds.ts';
@@ -28,8 +28,6 @@ export function variantOf(rawQuery: string): Variant | null {
   return null;
 }
 
-const RETRY_FAILED_AFTER_MS = CACHES.derived_failures.staleMs;
-const MAX_FAILED = CACHES.derived_failures.maxEntries;
 const PARALLEL = 2;
 
 /**
@@ -37,11 +35,12 @@ const PARALLEL = 2;
  * from a local copy of the source when the store is not the local folder). Concurrent
  * first requests share one computation, and at most two run at a time, since
  * each may start ffmpeg. A source that could not be read is not retried for a
- * while, so a broken file cannot keep ffmpeg busy.
+ * while, so a broken file cannot hold ffmpeg busy.
  */
 export class DerivedPictures {
   private readonly inflight = new Map<string, Promise<string | null>>();
-  private readonly failedAt = new Map<string, number>();
+  /** sources that could not be made into a picture lately; the oldest go first, so many broken files cannot fill memory */
+  private readonly failures = new MemoryCache<string, true>(this, CACHES.derived_failures);
   private running = 0;
   private readonly waiting: Array<() => void> = [];
 
@@ -62,11 +61,8 @@ export class DerivedPictures {
     return job;
   }
 
-  /** Remembers a failure; the oldest is forgotten first, so many broken files cannot fill memory. */
   private failed(key: string): void {
-    this.failedAt.delete(key);
-    if (this.failedAt.size >= MAX_FAILED) this.failedAt.delete(this.failedAt.keys().next().value!);
-    this.failedAt.set(key, Date.now());
+    this.failures.set(key, true);
   }
 
   private async make(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
@@ -74,8 +70,7 @@ export class DerivedPictures {
     const out = derivedKey(name, variant);
     if (await objects.head(out)) return out;
     const key = `${name}.${variant}`;
-    const failed = this.failedAt.get(key);
-    if (failed !== undefined && Date.now() - failed < RETRY_FAILED_AFTER_MS) return null;
+    if (this.failures.peek(key)) return null;
     if (!(await objects.head(name))) return null;
 
     let source = name;
@@ -101,7 +96,7 @@ export class DerivedPictures {
       // ffmpeg names itself in a comment; a derived picture carries nothing but pixels
       if (variant === 'vframe') await writeWithoutMetadata('jpg', tmp, tmp, `${tmp}.clean`);
       await objects.putFile(out, tmp, 'private');
-      this.failedAt.delete(key);
+      this.failures.delete(key);
       return out;
     } catch (err) {
       this.log.warn({ err, name, variant }, 'derived picture failed');

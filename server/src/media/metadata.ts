@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import zlib from 'node:zlib';
 
 /**
- * Stored pictures keep no metadata but what changes how they look: the
+ * Stored pictures carry no metadata but what changes how they look: the
  * orientation and the colour profile. Camera EXIF (position, device, time),
  * XMP, IPTC, comments and text chunks are dropped from the container itself,
  * without decoding a pixel, so the picture is byte for byte the same image.
@@ -30,7 +30,7 @@ export function orientationOfTiff(tiff: Buffer): number {
     const at = ifd + 2 + n * 12;
     if (at + 12 > tiff.length) break;
     if (u16(at) !== ORIENTATION_TAG) continue;
-    // SHORT, one value, kept in the entry itself
+    // SHORT, one value, stored in the entry itself
     if (u16(at + 2) !== 3 || u32(at + 4) < 1) return UPRIGHT;
     const value = u16(at + 8);
     return value >= 1 && value <= 8 ? value : UPRIGHT;
@@ -61,7 +61,7 @@ const SOI = Buffer.from([0xff, 0xd8]);
 const EOI = Buffer.from([0xff, 0xd9]);
 
 /** Segments that decide how the picture decodes or looks; every other APPn and COM goes. */
-function keptJpegSegment(marker: number, seg: Buffer): boolean {
+function preservedJpegSegment(marker: number, seg: Buffer): boolean {
   const body = 4;
   if (marker === 0xe0) return startsWith(seg, body, 'JFIF\0');
   if (marker === 0xe2) return startsWith(seg, body, 'ICC_PROFILE\0');
@@ -118,7 +118,7 @@ export function cleanJpeg(b: Buffer): Buffer {
       exifSeen = true;
       orientation = orientationOfTiff(seg.subarray(10));
     }
-    if (keptJpegSegment(marker, seg)) out.push(seg);
+    if (preservedJpegSegment(marker, seg)) out.push(seg);
     i = end;
   }
   out.push(EOI);
@@ -139,7 +139,7 @@ export function cleanJpeg(b: Buffer): Buffer {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Ancillary chunks that change how the picture looks or moves; the rest (text, EXIF, times, unknown) go. */
-const KEPT_PNG = new Set(['tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'cICP', 'mDCV', 'mDCv', 'cLLI', 'cLLi', 'sBIT', 'bKGD', 'pHYs', 'sPLT', 'hIST', 'acTL', 'fcTL', 'fdAT']);
+const PRESERVED_PNG = new Set(['tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'cICP', 'mDCV', 'mDCv', 'cLLI', 'cLLi', 'sBIT', 'bKGD', 'pHYs', 'sPLT', 'hIST', 'acTL', 'fcTL', 'fdAT']);
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -163,7 +163,7 @@ export function cleanPng(b: Buffer): Buffer {
     if (end > b.length) break;
     const critical = type.charCodeAt(0) >= 0x41 && type.charCodeAt(0) <= 0x5a;
     if (type === 'eXIf') orientation = orientationOfTiff(b.subarray(i + 8, i + 8 + length));
-    else if (critical || KEPT_PNG.has(type)) {
+    else if (critical || PRESERVED_PNG.has(type)) {
       if (type === 'IDAT' && firstData < 0) firstData = out.length;
       out.push(b.subarray(i, end));
     }
@@ -178,7 +178,7 @@ export function cleanPng(b: Buffer): Buffer {
 
 // ---------------------------------------------------------------- WebP
 
-const KEPT_WEBP = new Set(['VP8X', 'ICCP', 'ANIM', 'ANMF', 'ALPH', 'VP8 ', 'VP8L']);
+const PRESERVED_WEBP = new Set(['VP8X', 'ICCP', 'ANIM', 'ANMF', 'ALPH', 'VP8 ', 'VP8L']);
 const VP8X_EXIF = 0x08;
 const VP8X_XMP = 0x04;
 
@@ -204,7 +204,7 @@ export function cleanWebp(b: Buffer): Buffer {
     if (fourcc === 'EXIF') {
       const body = b.subarray(i + 8, i + 8 + size);
       orientation = orientationOfTiff(startsWith(body, 0, 'Exif\0\0') ? body.subarray(6) : body);
-    } else if (KEPT_WEBP.has(fourcc)) {
+    } else if (PRESERVED_WEBP.has(fourcc)) {
       // a copy, as its flags are set below
       const chunk = Buffer.from(b.subarray(i, Math.min(next, end)));
       if (fourcc === 'VP8X' && !vp8x) vp8x = chunk;
@@ -231,7 +231,7 @@ export function cleanWebp(b: Buffer): Buffer {
 // ---------------------------------------------------------------- GIF
 
 /** Application blocks that play the picture (looping) or colour it; others (XMP among them) go. */
-const KEPT_GIF_APPLICATIONS = ['NETSCAPE2.0', 'ANIMEXTS1.0', 'ICCRGBG1012'];
+const PRESERVED_GIF_APPLICATIONS = ['NETSCAPE2.0', 'ANIMEXTS1.0', 'ICCRGBG1012'];
 
 /** The end of a run of data sub-blocks starting at `i`, after its terminator; -1 when cut short. */
 function subBlocksEnd(b: Buffer, i: number): number {
@@ -255,8 +255,8 @@ export function cleanGif(b: Buffer): Buffer {
       const end = subBlocksEnd(b, i + 2);
       if (end < 0) break;
       const application = label === 0xff && b[i + 2] === 11 ? b.toString('latin1', i + 3, i + 14) : '';
-      const kept = label === 0xf9 || label === 0x01 || (label === 0xff && KEPT_GIF_APPLICATIONS.includes(application));
-      if (kept) out.push(b.subarray(i, end));
+      const preserved = label === 0xf9 || label === 0x01 || (label === 0xff && PRESERVED_GIF_APPLICATIONS.includes(application));
+      if (preserved) out.push(b.subarray(i, end));
       i = end;
     } else if (introducer === 0x2c) {
       if (i + 10 > b.length) break;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { kindOfStored } from './kinds.ts';
+import { namesKnown } from './uploads.store.ts';
 import { storedFiles, type MediaStore } from './store.ts';
 import { ownerOfDerived } from './storage/objects.ts';
 
@@ -15,7 +16,7 @@ export async function sweepOrphanFiles(db: Db, store: MediaStore, minAgeMs = 60 
   for (let i = 0; i < files.length; i += 500) {
     const batch = files.slice(i, i + 500).filter((f) => kindOfStored(f.name) && now - f.mtimeMs > minAgeMs);
     if (batch.length === 0) continue;
-    const known = new Set((await db.selectFrom('uploads').select('name').where('name', 'in', batch.map((f) => f.name)).execute()).map((r) => r.name));
+    const known = await namesKnown(db, batch.map((f) => f.name));
     for (const f of batch) {
       if (known.has(f.name)) continue;
       await store.remove(f.name);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { addPrivate, privateOwnerOf } from './uploads.store.ts';
 import { tokenOf } from '../http/routes.ts';
 import type { MediaStore } from './store.ts';
 
@@ -21,7 +22,7 @@ export function setOperatorCheck(fn: OperatorCheck): void {
 
 export async function makePrivate(db: Db, userId: number, names: string[]): Promise<void> {
   for (const name of new Set(names)) {
-    await db.insertInto('private_media').values({ name, user_id: userId }).onConflict((oc) => oc.column('name').doNothing()).execute();
+    await addPrivate(db, name, userId);
   }
 }
 
@@ -34,15 +35,15 @@ export type Access = 'public' | 'private' | 'denied';
 
 /** Whether this request may fetch the stored file, and whether it is a private one. */
 export async function accessOf({ db, sessions }: Pick<Services, 'db' | 'sessions'>, request: FastifyRequest, name: string): Promise<Access> {
-  const owner = await db.selectFrom('private_media').select('user_id').where('name', '=', name).executeTakeFirst();
-  if (!owner) return 'public';
+  const owner = await privateOwnerOf(db, name);
+  if (owner === undefined) return 'public';
   const token = tokenOf(request);
   const viewer = token ? await sessions.userOf(token) : null;
-  if (viewer?.id === owner.user_id || (await operatorCheck(request))) return 'private';
+  if (viewer?.id === owner || (await operatorCheck(request))) return 'private';
   return 'denied';
 }
 
-/** A private file is never kept by a shared cache; a public one is kept for good unless `cacheControl` says otherwise. */
+/** A private file is never stored by a shared cache; a public one is cached for good unless `cacheControl` says otherwise. */
 export function cacheControlOf(access: Access, cacheControl?: string): string {
   if (access === 'private') return 'private, no-store';
   return cacheControl ?? 'public, max-age=31536000, immutable';

@@ -6,7 +6,8 @@ import { tokenOf } from '../http/routes.ts';
 import { kindOfStored } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload, takeMultipart } from './upload.ts';
-import { keepUpload } from './kept.ts';
+import { recordUpload } from './record-upload.ts';
+import { coverOf } from './uploads.store.ts';
 import { registerTus } from './tus.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
 import { accessOf, cacheControlOf } from './private.ts';
@@ -37,8 +38,8 @@ export function uploaderKey(sessions: Services['sessions']) {
 export async function registerMedia(app: FastifyInstance, services: Services): Promise<void> {
   const { settings, sessions } = services;
   const store = MediaStore.of(settings);
-  // nothing is arriving yet: every partial upload is a crash's leftover
-  await store.sweepIncoming();
+  // leftovers of a crash; another process over the same folder may be receiving the younger ones
+  await store.sweepIncoming(settings.requestTimeoutMs);
   const derived = new DerivedPictures(store, settings.ffmpegPath, app.log);
   const cleaning = new StoredPictureCleaning(services.db, store, app.log);
   app.addHook('onReady', () => cleaning.start());
@@ -54,7 +55,7 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
         const user = await sessions.userOf(tokenOf(request));
         if (!user) throw new SessionRequired();
         const got = await receiveUpload(request, store, settings, reply);
-        return ok(await keepUpload(services, store, user.id, got), '上传成功');
+        return ok(await recordUpload(services, store, user.id, got), '上传成功');
       },
     );
 
@@ -83,10 +84,10 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => sendUpload(request, reply, request.params.name, rawQuery(request)));
 
     // A listed product's top picture by its id alone, for the page drawn before the app knows its address.
-    // Never kept without asking: an edit may change it. Only our own uploads are served.
+    // Never cached without asking: an edit may change it. Only our own uploads are served.
     scope.get<{ Params: { id: string } }>(`/${PRODUCT_COVER_PATH}:id`, async (request, reply) => {
       const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      const row = Number.isSafeInteger(id) && id > 0 ? await services.db.selectFrom('products').select(['status', 'img', 'media1']).where('id', '=', id).executeTakeFirst() : undefined;
+      const row = Number.isSafeInteger(id) && id > 0 ? await coverOf(services.db, id) : undefined;
       const picture = row && isListed(row.status) ? topPicture(row) : '';
       const [address, query = ''] = picture.split('?');
       const name = address ? nameInAddress(settings, address) : null;

@@ -70,20 +70,18 @@ export class MediaStore {
   }
 
   /**
-   * Removes partial uploads left behind by a crash: at start, at once every one
-   * of this process's id or of a process that no longer runs; later, any older
-   * than the longest an upload may take.
+   * Removes partial uploads left behind by a crash: any older than the longest
+   * an upload may take (a live one's bytes keep coming, so its file keeps changing).
    */
-  async sweepIncoming(olderThanMs?: number): Promise<number> {
+  async sweepIncoming(olderThanMs: number): Promise<number> {
     const now = Date.now();
     let removed = 0;
     for (const entry of await fsp.readdir(this.incomingDir)) {
       const file = path.join(this.incomingDir, entry);
       const stat = await fsp.stat(file).catch(() => null);
       if (!stat) continue;
-      const pid = Number(/\.(\d+)\.part$/.exec(entry)?.[1] ?? 0);
-      const stale = olderThanMs === undefined ? pid === 0 || pid === process.pid || !processRuns(pid) : now - stat.mtimeMs > olderThanMs;
-      if (stale) {
+      // by age alone: another process, here or on another machine over the same folder, may be writing it
+      if (now - stat.mtimeMs > olderThanMs) {
         await fsp.rm(file, { force: true });
         removed++;
       }
@@ -95,15 +93,6 @@ export class MediaStore {
 const opened = new WeakMap<object, MediaStore>();
 /** Every picture made from a stored file. */
 export const DERIVED_VARIANTS = ['thumb', 'vframe'] as const;
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Stored files (not derived pictures), with their age. */
 export async function storedFiles(store: MediaStore): Promise<Array<{ name: string; mtimeMs: number }>> {

@@ -6,7 +6,7 @@ export const THUMB_HEIGHT = 360;
 /**
  * The share posters' background: upright by the orientation tag, covering
  * 420 × 360 cut about the centre, lightly blurred, progressive JPEG at quality 20
- * with no metadata kept.
+ * with no metadata left.
  */
 export async function blurredThumbnail(input: string, output: string): Promise<void> {
   await sharp(input, { animated: false })

@@ -3,15 +3,17 @@ import { mediaAddress } from './address.ts';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MemoryLocker, Server, type ServerOptions } from '@tus/server';
+import { Server, type ServerOptions } from '@tus/server';
+import { HubLocker } from '../shared/tus-locker.ts';
+import { takeTurn } from '../db/leases.ts';
 import type { Upload } from '@tus/utils';
 import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
-import { keepHeadersOfHijacked } from '../http/headers.ts';
+import { copyHeadersToHijacked } from '../http/headers.ts';
 import { readHead } from './storage/local-files.ts';
-import { keepUpload } from './kept.ts';
+import { recordUpload } from './record-upload.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { MediaStore } from './store.ts';
 import { SNIFF_BYTES, judgeFile, type Received } from './upload.ts';
@@ -89,7 +91,8 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
   const creators = new WeakMap<IncomingMessage, number>();
   const urlOf = (name: string) => mediaAddress(settings, name);
   const refusal = (status_code: number, body: string) => Object.assign(new Error(body), { status_code, body });
-  const locker = new MemoryLocker();
+  // one writer of an upload at a time, whichever process its requests reach
+  const locker = new HubLocker(services.hub);
 
   const tus = new Server({
     path: `/${TUS_PATH.replace(/\/$/, '')}`,
@@ -124,7 +127,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
       } finally {
         await local.release();
       }
-      const addresses = await keepUpload(services, store, Number(upload.metadata?.owner), got);
+      const addresses = await recordUpload(services, store, Number(upload.metadata?.owner), got);
       await uploads.markStored(upload.id, got.name);
       return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8', [FULLURL_HEADER]: addresses.fullurl }, body: JSON.stringify(ok(addresses, '上传成功')) };
     },
@@ -160,7 +163,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
         }
       }
     }
-    keepHeadersOfHijacked(reply);
+    copyHeadersToHijacked(reply);
     reply.hijack();
     const bytesComing = request.headers['content-type'] === 'application/offset+octet-stream';
     if (!bytesComing) return tus.handle(request.raw, reply.raw);
@@ -172,14 +175,18 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
     }
   }
 
-  const sweep = () => uploads.sweep().catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
+  // of the processes over one database, the first to find the sweep due makes it
+  const sweep = () =>
+    takeTurn(services.db, 'tus-sweep', UNFINISHED_TTL_MS / 24)
+      .then((mine) => (mine ? uploads.sweep() : 0))
+      .catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
   await sweep();
   const timer = setInterval(sweep, UNFINISHED_TTL_MS / 24).unref();
   scope.addHook('onClose', async () => clearInterval(timer));
   // A stopping service ends the uploads under way as a second try of theirs would: what arrived is
   // written and its offset answered, and the client goes on from there later (here or elsewhere).
   scope.addHook('preClose', async () => {
-    for (const held of locker.locks.values()) void held.requestRelease();
+    for (const held of locker.locks.values()) void held.requestRelease?.();
   });
 
   await scope.register(async (tusScope) => {

@@ -77,13 +77,13 @@ type Incoming = { stem: string; tmp: string; kind: MediaKind; bytes: number } | 
  * the first bytes, and the size limit of that kind is enforced from then on. An
  * unknown kind or a file past its limit stops the reading at once (`early`), so a
  * huge refused body is never read to its end; a failed or refused one leaves
- * nothing on disk. The kept file is synced before it counts as received.
+ * nothing on disk. The stored file is synced before it counts as received.
  */
 async function storeIncoming(stream: Readable, store: MediaStore, limits: UploadLimits): Promise<Incoming> {
   const stem = MediaStore.randomStem();
   const tmp = store.incomingPath(stem);
   const handle = await fsp.open(tmp, 'wx', 0o600);
-  let kept = false;
+  let saved = false;
   let kind: MediaKind | undefined;
   let refusal = '';
   let head: Buffer[] = [];
@@ -116,11 +116,11 @@ async function storeIncoming(stream: Readable, store: MediaStore, limits: Upload
     if (refusal || !kind) return { refusal: refusal || UNSUPPORTED };
     // on disk before it is named: a power loss must not leave a named, empty file
     await handle.sync();
-    kept = true;
+    saved = true;
     return { stem, tmp, kind, bytes };
   } finally {
     await handle.close();
-    if (!kept) await fsp.rm(tmp, { force: true });
+    if (!saved) await fsp.rm(tmp, { force: true });
   }
 }
 

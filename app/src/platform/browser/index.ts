@@ -2,12 +2,14 @@ import type { Locator, Platform, PosterPainter, Sharing } from '../types.ts';
 import { whenIdle } from '../screen/loader.ts';
 import { firstScreenSettled } from './first-screen.ts';
 import { createAccounts } from './accounts.ts';
+import { createDisplay } from './display.ts';
 import { createFeedback } from './feedback.ts';
 import { createFiles } from './files.ts';
 import { createMedia } from './media/index.ts';
 import { createNetwork } from './network.ts';
 import { createPush } from './push.ts';
 import { createKept } from './kept.ts';
+import { createLive } from './live.ts';
 import { createResumable } from './resumable.ts';
 import { createRuntime } from './runtime.ts';
 import { createStorage } from './storage.ts';
@@ -50,6 +52,7 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
       reverse: async (longitude, latitude) => (await locator()).reverse(longitude, latitude),
     } satisfies Locator,
     runtime: createRuntime(),
+    display: createDisplay(),
     accounts,
     sharing: {
       wechatShare: async (opts) => (await sharing()).wechatShare(opts),
@@ -60,6 +63,7 @@ export function createBrowserCapabilities(): Omit<Platform, 'nav' | 'window' | '
     } satisfies Sharing,
     poster: { paint: async (board) => (await poster()).paint(board) } satisfies PosterPainter,
     push: createPush(),
+    live: createLive(),
     log,
   };
 }

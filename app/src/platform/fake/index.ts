@@ -1,4 +1,5 @@
 import type {
+  LiveStreamOptions,
   ChosenVideo, CompressReport, NotificationAnswer, PushEndpoint, ConfirmOptions, DownloadResult, HttpRequest, HttpResponse, OpenOptions, Place,
   PhotoFacts, Platform, Position, PosterElement, ResumableUploadRequest, SignInReturn, StoredValue, UploadRequest, VideoCompressSettings,
 } from '../types.ts';
@@ -65,6 +66,13 @@ export class FakePlatform implements Platform {
   shares: unknown[] = [];
   posters: Array<{ width: number; height: number; elements: PosterElement[] }> = [];
   logs: unknown[][] = [];
+  /** the figures on the tabs, by tab path */
+  tabBadges: Record<string, string> = {};
+  /** event streams opened, the open ones with `closed` false */
+  liveStreams: Array<LiveStreamOptions & { closed: boolean }> = [];
+  /** whether the app is on screen; change it with setVisible */
+  isVisible = true;
+  private visibleListeners = new Set<(visible: boolean) => void>();
 
   // -- scripted answers
   /** answers for confirm dialogs, in order; true (confirm) when exhausted */
@@ -86,6 +94,10 @@ export class FakePlatform implements Platform {
   position: Position | null = { longitude: 116.4, latitude: 39.9, address: { province: '北京市', city: '北京市', district: '东城区' } };
   system = 'android';
   width = 375;
+  /** the phone's own text size is set large */
+  systemTextIsLarge = false;
+  /** whether pages are drawn with large text now */
+  largeTextShown = false;
   /** WeChat's own browser */
   wechatBrowser = false;
   /** sign-ins sent to a provider */
@@ -184,6 +196,7 @@ export class FakePlatform implements Platform {
     setTitle: (title: string) => void this.titles.push(title),
     stopPullDownRefresh: () => void this.pullDownStops++,
     scrollTo: (top: number) => void this.scrolls.push(top),
+    setTabBadge: (path: string, text: string) => void (this.tabBadges[path] = text),
     showField: (name: string) => void this.shownFields.push(name),
   };
 
@@ -321,6 +334,11 @@ export class FakePlatform implements Platform {
     installAndRestart: async (_path: string) => void this.calls.push('install'),
   };
 
+  display = {
+    systemTextLarge: () => this.systemTextIsLarge,
+    setLargeText: (on: boolean) => void (this.largeTextShown = on),
+  };
+
   accounts = {
     inWechat: () => this.wechatBrowser,
     authorize: async (signIn: Parameters<Platform['accounts']['authorize']>[0]) => {
@@ -399,6 +417,35 @@ export class FakePlatform implements Platform {
       return () => void this.pushOpenListeners.delete(listener);
     },
   };
+
+  live = {
+    open: (opts: LiveStreamOptions) => {
+      const stream = { ...opts, closed: false };
+      this.liveStreams.push(stream);
+      return { close: () => void (stream.closed = true) };
+    },
+    visible: () => this.isVisible,
+    onVisibleChange: (listener: (visible: boolean) => void) => {
+      this.visibleListeners.add(listener);
+      return () => void this.visibleListeners.delete(listener);
+    },
+  };
+
+  /** Delivers an event on every open stream, as the service would (data as an object, sent as JSON). */
+  /** A connection of every open stream is taken, afresh or resuming. */
+  openLive(resumed = false): void {
+    for (const s of this.liveStreams) if (!s.closed) s.onOpen?.(resumed);
+  }
+
+  pushLive(event: string, data: unknown, id = String(++this.liveSerial)): void {
+    for (const s of this.liveStreams) if (!s.closed) s.onEvent({ id, event, data: JSON.stringify(data) });
+  }
+  private liveSerial = 0;
+
+  setVisible(visible: boolean): void {
+    this.isVisible = visible;
+    for (const l of [...this.visibleListeners]) l(visible);
+  }
 
   onMiddleButton(handler: () => void): void {
     this.middle = handler;

@@ -43,6 +43,7 @@ export function createScreen(load: PageLoader<Component>, registry: Registry): S
   const pageWindow: PageWindow = {
     setTitle: (title) => stack.setTitle(title),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
+    setTabBadge: (path, text) => stack.setTabBadge(path, text),
     scrollTo(scrollTop, durationMs = 300) {
       const top: PageEntry<Component> | undefined = stack.top();
       const el = top && scrollers.get(top.id);

@@ -63,6 +63,8 @@ export class PageStack<V = unknown> implements Navigation {
     tabs: shallowReactive([] as PageEntry<V>[]),
     currentTab: '',
     above: shallowReactive([] as PageEntry<V>[]),
+    /** figures on the tabs, by tab path */
+    badges: {} as Record<string, string>,
   });
 
   private readonly load: PageLoader<V>;
@@ -176,6 +178,11 @@ export class PageStack<V = unknown> implements Navigation {
   }
 
   /* ---------- window settings of the top page ---------- */
+
+  setTabBadge(path: string, text: string): void {
+    if ((this.state.badges[path] ?? '') === text) return;
+    this.state.badges = { ...this.state.badges, [path]: text };
+  }
 
   setTitle(title: string): void {
     const top = this.top();

@@ -1,11 +1,11 @@
 import { POST_FIELD_WORDS } from '@hollimo/contract';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { readPostForm } from '../supply/post-form.ts';
 import { listPosts } from '../supply/posts.ts';
 import { insertPost } from '../supply/posts.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   addBuy: async (ctx) => {
     const user = me(ctx);
     const fields = await readPostForm(ctx.db, ctx.settings, ctx.input, POST_FIELD_WORDS.buy, user.id);

@@ -1,4 +1,4 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { NOT_AVAILABLE, isShownTo } from '@hollimo/contract';
@@ -9,7 +9,7 @@ import { deleteFavourite, favouritesOf, insertFavourite, productState } from './
 /** Longest list of favourites one page shows. */
 const FAVOURITES_SHOWN = 1000;
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /** Favouriting twice leaves one row: the pair is unique. */
   product: async (ctx) => {
     const user = me(ctx);

@@ -1,8 +1,8 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { bannerList, bannerPage } from './banners.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getBanners: async (ctx) => ok(await bannerList(ctx.db)),
 
   getZolBannerById: async (ctx) => {

@@ -1,11 +1,11 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { customPage } from './pages.store.ts';
 
 /** Written in the pages where the installation's customer-service number belongs. */
 export const SERVICE_PHONE_MARK = '{{SERVICE_PHONE}}';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getCustomPage: async (ctx) => {
     const code = (ctx.input.code ?? '').trim();
     if (code === '') refuse('缺少参数code');

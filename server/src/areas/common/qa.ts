@@ -1,11 +1,11 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { minuteText } from '../messages/time.ts';
 import { countQuestionRead, question, questionList } from './qa.store.ts';
 
 const GONE = '该问题不存在';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getQA: async (ctx) => {
     const rows = await questionList(ctx.db);
     return ok(rows.map((q) => ({ id: q.id, title: q.title, browse_num: q.browse_num, create_time: minuteText(q.created_at) })));

@@ -1,6 +1,5 @@
 import type { Settings } from '../../settings.ts';
-import { CACHES } from '../../cache/declarations.ts';
-import { cacheCounts } from '../../metrics.ts';
+import { CACHES, MemoryCache } from '../../cache/cache.ts';
 
 /** WeChat's server interface. Its addresses are settings, so tests point them at a stand-in. */
 
@@ -56,27 +55,23 @@ export async function userOfCode(settings: Settings, app: { id: string; secret: 
 }
 
 /**
- * Access tokens of the applications, kept until shortly before they expire.
- * They never leave the service.
+ * Access tokens and JS tickets of the applications, fetched once and held
+ * until shortly before they expire. They never leave the service.
  */
 export class TokenCache {
-  private kept = new Map<string, { value: string; until: number }>();
-  private pending = new Map<string, Promise<string>>();
-  private readonly counts = cacheCounts(CACHES.wechat_tokens.name);
+  private readonly held = new MemoryCache<string, string>(this, CACHES.wechat_tokens);
+  /** fetches under way, so that callers arriving meanwhile share one */
+  private readonly pending = new Map<string, Promise<string>>();
 
-  async get(key: string, fetchNew: () => Promise<{ value: string; expiresIn: number }>, now = Date.now): Promise<string> {
-    const hit = this.kept.get(key);
-    if (hit && hit.until > now()) {
-      this.counts.hits.value++;
-      return hit.value;
-    }
-    this.counts.misses.value++;
+  get(key: string, fetchNew: () => Promise<{ value: string; expiresIn: number }>): Promise<string> {
+    const hit = this.held.peek(key);
+    if (hit) return Promise.resolve(hit);
     let run = this.pending.get(key);
     if (!run) {
       run = fetchNew()
         .then(({ value, expiresIn }) => {
           // a margin of five minutes, so a token never runs out in the middle of a call
-          this.kept.set(key, { value, until: now() + Math.max(0, expiresIn - 300) * 1000 });
+          this.held.set(key, value, { until: Date.now() + Math.max(0, expiresIn - 300) * 1000 });
           return value;
         })
         .finally(() => this.pending.delete(key));
@@ -86,7 +81,7 @@ export class TokenCache {
   }
 
   forget(key: string): void {
-    this.kept.delete(key);
+    this.held.delete(key);
   }
 }
 

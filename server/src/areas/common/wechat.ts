@@ -1,29 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CACHES } from '../../cache/declarations.ts';
+import { CACHES, cacheOf } from '../../cache/cache.ts';
 import QRCode from 'qrcode';
 import { SHARE_PAGES, shareLink, shareScene, type ShareKind } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { fail, ok, refuse } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { TokenCache, jsapiTicket, miniProgramCode } from './wechat-api.ts';
 import { shareTargetExists } from './share.store.ts';
 
 /** One token cache per running service. */
-const caches = new WeakMap<Settings, TokenCache>();
-const cacheOf = (settings: Settings) => {
-  let cache = caches.get(settings);
-  if (!cache) caches.set(settings, (cache = new TokenCache()));
+const tokenCaches = new WeakMap<Settings, TokenCache>();
+const tokensOf = (settings: Settings) => {
+  let cache = tokenCaches.get(settings);
+  if (!cache) tokenCaches.set(settings, (cache = new TokenCache()));
   return cache;
 };
 
 // WeChat limits how often codes may be asked for; a poster's code never changes.
-const codes = new Map<string, Buffer>();
-const MAX_CODES = CACHES.wechat_codes.maxEntries;
-
-function remember(key: string, png: Buffer): void {
-  if (codes.size >= MAX_CODES) codes.delete(codes.keys().next().value!);
-  codes.set(key, png);
-}
+const codesOf = (settings: Settings) => cacheOf<string, Buffer>(settings, CACHES.wechat_codes);
 
 export const HINT_MINI_PROGRAM = '小程序';
 export const HINT_SCAN = '扫码查看';
@@ -36,11 +30,11 @@ export const HINT_SCAN = '扫码查看';
 export async function shareCode(settings: Settings, kind: ShareKind, recordId: number, log: { warn: (o: object, m: string) => void }, askedAt = settings.webBase): Promise<{ png: Buffer; hint: string }> {
   if (settings.wxMiniAppId && settings.wxMiniAppSecret) {
     const key = `${settings.wxMiniAppId}:${kind}:${recordId}`;
-    const kept = codes.get(key);
+    const kept = codesOf(settings).peek(key);
     if (kept) return { png: kept, hint: HINT_MINI_PROGRAM };
     try {
-      const png = await miniProgramCode(settings, cacheOf(settings), shareScene(kind, recordId), SHARE_PAGES[kind].page);
-      remember(key, png);
+      const png = await miniProgramCode(settings, tokensOf(settings), shareScene(kind, recordId), SHARE_PAGES[kind].page);
+      codesOf(settings).set(key, png);
       return { png, hint: HINT_MINI_PROGRAM };
     } catch (err) {
       log.warn({ err }, 'mini program code failed; the poster gets a QR code of the link');
@@ -55,8 +49,8 @@ export function jsSignature(ticket: string, nonceStr: string, timestamp: number,
   return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`).digest('hex');
 }
 
-export const handlers: TypedHandlers = {
-  // A token made from the application secret would let anyone act as the application; the service asks WeChat itself.
+export const handlers: Handlers = {
+  // A token made from the application secret must never reach a phone: the service asks WeChat itself.
   getWeiXinAccessToken: () => fail('该接口已停用'),
 
   getShareCode: async ({ input, db, settings, request }) => {
@@ -78,7 +72,7 @@ export const handlers: TypedHandlers = {
     if (!url.startsWith(`${settings.webBase}h5/`)) refuse('页面地址不正确');
     let ticket: string;
     try {
-      ticket = await jsapiTicket(settings, cacheOf(settings), { id: settings.wxAppId, secret: settings.wxAppSecret });
+      ticket = await jsapiTicket(settings, tokensOf(settings), { id: settings.wxAppId, secret: settings.wxAppSecret });
     } catch (err) {
       request.log.warn({ err }, 'WeChat JS ticket failed');
       refuse('微信分享暂不可用');

@@ -1,4 +1,4 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { NOT_AVAILABLE, isShownTo } from '@hollimo/contract';
@@ -6,7 +6,7 @@ import { productState } from '../collection/collections.store.ts';
 import { refreshRank } from '../product/store/index.ts';
 import { recordView } from './history.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /** One row per product viewed; viewing again moves it to the newest. */
   addToHistory: async (ctx) => {
     const user = me(ctx);

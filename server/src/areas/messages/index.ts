@@ -2,7 +2,7 @@ import type { ConversationRow, MessageRecord } from '@hollimo/contract';
 import { conversationCode } from '@hollimo/contract';
 import { embeddedSqlite } from '../../db/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { timeText } from '../product/summary.ts';
@@ -12,6 +12,7 @@ import {
   productCards, productOwner, publicUsers, unreadByConversation, userExists,
 } from './messages.store.ts';
 import { friendlyTime } from './time.ts';
+import { conversationRead, messageSent } from '../../live/raised.ts';
 import { ensureRecipientOpen } from './unanswered.ts';
 
 /** A chat shows at most this many of its newest messages. */
@@ -23,7 +24,7 @@ function checkContent(content: string, settings: Settings): void {
   if ([...content].length > settings.maxMessageLength) refuse(`消息内容不能超过${settings.maxMessageLength}个字`);
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   async sendMsg(ctx) {
     const sender = me(ctx);
     const { accept_id: acceptId, pid, type = 1 } = ctx.input;
@@ -53,13 +54,14 @@ export const handlers: TypedHandlers = {
         created_at: Date.now(),
       });
     });
+    await messageSent(ctx, id);
     return ok({ id }, '发送成功');
   },
 
   async getMsg(ctx) {
     const user = me(ctx);
     const conv = ownConversation(ctx.input.code, user.id);
-    await markConversationRead(ctx.db, conv.code, user.id);
+    if (await markConversationRead(ctx.db, conv.code, user.id)) await conversationRead(ctx, conv.code, user.id, conv.high === user.id ? conv.low : conv.high);
     const [rows, people] = await Promise.all([newestMessages(ctx.db, conv.code, CHAT_WINDOW), publicUsers(ctx.db, [conv.high, conv.low])]);
     const person = (uid: number) => people.get(uid) ?? unknownUser(uid);
     const data: MessageRecord[] = rows.map((m) => ({

@@ -81,8 +81,10 @@ export async function countFromStrangersSince(db: Db, recipientId: number, since
   return Number(row.n);
 }
 
-export async function markConversationRead(db: Db, code: string, readerId: number): Promise<void> {
-  await db.updateTable('messages').set({ is_read: 1 }).where('code', '=', code).where('accept_user_id', '=', readerId).where('is_read', '=', 0).execute();
+/** Whether any message was still unread. */
+export async function markConversationRead(db: Db, code: string, readerId: number): Promise<boolean> {
+  const marked = await db.updateTable('messages').set({ is_read: 1 }).where('code', '=', code).where('accept_user_id', '=', readerId).where('is_read', '=', 0).execute();
+  return Number(marked[0]?.numUpdatedRows ?? 0) > 0;
 }
 
 /** The newest `limit` messages of a conversation, oldest first. */

@@ -1,12 +1,12 @@
 import { NOTICES_PER_PAGE } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { viewerOf } from '../common/views.ts';
 import { firstViewToday } from '../common/views.store.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { minuteText } from '../messages/time.ts';
 import { countNoticeView, noticeById, noticeExists, noticePage } from './notices.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   async getNotices(ctx) {
     // the schema fills both in; the fallbacks only tell the type so
     const { page = 1, length = NOTICES_PER_PAGE } = ctx.input;

@@ -1,5 +1,5 @@
 import { NOT_AVAILABLE, OBSERVATION_LIMITS, isListed, isShownTo } from '@hollimo/contract';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { releaseUploads } from '../product/media-references.ts';
 import { countObservation } from '../product/store/index.ts';
@@ -24,7 +24,7 @@ async function ownObservation(db: Db, userId: number, observationId: number) {
   return { row, product };
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   addObservation: async (ctx) => {
     const user = me(ctx);
     const productId = ctx.input.product_id;

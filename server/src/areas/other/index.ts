@@ -1,10 +1,10 @@
 import { RECRUIT_CHECKS, firstMissing } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { withinDailyCeiling } from '../user/ceilings.ts';
 import { insertRecruit } from './recruits.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /** A sign-up needs no account; a logged-in one is stored with it. The phone is any text the person gives. */
   upRecruit: async (ctx) => {
     const f = {

@@ -1,14 +1,15 @@
 import { isShownTo, ProductState, type CommentPage, type CommentRecord } from '@hollimo/contract';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { friendlyTime, minuteText } from '../messages/time.ts';
 import { refreshRank } from './store/index.ts';
 import { inWriteBatch } from '../../db/write-batch.ts';
 import { productStateOf } from './products.store.ts';
 import { commentById, commentPage, deleteOwnComment, insertComment, productStatusOf, shownCommentCount } from './comments.store.ts';
+import { commented } from '../../live/raised.ts';
 
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   async getCommentByProductId(ctx) {
     const { id: productId, page = 1, length = 10 } = ctx.input;
     const offset = (page - 1) * length;
@@ -51,6 +52,7 @@ export const handlers: TypedHandlers = {
       await refreshRank(trx, productId);
       return inserted;
     });
+    await commented(ctx, commentId);
     return ok({ id: commentId }, '评论成功');
   },
 

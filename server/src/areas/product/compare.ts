@@ -1,5 +1,5 @@
 import { MAX_COMPARE, MEASURES, STAGES, measureOf, type CompareColumn, type CompareRow, type Comparison, type ObservationRecord } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { recordOf } from '../observation/records.ts';
 import { observationsOf } from '../observation/observations.store.ts';
@@ -52,7 +52,7 @@ export function stageRows(columns: ReadonlyArray<{ observations: readonly Seen[]
   })).filter((row) => columns.some((c) => c.observations.some((o) => o.stage === row.stage)));
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   compareProducts: async (ctx) => {
     const ids = compareIds(ctx.input.ids ?? '');
     const rows = await listedRows(ctx.db, ids);

@@ -1,8 +1,8 @@
 import { isShownTo, NOT_AVAILABLE, ProductState } from '@hollimo/contract';
-import type { ReplyOf, TypedHandlers } from '../../context.ts';
+import type { ReplyOf, Handlers } from '../../context.ts';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
-import { CACHES, GenerationCache } from '../../cache/cache.ts';
+import { CACHES, cacheOf, type MemoryCache } from '../../cache/cache.ts';
 import { fail } from '../../http/envelope.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { detailReply, publisherJson, summaryJson, type PublisherJson } from './detail-reply.ts';
@@ -41,14 +41,9 @@ interface Shown {
  * product-details generation, which any change to a product, user or type
  * raises, in any process.
  */
-const caches = new WeakMap<Db, GenerationCache<string, Kept>>();
 const MAX_KEPT = CACHES.details.maxEntries;
 
-function cacheOf(db: Db, ttlMs: number): GenerationCache<string, Kept> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.details, ttlMs)));
-  return cache;
-}
+const detailCache = (db: Db, ttlMs: number): MemoryCache<string, Kept> => cacheOf(db, CACHES.details, ttlMs);
 
 /*
  * A product is kept from its second request among the last few thousand: a
@@ -72,7 +67,7 @@ function secondAsk(db: Db, productId: number): boolean {
 }
 
 async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | undefined> {
-  const cache = cacheOf(db, ttlMs);
+  const cache = detailCache(db, ttlMs);
   const key = `p${productId}`;
   const found = cache.readsInPlace ? cache.getNow(key) : await cache.get(key);
   let product = found?.kind === 'product' ? found : undefined;
@@ -102,7 +97,7 @@ async function shown(db: Db, ttlMs: number, productId: number): Promise<Shown | 
 /** detailReply joins a details reply from its parts; the cache holds only its replies. */
 const detailBytes = (bytes: Buffer) => joinedBytes<DetailReply>(bytes);
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getProductDetail: async (ctx) => {
     const productId = ctx.input.id;
     const found = await shown(ctx.db, ctx.settings.detailCacheMs, productId);

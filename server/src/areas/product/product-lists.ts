@@ -1,9 +1,9 @@
 import type { FastifyReply } from 'fastify';
-import type { ReplyOf, Shortcuts, TypedHandlers } from '../../context.ts';
+import type { ReplyOf, Shortcuts, Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { listStamp } from './counts.ts';
-import { listPageCache } from './lists/page-cache.ts';
+import { keptPage } from './lists/page-cache.ts';
 import { readListQuery, type ListQuery } from './lists/query.ts';
 import { keptList, readList } from './lists/read.ts';
 import { knownQuery, rememberQuery, type KnownQuery } from './lists/known-queries.ts';
@@ -11,21 +11,20 @@ import { readyPositions } from './lists/positions.ts';
 import { rowsGeneration } from './lists/rows.ts';
 import { syncLists } from './lists/sync.ts';
 import { categoryIndex } from './type-index.ts';
-import { listVersion } from '../../cache/declarations.ts';
 import { joinedBytes, sendBytes } from './reply-bytes.ts';
 
 /**
  * A kept page holds while nothing its rows show changed in any process (the
  * list-rows generation) and, for a list kept by position, while that list did
- * not move; any other page, while no list write came in this process (the stamp).
+ * not move; any other page, while no list changed (the `lists` generation).
  */
 async function listReply(db: Db, q: ListQuery, key: string): Promise<Buffer> {
   // One read of the generation serves both the page and its rows.
-  const generation = await rowsGeneration(db);
+  await rowsGeneration(db);
   const list = q.cursor ? null : keptList(q);
   const positions = list && readyPositions(db);
-  const lists = positions ? `k${positions.versionOf(list.key, list.minus)}` : listStamp(db);
-  return listPageCache(db).page(key, listVersion(lists, generation), () => readList(db, q));
+  const madeAt = positions ? positions.markOf(list.key, list.minus) : listStamp(db);
+  return keptPage(db, 'feed', key, madeAt, () => readList(db, q));
 }
 
 type ListReply = ReplyOf<'getProductList'>;
@@ -38,7 +37,7 @@ async function pageOf(db: Db, { query, key }: KnownQuery, reply: FastifyReply): 
   return sendBytes(reply, joinedBytes<ListReply>(await listReply(db, query, key)));
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getProductList: async (ctx) => {
     const q = readListQuery(ctx, await categoryIndex(ctx.db));
     if (q === 'none') return nothing(ctx.input.page ?? 1);

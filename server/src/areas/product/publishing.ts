@@ -1,6 +1,6 @@
 import { ProductState, SHOOT_BEFORE_PLANT, stateLabel } from '@hollimo/contract';
 import { MEDIA_SLOTS, type ProductSummary } from '@hollimo/contract';
-import { me, type TypedHandlers, type HandlerContext } from '../../context.ts';
+import { me, type Handlers, type HandlerContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { Product } from '../../db/schema.ts';
 import { hasObservationBefore } from '../observation/observations.store.ts';
@@ -45,7 +45,7 @@ export async function userProducts(db: Db, userId: number, status: number | null
   return (await publisherRows(db, userId, status, limit)).map((row) => summaryOf(row, true));
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   upProduct: async (ctx) => {
     const user = me(ctx);
     const fields = await readProductForm(ctx.db, ctx.settings, ctx.input, user.id);

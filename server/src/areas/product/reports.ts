@@ -1,9 +1,9 @@
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { isUniqueViolation } from '../user/accounts.ts';
 import { commentById, insertCommentReport } from './comments.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /** "举报" under a comment: one report per user and comment, stored for the operators. */
   async reportComment(ctx) {
     const user = me(ctx);

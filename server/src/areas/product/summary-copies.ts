@@ -66,7 +66,7 @@ export function makeAllCopies(db: Db): void {
  * short round at a time; returns what stops it. A failed round is reported
  * and tried again later: until then details take the join.
  */
-export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => void {
+export function makeCopiesOnward(db: Db, onError: (err: unknown) => void, leading: () => boolean = () => true): () => void {
   if (!embeddedSqlite(db)) return () => {};
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
@@ -76,9 +76,12 @@ export function keepCopiesMade(db: Db, onError: (err: unknown) => void): () => v
     try {
       // until it has been checked, no copy is read
       checkCopyFormat(db);
+      // of the processes over one database one makes them (each checks the format, which is read first)
       const until = performance.now() + ROUND_MS;
-      do more = makeDueCopies(db) === COPY_BATCH;
-      while (more && performance.now() < until);
+      if (leading()) {
+        do more = makeDueCopies(db) === COPY_BATCH;
+        while (more && performance.now() < until);
+      }
     } catch (err) {
       failed = true;
       onError(err);

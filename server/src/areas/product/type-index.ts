@@ -1,7 +1,7 @@
 import type { TypeNode } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
-import { CACHES, GenerationCache } from '../../cache/cache.ts';
+import { CACHES, cacheOf } from '../../cache/cache.ts';
 import { keptReply } from '../../http/kept-replies.ts';
 import { replyBytes, sendBytes, type ReplyBytes } from './reply-bytes.ts';
 import { categoryRows } from './categories.store.ts';
@@ -28,23 +28,21 @@ export interface CategoryIndex {
   isUsable(id: number): boolean;
 }
 
-const caches = new WeakMap<Db, GenerationCache<'index', Promise<CategoryIndex>>>();
+const typeCache = (db: Db) => cacheOf<'index', Promise<CategoryIndex>>(db, CACHES.types);
 
 export async function categoryIndex(db: Db): Promise<CategoryIndex> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.types)));
+  const cache = typeCache(db);
   const kept = cache.getNow('index') ?? (await cache.get('index'));
   if (kept) return kept;
   const built = loadCategoryIndex(db);
-  cache.set('index', built, cache.seenGeneration);
-  const own = cache;
-  built.catch(() => own.delete('index'));
+  cache.set('index', built, { readAfter: cache.seenGeneration });
+  built.catch(() => cache.deleteIf('index', built));
   return built;
 }
 
 /** This process's own change is seen at once, without waiting for the generation. */
 export function invalidateCategories(db: Db): void {
-  caches.get(db)?.invalidate();
+  typeCache(db).invalidate();
 }
 
 export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
@@ -55,7 +53,7 @@ export async function isUsableType(db: Db, typeId: number): Promise<boolean> {
 /** The tree as the reply's bytes, made once for each index: every picker asks for the whole of it. */
 const treeReplies = new WeakMap<CategoryIndex, ReplyBytes<TypeNode[]>>();
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getSeedlingTypeAll: async (ctx) => {
     const index = await categoryIndex(ctx.db);
     let reply = treeReplies.get(index);

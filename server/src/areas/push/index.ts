@@ -1,4 +1,4 @@
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { hashToken } from '../../auth/tokens.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { isKeyOf, isPushEndpoint } from './endpoint-rule.ts';
@@ -8,7 +8,7 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 const on = (value: number | undefined) => (value === undefined ? undefined : value === 1);
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getPushSwitches: async (ctx) => ok({ available: !!ctx.settings.vapid, ...(await switchesOf(ctx.db, me(ctx).id)) }),
 
   setPushSwitches: async (ctx) => {

@@ -7,12 +7,14 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
 }
 
 /** Adds the follow; one that exists already stays as it is. */
-export async function insertFollow(db: Db, userId: number, focusId: number): Promise<void> {
-  await db
+/** Whether the follow is new: following twice keeps one row. */
+export async function insertFollow(db: Db, userId: number, focusId: number): Promise<boolean> {
+  const made = await db
     .insertInto('relations')
     .values({ user_id: userId, focus_id: focusId, created_at: Date.now() })
     .onConflict((oc) => oc.columns(['user_id', 'focus_id']).doNothing())
     .execute();
+  return Number(made[0]?.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function deleteFollow(db: Db, userId: number, focusId: number): Promise<void> {

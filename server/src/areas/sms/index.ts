@@ -1,4 +1,4 @@
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { drawPicture, pictureSolved } from '../../auth/captcha.ts';
 import { checkCode, issueCode, pictureWanted, refused } from '../../auth/sms-codes.ts';
@@ -7,7 +7,7 @@ import { smsRefused, smsSent } from '../../metrics.ts';
 import { mobileOf, mobileTaken } from '../user/accounts.ts';
 import { trimmed } from '../user/form-text.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   send: async (ctx) => {
     const mobile = mobileOf(ctx.input.mobile);
     const { event } = ctx.input;

@@ -1,11 +1,11 @@
 import { POST_FIELD_WORDS } from '@hollimo/contract';
-import { me, type TypedHandlers } from '../../context.ts';
+import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { readPostForm } from './post-form.ts';
 import { deletePost, listPosts, listShownPosts, movePost, ownPost, postOf, updatePost } from './posts.ts';
 import { findPost, insertPost, PostState } from './posts.store.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   addSupply: async (ctx) => {
     const user = me(ctx);
     const fields = await readPostForm(ctx.db, ctx.settings, ctx.input, POST_FIELD_WORDS.supply, user.id);

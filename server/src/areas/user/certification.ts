@@ -1,5 +1,5 @@
 import { QYRZ_CHECKS, RZ_CHECKS, firstMissing } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
@@ -114,7 +114,7 @@ export async function certificationSummary(db: Db, userId: number) {
   };
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   rz: async (ctx) => {
     const user = me(ctx);
     refuseRepeat('rz', user.rz);

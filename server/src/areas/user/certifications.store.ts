@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts';
-import type { UserUpdate } from '../../db/schema.ts';
+import type { Insertable } from 'kysely';
+import type { RzApplicationsTable, UserUpdate } from '../../db/schema.ts';
 
 /** Real-name (rz) and enterprise (qyrz) applications, and the users' states they move. */
 export type CertKind = 'rz' | 'qyrz';
@@ -25,14 +26,8 @@ export async function certStateOf(db: Db, kind: CertKind, userId: number): Promi
   return row?.[kind];
 }
 
-export interface RzApplication {
-  user_id: number;
-  real_name: string;
-  card_number: string;
-  card: string;
-  card_b: string;
-  card_f: string;
-}
+/** What the applicant sends; the state and the time are the store's. */
+export type RzApplication = Omit<Insertable<RzApplicationsTable>, 'id' | 'status' | 'created_at'>;
 
 export async function insertRzApplication(trx: Db, values: RzApplication): Promise<void> {
   await trx.insertInto('rz_applications').values({ ...values, status: 'ing', created_at: Date.now() }).execute();

@@ -1,12 +1,12 @@
 import { FEEDBACK_CHECKS, firstMissing } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { withinDailyCeiling } from './ceilings.ts';
 import { insertFeedback } from './feedback.store.ts';
 import { trimmed } from './form-text.ts';
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   feedback: async (ctx) => {
     const user = me(ctx);
     // the message's own line breaks and indents are part of it

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { IDENTITY_PLATFORMS } from '@hollimo/contract';
+import { CACHES, MemoryCache } from '../../cache/cache.ts';
 import { hashToken } from '../../auth/tokens.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../http/envelope.ts';
@@ -66,9 +67,9 @@ async function consumeState(db: Db, platform: IdentityPlatform, state: string, t
   return row;
 }
 
-const keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
+const keySets = new MemoryCache<string, ReturnType<typeof createRemoteJWKSet>>({}, CACHES.apple_key_sets);
 function appleKeys(url: string) {
-  let set = keySets.get(url);
+  let set = keySets.peek(url);
   if (!set) keySets.set(url, (set = createRemoteJWKSet(new URL(url))));
   return set;
 }

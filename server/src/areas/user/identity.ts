@@ -1,4 +1,4 @@
-import type { HandlerContext, TypedHandlers } from '../../context.ts';
+import type { HandlerContext, Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { checkCode } from '../../auth/sms-codes.ts';
 import type { User } from '../../db/schema.ts';
@@ -36,7 +36,7 @@ async function addBinding(ctx: HandlerContext, user: User, identity: Identity): 
   }
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   thirdAuthorize: async (ctx) => {
     const { platform } = ctx.input;
     if (!configured(ctx.settings, platform)) refuse(`未开启${PLATFORM_LABELS[platform]}登录`);

@@ -1,5 +1,5 @@
 import { PASSWORD_UNSET_HINT } from '@hollimo/contract';
-import type { TypedHandlers } from '../../context.ts';
+import type { Handlers } from '../../context.ts';
 import { askerOf, me } from '../../context.ts';
 import { forgetFailures, guardKey, takeTry } from '../../auth/login-guard.ts';
 import { hashPassword, hashingBusy, verifyPassword } from '../../auth/passwords.ts';
@@ -18,6 +18,7 @@ import { trimmed } from './form-text.ts';
 import { handlers as profile } from './profile.ts';
 import { signedIn, userinfo } from './record.ts';
 import { setMobile, setPasswordHash, userById, userByMobile } from './users.store.ts';
+import { sessionsEnded } from '../../live/index.ts';
 
 // Compared against when an account does not exist, so both refusals take as long.
 let absentHash: Promise<string> | null = null;
@@ -33,7 +34,7 @@ async function countedFailure(method: 'password' | 'sms', step: Promise<void>): 
   }
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   ...identity,
   ...profile,
   ...certification,
@@ -118,6 +119,7 @@ export const handlers: TypedHandlers = {
   cancellation: async (ctx) => {
     const user = me(ctx);
     await deleteAccount(ctx, user, ctx.request.log);
+    await sessionsEnded(ctx, user.id);
     return ok(undefined, '注销成功');
   },
 

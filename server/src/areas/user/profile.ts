@@ -1,5 +1,5 @@
 import { PROFILE_CHECKS, firstMissing } from '@hollimo/contract';
-import type { HandlerContext, TypedHandlers } from '../../context.ts';
+import type { HandlerContext, Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { releaseUploads } from '../product/media-references.ts';
@@ -24,7 +24,7 @@ async function setPicture(ctx: HandlerContext, column: 'avatar' | 'bg_img', give
   return ok({ [column]: address }, done);
 }
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   /** Texts are stored as typed (the app shows them as text), within their limits; the introduction's own spaces stay. */
   modifyUserInfo: async (ctx) => {
     const user = me(ctx);

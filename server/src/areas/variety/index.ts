@@ -1,4 +1,4 @@
-import type { HandlerContext, TypedHandlers } from '../../context.ts';
+import type { HandlerContext, Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { allSites, varietySites, type VarietyAsked } from './sites.ts';
@@ -21,7 +21,7 @@ function attachment(name: string): string {
 /** Where the sheet's links point: the service's public address when one is set, else the one asked. */
 const baseOf = (ctx: HandlerContext) => (ctx.settings.mediaBase.startsWith('http') ? ctx.settings.publicUrl : `${ctx.request.protocol}://${ctx.request.host}/`);
 
-export const handlers: TypedHandlers = {
+export const handlers: Handlers = {
   getVarietySites: async (ctx) => {
     const page = ctx.input.page ?? 1;
     const length = ctx.input.length ?? 20;

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { MediaStore } from '../store.ts';
+import { privateNames } from '../uploads.store.ts';
 import { copyObjects } from './copy.ts';
 import { DiskObjects } from './disk.ts';
 
@@ -13,6 +14,6 @@ import { DiskObjects } from './disk.ts';
 export async function copyToBucket(settings: Settings, db: Db): Promise<{ copied: number; kept: number }> {
   if (!settings.bucket) throw new Error('set S3_BUCKET (and the other S3_ settings) to the bucket the media go to');
   const store = MediaStore.of(settings);
-  const hidden = new Set((await db.selectFrom('private_media').select('name').execute()).map((r) => r.name));
+  const hidden = await privateNames(db);
   return copyObjects(new DiskObjects(settings.mediaDir), store.objects, store.incomingDir, hidden);
 }

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { api } from '@/service/catalogue';
 import { videoPoster } from '@hollimo/contract';
 import createDetails, { mediaOf } from './details.ts';
+import { live } from '@/service/live.ts';
 
 let fake: FakePlatform;
 
@@ -268,5 +269,27 @@ describe('chat and comments entries', () => {
       'switchTab /pages/tabBar/index',
     ]);
     expect(page.sharing.state.sheetOpen).toBe(true);
+  });
+});
+
+describe('comments as they come', () => {
+  afterEach(() => live.stop());
+
+  it('take the count and the first comments anew for this product only, until the page goes', async () => {
+    login();
+    serve();
+    const page = await open('30');
+    live.start();
+    const comment = { comment_id: 9, f_id: 0, user: { id: 8, nickname: '乙', avatar: '' }, content: '好', comment_count: 8 };
+    fake.answer('getCommentByProductId', { result: [{ id: 9, user_id: 8, user: { avatar: '', nickname: '乙' }, content: '好', time_format: '', time_text: '刚刚' }], pageinfo: { page: 1, count: 8 } });
+    fake.pushLive('comment', { ...comment, product_id: 31, comment_count: 50 });
+    expect(page.state.commentCount).toBe(7);
+    fake.pushLive('comment', { ...comment, product_id: 30 });
+    expect(page.state.commentCount).toBe(8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.comments.map((c) => c.content)).toEqual(['好']);
+    page.onUnload();
+    fake.pushLive('comment', { ...comment, product_id: 30, comment_count: 9 });
+    expect(page.state.commentCount).toBe(8);
   });
 });

@@ -11,6 +11,7 @@ import { certLabels } from '@/utils/labels';
 import { displayDate } from '@/utils/display-date';
 import { createShare } from '@/components/share-sheet/share';
 import { pictureDrawnFirst } from '@/platform/browser/drawn-first';
+import { live } from '@/service/live.ts';
 
 export const COMMENTS_LENGTH = 2;
 export { NOT_AVAILABLE } from '@hollimo/contract';
@@ -110,6 +111,9 @@ export default definePage(() => {
   const productChanges = watchChanges(['products', 'favourites']);
   const commentChanges = watchChanges(['comments']);
 
+  // A comment on the publisher's own product shows as it comes, while they look at it.
+  let stopComments: (() => void) | null = null;
+
   function needLogin(): boolean {
     if (session.isLoggedIn()) return false;
     void platform.nav.open(LOGIN_PAGE);
@@ -129,10 +133,18 @@ export default definePage(() => {
       void loadProduct(true);
       recommendations.start(state.id);
       void loadComments();
+      stopComments = live.on('comment', (data) => {
+        if (String(data.product_id) !== state.id) return;
+        state.commentCount = data.comment_count;
+        void loadComments();
+      });
     },
     onShow() {
       if (productChanges.changed() && state.phase === 'shown') void loadProduct();
       if (commentChanges.changed()) void loadComments();
+    },
+    onUnload() {
+      stopComments?.();
     },
     /** From the failed state. */
     retry() {

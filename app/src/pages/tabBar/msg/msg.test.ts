@@ -3,7 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { SwipeCell } from 'vant';
-import createPage, { messageLine } from './msg.ts';
+import createPage, { LIST_FOLLOW_MS, messageLine } from './msg.ts';
+import { live } from '@/service/live.ts';
 import MsgView from './msg.vue';
 
 const LIST = 'getMsgList';
@@ -26,12 +27,18 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
 });
-afterEach(() => vi.useRealTimers());
+// every tab shown is left again, so none hears the next test's events
+const pages: Array<ReturnType<typeof createPage>> = [];
+afterEach(() => {
+  for (const p of pages.splice(0)) p.onHide();
+  vi.useRealTimers();
+});
 
 async function shown(list: unknown[] = [row('12-7-30')]) {
   fake.storage.set('token', 'tok');
   fake.answer(LIST, { code: 1, msg: '', data: list });
   const page = createPage();
+  pages.push(page);
   page.onShow();
   await flush();
   return page;
@@ -190,5 +197,28 @@ describe('the swipe rows', () => {
     expect(fake.callsOf(DEL)).toHaveLength(confirmed ? 1 : 0);
     expect(cell().emitted('close')?.length ?? 0).toBe(closes ? 1 : 0);
     expect(fake.navLog).toEqual([]);
+  });
+});
+
+describe('the list as messages arrive', () => {
+  afterEach(() => live.stop());
+
+  it('reloads once for a burst while on screen, and not while another tab is', async () => {
+    const page = await shown();
+    live.start();
+    fake.answer(LIST, { code: 1, msg: '', data: [row('12-7-30', { unread: 3 })] });
+    for (let i = 0; i < 3; i++) fake.pushLive('message', { code: '12-7-30' });
+    await vi.advanceTimersByTimeAsync(LIST_FOLLOW_MS - 1);
+    expect(page.state.list[0]?.unread).toBeUndefined();
+    const before = fake.callsOf(LIST).length;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.state.list[0]?.unread).toBe(3);
+    expect(fake.callsOf(LIST).length - before).toBe(1);
+
+    page.onHide();
+    fake.answer(LIST, { code: 1, msg: '', data: [] });
+    fake.pushLive('read', { code: '12-7-30' });
+    await vi.advanceTimersByTimeAsync(LIST_FOLLOW_MS);
+    expect(page.state.list).toHaveLength(1);
   });
 });

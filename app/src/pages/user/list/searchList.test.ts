@@ -200,4 +200,27 @@ describe('the search results', () => {
     expect(page.state.paging.failed).toBe(false);
     expect(ids(page)).toHaveLength(10);
   });
+
+  it('says which other names the results took in, and offers the nearest names when nothing was found, searching one when tapped', async () => {
+    const asked: string[] = [];
+    fake.route('api/product/getProductList', (req: HttpRequest) => {
+      const title = new URL(req.url).searchParams.get('title') ?? '';
+      asked.push(title);
+      if (title === '紫玉番加') return { code: 1, data: { result: [], pageinfo: { page: 1, count: 0, cursor: '' }, suggestions: ['紫玉番茄', '紫玉'] } };
+      return { code: 1, data: { result: rows(3, 3), pageinfo: { page: 1, count: 3, cursor: '' }, ...(title ? { included: ['番茄', '洋柿子'] } : {}) } };
+    });
+    const page = await open();
+    expect(page.state.includedNote).toBe('');
+    page.setTitle('紫玉番加');
+    await page.search();
+    expect(page.state.noMatch).toBe('没有找到“紫玉番加”相关的品种');
+    expect(page.state.suggestions).toEqual(['紫玉番茄', '紫玉']);
+    await page.searchName('紫玉番茄');
+    expect(asked.at(-1)).toBe('紫玉番茄');
+    expect(page.state.query.title).toBe('紫玉番茄');
+    expect(page.state.suggestions).toEqual([]);
+    expect(page.state.includedNote).toBe('已包含“番茄”、“洋柿子”的结果');
+    await page.clearSearch();
+    expect(page.state.includedNote).toBe('');
+  });
 });

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { ProductState, type ProductSummary } from '@hollimo/contract';
+import { ProductState, includedNote, type ProductSummary } from '@hollimo/contract';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api, type ReplyOf } from '@/service/catalogue';
@@ -86,6 +86,12 @@ export default definePage(() => {
     backTopShown: computed((): boolean => state.scrollTop > (BACK_TOP_UNITS * platform.runtime.screenWidth()) / 750),
     /** the empty list's text when a search text found nothing; empty otherwise */
     noMatch: computed((): string => (state.searched ? noMatchText(state.searched) : '')),
+    /** the other names of the crop the results took in, from the first page */
+    included: [] as string[],
+    /** "已包含“番茄”的结果" over the rows; empty when the search took in no other name */
+    includedNote: computed((): string => (state.included.length ? includedNote(state.included) : '')),
+    /** names that exist, offered when the search found nothing */
+    suggestions: [] as string[],
   });
   let toldNoPosition = false;
 
@@ -115,7 +121,13 @@ export default definePage(() => {
         cursor: page > 1 ? state.paging.cursor : '',
       });
     },
-    apply: (reply, list) => applyResultsPage(reply, list, state.paging),
+    apply: (reply, list) => {
+      if (list.items.length === 0 && isOk(reply)) {
+        state.included = reply.data?.included ?? [];
+        state.suggestions = reply.data?.suggestions ?? [];
+      }
+      applyResultsPage(reply, list, state.paging);
+    },
   });
 
   let run = 0;
@@ -126,6 +138,8 @@ export default definePage(() => {
     state.paging.failed = false;
     state.settled = false;
     state.searched = state.query.title.trim();
+    state.included = [];
+    state.suggestions = [];
     const mine = ++run;
     return results.load().finally(() => {
       if (mine === run) state.settled = true;
@@ -183,6 +197,11 @@ export default definePage(() => {
     search(): Promise<void> {
       if (state.city) state.query.area = state.city;
       return reload();
+    },
+    /** A name offered by "您是不是要找：", searched as if typed. */
+    searchName(name: string): Promise<void> {
+      state.query.title = name;
+      return this.search();
     },
     /** "清除搜索" of an empty result as well as the box's clear button: the text goes, the filters stay. */
     clearSearch(): Promise<void> {

@@ -31,6 +31,14 @@ describe('settings', () => {
     expect(page.state.loggedIn).toBe(shown);
   });
 
+  it('the large-text switch draws every page so at once and is kept on the phone', () => {
+    const page = open();
+    for (const on of [true, false]) {
+      page.setLargeText(on);
+      expect([page.state.largeText, fake.largeTextShown, fake.store.get('large_text')]).toEqual([on, on, on ? 1 : 0]);
+    }
+  });
+
   it('opens the profile and the security centre', () => {
     const page = open();
     page.openProfile();

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
 import { definePage } from '@/platform/screen/page';
 import { api } from '@/service/catalogue';
@@ -6,9 +6,10 @@ import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { createUpdater, descriptorAddress } from '@/components/app-update/updater';
 import { createPushSwitches } from '@/components/push-switches/push-switches';
+import { largeText, setLargeText } from '@/large-text/preference';
 
 export default definePage(() => {
-  const state = reactive({ loggedIn: false, version: platform.runtime.versionName });
+  const state = reactive({ loggedIn: false, version: platform.runtime.versionName, largeText: computed(() => largeText.value) });
   const updater = createUpdater();
   const push = createPushSwitches();
 
@@ -24,6 +25,9 @@ export default definePage(() => {
       state.loggedIn = session.isLoggedIn();
       // the switches are the user's, kept by the service
       if (state.loggedIn) void push.load();
+    },
+    setLargeText(on: boolean) {
+      setLargeText(on);
     },
     openProfile() {
       void platform.nav.open('/pages/user/userinfo/userinfo');

@@ -27,6 +27,13 @@ export function matching(eb: Eb, plan: SearchPlan): Expression<SqlBool> {
   return plan.kind === 'gram' ? found : eb.and([found, wholeText(plan.text)]);
 }
 
+/** Any of a query's streams; a set of plain grams is one lookup of all of them. */
+export function matchingAny(eb: Eb, plans: SearchPlan[]): Expression<SqlBool> {
+  if (plans.length === 1) return matching(eb, plans[0]);
+  if (plans.every((p) => p.kind === 'gram')) return eb('p.id', 'in', eb.selectFrom('product_grams').select('product_id').where('gram', 'in', plans.map(driverOf)));
+  return eb.or(plans.map((p) => matching(eb, p)));
+}
+
 export const wholeText = (text: string) => sql<SqlBool>`p.search_text like ${`%${likeEscape(text)}%`} escape '\\'`;
 
 /** A plain filter on a products column; the names come from this list, never from a request. */
@@ -62,7 +69,7 @@ export function filtersOf(q: ListQuery, opts: { not: boolean }): Filter[] {
 export function conditions(q: ListQuery, opts: { search: boolean; not: boolean }) {
   return (eb: Eb): Expression<SqlBool> => {
     const all: Expression<SqlBool>[] = filtersOf(q, opts).map((f) => builtFilter(eb, f));
-    if (opts.search && q.search) all.push(matching(eb, q.search));
+    if (opts.search && q.search) all.push(matchingAny(eb, [q.search, ...(q.also ?? [])]));
     return eb.and(all);
   };
 }

@@ -1,9 +1,8 @@
 import { ProductState } from '@hollimo/contract';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
-import { conditions, driverOf, filtersOf, plainNow, wholeText, type Eb, type Hit } from './conditions.store.ts';
+import { conditions, filtersOf, plainNow, type Hit } from './conditions.store.ts';
 import { keyOf, positionsOf } from './positions.ts';
 import type { ListQuery } from './query.ts';
-import type { SearchPlan } from './search-terms.ts';
 
 /** A list's page of ids by a stored column or by relevance, and the number of all its rows. */
 
@@ -93,18 +92,3 @@ export async function byColumn(db: Db, q: ListQuery, offset: number, counting: P
   return rows.map((r) => ({ id: r.id, value: r.value as number | string }));
 }
 
-/** Most relevant first: the search entries' weight, then newest. */
-export async function byRelevance(db: Db, q: ListQuery, plan: SearchPlan, offset: number): Promise<Hit[]> {
-  // A longer query ranks by the weight of the field its rarest pair stands in.
-  const grams = db.selectFrom('product_grams').select(['product_id', 'weight']).where('gram', '=', driverOf(plan));
-  let query = db
-    .selectFrom(grams.as('g'))
-    .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['p.id', 'g.weight'])
-    .where((eb) => conditions(q, { search: false, not: true })(eb as unknown as Eb));
-  if (plan.kind === 'pairs') query = query.where(wholeText(plan.text));
-  const c = q.cursor;
-  if (c) query = query.where((eb) => eb.or([eb('g.weight', '<', Number(c.value)), eb.and([eb('g.weight', '=', Number(c.value)), eb('g.product_id', '<', c.id)])]));
-  const rows = await query.orderBy('g.weight', 'desc').orderBy('g.product_id', 'desc').limit(q.length).offset(c ? 0 : offset).execute();
-  return rows.map((r) => ({ id: r.id, value: Number(r.weight) }));
-}

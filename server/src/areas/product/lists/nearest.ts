@@ -1,14 +1,11 @@
 import { POSITION_PRECISIONS } from '@hollimo/contract';
-import { CACHES, listVersion } from '../../../cache/declarations.ts';
+import { CACHES, cacheOf } from '../../../cache/cache.ts';
 import type { Db } from '../../../db/index.ts';
-import { listStamp } from '../counts.ts';
 import { publicPoint, shiftDeg } from '../position-privacy.ts';
 import { lngStripOf, type Hit } from './conditions.store.ts';
 import { nearestQueries, type Box, type Placed } from './nearest.store.ts';
 import { km } from './distance.ts';
-import { KeptByVersion } from './page-cache.ts';
 import type { ListQuery, Position } from './query.ts';
-import { listRowCache } from './rows.ts';
 
 const FIRST_RADIUS_KM = 2;
 const WHOLE_EARTH_KM = 20_040;
@@ -155,7 +152,6 @@ interface Nearest {
   /** the whole order, not only its first rows */
   whole: boolean;
 }
-const nearestKept = new WeakMap<Db, KeptByVersion<Nearest>>();
 
 /**
  * Nearest first goes this many rows deep by page number: a page is measured
@@ -169,11 +165,9 @@ export async function byDistance(db: Db, q: ListQuery, from: Position, offset: n
   if (!c && offset >= DEEPEST_BY_PAGE) return [];
   const want = c ? q.length : Math.min(offset + q.length, DEEPEST_BY_PAGE);
   const after = pastCursor(q.cursor);
-  let kept = nearestKept.get(db);
-  if (!kept) nearestKept.set(db, (kept = new KeptByVersion<Nearest>(CACHES.nearest)));
+  const kept = cacheOf<string, Nearest>(db, CACHES.nearest);
   const key = JSON.stringify({ ...q, page: 0, length: 0, cursor: null });
-  const version = listVersion(listStamp(db), listRowCache(db).seenGeneration);
-  const hit = kept.peek(key, version);
+  const hit = kept.peek(key);
   if (hit) {
     const rest = c ? hit.hits.filter(after) : hit.hits;
     if (rest.length >= want || hit.whole) return rest.slice(c ? 0 : offset, want);
@@ -181,7 +175,7 @@ export async function byDistance(db: Db, q: ListQuery, from: Position, offset: n
   const found = await measureNearest(db, q, from, want);
   if (!c) {
     const whole = found.whole && found.hits.length <= NEAREST_KEPT;
-    kept.keep(key, version, { hits: found.hits.slice(0, Math.max(want, NEAREST_KEPT)), whole });
+    kept.set(key, { hits: found.hits.slice(0, Math.max(want, NEAREST_KEPT)), whole });
   }
   return found.hits.slice(c ? 0 : offset, want);
 }

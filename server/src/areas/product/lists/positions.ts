@@ -1,5 +1,6 @@
 import { ProductState } from '@hollimo/contract';
-import { CACHES } from '../../../cache/declarations.ts';
+import { changesAfter, changesAmong, listedPlaces, placesOf, topChange } from './positions.store.ts';
+import { CACHES, cacheOf, nextMark } from '../../../cache/cache.ts';
 import type { Db } from '../../../db/index.ts';
 
 /**
@@ -10,8 +11,8 @@ import type { Db } from '../../../db/index.ts';
  * Writes set one product's state (`set`), which moves only the lists it leaves
  * and joins: new products go on the end, others move one stretch of ids. The
  * whole table is read once per process, in chunks, on first use; writes that
- * land meanwhile are applied after it. Like the other list caches this lives
- * in the service's own process; see syncPositions for the others.
+ * land meanwhile are applied after it. It is one entry of the positions
+ * cache of this process; see syncPositions for the writes of others.
  */
 
 /** What places a product in lists; null when it is not listed. */
@@ -106,16 +107,14 @@ const EMPTY = new IdList();
 /** Lists minus a city, derived on demand; a few are kept until the next change. */
 const MAX_DERIVED = 50;
 
-let made = 0;
-
 export class Positions {
   private lists = new Map<ListKey, IdList>();
   private states = new Map<number, ListedState>();
   private derived = new Map<string, IdList>();
-  /** changes of each list, so that what was made from a list can tell it is stale */
+  /** the mark of each list's last change, so that what was made from a list can tell it is stale */
   private moves = new Map<ListKey, number>();
-  /** tells these lists from those of an earlier read, whose moves started from 0 too */
-  private readonly serial = ++made;
+  /** tells these lists from those of an earlier read */
+  private readonly made = nextMark();
 
   /*
    * A million products hold only some thousand different states (place and
@@ -156,12 +155,12 @@ export class Positions {
   }
 
   private moved(key: ListKey): void {
-    this.moves.set(key, (this.moves.get(key) ?? 0) + 1);
+    this.moves.set(key, nextMark());
   }
 
-  /** Moves whenever the list (or the one left out of it) changes: a version for pages made from it. */
-  versionOf(key: ListKey, minus?: ListKey): string {
-    return `${this.serial}:${this.moves.get(key) ?? 0}:${minus ? (this.moves.get(minus) ?? 0) : ''}`;
+  /** A mark that moves whenever the list (or the one left out of it) changes, for pages made from it; no other list or read of lists has it. */
+  markOf(key: ListKey, minus?: ListKey): number {
+    return Math.max(this.made, this.moves.get(key) ?? 0, minus ? (this.moves.get(minus) ?? 0) : 0);
   }
 
   total(key: ListKey): number {
@@ -201,7 +200,7 @@ function same(a: ListedState | null, b: ListedState | null): boolean {
 // the whole read takes seconds, and requests that need no list are served meanwhile.
 const CHUNK = 5_000;
 /** How often a process looks for other processes' writes, at most. */
-export const CATCH_UP_MS = CACHES.positions.staleMs;
+export const CATCH_UP_MS = 10;
 const CHANGES_BATCH = 1000;
 
 interface Slot {
@@ -211,26 +210,23 @@ interface Slot {
   positions: Positions;
   /** the last change of list_changes applied here */
   seq: number;
+  /** the hole just above seq, and when this process first saw it */
+  hole?: { after: number; seenAt: number };
+  /** holes passed, by seq, with when: a change that commits late under one of them is still applied */
+  passed: Map<number, number>;
   checkedAt: number;
   catching: Promise<void> | null;
 }
-const slots = new WeakMap<Db, Slot>();
+const slots = (db: Db) => cacheOf<'lists', Slot>(db, CACHES.positions);
 
-const topSeq = async (db: Db) => Number((await db.selectFrom('list_changes').select((eb) => eb.fn.max('seq').as('n')).executeTakeFirst())?.n ?? 0);
+const topSeq = topChange;
 
 async function readAll(db: Db, slot: Slot): Promise<Positions> {
   // Changes logged from here on are applied again after the read; applying one twice changes nothing.
   slot.seq = await topSeq(db);
   let last = 0;
   for (;;) {
-    const rows = await db
-      .selectFrom('products')
-      .select(['id', 'city', 'type1', 'type2', 'type3'])
-      .where('status', '=', ProductState.listed)
-      .where('id', '>', last)
-      .orderBy('id')
-      .limit(CHUNK)
-      .execute();
+    const rows = await listedPlaces(db, last, CHUNK);
     for (const r of rows) slot.positions.set(r.id, { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 });
     if (rows.length < CHUNK) break;
     last = rows[rows.length - 1].id;
@@ -242,12 +238,13 @@ async function readAll(db: Db, slot: Slot): Promise<Positions> {
 }
 
 function slotOf(db: Db): Slot {
-  let slot = slots.get(db);
+  const cache = slots(db);
+  let slot = cache.peek('lists');
   if (!slot) {
-    const fresh: Slot = { pending: [], positions: new Positions(), ready: Promise.resolve(null as unknown as Positions), seq: 0, checkedAt: Date.now(), catching: null };
+    const fresh: Slot = { pending: [], positions: new Positions(), ready: Promise.resolve(null as unknown as Positions), seq: 0, passed: new Map(), checkedAt: Date.now(), catching: null };
     fresh.ready = readAll(db, fresh);
-    fresh.ready.catch(() => slots.delete(db));
-    slots.set(db, (slot = fresh));
+    fresh.ready.catch(() => cache.deleteIf('lists', fresh));
+    cache.set('lists', (slot = fresh));
   }
   return slot;
 }
@@ -258,7 +255,7 @@ export function positionsOf(db: Db): Promise<Positions> {
 
 /** The kept lists once they are read whole; null before. */
 export function readyPositions(db: Db): Positions | null {
-  const slot = slots.get(db);
+  const slot = slots(db).peek('lists');
   return slot && slot.pending === null ? slot.positions : null;
 }
 
@@ -269,8 +266,10 @@ export function readPositionsAhead(db: Db): void {
 
 /** Changes are kept this long; a process that has not looked for longer reads everything again. */
 export const CHANGES_KEPT_MS = 24 * 3600 * 1000;
-/** A hole in the seq numbers older than this is a rolled-back write, not one still committing. */
+/** A hole in the seq numbers this long (by this process's clock) is passed; the cursor goes on without it. */
 const HOLE_MS = 5000;
+/** A passed hole is looked for again this long: a commit slower than HOLE_MS still reaches the lists. */
+const HOLE_KEPT_MS = 10 * 60_000;
 
 /**
  * Applies the writes logged since the last look, by this process or another.
@@ -278,23 +277,34 @@ const HOLE_MS = 5000;
  * does no harm. That is what makes holes safe: PostgreSQL hands out seq numbers
  * before commit, so a later number can be seen before an earlier one commits;
  * the cursor stops below a young hole and the changes after it are read again.
- * True when anything moved.
+ * A hole is aged by this process's own clock, never by the writers' (a skewed
+ * clock would pass it at once); one passed is still looked for a while, so a
+ * slow commit is applied when it lands. True when anything moved.
  */
 async function catchUp(db: Db, slot: Slot): Promise<boolean> {
   await slot.ready;
-  const changes = await db.selectFrom('list_changes').select(['seq', 'product_id', 'at']).where('seq', '>', slot.seq).orderBy('seq').limit(CHANGES_BATCH).execute();
-  if (changes.length === 0) return false;
-  const ids = [...new Set(changes.map((c) => Number(c.product_id)))];
-  const rows = await db.selectFrom('products').select(['id', 'status', 'city', 'type1', 'type2', 'type3']).where('id', 'in', ids).execute();
+  const changes = await changesAfter(db, slot.seq, CHANGES_BATCH);
+  const now = Date.now();
+  for (const [seq, passedAt] of slot.passed) if (now - passedAt > HOLE_KEPT_MS) slot.passed.delete(seq);
+  const late = slot.passed.size
+    ? await changesAmong(db, [...slot.passed.keys()])
+    : [];
+  for (const c of late) slot.passed.delete(Number(c.seq));
+  if (changes.length === 0 && late.length === 0) return false;
+  const ids = [...new Set([...changes, ...late].map((c) => Number(c.product_id)))];
+  const rows = await placesOf(db, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   for (const id of ids) {
     const r = byId.get(id);
     slot.positions.set(id, r && r.status === ProductState.listed ? { city: r.city, type1: r.type1, type2: r.type2, type3: r.type3 } : null);
   }
-  const now = Date.now();
   for (const c of changes) {
     const seq = Number(c.seq);
-    if (seq !== slot.seq + 1 && now - Number(c.at) < HOLE_MS) break;
+    if (seq !== slot.seq + 1) {
+      if (slot.hole?.after !== slot.seq) slot.hole = { after: slot.seq, seenAt: now };
+      if (now - slot.hole.seenAt < HOLE_MS) break;
+      for (let missing = slot.seq + 1; missing < seq && slot.passed.size < CHANGES_BATCH; missing++) slot.passed.set(missing, now);
+    }
     slot.seq = seq;
   }
   return true;
@@ -305,7 +315,7 @@ async function catchUp(db: Db, slot: Slot): Promise<boolean> {
  * CATCH_UP_MS; `moved` is called when something changed.
  */
 export async function syncPositions(db: Db, moved: () => void): Promise<void> {
-  const slot = slots.get(db);
+  const slot = slots(db).peek('lists');
   if (!slot) return;
   if (slot.catching) return slot.catching;
   const now = Date.now();
@@ -327,7 +337,7 @@ export async function syncPositions(db: Db, moved: () => void): Promise<void> {
 
 /** A product's list state after a write (null: no longer listed). */
 export function notePosition(db: Db, id: number, state: ListedState | null): void {
-  const slot = slots.get(db);
+  const slot = slots(db).peek('lists');
   if (!slot) return;
   if (slot.pending) slot.pending.push([id, state]);
   else slot.positions.set(id, state);
@@ -335,5 +345,5 @@ export function notePosition(db: Db, id: number, state: ListedState | null): voi
 
 /** After bulk changes (the demo seed, a test's own rows): read everything again on next use. */
 export function forgetPositions(db: Db): void {
-  slots.delete(db);
+  slots(db).invalidate();
 }

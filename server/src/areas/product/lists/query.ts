@@ -31,6 +31,8 @@ export interface ListQuery {
   company?: boolean;
   not?: number;
   search?: SearchPlan;
+  /** what the search is also run as, after the typed text (synonyms, forgiving pinyin) */
+  also?: SearchPlan[];
   order: Order;
   from?: Position;
   page: number;

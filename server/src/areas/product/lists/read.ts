@@ -1,33 +1,31 @@
 import { ProductState, type PagedList, type ProductSummary } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
-import { cachedCount, dropCounts } from '../counts.ts';
+import { CACHES, cacheOf } from '../../../cache/cache.ts';
+import { cachedCount } from '../counts.ts';
 import type { Hit } from './conditions.store.ts';
-import { byColumn, byRelevance, countRows, gramEntryCount } from './hits.store.ts';
+import { byColumn, countRows, gramEntryCount } from './hits.store.ts';
 import { byDistance } from './nearest.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
-import { listRowCache, pageReply, rowsOf, withField } from './rows.ts';
+import { pageReply, rowsOf, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
+import { byRelevance } from './relevance.ts';
+import { otherStreams } from './search-streams.ts';
+import { searchNotes } from './search-notes.ts';
 
 export type ListPage = PagedList<ProductSummary> & { pageinfo: { cursor: string } };
 
-/* How many entries each pair has, kept for a minute: only the order of the pairs matters. */
-const PAIR_COUNT_TTL_MS = 60_000;
-const pairCounts = new WeakMap<Db, Map<string, { at: number; n: Promise<number> }>>();
-
 /** A longer query is driven by its rarest pair, so it reads the fewest entries. */
-async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
+export async function withDriver(db: Db, plan: SearchPlan): Promise<SearchPlan> {
   if (plan.kind === 'gram' || plan.pairs.length < 2) return plan;
-  let cache = pairCounts.get(db);
-  if (!cache) pairCounts.set(db, (cache = new Map()));
-  const now = Date.now();
+  const cache = cacheOf<string, Promise<number>>(db, CACHES.pair_counts);
   const counts = await Promise.all(
     plan.pairs.map((gram) => {
-      const hit = cache.get(gram);
-      if (hit && now - hit.at < PAIR_COUNT_TTL_MS) return hit.n;
-      if (cache.size > 10_000) cache.clear();
+      const hit = cache.peek(gram);
+      if (hit) return hit;
       const n = gramEntryCount(db, gram);
-      cache.set(gram, { at: now, n });
+      cache.set(gram, n);
+      n.catch(() => cache.deleteIf(gram, n));
       return n;
     }),
   );
@@ -68,29 +66,21 @@ function countKey(q: ListQuery): string {
   return JSON.stringify(['list', q.status, q.userId, q.city, q.exceptCity, q.type?.id, q.company, q.not, s]);
 }
 
-/** The list-rows generation the kept counts were taken at, by database. */
-const countedAt = new WeakMap<Db, number | null>();
-
 function countOf(db: Db, q: ListQuery): Promise<number> {
-  // A publisher certified or no longer so moves their products between kinds
-  // without a product write; the rows generation moves with it.
-  const generation = listRowCache(db).seenGeneration;
-  if (countedAt.get(db) !== generation) {
-    dropCounts(db);
-    countedAt.set(db, generation);
-  }
   return cachedCount(db, countKey(q), () => countRows(db, q));
 }
 
 function hitsOf(db: Db, q: ListQuery, offset: number, counting: Promise<number>): Promise<Hit[]> {
   if (q.order === 'distance' && q.from) return byDistance(db, q, q.from, offset);
-  if (q.order === 'relevance' && q.search) return byRelevance(db, q, q.search, offset);
+  if (q.order === 'relevance' && q.search) return byRelevance(db, q, offset);
   return byColumn(db, q, offset, counting);
 }
 
 /** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
 export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
-  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search) } : asked;
+  const others = asked.search ? await otherStreams(db, asked.search) : [];
+  // The other streams pick their drivers only when a page reaches them (relevance.ts).
+  const q = asked.search ? { ...asked, search: await withDriver(db, asked.search), also: others.map((s) => s.plan) } : asked;
   const kept = q.cursor ? null : keptList(q);
   let hits: Hit[];
   let count: number;
@@ -112,7 +102,7 @@ export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   const last = hits[hits.length - 1];
   const cursor = last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '';
   const pageinfo: ListPage['pageinfo'] = { page: q.page, count, cursor };
-  return pageReply(result, pageinfo);
+  return pageReply(result, pageinfo, q.search ? await searchNotes(db, q, others, count) : undefined);
 }
 
 export type { Order, Cursor };

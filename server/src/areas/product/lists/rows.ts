@@ -1,6 +1,6 @@
 import type { ProductSummary } from '@hollimo/contract';
 import type { Db } from '../../../db/index.ts';
-import { CACHES, GenerationCache } from '../../../cache/cache.ts';
+import { CACHES, cacheOf, type MemoryCache } from '../../../cache/cache.ts';
 import { ok } from '../../../http/envelope.ts';
 import { summaryOf } from '../summary.ts';
 import { summaryRows, summaryRowsNow } from '../summary.store.ts';
@@ -15,12 +15,8 @@ import { storedSummary } from '../summary-copies.ts';
  * every process on its next lookup.
  */
 
-const caches = new WeakMap<Db, GenerationCache<number, Buffer>>();
-
-export function listRowCache(db: Db): GenerationCache<number, Buffer> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GenerationCache(db, CACHES.list_rows)));
-  return cache;
+export function listRowCache(db: Db): MemoryCache<number, Buffer> {
+  return cacheOf(db, CACHES.list_rows);
 }
 
 /** The list-rows generation read now; a page kept under it and the rows it shows agree. */
@@ -62,7 +58,7 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
       if (!stored) unstored.push(id);
       else {
         found.set(id, stored.summary);
-        cache.set(id, stored.summary, readAfter);
+        cache.set(id, stored.summary, { readAfter });
       }
     }
     missing = unstored;
@@ -73,7 +69,7 @@ export async function rowsOf(db: Db, ids: number[], forPublisher: boolean): Prom
   for (const row of rows) {
     const piece = json(summaryOf(row, forPublisher));
     found.set(row.id, piece);
-    if (!forPublisher) cache.set(row.id, piece, readAfter);
+    if (!forPublisher) cache.set(row.id, piece, { readAfter });
   }
   return found;
 }
@@ -85,14 +81,15 @@ const MIDDLE = TEMPLATE.slice(TEMPLATE.indexOf('[0]') + 2, TEMPLATE.lastIndexOf(
 const CLOSE = TEMPLATE.slice(TEMPLATE.lastIndexOf('0') + 1);
 const COMMA = Buffer.from(',');
 
-/** The success reply of a page: JSON.stringify(ok({ result, pageinfo })) with the rows already JSON. */
-export function pageReply(rows: Buffer[], pageinfo: object): Buffer {
+/** The success reply of a page: JSON.stringify(ok({ result, pageinfo, ...more })) with the rows already JSON. */
+export function pageReply(rows: Buffer[], pageinfo: object, more?: object): Buffer {
   const parts: Buffer[] = [OPEN];
   rows.forEach((row, i) => {
     if (i) parts.push(COMMA);
     parts.push(row);
   });
-  parts.push(Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${CLOSE}`));
+  const after = more ? Object.entries(more).map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`).join('') : '';
+  parts.push(Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${after}${CLOSE}`));
   return Buffer.concat(parts);
 }
 

@@ -1,5 +1,6 @@
 import { SEARCH_QUERY_CHARS } from '@hollimo/contract';
 import { pinyinSyllables } from '@hollimo/contract/pinyin';
+import { forgivingGrams } from './forgiving-grams.ts';
 
 /**
  * The search index holds, for every listed product, each single character and
@@ -57,7 +58,10 @@ export function gramsOf(fields: SearchFields): Map<string, number> {
       add(chars[i], weight);
       if (i + 1 < chars.length) add(chars[i] + chars[i + 1], weight);
     }
-    if (withPinyin) for (const token of pinyinTokens(raw)) add(token, weight);
+    if (withPinyin) {
+      const exact = pinyinTokens(raw);
+      for (const token of [...exact, ...forgivingGrams(raw, new Set(exact))]) add(token, weight);
+    }
   };
   addText(fields.title, WEIGHT.title, false);
   addText(fields.name, WEIGHT.name, true);

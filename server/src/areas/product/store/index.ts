@@ -3,7 +3,7 @@ import type { Db } from '../../../db/index.ts';
 import type { NewProduct, Product } from '../../../db/schema.ts';
 import { inWriteBatch } from '../../../db/write-batch.ts';
 import { refuse } from '../../../http/envelope.ts';
-import { clearCounts } from '../counts.ts';
+import { listsChanged } from '../counts.ts';
 import { listingColumns, listingGrams } from '../lists/columns.ts';
 import { CHANGES_KEPT_MS, notePosition, type ListedState } from '../lists/positions.ts';
 import { rankScore } from '../lists/rank.ts';
@@ -40,7 +40,7 @@ async function syncSearchIndex(trx: Db, types: CategoryIndex, productId: number)
 /** After products changed: this process's kept lists and counts. */
 function listingChanged(db: Db, productId: number, state: ListedState | null): void {
   notePosition(db, productId, state);
-  clearCounts(db);
+  listsChanged(db);
 }
 
 let writes = 0;

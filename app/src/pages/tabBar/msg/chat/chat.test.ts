@@ -2,7 +2,8 @@ import type { OperationName } from '@hollimo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { mount } from '@vue/test-utils';
-import createPage from './chat.ts';
+import createPage, { PAGE_END } from './chat.ts';
+import { live } from '@/service/live.ts';
 import ChatView from './chat.vue';
 
 const DETAIL = 'getProductDetail';
@@ -30,7 +31,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
 });
-afterEach(() => vi.useRealTimers());
+// every page opened leaves the app's event stream as the stack would, so none hears the next test's events
+const pages: Array<ReturnType<typeof createPage>> = [];
+afterEach(() => {
+  for (const p of pages.splice(0)) p.onUnload();
+  vi.useRealTimers();
+});
 
 /** A reply that arrives only when released, to set the order of two loads. */
 function held<T>(body: T) {
@@ -45,6 +51,7 @@ function open(as: typeof SELLER, opts: { detail?: unknown; messages?: unknown } 
   fake.answer(DETAIL, opts.detail ?? { code: 1, msg: '', data: product() });
   fake.answer(GET, opts.messages ?? { code: 1, msg: '', data: [] });
   const page = createPage();
+  pages.push(page);
   page.onLoad({ pid: '30', code: CODE });
   return page;
 }
@@ -270,3 +277,84 @@ describe('chat before and without a reply', () => {
   });
 });
 
+
+describe('messages as they arrive', () => {
+  afterEach(() => live.stop());
+
+  /** The buyer's chat, open, with the one stream of the app running. */
+  async function opened(messages = [msg(SELLER, BUYER, '欢迎', 1)]) {
+    const page = open(BUYER, { messages: { code: 1, msg: '', data: messages } });
+    live.start();
+    await vi.advanceTimersByTimeAsync(600);
+    fake.scrolls = [];
+    return page;
+  }
+  const incoming = (m: ReturnType<typeof msg>, code = CODE) => fake.pushLive('message', { code, pid: 30, message: m });
+
+  it('at the end of the chat: shown at once, scrolled to and marked read', async () => {
+    const page = await opened();
+    const m = msg(SELLER, BUYER, '还有货');
+    fake.answer(GET, { code: 1, msg: '', data: [msg(SELLER, BUYER, '欢迎', 1), { ...m, is_read: 1 }] });
+    incoming(m);
+    expect(page.state.list.map((x) => x.content)).toEqual(['欢迎', '还有货']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.scrolls, fake.callsOf(GET).length, page.state.newBelow]).toEqual([[PAGE_END], 2, false]);
+    incoming(m);
+    incoming(msg(SELLER, BUYER, '别的会话'), '12-7-31');
+    expect(page.state.list).toHaveLength(2);
+  });
+
+  it('scrolled up: keeps the place, offers "有新消息", and reads once the reader goes down', async () => {
+    const page = await opened();
+    page.setAtEnd(false);
+    incoming(msg(SELLER, BUYER, '看看这个'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.scrolls, fake.callsOf(GET).length, page.state.newBelow]).toEqual([[], 1, true]);
+    const view = mount(ChatView, { props: { page } });
+    expect(view.find('.chat__new').text()).toBe('有新消息');
+    await view.find('.chat__new').trigger('click');
+    expect(view.find('.chat__new').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.scrolls, fake.callsOf(GET).length, page.state.newBelow]).toEqual([[PAGE_END], 2, false]);
+    // scrolling down by hand reads too
+    page.setAtEnd(false);
+    incoming(msg(SELLER, BUYER, '再看'));
+    page.setAtEnd(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.callsOf(GET).length, page.state.newBelow]).toEqual([3, false]);
+  });
+
+  it('with the app in the background: waits, and reads when it comes back', async () => {
+    const page = await opened();
+    fake.setVisible(false);
+    incoming(msg(SELLER, BUYER, '在吗'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf(GET)).toHaveLength(1);
+    fake.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf(GET)).toHaveLength(2);
+    expect(page.state.newBelow).toBe(true);
+  });
+
+  it('reads the chat again when the stream starts afresh after the chat loaded, not when it resumes', async () => {
+    const page = await opened();
+    fake.answer(GET, { code: 1, msg: '', data: [msg(SELLER, BUYER, '欢迎', 1), msg(SELLER, BUYER, '在你打开之后', 1)] });
+    fake.openLive(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.callsOf(GET)).toHaveLength(1);
+    fake.openLive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.list.map((m) => m.content)).toEqual(['欢迎', '在你打开之后']);
+  });
+
+  it('turns own marks to read when the other reads, up to what they read', async () => {
+    const mine = [msg(BUYER, SELLER, '一'), msg(BUYER, SELLER, '二')];
+    const page = await opened(mine);
+    fake.pushLive('read', { code: CODE, reader_id: BUYER.id, up_to_id: mine[1]!.id });
+    fake.pushLive('read', { code: CODE, reader_id: SELLER.id, up_to_id: mine[0]!.id });
+    expect(page.state.list.map((m) => page.readMark(m).text)).toEqual(['已读', '未读']);
+    page.onUnload();
+    fake.pushLive('read', { code: CODE, reader_id: SELLER.id, up_to_id: mine[1]!.id });
+    expect(page.readMark(page.state.list[1]!).text).toBe('未读');
+  });
+});

@@ -8,6 +8,7 @@ import { isNoReply, isOk } from '@/service/client.ts';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
 import { listReloads } from '@/utils/pull-down';
+import { live } from '@/service/live.ts';
 
 /** The title from the first message waits this long, so a card that names the publisher comes first. */
 export const TITLE_FROM_MESSAGES_MS = 500;
@@ -69,9 +70,14 @@ export default definePage(() => {
     text: '',
     sending: false,
     phase: 'loading' as LoadPhase,
+    /** a message came while the reader was up the page: "有新消息" takes them down */
+    newBelow: false,
   });
   const repeat = createRepeatKey();
   let titleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** whether the end of the chat is on screen; the view says so as the reader scrolls */
+  let atEnd = true;
+  const unsubscribe: Array<() => void> = [];
 
   const isOwn = (m: Pick<MessageRecord, 'send_user_id'>) => Number(m.send_user_id) === state.ownId;
 
@@ -103,9 +109,77 @@ export default definePage(() => {
     platform.window.scrollTo(PAGE_END, SCROLL_MS);
   }
 
+  /** Messages to the reader not marked read yet, among those shown. */
+  const waiting = () => state.list.some((m) => Number(m.accept_user_id) === state.ownId && Number(m.is_read) !== 1);
+
+  /** Reading the chat marks what was sent to the reader read; the list is taken as it stands, where it is scrolled. */
+  async function markRead(): Promise<void> {
+    const reply = await api.getMsg({ code: state.code });
+    if (isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
+  }
+
+  async function toEnd(): Promise<void> {
+    await nextTick();
+    platform.window.scrollTo(PAGE_END, SCROLL_MS);
+  }
+
+  function arrived(message: MessageRecord): void {
+    if (state.list.some((m) => m.id === message.id)) return;
+    state.list.push(message);
+    if (state.phase !== 'ready') state.phase = 'ready';
+    if (!state.otherId) state.otherId = Number(isOwn(message) ? message.accept_user_id : message.send_user_id);
+    // one's own message from another device goes below, where the reader looks after sending
+    if (isOwn(message)) {
+      if (atEnd) void toEnd();
+      return;
+    }
+    if (atEnd && platform.live.visible()) {
+      void toEnd();
+      void markRead();
+    } else {
+      state.newBelow = true;
+    }
+  }
+
+  function listen(): void {
+    unsubscribe.push(
+      live.on('message', (data) => {
+        if (data.code === state.code) arrived(data.message);
+      }),
+      live.on('read', (data) => {
+        if (data.code !== state.code || data.reader_id === state.ownId) return;
+        for (const m of state.list) if (isOwn(m) && m.id <= data.up_to_id) m.is_read = 1;
+      }),
+      // the stream began after the chat was read: what came between is read again
+      live.onFreshStart(() => {
+        if (state.phase !== 'loading') void markRead();
+      }),
+      platform.live.onVisibleChange((visible) => {
+        if (visible && atEnd && waiting()) void markRead();
+      }),
+    );
+  }
+
   return {
     state,
     ...listReloads(state, loadMessages),
+    markRead,
+
+    /** The view tells whether the chat's end is on screen. */
+    setAtEnd(visible: boolean) {
+      atEnd = visible;
+      if (!visible) return;
+      if (state.newBelow) state.newBelow = false;
+      if (waiting() && platform.live.visible()) void markRead();
+    },
+
+    /** "有新消息": down to the newest, which is then read. */
+    jumpToNew() {
+      state.newBelow = false;
+      platform.window.scrollTo(PAGE_END, SCROLL_MS);
+      void markRead();
+    },
+
     isOwn,
 
     /** The mark under an own message. */
@@ -124,10 +198,12 @@ export default definePage(() => {
       state.pid = query.pid ?? '';
       void loadCard();
       void loadMessages();
+      listen();
     },
 
     onUnload() {
       if (titleTimer) clearTimeout(titleTimer);
+      for (const off of unsubscribe.splice(0)) off();
     },
 
     async send() {

@@ -1,0 +1,71 @@
+import { LIVE_KEEP_MS } from '@hollimo/contract';
+import { sql } from 'kysely';
+import { embeddedSqlite, type Db } from '../db/index.ts';
+
+/** Everyone's events are kept under this user id. */
+export const EVERYONE = 0;
+
+/**
+ * Rows the streams read but never send: "session" asks every process holding
+ * the user's streams to check their sessions still stand, "close" to end one
+ * stream (the user opened one too many elsewhere), "visible" to mark a
+ * device's streams on screen or not (the app said so to another process).
+ */
+export const INTERNAL_TYPES = new Set(['session', 'close', 'visible']);
+
+export interface StoredEvent {
+  id: number;
+  user_id: number;
+  type: string;
+  data: string;
+}
+
+/** Held while an event is written on PostgreSQL; any number will do, so long as it is this one. */
+const APPEND_LOCK = 7_314_001;
+
+/**
+ * Keeps an event for a user (or EVERYONE) and gives its place in the streams.
+ * A stream reads the ids past the last it sent, so ids must become visible in
+ * their order: on PostgreSQL two writes side by side could commit 11 before
+ * 10, and a stream that read 11 would never read 10. One lock for the short
+ * write keeps them in order; SQLite writes one at a time anyway.
+ */
+export async function appendEvent(db: Db, userId: number, type: string, data: unknown): Promise<number> {
+  const values = { user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() };
+  if (embeddedSqlite(db)) return Number((await db.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
+    return Number((await trx.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  });
+}
+
+/** A user's events (their own and everyone's) after a place, oldest first. */
+export async function eventsAfter(db: Db, userId: number, afterId: number, limit: number): Promise<StoredEvent[]> {
+  const rows = await db
+    .selectFrom('live_events')
+    .select(['id', 'user_id', 'type', 'data'])
+    .where('user_id', 'in', [userId, EVERYONE])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id) }));
+}
+
+/** The newest place in the streams; where a stream that asks for nothing old starts. */
+export async function latestEventId(db: Db): Promise<number> {
+  const row = await db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** Who has events after a place, for a process that learns of them by looking. */
+export async function recipientsAfter(db: Db, afterId: number, limit = 1000): Promise<Array<{ id: number; user_id: number }>> {
+  const rows = await db.selectFrom('live_events').select(['id', 'user_id']).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  return rows.map((r) => ({ id: Number(r.id), user_id: r.user_id }));
+}
+
+/** Drops what no stream may ask for any more; returns how many went. */
+export async function sweepEvents(db: Db, now = Date.now()): Promise<number> {
+  const result = await db.deleteFrom('live_events').where('created_at', '<', now - LIVE_KEEP_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
