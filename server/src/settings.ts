@@ -17,7 +17,7 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string;
   mediaDir: string;
-  /** the bucket media are kept in instead of mediaDir (which then holds only uploads still arriving); null: mediaDir */
+  /** the bucket media are stored in instead of mediaDir (which then holds only uploads still arriving); null: mediaDir */
   bucket: BucketSettings | null;
   /** where public media are fetched from past the service (a CDN, the bucket's public address); empty: the service */
   mediaPublicUrl: string;
@@ -198,7 +198,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['PUBLIC_URL'], kind: web, meaning: 'public base address; when set, every `fullurl` of an upload starts with it. Unset, uploads are addressed as `/uploads/…`, relative to whatever address the app was opened by (a phone on the LAN included), shared links and their QR codes take that address too, and other absolute addresses use `http://localhost:<PORT>/`' },
   { names: ['DATABASE_URL'], kind: database, shown: '(empty: SQLite in `DATA_DIR`)', secret: true, meaning: '`postgres://…` for PostgreSQL, or `file:/path/db.sqlite`' },
   { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are stored (relative: to the project folder)' },
-  { names: ['S3_BUCKET'], kind: text, meaning: 'a bucket of an S3-compatible object store that keeps the uploads, resumable uploads and derived pictures instead of `MEDIA_DIR` (which then holds only uploads still arriving). The bucket stays private: media are served through `/uploads/`, or from `MEDIA_PUBLIC_URL`. `npm run media -- copy-to-bucket` moves an installation\'s files there' },
+  { names: ['S3_BUCKET'], kind: text, meaning: 'a bucket of an S3-compatible object store that holds the uploads, resumable uploads and derived pictures instead of `MEDIA_DIR` (which then holds only uploads still arriving). The bucket stays private: media are served through `/uploads/`, or from `MEDIA_PUBLIC_URL`. `npm run media -- copy-to-bucket` moves an installation\'s files there' },
   { names: ['S3_ENDPOINT'], kind: web, shown: "(empty: AWS's for `S3_REGION`)", meaning: "the object store's address, for a server other than AWS's" },
   { names: ['S3_REGION'], kind: text, default: 'us-east-1', meaning: "the bucket's region" },
   { names: ['S3_ACCESS_KEY_ID'], kind: text, shown: "(empty: the SDK's own credentials: environment, profile, instance role)", secret: true, meaning: 'key id of an account that may read, write, tag and list the bucket' },

@@ -257,12 +257,12 @@ describe('moving media between a folder and a bucket', () => {
       await t.services.db.insertInto('private_media').values({ name: names[1], user_id: me.user.id }).execute();
 
       const moved = { ...t.settings, bucket: own.settings };
-      expect(await copyToBucket(moved, t.services.db)).toEqual({ copied: 3, kept: 0 });
+      expect(await copyToBucket(moved, t.services.db)).toEqual({ copied: 3, present: 0 });
       const bucket = new S3Objects(own.settings);
       for (const name of names) expect(await objectBytes(bucket, name)).toEqual(fs.readFileSync(path.join(t.settings.mediaDir, name)));
       expect(await objectBytes(bucket, derivedKey(names[0], 'thumb'))).toEqual(fs.readFileSync(path.join(t.settings.mediaDir, '.derived', `${names[0]}.thumb.jpg`)));
       expect([await bucket.visibility(names[0]), await bucket.visibility(names[1])]).toEqual(['public', 'private']);
-      expect(await copyToBucket(moved, t.services.db)).toEqual({ copied: 0, kept: 3 });
+      expect(await copyToBucket(moved, t.services.db)).toEqual({ copied: 0, present: 3 });
     } finally {
       await own.close();
     }

@@ -12,8 +12,8 @@ const settings = settingsOrExit();
 const db = openDb(settings);
 try {
   await migrate(db);
-  const { copied, kept } = await copyToBucket(settings, db);
-  console.log(`copied ${copied} media files from ${settings.mediaDir} to the bucket ${settings.bucket!.bucket} (${kept} were there already); the folder can go once the service runs on the bucket`);
+  const { copied, present } = await copyToBucket(settings, db);
+  console.log(`copied ${copied} media files from ${settings.mediaDir} to the bucket ${settings.bucket!.bucket} (${present} were there already); the folder can go once the service runs on the bucket`);
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;

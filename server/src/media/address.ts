@@ -7,7 +7,7 @@ export function mediaAddress(settings: Pick<Settings, 'mediaBase'>, name: string
 }
 
 /**
- * The address a private file is kept under: the service's, since only the
+ * The address a private file is recorded under: the service's, since only the
  * service may give it out, never past it from MEDIA_PUBLIC_URL. Other addresses stay as they are.
  */
 export function privateAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl' | 'mediaPublicUrl' | 'serviceMediaBase'>, address: string): string {

@@ -31,7 +31,7 @@ export function variantOf(rawQuery: string): Variant | null {
 const PARALLEL = 2;
 
 /**
- * Derived pictures, made on first request and kept beside the stored files (made
+ * Derived pictures, made on first request and put beside the stored files (made
  * from a local copy of the source when the store is not the local folder). Concurrent
  * first requests share one computation, and at most two run at a time, since
  * each may start ffmpeg. A source that could not be read is not retried for a

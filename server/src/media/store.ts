@@ -10,7 +10,7 @@ import { derivedKey, type ObjectStore } from './storage/objects.ts';
 
 /**
  * The media folder: uploads still arriving in .incoming, and, unless a bucket
- * keeps them, the stored files and their derived pictures (`objects`). No
+ * holds them, the stored files and their derived pictures (`objects`). No
  * sub-folder can be reached through /uploads/, whose names allow no dot at the start.
  */
 export class MediaStore {

@@ -11,14 +11,14 @@ const AREAS: Area[] = ['stored', 'derived'];
  * its visibility (or the one `privateNames` says); a second run after a cut-off
  * one copies only the rest. `scratch` is a local folder for the copy in between.
  */
-export async function copyObjects(from: ObjectStore, to: ObjectStore, scratch: string, privateNames: Set<string> = new Set()): Promise<{ copied: number; kept: number }> {
+export async function copyObjects(from: ObjectStore, to: ObjectStore, scratch: string, privateNames: Set<string> = new Set()): Promise<{ copied: number; present: number }> {
   let copied = 0;
-  let kept = 0;
+  let present = 0;
   for (const area of AREAS) {
     for await (const o of from.list(area)) {
       const there = await to.head(o.key);
       if (there && there.size === o.size) {
-        kept++;
+        present++;
         continue;
       }
       const visibility: Visibility = privateNames.has(o.key) ? 'private' : await from.visibility(o.key);
@@ -36,7 +36,7 @@ export async function copyObjects(from: ObjectStore, to: ObjectStore, scratch: s
       copied++;
     }
   }
-  return { copied, kept };
+  return { copied, present };
 }
 
 /** A backup's media folder: one plain file per stored object, and the names of the private ones. */

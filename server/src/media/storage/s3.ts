@@ -149,8 +149,8 @@ export class S3Objects implements ObjectStore {
       expirationPeriodInMilliseconds: unfinishedTtlMs,
       // expiry is swept here by age, not by tags some S3-compatible servers lack
       useTags: false,
-      // every process reads an upload's record from the bucket: one that kept it would miss another's changes
-      cache: new NothingKept(),
+      // every process reads an upload's record from the bucket: one that held on to it would miss another's changes
+      cache: new NothingHeld(),
     });
     const info = (id: string) => datastore.getUpload(id).catch((err) => (err === ERRORS.FILE_NOT_FOUND || missing(err) ? undefined : Promise.reject(err)));
     return {
@@ -186,8 +186,8 @@ export class S3Objects implements ObjectStore {
   }
 }
 
-/** The tus store's cache, keeping nothing. */
-class NothingKept implements KvStore<MetadataValue> {
+/** The tus store's cache, holding nothing. */
+class NothingHeld implements KvStore<MetadataValue> {
   async get(): Promise<undefined> {
     return undefined;
   }

@@ -11,7 +11,7 @@ import { DiskObjects } from './disk.ts';
  * the database says. The folder is left as it was, to be removed once the
  * service runs on the bucket; a run after a cut-off one copies only the rest.
  */
-export async function copyToBucket(settings: Settings, db: Db): Promise<{ copied: number; kept: number }> {
+export async function copyToBucket(settings: Settings, db: Db): Promise<{ copied: number; present: number }> {
   if (!settings.bucket) throw new Error('set S3_BUCKET (and the other S3_ settings) to the bucket the media go to');
   const store = MediaStore.of(settings);
   const hidden = await privateNames(db);
