@@ -44,7 +44,7 @@ export async function serve(settings: Settings): Promise<void> {
   // Once a day: uploads no record names (abandoned forms), files no uploads row names
   // (a crash in between), and partial uploads older than the longest an upload may take.
   // Of the processes over one database, the first to find a chore due runs it.
-  const store = new MediaStore(settings.mediaDir);
+  const store = MediaStore.of(settings);
   const sweep = async () => {
     if (!(await takeTurn(db, 'upload-sweep', DAY))) return;
     try {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { mediaBaseOf } from './media/address.ts';
+import type { BucketSettings } from './media/storage/s3.ts';
 
 /** Every setting of an installation, read once from the environment through the table below. */
 export interface Settings {
@@ -16,6 +17,12 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string;
   mediaDir: string;
+  /** the bucket media are stored in instead of mediaDir (which then holds only uploads still arriving); null: mediaDir */
+  bucket: BucketSettings | null;
+  /** where public media are fetched from past the service (a CDN, the bucket's public address); empty: the service */
+  mediaPublicUrl: string;
+  /** what the addresses of media only the service gives out start with: mediaBase as it is without MEDIA_PUBLIC_URL */
+  serviceMediaBase: string;
   appDir: string;
   maxPictureBytes: number;
   maxVideoBytes: number;
@@ -191,6 +198,13 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['PUBLIC_URL'], kind: web, meaning: 'public base address; when set, every `fullurl` of an upload starts with it. Unset, uploads are addressed as `/uploads/…`, relative to whatever address the app was opened by (a phone on the LAN included), shared links and their QR codes take that address too, and other absolute addresses use `http://localhost:<PORT>/`' },
   { names: ['DATABASE_URL'], kind: database, shown: '(empty: SQLite in `DATA_DIR`)', secret: true, meaning: '`postgres://…` for PostgreSQL, or `file:/path/db.sqlite`' },
   { names: ['MEDIA_DIR'], kind: text, shown: '`<DATA_DIR>/uploads`', meaning: 'where uploads and their derived pictures are stored (relative: to the project folder)' },
+  { names: ['S3_BUCKET'], kind: text, meaning: 'a bucket of an S3-compatible object store that holds the uploads, resumable uploads and derived pictures instead of `MEDIA_DIR` (which then holds only uploads still arriving). The bucket stays private: media are served through `/uploads/`, or from `MEDIA_PUBLIC_URL`. `npm run media -- copy-to-bucket` moves an installation\'s files there' },
+  { names: ['S3_ENDPOINT'], kind: web, shown: "(empty: AWS's for `S3_REGION`)", meaning: "the object store's address, for a server other than AWS's" },
+  { names: ['S3_REGION'], kind: text, default: 'us-east-1', meaning: "the bucket's region" },
+  { names: ['S3_ACCESS_KEY_ID'], kind: text, shown: "(empty: the SDK's own credentials: environment, profile, instance role)", secret: true, meaning: 'key id of an account that may read, write, tag and list the bucket' },
+  { names: ['S3_SECRET_ACCESS_KEY'], kind: text, secret: true, meaning: 'its secret' },
+  { names: ['S3_FORCE_PATH_STYLE'], kind: flag, default: 'no', meaning: 'address the bucket as `<endpoint>/<bucket>/…` rather than `<bucket>.<endpoint>/…` (most self-hosted servers want yes)' },
+  { names: ['MEDIA_PUBLIC_URL'], kind: web, meaning: "where public uploads' addresses point instead of the service: a CDN whose origin is the service's `/uploads/` (it passes on the queries that ask for posters and thumbnails), or the bucket's public address of `uploads/` (a bucket policy opening objects tagged `visibility=public`; posters and thumbnails then need the service). Certification pictures are private and only ever served by the service" },
   { names: ['APP_DIR'], kind: text, shown: '`app/dist`', meaning: 'the built app served at `/h5/`' },
   { names: ['MAX_PICTURE_MB'], kind: amount, default: '20', meaning: 'largest picture upload' },
   { names: ['MAX_VIDEO_MB'], kind: amount, default: '300', meaning: 'largest video upload' },
@@ -335,10 +349,22 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     port,
     host: str('HOST'),
     publicUrl,
-    mediaBase: mediaBaseOf(!!str('PUBLIC_URL'), publicUrl),
+    mediaBase: mediaBaseOf(!!str('PUBLIC_URL'), publicUrl, withSlash(str('MEDIA_PUBLIC_URL'))),
     dataDir,
     databaseUrl: databaseUrlOf(str('DATABASE_URL')),
     mediaDir: fromProject(str('MEDIA_DIR') || path.join(dataDir, 'uploads')),
+    bucket: str('S3_BUCKET')
+      ? {
+          bucket: str('S3_BUCKET'),
+          endpoint: str('S3_ENDPOINT'),
+          region: str('S3_REGION'),
+          accessKeyId: str('S3_ACCESS_KEY_ID'),
+          secretAccessKey: str('S3_SECRET_ACCESS_KEY'),
+          forcePathStyle: bool('S3_FORCE_PATH_STYLE'),
+        }
+      : null,
+    mediaPublicUrl: withSlash(str('MEDIA_PUBLIC_URL')),
+    serviceMediaBase: mediaBaseOf(!!str('PUBLIC_URL'), publicUrl),
     appDir: path.resolve(str('APP_DIR') || path.join(import.meta.dirname, '../../app/dist')),
     maxPictureBytes: num('MAX_PICTURE_MB') * MiB,
     maxVideoBytes: num('MAX_VIDEO_MB') * MiB,

@@ -8,10 +8,13 @@ import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { SecretBox } from './secret-box.ts';
 import { SMS_CODE_KEY_FILE } from '../auth/sms-code-key.ts';
+import { MediaStore } from '../media/store.ts';
+import { openObjects } from '../media/storage/index.ts';
+import { exportStored, importStored } from '../media/storage/copy.ts';
 
 /**
  * A backup folder: the database (an SQLite copy, or a pg_dump archive), the
- * media files, the service's keys (second factors, SMS codes), and a manifest.
+ * media files (from the media folder or the bucket), the service's keys (second factors, SMS codes), and a manifest.
  */
 const SQLITE_COPY = 'hollimo.sqlite';
 const PG_DUMP = 'database.dump';
@@ -25,6 +28,8 @@ interface Manifest {
   created_at: string;
   database: 'sqlite' | 'postgres';
   media_files: number;
+  /** stored files only the service may give out (certification pictures); absent in older backups */
+  private_files?: string[];
 }
 
 const isPostgres = (settings: Settings) => isPostgresUrl(settings.databaseUrl);
@@ -73,19 +78,17 @@ async function backupSqlite(source: string, target: string): Promise<void> {
   }
 }
 
-/** Stored files only: pictures derived from them are made again on demand, unfinished uploads are dropped. */
-async function copyMedia(from: string, to: string): Promise<number> {
+/** Stored files only, from the media folder or the bucket: pictures derived from them are made again on demand, unfinished uploads are dropped. */
+async function copyMediaOut(settings: Settings, to: string): Promise<{ files: number; private: string[] }> {
   privateDir(to);
   await fsp.chmod(to, PRIVATE_DIR);
-  let n = 0;
-  for (const entry of await fsp.readdir(from, { withFileTypes: true }).catch(() => [])) {
-    if (!entry.isFile() || entry.name.startsWith('.')) continue;
-    // a copy takes its source's mode; media copied from an older installation may be anyone's to read
-    await fsp.copyFile(path.join(from, entry.name), path.join(to, entry.name), fs.constants.COPYFILE_EXCL);
-    await fsp.chmod(path.join(to, entry.name), PRIVATE_FILE);
-    n++;
-  }
-  return n;
+  return exportStored(MediaStore.of(settings).objects, to);
+}
+
+async function hasStoredFiles(settings: Settings): Promise<boolean> {
+  if (!settings.bucket) return false;
+  for await (const _ of openObjects(settings).list('stored')) return true;
+  return false;
 }
 
 /** Everything under a backup folder is for the owner only: it holds identity pictures and password hashes. */
@@ -118,12 +121,12 @@ export async function backup(settings: Settings, folder: string): Promise<Manife
   } else {
     await backupSqlite(sqliteFileOf(settings), path.join(out, SQLITE_COPY));
   }
-  const mediaFiles = await copyMedia(settings.mediaDir, path.join(out, MEDIA));
+  const media = await copyMediaOut(settings, path.join(out, MEDIA));
   for (const name of KEY_FILES) {
     const key = path.join(settings.dataDir, name);
     if (fs.existsSync(key)) await fsp.copyFile(key, path.join(out, name));
   }
-  const manifest: Manifest = { format: 1, created_at: new Date().toISOString(), database: isPostgres(settings) ? 'postgres' : 'sqlite', media_files: mediaFiles };
+  const manifest: Manifest = { format: 1, created_at: new Date().toISOString(), database: isPostgres(settings) ? 'postgres' : 'sqlite', media_files: media.files, private_files: media.private };
   await fsp.writeFile(path.join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: PRIVATE_FILE });
   await makePrivate(out);
   return manifest;
@@ -148,6 +151,7 @@ export async function restore(settings: Settings, folder: string): Promise<Manif
   if (fs.existsSync(sqliteFile) || !emptyOrAbsent(settings.mediaDir) || KEY_FILES.some((name) => fs.existsSync(path.join(settings.dataDir, name)))) {
     throw new Error(`${settings.dataDir} is not empty; restore into an empty DATA_DIR`);
   }
+  if (await hasStoredFiles(settings)) throw new Error(`the bucket ${settings.bucket!.bucket} holds uploads already; restore into an empty bucket`);
   privateDir(settings.dataDir);
   await fsp.chmod(settings.dataDir, PRIVATE_DIR);
   if (manifest.database === 'postgres') {
@@ -161,7 +165,8 @@ export async function restore(settings: Settings, folder: string): Promise<Manif
     await fsp.copyFile(path.join(from, SQLITE_COPY), sqliteFile, fs.constants.COPYFILE_EXCL);
     await fsp.chmod(sqliteFile, PRIVATE_FILE);
   }
-  await copyMedia(path.join(from, MEDIA), settings.mediaDir);
+  const store = MediaStore.of(settings);
+  await importStored(path.join(from, MEDIA), store.objects, store.incomingDir, new Set(manifest.private_files ?? []));
   for (const name of KEY_FILES) {
     const key = path.join(from, name);
     if (!fs.existsSync(key)) continue;

@@ -28,7 +28,7 @@ const uploadRoute: AdminRoute = {
   summary: '上传一张图片（multipart 表单）',
   handler: async (ctx) => {
     // Console pictures are not the app's uploads: no user owns them, and the records that show them hold on to them.
-    const got = await receiveUpload(ctx.request, new MediaStore(ctx.settings.mediaDir), ctx.settings);
+    const got = await receiveUpload(ctx.request, MediaStore.of(ctx.settings), ctx.settings);
     return ok({ fullurl: mediaAddress(ctx.settings, got.name), url: `/uploads/${got.name}` }, '上传成功');
   },
 };

@@ -13,6 +13,8 @@ import { Flag, Id, Int, OneOf, Text, trimmed } from './schemas.ts';
 import { sqliteFileOf } from './backup.ts';
 import { NAME_RULE, createOperator, publicOperator, resetOperatorPassword } from './operators.ts';
 import { ROLES } from './roles.ts';
+import { MediaStore } from '../media/store.ts';
+import { storedBytes } from '../media/storage/index.ts';
 import { RUNTIME_KEYS, RUNTIME_SETTINGS, currentRuntime, parseRuntime, storeRuntime } from './runtime-settings.ts';
 
 const DAY = 86_400_000;
@@ -29,10 +31,11 @@ async function perDay(db: Db, table: 'users' | 'products' | 'comments' | 'messag
 
 // Walking a large media folder takes a while; the dashboard may show a size a few minutes old.
 const sizes = new MemoryCache<string, Promise<number>>({}, CACHES.folder_sizes);
-function keptFolderBytes(dir: string): Promise<number> {
+/** The media folder's size, or what `measure` gives (a bucket's, summed over its listing). */
+function keptFolderBytes(dir: string, measure = () => folderBytes(dir)): Promise<number> {
   const hit = sizes.peek(dir);
   if (hit) return hit;
-  const bytes = folderBytes(dir);
+  const bytes = measure();
   sizes.set(dir, bytes);
   return bytes;
 }
@@ -71,7 +74,7 @@ export const manageRoutes: AdminRoute[] = [
       const firstDay = Math.floor((now + CHINA_OFFSET_MS) / DAY) - days + 1;
       const labels = Array.from({ length: days }, (_, i) => new Date((firstDay + i) * DAY).toISOString().slice(5, 10));
       const waiting = await queues(ctx.db);
-      const storage = { media: await keptFolderBytes(ctx.settings.mediaDir), database: await databaseBytes(ctx) };
+      const storage = { media: await keptFolderBytes(ctx.settings.mediaDir, ctx.settings.bucket ? () => storedBytes(MediaStore.of(ctx.settings).objects) : undefined), database: await databaseBytes(ctx) };
       return ok({ labels, series: { users, products, comments, messages }, queues: waiting, storage });
     },
   }),

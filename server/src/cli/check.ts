@@ -7,6 +7,7 @@ import pg from 'pg';
 import { isPostgresUrl, openSqliteFile, withoutPassword } from '../db/index.ts';
 import { sqliteFileOf } from '../db/data-folder.ts';
 import { readSettings, SettingsError, type Settings } from '../settings.ts';
+import { openObjects, storeAnswers } from '../media/storage/index.ts';
 
 const TIMEOUT_MS = 5_000;
 
@@ -124,6 +125,17 @@ async function redis(url: string): Promise<Outcome> {
   }
 }
 
+async function bucket(settings: Settings): Promise<Outcome> {
+  const { bucket: name, endpoint } = settings.bucket!;
+  const where = `${name} at ${endpoint || 'AWS'}`;
+  try {
+    await storeAnswers(openObjects(settings));
+    return { ok: true, detail: `${where} answers` };
+  } catch (err) {
+    return { ok: false, detail: `${where} cannot be reached or refuses the account: ${(err as Error).message}` };
+  }
+}
+
 /** Prints a line per check and gives the exit code: 0 when every check passed, else 1. */
 export async function checkInstallation(env: Env, out: (line: string) => void = console.log): Promise<number> {
   const print = (name: string, { ok, detail }: Outcome) => out(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${detail}`);
@@ -141,6 +153,7 @@ export async function checkInstallation(env: Env, out: (line: string) => void = 
     ['data folder', writable(settings.dataDir)],
     ['media folder', writable(settings.mediaDir)],
   ];
+  if (settings.bucket) checks.push(['bucket', bucket(settings)]);
   if (settings.redisUrl) checks.push(['redis', redis(settings.redisUrl)]);
   let failed = 0;
   for (const [name, outcome] of checks) {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { pingDatabase } from '../db/index.ts';
+import { MediaStore } from '../media/store.ts';
+import { storeAnswers } from '../media/storage/index.ts';
 
 /*
  * /healthz says the process runs; /readyz says it can serve: every readiness
@@ -67,6 +69,11 @@ export function mediaCheck(mediaDir: string): ReadinessCheck {
   };
 }
 
+/** The store of the media answers (a bucket may be out of reach while the folder is fine). */
+export function mediaStoreCheck(settings: Services['settings']): ReadinessCheck {
+  return { name: 'media store', check: () => storeAnswers(MediaStore.of(settings).objects) };
+}
+
 export type Readiness = { ready: true } | { ready: false; failed: string[]; draining?: true };
 
 function withTimeout(check: ReadinessCheck): Promise<void> {
@@ -101,7 +108,7 @@ const failing = new WeakMap<FastifyInstance, Set<string>>();
  * the request log (a failing check is logged once, when it starts failing).
  */
 export function installProbes(app: FastifyInstance, services: Services): void {
-  checksOf.set(app, [databaseCheck(services), mediaCheck(services.settings.mediaDir)]);
+  checksOf.set(app, [databaseCheck(services), mediaCheck(services.settings.mediaDir), mediaStoreCheck(services.settings)]);
   const quiet = { logLevel: 'silent' as const };
   app.get('/healthz', quiet, async (_request, reply) => {
     reply.header('cache-control', 'no-store');

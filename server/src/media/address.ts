@@ -7,6 +7,15 @@ export function mediaAddress(settings: Pick<Settings, 'mediaBase'>, name: string
 }
 
 /**
+ * The address a private file is recorded under: the service's, since only the
+ * service may give it out, never past it from MEDIA_PUBLIC_URL. Other addresses stay as they are.
+ */
+export function privateAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl' | 'mediaPublicUrl' | 'serviceMediaBase'>, address: string): string {
+  const name = settings.mediaPublicUrl ? nameInAddress(settings, address) : null;
+  return name ? `${settings.serviceMediaBase}${name}` : address;
+}
+
+/**
  * The stored file an address names, or null when it is not one of ours. The
  * relative form and the public address both count, so rows written before or
  * after PUBLIC_URL was set still find their files.
@@ -18,7 +27,11 @@ export function nameInAddress(settings: Pick<Settings, 'mediaBase' | 'publicUrl'
   return null;
 }
 
-/** Without PUBLIC_URL, addresses are relative, so the app finds them by whatever address it was opened (a phone on the LAN). */
-export function mediaBaseOf(publicUrlGiven: boolean, publicUrl: string): string {
+/**
+ * Without PUBLIC_URL, addresses are relative, so the app finds them by whatever address it was opened (a phone on the LAN).
+ * MEDIA_PUBLIC_URL, when set, is where public media are fetched from past the service.
+ */
+export function mediaBaseOf(publicUrlGiven: boolean, publicUrl: string, mediaPublicUrl = ''): string {
+  if (mediaPublicUrl) return mediaPublicUrl;
   return publicUrlGiven ? `${publicUrl}uploads/` : RELATIVE;
 }

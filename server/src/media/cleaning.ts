@@ -1,15 +1,14 @@
-import fsp from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { kindOfStored, type MediaKind } from './kinds.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
-import { MediaStore } from './store.ts';
+import { DERIVED_VARIANTS, MediaStore } from './store.ts';
+import { derivedKey } from './storage/objects.ts';
 import { cleaningDone, cleaningPlace, moveCleaningPlace } from './cleaning.store.ts';
 import { setUploadBytes, uploadIdOf, uploadsAfter } from './uploads.store.ts';
 
 const BATCH = 200;
 const cleanable = (kind: MediaKind | undefined): kind is MediaKind => !!kind && (kind.class === 'picture' || TAGGED_VIDEOS.has(kind.ext));
-const VARIANTS = ['thumb', 'vframe'];
 
 /**
  * Cleans the pictures (and MP4 and QuickTime videos) stored before uploads were cleaned, once, in the
@@ -87,18 +86,25 @@ export class StoredPictureCleaning {
 
   /** Cleans one stored file in place; its derived pictures go, to be made again from the clean one. */
   private async clean(name: string, kind: MediaKind): Promise<boolean> {
-    const file = this.store.pathOf(name);
+    const { objects } = this.store;
+    // a local copy when the store is not the local folder; the cleaned file is put back
+    const local = await objects.local(name, this.store.incomingPath(MediaStore.randomStem()));
+    // removed meanwhile (an unused upload swept): nothing to serve, nothing to clean
+    if (!local) return false;
+    const file = local.path;
     let outcome;
     try {
       // a video's tags are blanked in place, its length unchanged
       outcome = kind.class === 'video' ? { changed: await blankVideoTags(file), bytes: -1 } : await writeWithoutMetadata(kind.ext, file, file, this.store.incomingPath(MediaStore.randomStem()));
+      if (outcome.changed) await objects.putFile(name, file, await objects.visibility(name));
     } catch (err) {
-      // removed meanwhile (an unused upload swept): nothing to serve, nothing to clean
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw err;
+    } finally {
+      await local.release();
     }
     if (!outcome.changed) return false;
-    for (const variant of VARIANTS) await fsp.rm(this.store.derivedPath(name, variant), { force: true });
+    for (const variant of DERIVED_VARIANTS) await objects.delete(derivedKey(name, variant));
     if (outcome.bytes >= 0) await setUploadBytes(this.db, name, outcome.bytes);
     return true;
   }

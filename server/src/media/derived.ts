@@ -7,6 +7,7 @@ import { MediaStore } from './store.ts';
 import { extractFrame } from './frame.ts';
 import { blurredThumbnail } from './thumbnail.ts';
 import { writeWithoutMetadata } from './metadata.ts';
+import { derivedKey, type LocalFile } from './storage/objects.ts';
 
 export type Variant = 'vframe' | 'thumb';
 
@@ -30,7 +31,8 @@ export function variantOf(rawQuery: string): Variant | null {
 const PARALLEL = 2;
 
 /**
- * Derived pictures, made on first request and stored in .derived. Concurrent
+ * Derived pictures, made on first request and put beside the stored files (made
+ * from a local copy of the source when the store is not the local folder). Concurrent
  * first requests share one computation, and at most two run at a time, since
  * each may start ffmpeg. A source that could not be read is not retried for a
  * while, so a broken file cannot hold ffmpeg busy.
@@ -48,7 +50,7 @@ export class DerivedPictures {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Path of the derived JPEG, or null when it cannot be made. */
+  /** The derived JPEG's key in the store, or null when it cannot be made. */
   get(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
     const key = `${name}.${variant}`;
     let job = this.inflight.get(key);
@@ -64,34 +66,36 @@ export class DerivedPictures {
   }
 
   private async make(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
-    const out = this.store.derivedPath(name, variant);
-    if (await exists(out)) return out;
+    const { objects } = this.store;
+    const out = derivedKey(name, variant);
+    if (await objects.head(out)) return out;
     const key = `${name}.${variant}`;
     if (this.failures.peek(key)) return null;
-    const source = this.store.pathOf(name);
-    if (!(await exists(source))) return null;
+    if (!(await objects.head(name))) return null;
 
-    let input = source;
+    let source = name;
     if (variant === 'vframe' && kind.class !== 'video') return null;
     // a video's thumbnail is made from its poster frame
     if (variant === 'thumb' && kind.class === 'video') {
       const frame = await this.get(name, kind, 'vframe');
       if (!frame) return null;
-      input = frame;
+      source = frame;
     }
 
-    const tmp = `${out}.${MediaStore.randomStem()}.tmp`;
+    const tmp = this.store.incomingPath(MediaStore.randomStem());
+    let input: LocalFile | null = null;
     await this.slot();
     try {
-      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input, tmp, 1) : await thumbnail(input, tmp);
+      input = await objects.local(source, this.store.incomingPath(MediaStore.randomStem()));
+      if (!input) return null;
+      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input.path, tmp, 1) : await thumbnail(input.path, tmp);
       if (!done) {
         this.failed(key);
         return null;
       }
       // ffmpeg names itself in a comment; a derived picture carries nothing but pixels
       if (variant === 'vframe') await writeWithoutMetadata('jpg', tmp, tmp, `${tmp}.clean`);
-      await fsp.chmod(tmp, 0o600);
-      await fsp.rename(tmp, out);
+      await objects.putFile(out, tmp, 'private');
       this.failures.delete(key);
       return out;
     } catch (err) {
@@ -100,6 +104,7 @@ export class DerivedPictures {
       return null;
     } finally {
       this.release();
+      await input?.release();
       await fsp.rm(tmp, { force: true });
     }
   }
@@ -123,8 +128,4 @@ export class DerivedPictures {
 async function thumbnail(input: string, output: string): Promise<boolean> {
   await blurredThumbnail(input, output);
   return true;
-}
-
-async function exists(file: string): Promise<boolean> {
-  return !!(await fsp.stat(file).catch(() => null));
 }

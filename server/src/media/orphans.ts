@@ -1,9 +1,8 @@
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import { kindOfStored } from './kinds.ts';
 import { namesKnown } from './uploads.store.ts';
 import { storedFiles, type MediaStore } from './store.ts';
+import { ownerOfDerived } from './storage/objects.ts';
 
 /**
  * Removes stored files that no uploads row names (a crash between storing a
@@ -25,10 +24,8 @@ export async function sweepOrphanFiles(db: Db, store: MediaStore, minAgeMs = 60 
       removed++;
     }
   }
-  for (const entry of await fsp.readdir(store.derivedDir).catch(() => [] as string[])) {
-    // "<name>.<variant>.jpg" belongs to the stored file <name>
-    const owner = entry.split('.').slice(0, 2).join('.');
-    if (!names.has(owner)) await fsp.rm(path.join(store.derivedDir, entry), { force: true });
-  }
+  const derived: string[] = [];
+  for await (const o of store.objects.list('derived')) derived.push(o.key);
+  for (const key of derived) if (!names.has(ownerOfDerived(key))) await store.objects.delete(key);
   return removed;
 }

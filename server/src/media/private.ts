@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Services } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { addPrivate, privateOwnerOf } from './uploads.store.ts';
 import { tokenOf } from '../http/routes.ts';
+import type { MediaStore } from './store.ts';
 
 /**
  * Uploads that became part of a certification application (identity cards,
@@ -25,6 +26,11 @@ export async function makePrivate(db: Db, userId: number, names: string[]): Prom
   }
 }
 
+/** The store learns it too, so a CDN or the bucket's public address never gives these files out. */
+export async function hideStored(store: MediaStore, names: string[]): Promise<void> {
+  for (const name of new Set(names)) await store.objects.setVisibility(name, 'private');
+}
+
 export type Access = 'public' | 'private' | 'denied';
 
 /** Whether this request may fetch the stored file, and whether it is a private one. */
@@ -37,13 +43,8 @@ export async function accessOf({ db, sessions }: Pick<Services, 'db' | 'sessions
   return 'denied';
 }
 
-/**
- * Sends a file the way its access asks: a private one is never stored by a shared
- * cache; a public one is cached for good unless `cacheControl` says otherwise.
- */
-export function sendStored(reply: FastifyReply, access: Access, name: string, dir?: string, cacheControl?: string) {
-  const own = access === 'private' ? 'private, no-store' : cacheControl;
-  if (!own) return dir ? reply.sendFile(name, dir) : reply.sendFile(name);
-  reply.header('cache-control', own);
-  return dir ? reply.sendFile(name, dir, { cacheControl: false }) : reply.sendFile(name, { cacheControl: false });
+/** A private file is never stored by a shared cache; a public one is cached for good unless `cacheControl` says otherwise. */
+export function cacheControlOf(access: Access, cacheControl?: string): string {
+  if (access === 'private') return 'private, no-store';
+  return cacheControl ?? 'public, max-age=31536000, immutable';
 }

@@ -1,6 +1,6 @@
 import type { Services } from '../context.ts';
 import { mediaAddress } from './address.ts';
-import { probePicture, UNKNOWN_SIZE } from './sizes.ts';
+import { UNKNOWN_SIZE } from './sizes.ts';
 import type { MediaStore } from './store.ts';
 import type { Received } from './upload.ts';
 import { uploadBytes, uploads } from '../metrics.ts';
@@ -10,7 +10,7 @@ import { addUpload } from './uploads.store.ts';
 export async function recordUpload({ db, settings }: Services, store: MediaStore, userId: number, got: Received): Promise<{ fullurl: string; url: string }> {
   try {
     // the size is stored so cards can be laid out before the picture arrives
-    const size = got.kind.class === 'picture' ? await probePicture(store.pathOf(got.name)) : UNKNOWN_SIZE;
+    const size = got.size ?? UNKNOWN_SIZE;
     await addUpload(db, { user_id: userId, name: got.name, mime: got.kind.mime, bytes: got.bytes, ...size, created_at: Date.now() });
   } catch (err) {
     await store.remove(got.name);

@@ -1,22 +1,19 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { PRODUCT_COVER_PATH, UPLOAD_PATH, isListed, topPicture } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
-import { kindByExt, kindOfStored } from './kinds.ts';
+import { kindOfStored } from './kinds.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload, takeMultipart } from './upload.ts';
 import { recordUpload } from './record-upload.ts';
 import { coverOf } from './uploads.store.ts';
 import { registerTus } from './tus.ts';
 import { DerivedPictures, variantOf } from './derived.ts';
-import { accessOf, sendStored } from './private.ts';
+import { accessOf, cacheControlOf } from './private.ts';
 import { nameInAddress } from './address.ts';
 import { StoredPictureCleaning } from './cleaning.ts';
-
-const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+import { sendObject } from './storage/send.ts';
 
 /** Stored files must never run as one of our pages, whatever their bytes say. */
 function guard(reply: FastifyReply): void {
@@ -40,7 +37,7 @@ export function uploaderKey(sessions: Services['sessions']) {
 
 export async function registerMedia(app: FastifyInstance, services: Services): Promise<void> {
   const { settings, sessions } = services;
-  const store = new MediaStore(settings.mediaDir);
+  const store = MediaStore.of(settings);
   // leftovers of a crash; another process over the same folder may be receiving the younger ones
   await store.sweepIncoming(settings.requestTimeoutMs);
   const derived = new DerivedPictures(store, settings.ffmpegPath, app.log);
@@ -50,20 +47,6 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
 
   await app.register(async (scope) => {
     await takeMultipart(scope);
-    await scope.register(fastifyStatic, {
-      root: store.dir,
-      serve: false,
-      decorateReply: true,
-      index: false,
-      maxAge: YEAR_MS,
-      immutable: true,
-      // names are random and files never change, so the media type comes from the kind
-      setHeaders: (reply, file) => {
-        const ext = path.extname(file).slice(1);
-        const mime = kindByExt(ext)?.mime;
-        if (mime) reply.header('content-type', mime);
-      },
-    });
 
     scope.post(
       `/${UPLOAD_PATH}`,
@@ -93,7 +76,9 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
       const file = variant ? await derived.get(name, kind, variant) : name;
       if (!file) return reply.callNotFound();
       guard(reply);
-      return sendStored(reply, access, path.basename(file), variant ? store.derivedDir : undefined, cacheControl);
+      // names are random and files never change, so the media type comes from the kind
+      const sent = await sendObject(request, reply, store.objects, file, { contentType: variant ? 'image/jpeg' : kind.mime, cacheControl: cacheControlOf(access, cacheControl) });
+      return sent ? reply : reply.callNotFound();
     };
 
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => sendUpload(request, reply, request.params.name, rawQuery(request)));

@@ -2,20 +2,40 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { privateDir } from '../db/data-folder.ts';
+import type { Settings } from '../settings.ts';
+import { DiskObjects } from './storage/disk.ts';
+import { syncFolder } from './storage/local-files.ts';
+import { openObjects } from './storage/index.ts';
+import { derivedKey, type ObjectStore } from './storage/objects.ts';
 
 /**
- * The media folder: stored files at the top, uploads still arriving in
- * .incoming, and derived pictures in .derived. Neither sub-folder can be
- * reached through /uploads/, whose names allow no dot at the start.
+ * The media folder: uploads still arriving in .incoming, and, unless a bucket
+ * holds them, the stored files and their derived pictures (`objects`). No
+ * sub-folder can be reached through /uploads/, whose names allow no dot at the start.
  */
 export class MediaStore {
   readonly incomingDir: string;
   readonly derivedDir: string;
+  readonly objects: ObjectStore;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    objects?: ObjectStore,
+  ) {
     this.incomingDir = path.join(dir, '.incoming');
     this.derivedDir = path.join(dir, '.derived');
     for (const d of [dir, this.incomingDir, this.derivedDir]) privateDir(d);
+    this.objects = objects ?? new DiskObjects(dir);
+  }
+
+  /** The installation's store, one per settings so its client and connections are shared. */
+  static of(settings: Pick<Settings, 'mediaDir' | 'bucket'>): MediaStore {
+    let store = opened.get(settings);
+    if (!store) {
+      store = new MediaStore(settings.mediaDir, openObjects(settings));
+      opened.set(settings, store);
+    }
+    return store;
   }
 
   /** 128 random bits in hex; never anything the client sent. */
@@ -23,6 +43,7 @@ export class MediaStore {
     return randomBytes(16).toString('hex');
   }
 
+  /** Where a stored file lies when the media folder is the store. */
   pathOf(name: string): string {
     return path.join(this.dir, name);
   }
@@ -32,22 +53,20 @@ export class MediaStore {
     return path.join(this.incomingDir, `${stem}.${process.pid}.part`);
   }
 
+  /** Where a derived picture lies when the media folder is the store. */
   derivedPath(name: string, variant: string): string {
     return path.join(this.derivedDir, `${name}.${variant}.jpg`);
   }
 
   /** Makes renames into the folder last through a power loss. */
   async syncFolder(): Promise<void> {
-    const dir = await fsp.open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+    await syncFolder(this.dir);
   }
 
+  /** A stored file and the pictures derived from it. */
   async remove(name: string): Promise<void> {
-    await fsp.rm(this.pathOf(name), { force: true });
+    await this.objects.delete(name);
+    for (const variant of DERIVED_VARIANTS) await this.objects.delete(derivedKey(name, variant));
   }
 
   /**
@@ -71,13 +90,13 @@ export class MediaStore {
   }
 }
 
-/** Stored files at the top of the folder (not the sub-folders), with their age. */
+const opened = new WeakMap<object, MediaStore>();
+/** Every picture made from a stored file. */
+export const DERIVED_VARIANTS = ['thumb', 'vframe'] as const;
+
+/** Stored files (not derived pictures), with their age. */
 export async function storedFiles(store: MediaStore): Promise<Array<{ name: string; mtimeMs: number }>> {
   const out: Array<{ name: string; mtimeMs: number }> = [];
-  for (const entry of await fsp.readdir(store.dir, { withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.startsWith('.')) continue;
-    const stat = await fsp.stat(path.join(store.dir, entry.name)).catch(() => null);
-    if (stat) out.push({ name: entry.name, mtimeMs: stat.mtimeMs });
-  }
+  for await (const o of store.objects.list('stored')) out.push({ name: o.key, mtimeMs: o.mtimeMs });
   return out;
 }

@@ -6,18 +6,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Server, type ServerOptions } from '@tus/server';
 import { HubLocker } from '../shared/tus-locker.ts';
 import { takeTurn } from '../db/leases.ts';
-import { FileStore } from '@tus/file-store';
 import type { Upload } from '@tus/utils';
 import { FULLURL_HEADER, TUS_PATH } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, fail, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
 import { copyHeadersToHijacked } from '../http/headers.ts';
+import { readHead } from './storage/local-files.ts';
 import { recordUpload } from './record-upload.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
-import { privateDir } from '../db/data-folder.ts';
 import { MediaStore } from './store.ts';
-import { SNIFF_BYTES, judgeFile } from './upload.ts';
+import { SNIFF_BYTES, judgeFile, type Received } from './upload.ts';
+import { probePicture } from './sizes.ts';
+import type { TusUploads } from './storage/objects.ts';
 import { tusInFlight } from '../metrics.ts';
 
 /** Uploads never finished are given this long, like uploads that no record takes. */
@@ -28,37 +29,21 @@ const GONE = '上传不存在或已过期';
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 type Tusified = TusRequest & { runtime?: { node?: { req: IncomingMessage } } };
 
-/** Resumable uploads live in .tus until finished; nothing there is served. */
+/** On disk, resumable uploads live in .tus until finished; nothing there is served. */
 export function tusDirOf(store: MediaStore): string {
   return path.join(store.dir, '.tus');
 }
 
-/** The folder is made once, in tusStore: the library's own unawaited mkdir throws out of a callback when the folder goes meanwhile. */
-class PreparedFileStore extends FileStore {}
-(PreparedFileStore.prototype as unknown as { checkOrCreateDirectory(): void }).checkOrCreateDirectory = () => {};
-
-export function tusStore(store: MediaStore): FileStore {
-  privateDir(tusDirOf(store));
-  return new PreparedFileStore({ directory: tusDirOf(store), expirationPeriodInMilliseconds: UNFINISHED_TTL_MS });
+export function tusUploadsOf(store: MediaStore): TusUploads {
+  return store.objects.tusUploads(UNFINISHED_TTL_MS);
 }
 
 /** Removes resumable uploads older than a day; a finished one's stored file stays. */
 export async function sweepUnfinished(store: MediaStore): Promise<number> {
-  return tusStore(store).deleteExpired();
+  return tusUploadsOf(store).sweep();
 }
 
-async function headOf(file: string, bytes: number): Promise<Buffer> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(Math.min(bytes, SNIFF_BYTES));
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** The finished file takes its place in the media store without being copied. */
+/** Links where it can: on one disk the finished upload becomes the stored file without being copied. */
 async function linkInto(from: string, to: string): Promise<void> {
   try {
     await fsp.link(from, to);
@@ -66,6 +51,30 @@ async function linkInto(from: string, to: string): Promise<void> {
     await fsp.copyFile(from, to);
   }
   await fsp.chmod(to, 0o600);
+}
+
+/**
+ * Puts a finished upload's file in the store: a picture as a cleaned copy (the
+ * finished upload's length stays what its record says, which is what a HEAD
+ * answers to a phone that lost the finishing reply), a video with its tags blanked in place.
+ */
+async function storeFinished(store: MediaStore, file: string, received: Omit<Received, 'bytes' | 'size'>, bytes: number): Promise<Received> {
+  const out = store.incomingPath(MediaStore.randomStem());
+  try {
+    if (received.kind.class === 'picture') {
+      const cleaned = await writeWithoutMetadata(received.kind.ext, file, out, store.incomingPath(MediaStore.randomStem()));
+      const size = await probePicture(out);
+      await store.objects.putFile(received.name, out);
+      return { ...received, bytes: cleaned.bytes, size };
+    }
+    await linkInto(file, out);
+    // the finished upload's length stays what it was
+    if (TAGGED_VIDEOS.has(received.kind.ext)) await blankVideoTags(out);
+    await store.objects.putFile(received.name, out);
+    return { ...received, bytes };
+  } finally {
+    await fsp.rm(out, { force: true });
+  }
 }
 
 /**
@@ -77,8 +86,8 @@ async function linkInto(from: string, to: string): Promise<void> {
  */
 export async function registerTus(scope: FastifyInstance, services: Services, store: MediaStore, keyGenerator: (r: FastifyRequest) => Promise<string>): Promise<void> {
   const { settings, sessions } = services;
-  const datastore = tusStore(store);
-  const dir = tusDirOf(store);
+  const uploads = tusUploadsOf(store);
+  const { datastore } = uploads;
   const creators = new WeakMap<IncomingMessage, number>();
   const urlOf = (name: string) => mediaAddress(settings, name);
   const refusal = (status_code: number, body: string) => Object.assign(new Error(body), { status_code, body });
@@ -104,38 +113,31 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
       return { metadata: { ...upload.metadata, owner: String(owner) } };
     },
     onUploadFinish: async (_req, upload) => {
-      const file = path.join(dir, upload.id);
-      const verdict = await judgeFile(await headOf(file, upload.size ?? 0), upload.size ?? 0, settings);
-      if ('refusal' in verdict) {
-        await datastore.remove(upload.id).catch(() => undefined);
-        throw refusal(415, verdict.refusal);
+      // processing reads a local file: on disk the upload itself, from a bucket a copy that goes afterwards
+      const local = await uploads.local(upload.id, store.incomingPath(MediaStore.randomStem()));
+      if (!local) throw refusal(404, GONE);
+      let got: Received;
+      try {
+        const verdict = await judgeFile(await readHead(local.path, Math.min(upload.size ?? 0, SNIFF_BYTES)), upload.size ?? 0, settings);
+        if ('refusal' in verdict) {
+          await datastore.remove(upload.id).catch(() => undefined);
+          throw refusal(415, verdict.refusal);
+        }
+        got = await storeFinished(store, local.path, { name: `${upload.id}.${verdict.kind.ext}`, kind: verdict.kind }, upload.size ?? 0);
+      } finally {
+        await local.release();
       }
-      const name = `${upload.id}.${verdict.kind.ext}`;
-      let bytes = upload.size ?? 0;
-      // A picture is stored as a cleaned copy: the finished upload itself stays as it is, since
-      // its size is what a HEAD answers to a phone that lost the finishing reply.
-      if (verdict.kind.class === 'picture') bytes = (await writeWithoutMetadata(verdict.kind.ext, file, store.pathOf(name), store.incomingPath(MediaStore.randomStem()))).bytes;
-      else {
-        await linkInto(file, store.pathOf(name));
-        // in place: the finished upload's length stays what it was
-        if (TAGGED_VIDEOS.has(verdict.kind.ext)) await blankVideoTags(store.pathOf(name));
-      }
-      const addresses = await recordUpload(services, store, Number(upload.metadata?.owner), { name, kind: verdict.kind, bytes });
-      const info = await datastore.configstore.get(upload.id);
-      if (info) {
-        info.metadata = { ...info.metadata, stored: name };
-        await datastore.configstore.set(upload.id, info);
-      }
+      const addresses = await recordUpload(services, store, Number(upload.metadata?.owner), got);
+      await uploads.markStored(upload.id, got.name);
       return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8', [FULLURL_HEADER]: addresses.fullurl }, body: JSON.stringify(ok(addresses, '上传成功')) };
     },
   });
 
   /** Refuses a partly sent file as soon as its first bytes show it is not one we take, or too large for its kind. */
   async function checkSoFar(id: string, upload: Upload): Promise<string> {
-    const file = path.join(dir, id);
-    const stat = await fsp.stat(file).catch(() => null);
-    if (!stat || stat.size < Math.min(SNIFF_BYTES, upload.size ?? 0) || stat.size === 0) return '';
-    const verdict = await judgeFile(await headOf(file, stat.size), upload.size ?? 0, settings);
+    const head = await uploads.headSoFar(id, SNIFF_BYTES);
+    if (!head || head.length < Math.min(SNIFF_BYTES, upload.size ?? 0) || head.length === 0) return '';
+    const verdict = await judgeFile(head, upload.size ?? 0, settings);
     return 'refusal' in verdict ? verdict.refusal : '';
   }
 
@@ -147,7 +149,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
       if (request.method === 'POST') {
         creators.set(request.raw, user.id);
       } else if (id) {
-        const upload = ID.test(id) ? await datastore.configstore.get(id) : undefined;
+        const upload = ID.test(id) ? await uploads.info(id) : undefined;
         // someone else's upload is not told apart from one that does not exist
         if (!upload || upload.metadata?.owner !== String(user.id)) return reply.code(404).send(fail(GONE));
         const stored = upload.metadata?.stored;
@@ -176,7 +178,7 @@ export async function registerTus(scope: FastifyInstance, services: Services, st
   // of the processes over one database, the first to find the sweep due makes it
   const sweep = () =>
     takeTurn(services.db, 'tus-sweep', UNFINISHED_TTL_MS / 24)
-      .then((mine) => (mine ? datastore.deleteExpired() : 0))
+      .then((mine) => (mine ? uploads.sweep() : 0))
       .catch((err) => scope.log.error({ err }, 'resumable upload clean-up failed'));
   await sweep();
   const timer = setInterval(sweep, UNFINISHED_TTL_MS / 24).unref();

@@ -7,6 +7,7 @@ import { refuse } from '../http/envelope.ts';
 import { acceptedKind, type MediaKind } from './kinds.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
 import { MediaStore } from './store.ts';
+import { probePicture, type PictureSize } from './sizes.ts';
 
 export interface UploadLimits {
   maxPictureBytes: number;
@@ -17,6 +18,8 @@ export interface Received {
   name: string;
   kind: MediaKind;
   bytes: number;
+  /** a picture's size, read while it was still a local file */
+  size?: PictureSize;
 }
 
 const NO_FILE = '请选择要上传的文件';
@@ -168,16 +171,18 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
   if (!incoming) refuse(NO_FILE);
   const name = `${incoming.stem}.${incoming.kind.ext}`;
   let bytes = incoming.bytes;
+  let size: PictureSize | undefined;
   try {
     // no position or camera data is ever served from a picture, whoever sent it
-    if (incoming.kind.class === 'picture') bytes = (await writeWithoutMetadata(incoming.kind.ext, incoming.tmp, incoming.tmp, store.incomingPath(MediaStore.randomStem()))).bytes;
-    else if (TAGGED_VIDEOS.has(incoming.kind.ext)) await blankVideoTags(incoming.tmp);
-    await fsp.rename(incoming.tmp, store.pathOf(name));
-    await store.syncFolder();
+    if (incoming.kind.class === 'picture') {
+      bytes = (await writeWithoutMetadata(incoming.kind.ext, incoming.tmp, incoming.tmp, store.incomingPath(MediaStore.randomStem()))).bytes;
+      size = await probePicture(incoming.tmp);
+    } else if (TAGGED_VIDEOS.has(incoming.kind.ext)) await blankVideoTags(incoming.tmp);
+    await store.objects.putFile(name, incoming.tmp);
   } catch (err) {
     await fsp.rm(incoming.tmp, { force: true });
     await store.remove(name);
     throw err;
   }
-  return { name, kind: incoming.kind, bytes };
+  return { name, kind: incoming.kind, bytes, size };
 }

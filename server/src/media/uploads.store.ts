@@ -33,6 +33,11 @@ export async function privateOwnerOf(db: Db, name: string): Promise<number | und
   return (await db.selectFrom('private_media').select('user_id').where('name', '=', name).executeTakeFirst())?.user_id;
 }
 
+/** Every private file's name (certification pictures), for marking them in a bucket they are copied to. */
+export async function privateNames(db: Db): Promise<Set<string>> {
+  return new Set((await db.selectFrom('private_media').select('name').execute()).map((r) => r.name));
+}
+
 /** What a product's cover address is read from. */
 export function coverOf(db: Db, productId: number): Promise<{ status: number; img: string; media1: string } | undefined> {
   return db.selectFrom('products').select(['status', 'img', 'media1']).where('id', '=', productId).executeTakeFirst();

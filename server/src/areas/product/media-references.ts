@@ -1,4 +1,3 @@
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import type { Services } from '../../context.ts';
@@ -50,14 +49,13 @@ async function removeUpload(db: Db, store: MediaStore, name: string): Promise<vo
   // Names are ours (random hex), but nothing outside the media folder is ever touched.
   if (path.basename(name) !== name || name.startsWith('.')) return;
   await deleteUploadRow(db, name);
+  // the derived pictures go with it
   await store.remove(name);
-  const derived = await fsp.readdir(store.derivedDir).catch(() => [] as string[]);
-  for (const file of derived.filter((f) => f.startsWith(`${name}.`))) await fsp.rm(path.join(store.derivedDir, file), { force: true });
 }
 
 /** Removes the stored files of these names that no record shows any more. */
 export async function releaseStoredNames({ db, settings }: Pick<Services, 'db' | 'settings'>, names: Iterable<string>): Promise<void> {
-  const store = new MediaStore(settings.mediaDir);
+  const store = MediaStore.of(settings);
   for (const name of new Set(names)) {
     if (await isNameInUse(db, name)) continue;
     await removeUpload(db, store, name);
@@ -81,7 +79,7 @@ export async function releaseUploads(services: Services, addresses: string[], ow
  * cancelled) time before its files go. Returns how many were removed.
  */
 export async function sweepUnusedUploads({ db, settings }: Services, minAgeMs = 86_400_000): Promise<number> {
-  const store = new MediaStore(settings.mediaDir);
+  const store = MediaStore.of(settings);
   const before = Date.now() - minAgeMs;
   const inUse = await namesInUse(db);
   let removed = 0;

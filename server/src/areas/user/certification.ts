@@ -4,7 +4,9 @@ import { me } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import type { User } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { makePrivate } from '../../media/private.ts';
+import { hideStored, makePrivate } from '../../media/private.ts';
+import { MediaStore } from '../../media/store.ts';
+import { privateAddress } from '../../media/address.ts';
 import {
   applicationOf, certStateOf, certStatesOf, enterpriseApplicationOf, enterpriseKindById, enterpriseKindByName, enterpriseKinds,
   insertQyrzApplication, insertRzApplication, latestApplications, moveToReview, recordDecision, setCertification,
@@ -122,8 +124,10 @@ export const handlers: Handlers = {
     const cardNumber = f.card_number.toUpperCase();
     if (!isIdCardNumber(cardNumber)) refuse('身份证号格式不正确');
     const names = await callersPictures(ctx.db, ctx.settings, user.id, [f.card_b, f.card_f, f.card]);
+    // marked in the store first: if that fails, nothing is recorded and the form can be sent again
+    await hideStored(MediaStore.of(ctx.settings), names);
     await startReview(ctx.db, 'rz', user, async (trx) => {
-      await insertRzApplication(trx, { user_id: user.id, real_name: f.real_name, card_number: cardNumber, card: f.card, card_b: f.card_b, card_f: f.card_f });
+      await insertRzApplication(trx, { user_id: user.id, real_name: f.real_name, card_number: cardNumber, card: privateAddress(ctx.settings, f.card), card_b: privateAddress(ctx.settings, f.card_b), card_f: privateAddress(ctx.settings, f.card_f) });
       await makePrivate(trx, user.id, names);
     });
     return ok({ rz: 'ing', card_number: maskCardNumber(cardNumber) }, '提交成功，请等待审核');
@@ -142,10 +146,11 @@ export const handlers: Handlers = {
     const creditCode = trimmed(ctx.input.credit_code).toUpperCase();
     if (creditCode !== '' && !isCreditCode(creditCode)) refuse('统一社会信用代码格式不正确');
     const names = await callersPictures(ctx.db, ctx.settings, user.id, [f.yyzz_img, f.zm_img]);
+    await hideStored(MediaStore.of(ctx.settings), names);
     await startReview(ctx.db, 'qyrz', user, async (trx) => {
       await insertQyrzApplication(trx, {
         user_id: user.id, type_id: type.id, cname: f.cname, address: f.address, contacts: f.contacts, tel: f.tel,
-        content: f.content, yyzz_img: f.yyzz_img, zm_img: f.zm_img, credit_code: creditCode,
+        content: f.content, yyzz_img: privateAddress(ctx.settings, f.yyzz_img), zm_img: privateAddress(ctx.settings, f.zm_img), credit_code: creditCode,
       });
       await makePrivate(trx, user.id, names);
     });

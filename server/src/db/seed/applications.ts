@@ -1,5 +1,6 @@
 import type { Services } from '../../context.ts';
-import { makePrivate } from '../../media/private.ts';
+import { hideStored, makePrivate } from '../../media/private.ts';
+import { MediaStore } from '../../media/store.ts';
 import { storedNameOf } from '../../areas/product/media-slots.ts';
 import { demoPicture } from './pictures.ts';
 
@@ -26,6 +27,8 @@ export async function seedApplications(services: Services): Promise<void> {
         .execute();
       shown.push(yyzz_img, zm_img);
     }
-    await makePrivate(db, u.id, shown.map((a) => storedNameOf(settings, a)).filter((n): n is string => !!n));
+    const names = shown.map((a) => storedNameOf(settings, a)).filter((n): n is string => !!n);
+    await makePrivate(db, u.id, names);
+    await hideStored(MediaStore.of(settings), names);
   }
 }

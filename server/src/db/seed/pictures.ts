@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { MediaStore } from '../../media/store.ts';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Services } from '../../context.ts';
@@ -29,9 +28,10 @@ export async function demoPicture(
   <text x="50%" y="${height * 0.3}" font-size="${Math.round(width / 11)}" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, sans-serif" font-weight="bold">${escapeXml(opts.caption)}</text>
 </svg>`;
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  fs.mkdirSync(settings.mediaDir, { recursive: true });
-  const file = path.join(settings.mediaDir, name);
+  const store = MediaStore.of(settings);
+  const file = store.incomingPath(MediaStore.randomStem());
   const info = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(file);
+  await store.objects.putFile(name, file);
   await db.insertInto('uploads').values({ user_id: opts.userId, name, mime: 'image/jpeg', bytes: info.size, width: info.width, height: info.height, created_at: Date.now() }).execute();
   return mediaAddress(settings, name);
 }
