@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 import { writeBatchSizes } from '../metrics.ts';
+import { writeTurns } from '../shared/write-turns.ts';
 
 interface Queued {
   write: (trx: Db) => Promise<unknown>;
@@ -58,7 +59,11 @@ export async function writesSettled(db: Db): Promise<void> {
 }
 
 async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; committing: boolean }): Promise<void> {
+  const turns = writeTurns();
   while (queue.items.length > 0) {
+    // With other service processes on the file, wait for this machine's write turn first: the
+    // writes arriving meanwhile join this batch, and the commit never sleeps on the file lock.
+    const giveBack = turns ? await turns.take() : null;
     const batch = queue.items.splice(0, MAX_BATCH);
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
     writeBatchSizes.observe(batchSizes, batch.length);
@@ -83,6 +88,7 @@ async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; commi
       continue;
     } finally {
       queue.committing = false;
+      giveBack?.();
     }
     batch.forEach((item, k) => {
       const outcome = outcomes[k];
