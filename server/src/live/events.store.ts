@@ -1,6 +1,7 @@
 import { LIVE_KEEP_MS } from '@hollimo/contract';
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from '../db/index.ts';
+import { inWriteBatch } from '../db/write-batch.ts';
 
 /** Everyone's events are kept under this user id. */
 export const EVERYONE = 0;
@@ -32,7 +33,10 @@ const APPEND_LOCK = 7_314_001;
  */
 export async function appendEvent(db: Db, userId: number, type: string, data: unknown): Promise<number> {
   const values = { user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() };
-  if (embeddedSqlite(db)) return Number((await db.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  if (embeddedSqlite(db)) {
+    const insert = (on: Db) => on.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow();
+    return Number((await (db.isTransaction ? insert(db) : inWriteBatch(db, insert))).id);
+  }
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
     return Number((await trx.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
