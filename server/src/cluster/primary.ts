@@ -3,6 +3,7 @@ import http from 'node:http';
 import { AggregatorRegistry } from 'prom-client';
 import type { Settings } from '../settings.ts';
 import { PrimaryHub } from '../shared/ipc-hub.ts';
+import { PrimaryWriteTurns } from '../shared/write-turns.ts';
 
 /** A worker that dies sooner than this after its start is started again only after a pause, so a broken start does not spin. */
 const EARLY_DEATH_MS = 5_000;
@@ -21,6 +22,8 @@ const log = (fields: Record<string, unknown>, msg: string, level = 30) =>
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   const hub = new PrimaryHub();
+  // SQLite's one writer at a time, taken in turn by the workers (PostgreSQL workers never ask)
+  const writeTurns = new PrimaryWriteTurns();
   const startedAt = new Map<number, number>();
   let stopping = false;
   let announced = false;
@@ -30,6 +33,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
     hub.serve(worker);
+    writeTurns.serve(worker);
     worker.once('listening', () => {
       listening.add(worker.id);
       if (!announced && listening.size >= settings.workers) {

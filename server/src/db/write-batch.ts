@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 import { writeBatchSizes } from '../metrics.ts';
+import { writeTurns, type GiveBack } from '../shared/write-turns.ts';
 
 interface Queued {
   write: (trx: Db) => Promise<unknown>;
@@ -39,8 +40,10 @@ export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise
     q.items.push({ write, resolve: resolve as (value: unknown) => void, reject });
     if (!q.scheduled) {
       q.scheduled = true;
+      // Beside other service processes, ask for the write turn now: the answer comes a turn or more later anyway.
+      const asked = writeTurns()?.take() ?? null;
       // After this turn, so that the other requests read in it join the same commit.
-      running.set(db, new Promise<void>((done) => setImmediate(() => void drain(db, q).finally(done))));
+      running.set(db, new Promise<void>((done) => setImmediate(() => void drain(db, q, asked).finally(done))));
     }
   });
 }
@@ -57,8 +60,13 @@ export async function writesSettled(db: Db): Promise<void> {
   }
 }
 
-async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; committing: boolean }): Promise<void> {
+async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; committing: boolean }, asked: Promise<GiveBack> | null): Promise<void> {
+  const turns = writeTurns();
   while (queue.items.length > 0) {
+    // With other service processes on the file, wait for this machine's write turn first: the
+    // writes arriving meanwhile join this batch, and the commit never sleeps on the file lock.
+    const giveBack = turns ? await (asked ?? turns.take()) : null;
+    asked = null;
     const batch = queue.items.splice(0, MAX_BATCH);
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
     writeBatchSizes.observe(batchSizes, batch.length);
@@ -83,6 +91,7 @@ async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; commi
       continue;
     } finally {
       queue.committing = false;
+      giveBack?.();
     }
     batch.forEach((item, k) => {
       const outcome = outcomes[k];

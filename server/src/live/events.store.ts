@@ -1,6 +1,8 @@
 import { LIVE_KEEP_MS } from '@hollimo/contract';
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from '../db/index.ts';
+import { inWriteBatch } from '../db/write-batch.ts';
+import { writeTurns } from '../shared/write-turns.ts';
 
 /** Everyone's events are kept under this user id. */
 export const EVERYONE = 0;
@@ -32,7 +34,13 @@ const APPEND_LOCK = 7_314_001;
  */
 export async function appendEvent(db: Db, userId: number, type: string, data: unknown): Promise<number> {
   const values = { user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() };
-  if (embeddedSqlite(db)) return Number((await db.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  if (embeddedSqlite(db)) {
+    const insert = (on: Db) => on.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow();
+    // Beside other service processes, one written alone is a commit of its own that their write
+    // batches wait behind on the file lock; it joins this process's batch and turn instead.
+    const batched = !db.isTransaction && writeTurns() !== null;
+    return Number((await (batched ? inWriteBatch(db, insert) : insert(db))).id);
+  }
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
     return Number((await trx.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
