@@ -39,9 +39,19 @@ export function refusalOf(schema: TObject, errors: readonly SchemaError[]): Refu
   }
 }
 
+// Numbers as people type them. The schema's coercion would also take "0x10"
+// and "1e2", so anything else is handed on as text it refuses; digits past
+// any exact number (which it reads as Infinity, and no check then stops)
+// become one it refuses as out of range.
+const WHOLE_TEXT = /^\s*-?\d+\s*$/;
+const DECIMAL_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
+const NOT_A_NUMBER = 'not a number';
+const PAST_ANY_RANGE = '9999999999999999';
+
 /**
- * Before the schema sees them: a repeated key counts by its first value, and a
- * blank number counts as absent: the app sends a field it left empty as ''.
+ * Before the schema sees them: a repeated key counts by its first value, a
+ * blank number counts as absent (the app sends a field it left empty as ''),
+ * and a number not written plainly is refused as badly formed.
  */
 export function settleParams(request: FastifyRequest, schema: TObject): void {
   const inBody = request.method !== 'GET';
@@ -52,7 +62,15 @@ export function settleParams(request: FastifyRequest, schema: TObject): void {
   for (const [key, value] of Object.entries(source)) {
     const first = Array.isArray(value) ? value[0] : value;
     if (first !== value) source[key] = first;
-    if (fields[key]?.type === 'integer' && typeof first === 'string' && first.trim() === '') delete source[key];
+    const type = fields[key]?.type;
+    if ((type !== 'integer' && type !== 'number') || typeof first !== 'string') continue;
+    if (first.trim() === '') {
+      if (type === 'integer') delete source[key];
+    } else if (!(type === 'integer' ? WHOLE_TEXT : DECIMAL_TEXT).test(first)) {
+      source[key] = NOT_A_NUMBER;
+    } else if (first.trim().replace(/^-/, '').split('.')[0].length > 15) {
+      source[key] = first.trim().startsWith('-') ? `-${PAST_ANY_RANGE}` : PAST_ANY_RANGE;
+    }
   }
 }
 
