@@ -2,4 +2,4 @@
 // `node scripts/build-server.mjs` builds when the sources are newer than the build; `--force` always.
 import { ensureServerBuilt } from './setup.mjs';
 
-ensureServerBuilt({ force: process.argv.includes('--force') });
+await ensureServerBuilt({ force: process.argv.includes('--force') });

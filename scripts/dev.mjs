@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureAdminBuilt, ensureAppBuilt, ensureDependencies, root } from './setup.mjs';
 
-ensureDependencies();
+ensureDependencies('serving');
 ensureAppBuilt();
 ensureAdminBuilt();
 

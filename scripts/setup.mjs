@@ -1,5 +1,5 @@
 // Shared by start and test: install dependencies and build the app and the service when they are missing or stale.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -29,16 +29,40 @@ function newestIn(dir) {
   return newest;
 }
 
-export function ensureDependencies() {
-  const lock = path.join(root, 'package-lock.json');
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  if (fs.existsSync(installed) && mtime(installed) >= mtime(lock)) return;
-  console.log('Installing dependencies…');
-  const code = run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-  if (code !== 0) process.exit(code);
+/** Like run(), without waiting: resolves with the exit code, so that several builds go at once. */
+export function runAsync(cmd, args, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+    child.on('error', reject);
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
 }
 
-export function ensureAppBuilt({ force = false } = {}) {
+/** The workspaces the service and its two builds are made from; the roads' and the bench's tools are not among them. */
+const SERVING_WORKSPACES = ['contract', 'server', 'app', 'admin'];
+/** Which install the tree holds: 'serving' (those workspaces only) or 'all'; none written means an install of everything. */
+const installKind = path.join(root, 'node_modules', '.hollimo-install');
+
+/**
+ * Installs from the lockfile when the tree is older than it, or holds less than `what` asks:
+ * 'serving' is what `npm start` needs, 'all' adds the test, road and bench tools. Packages come
+ * from npm's cache when it has them (--prefer-offline: the lockfile pins each by its hash, so a
+ * cached copy is the same package), which halves an install here.
+ */
+export function ensureDependencies(what = 'all') {
+  const lock = path.join(root, 'package-lock.json');
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const kind = fs.existsSync(installKind) ? fs.readFileSync(installKind, 'utf8').trim() : 'all';
+  if (fs.existsSync(installed) && mtime(installed) >= mtime(lock) && (kind === 'all' || what === 'serving')) return;
+  console.log('Installing dependencies…');
+  const flags = ['--no-audit', '--no-fund', '--prefer-offline'];
+  const only = what === 'serving' ? [...SERVING_WORKSPACES.flatMap((w) => ['-w', w]), '--include-workspace-root'] : [];
+  const code = run('npm', fs.existsSync(lock) ? ['ci', ...flags, ...only] : ['install', ...flags]);
+  if (code !== 0) process.exit(code);
+  fs.writeFileSync(installKind, `${what}\n`);
+}
+
+function appBuildIsCurrent() {
   const built = path.join(root, 'app', 'dist', 'index.html');
   const sources = Math.max(
     newestIn(path.join(root, 'app', 'src')),
@@ -50,17 +74,25 @@ export function ensureAppBuilt({ force = false } = {}) {
     mtime(path.join(root, 'app', 'operation-table.ts')),
     newestIn(path.join(root, 'app', 'public')),
   );
-  if (!force && fs.existsSync(built) && mtime(built) >= sources) return;
+  return fs.existsSync(built) && mtime(built) >= sources;
+}
+
+export function ensureAppBuilt({ force = false } = {}) {
+  if (!force && appBuildIsCurrent()) return;
   console.log('Building the app…');
   const code = run('npm', ['run', 'build', '-w', 'app']);
   if (code !== 0) process.exit(code);
 }
 
 /** The operator console, built like the app when its sources are newer than the build. */
-export function ensureAdminBuilt({ force = false } = {}) {
+function adminBuildIsCurrent() {
   const built = path.join(root, 'admin', 'dist', 'index.html');
   const sources = Math.max(newestIn(path.join(root, 'admin', 'src')), mtime(path.join(root, 'admin', 'index.html')), mtime(path.join(root, 'admin', 'vite.config.ts')));
-  if (!force && fs.existsSync(built) && mtime(built) >= sources) return;
+  return fs.existsSync(built) && mtime(built) >= sources;
+}
+
+export function ensureAdminBuilt({ force = false } = {}) {
+  if (!force && adminBuildIsCurrent()) return;
   console.log('Building the operator console…');
   const code = run('npm', ['run', 'build', '-w', 'admin']);
   if (code !== 0) process.exit(code);
@@ -106,8 +138,37 @@ function copyRunTimeFiles(from, to) {
  * of its own and swapped in whole: a service running from the old build keeps its files, and a
  * removed source (a migration above all) leaves nothing behind.
  */
-export function ensureServerBuilt({ force = false } = {}) {
+export async function ensureServerBuilt({ force = false } = {}) {
   if (!force && serverBuildIsCurrent()) return;
+  await buildServer(run);
+}
+
+/**
+ * What is stale of the service, the app and the console, built at once (three processes, so a
+ * fresh checkout waits for the longest build rather than for the three in turn).
+ */
+export async function ensureAllBuilt({ withApps = true } = {}) {
+  const builds = [];
+  const checked = (name, code) => {
+    if (code !== 0) {
+      console.error(`Building ${name} failed`);
+      process.exit(code);
+    }
+  };
+  if (!serverBuildIsCurrent()) builds.push(buildServer(runAsync));
+  if (withApps && !appBuildIsCurrent()) {
+    console.log('Building the app…');
+    builds.push(runAsync('npm', ['run', 'build', '-w', 'app']).then((code) => checked('the app', code)));
+  }
+  if (withApps && !adminBuildIsCurrent()) {
+    console.log('Building the operator console…');
+    builds.push(runAsync('npm', ['run', 'build', '-w', 'admin']).then((code) => checked('the operator console', code)));
+  }
+  await Promise.all(builds);
+}
+
+/** The build below, with `exec(cmd, args)` running each compiler (its exit code, or a promise of it). */
+async function buildServer(exec) {
   console.log('Building the service…');
   const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
   const work = fs.mkdtempSync(path.join(root, 'server', '.dist-'));
@@ -115,7 +176,7 @@ export function ensureServerBuilt({ force = false } = {}) {
     const contractPackage = JSON.parse(fs.readFileSync(path.join(root, 'contract', 'package.json'), 'utf8'));
     const contractOut = path.join(work, 'node_modules', contractPackage.name);
     // Types are checked by `npm run typecheck`; the build only emits, so a type slip elsewhere never stops a start.
-    if (run(process.execPath, [tsc, '-p', 'contract/tsconfig.build.json', '--noCheck', '--outDir', contractOut]) !== 0) process.exit(1);
+    if ((await exec(process.execPath, [tsc, '-p', 'contract/tsconfig.build.json', '--noCheck', '--outDir', contractOut])) !== 0) process.exit(1);
     const built = (source) => source.replace(/^\.\/src\//, './').replace(/\.ts$/, '.js');
     const exports = {};
     const paths = {};
@@ -128,7 +189,7 @@ export function ensureServerBuilt({ force = false } = {}) {
     // The service is compiled against the contract's declarations, so the contract's sources stay out of its output.
     const config = path.join(work, 'tsconfig.json');
     fs.writeFileSync(config, JSON.stringify({ extends: path.join(root, 'server', 'tsconfig.build.json'), compilerOptions: { outDir: work, paths } }));
-    if (run(process.execPath, [tsc, '-p', config, '--noCheck']) !== 0) process.exit(1);
+    if ((await exec(process.execPath, [tsc, '-p', config, '--noCheck'])) !== 0) process.exit(1);
     fs.rmSync(config);
     copyRunTimeFiles(path.join(root, 'server', 'src'), work);
     fs.writeFileSync(path.join(work, 'build-complete'), `${new Date().toISOString()}\n`);

@@ -16,7 +16,7 @@ for (const [name, cmd, args] of steps) {
   if (cmd === null) {
     ensureAppBuilt({ force: true });
     ensureAdminBuilt({ force: true });
-    ensureServerBuilt({ force: true });
+    await ensureServerBuilt({ force: true });
     continue;
   }
   const code = run(cmd, args);
