@@ -1,6 +1,6 @@
 /**
  * The app as a phone gets it, printed; nothing here asserts.
- *  - what the home tab's first screen needs, gzipped, against its budget;
+ *  - what the home tab's first screen fetches, in the bytes sent, against its budget;
  *  - Lighthouse (mobile preset, median of 3) on home and details, against `npm start`.
  * BENCH_LIGHTHOUSE=0 skips the Lighthouse runs.
  */
@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { measureHomeBundle } from '../feed/bundle.ts';
+import { measureFirstScreen } from '../feed/bundle.ts';
 import { pad, stopChild } from '../lib/children.ts';
 import { lighthouseMedian } from './lighthouse.ts';
 
@@ -39,11 +39,12 @@ async function waitFor(url: string, ms = 120_000): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-export function bundleRow(tmp: string): void {
-  const files = measureHomeBundle(path.join(root, 'app'), path.join(tmp, 'dist'));
-  const js = files.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.gzip, 0);
-  const css = files.filter((f) => f.file.endsWith('.css')).reduce((s, f) => s + f.gzip, 0);
-  console.log('\nHome first screen, gzip -9, against the budget:');
+/** The home tab's first screen as `npm start` sends it (feed/bundle.ts), against the budget. */
+export async function bundleRow(base: string): Promise<void> {
+  const files = await measureFirstScreen(base);
+  const js = files.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.sent, 0);
+  const css = files.filter((f) => f.file.endsWith('.css')).reduce((s, f) => s + f.sent, 0);
+  console.log('\nHome first screen, bytes as sent, against the budget:');
   console.log(`  JS  ${pad(kb(js), 9)} of ${kb(BUDGET.js)}  (${(js / BUDGET.js).toFixed(2)} of budget)`);
   console.log(`  CSS ${pad(kb(css), 9)} of ${kb(BUDGET.css)}  (${(css / BUDGET.css).toFixed(2)} of budget)`);
 }
@@ -52,9 +53,6 @@ export async function runAppBench(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-app-'));
   try {
     console.log('\n== bench/app ==');
-    bundleRow(tmp);
-    if (process.env.BENCH_LIGHTHOUSE === '0') return;
-
     const port = await freePort();
     // As shipped: npm start builds the app when needed and seeds the demo data.
     const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
@@ -65,6 +63,8 @@ export async function runAppBench(): Promise<void> {
     try {
       const base = `http://127.0.0.1:${port}`;
       await waitFor(`${base}/h5/`);
+      await bundleRow(base);
+      if (process.env.BENCH_LIGHTHOUSE === '0') return;
       const list = (await (await fetch(`${base}/api/product/getProductList?page=1&length=1&status=2`)).json()) as { data: { result: Array<{ id: number }> } };
       const productId = list.data.result[0]?.id ?? 1;
       const pages = [

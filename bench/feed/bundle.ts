@@ -1,54 +1,54 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
+import { chromium, type Response } from 'playwright-core';
 
 export interface BundleFigure {
   file: string;
-  bytes: number;
-  gzip: number;
+  /** bytes over the wire, in the encoding the service chose */
+  sent: number;
+  /** bytes once decoded */
+  raw: number;
+  encoding: string;
 }
 
-const HOME_PAGE = /^src\/pages\/tabBar\/index\.(ts|vue)$/;
-
-/**
- * Builds the app into a temporary folder and measures what the home tab needs
- * before its first screen: the entry with its static imports, and the home
- * page's own chunks, JS and CSS, each gzipped.
- */
-export function measureHomeBundle(appDir: string, outDir: string): BundleFigure[] {
-  execFileSync(process.execPath, [path.join(appDir, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'], {
+/** Builds the app into `outDir`, so that a bench serves it without touching the checkout's own build. */
+export function buildAppInto(appDir: string, outDir: string): void {
+  execFileSync(process.execPath, [path.join(appDir, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || HOME_PAGE.test(key)) visit(key);
-  // Styles linked from index.html itself.
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  for (const m of html.matchAll(/href="\/h5\/([^"]+\.css)"/g)) files.add(m[1]);
-  // a stylesheet left disabled is never fetched: its text is written into the page
-  for (const m of html.matchAll(/<link[^>]*href="\/h5\/([^"]+\.css)"[^>]*\bdisabled\b[^>]*>/g)) files.delete(m[1]);
+}
 
-  const figure = (file: string, bytes: Buffer) => ({ file, bytes: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length });
-  // Styles written into index.html itself (the entry's stylesheet among them) count as the first screen's CSS too.
-  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
-  return [
-    ...[...files].filter((f) => /\.(js|css)$/.test(f)).map((file) => figure(file, fs.readFileSync(path.join(outDir, file)))),
-    ...(inline ? [figure('index.html <style>.css', Buffer.from(inline))] : []),
-  ].sort((a, b) => b.gzip - a.gzip);
+const FIRST_SCREEN = /\.(js|css)$/;
+
+/**
+ * What a phone fetches before the home tab's first screen, as the service sends it: headless
+ * Chromium, asking for brotli as every browser does, opens `/h5/` and waits until the network is
+ * quiet; every script and stylesheet asked for until then counts, with the bytes that crossed the
+ * wire. Service workers are off, so that the offline copy filled in after the first screen is not
+ * counted as part of it. The page itself comes first, with the styles written into it.
+ */
+export async function measureFirstScreen(origin: string): Promise<BundleFigure[]> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update'] });
+  try {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const responses: Response[] = [];
+    page.on('response', (r) => responses.push(r));
+    const document = await page.goto(`${origin}/h5/`, { waitUntil: 'networkidle' });
+    if (!document?.ok()) throw new Error(`/h5/ answered ${document?.status()}`);
+    const figure = async (r: Response, file: string): Promise<BundleFigure> => ({
+      file,
+      sent: (await r.request().sizes()).responseBodySize,
+      raw: (await r.body()).length,
+      encoding: (await r.headerValue('content-encoding')) ?? 'none',
+    });
+    const html = await document.text();
+    const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0);
+    const assets = responses.filter((r) => r.ok() && FIRST_SCREEN.test(new URL(r.url()).pathname));
+    const figures = await Promise.all(assets.map((r) => figure(r, new URL(r.url()).pathname.replace(/^\/h5\//, ''))));
+    return [await figure(document, `index.html (${(inline / 1024).toFixed(1)} KiB of it <style>)`), ...figures.sort((a, b) => b.sent - a.sent)];
+  } finally {
+    await browser.close();
+  }
 }

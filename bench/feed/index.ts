@@ -1,15 +1,19 @@
 /**
  * The product lists' costs, printed side by side; nothing here asserts.
- *  1. gzip size of the JS and CSS the home tab loads before its first screen;
+ *  1. the page, JS and CSS the home tab fetches before its first screen, in
+ *     the bytes the service sends (brotli where it sends that), read by headless
+ *     Chromium from the service at the smallest size;
  *  2. getProductList against a bare node:http server answering the same bytes,
  *     100 connections, autocannon in worker threads, at each size of BENCH_SIZES
  *     (default 100000,1000000): page 1, page 5,000, pages walked in turn, random
- *     pages, random pages of a city and of a type; at the largest size random
+ *     pages (any page of the whole list, each as likely), popular pages (a fixed
+ *     set of 4,000), random pages of a city and of a type (any page of any city's
+ *     or type's list); at the largest size random
  *     pages again while one product a second is published through upProduct;
  *     at the smallest the search rows (Chinese text, pinyin, nearest first, and
  *     type + city + publisher kind).
  *     Then the random-page rows again from BENCH_PROCESSES (default 6) service
- *     processes sharing the port, against the same bare figures.
+ *     processes sharing the port, each against as many bare processes.
  * BENCH_SECONDS (default 10) sets the length of each load run; BENCH_FILL_DIR
  * names a folder where fills are kept and reused by later runs (kept-fill.ts).
  */
@@ -18,8 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { CITIES, type Filled } from './fill.ts';
 import { filledCopy } from './kept-fill.ts';
-import { measureHomeBundle } from './bundle.ts';
-import { load, WORKERS, type LoadFigure } from './load.ts';
+import { buildAppInto, measureFirstScreen, type BundleFigure } from './bundle.ts';
+import { load, WORKERS, type LoadFigure, type PageList } from './load.ts';
 import { startChild, stopChild } from '../lib/children.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -41,7 +45,10 @@ const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
 
 interface Run {
   label: string;
+  /** the paths asked; the first one's reply is the bare server's */
   paths: string[];
+  /** when set, every request asks any page of one of these lists instead */
+  lists?: PageList[];
   order?: 'random' | 'turn';
   /** one product a second published through the route while the run lasts */
   publishing?: boolean;
@@ -54,12 +61,20 @@ interface Row {
   bytes: number;
 }
 
-/** Random page numbers of a list, as far as its count reaches. */
-async function randomPages(origin: string, query: Record<string, string | number>, n = 4000, maxPage = Infinity): Promise<string[]> {
+/** Every page of a list, as far as its count reaches. */
+async function everyPage(origin: string, query: Record<string, string | number>): Promise<PageList> {
   const first = await (await fetch(`${origin}${qs({ ...query, page: 1, length: 10 })}`)).json();
-  const pages = Math.max(1, Math.min(maxPage, Math.floor(Number(first.data.pageinfo.count) / 10)));
-  return Array.from({ length: n }, (_, i) => qs({ ...query, page: 1 + ((i * 2654435761) >>> 0) % pages, length: 10 }));
+  return { prefix: `${qs({ ...query, length: 10 })}&page=`, pages: Math.max(1, Math.ceil(Number(first.data.pageinfo.count) / 10)) };
 }
+
+/** A fixed set of `n` pages of a list, spread over it: the pages many readers ask again and again. */
+async function popularPages(origin: string, query: Record<string, string | number>, n = 4000): Promise<string[]> {
+  const { prefix, pages } = await everyPage(origin, query);
+  return Array.from({ length: n }, (_, i) => `${prefix}${1 + (((i * 2654435761) >>> 0) % pages)}`);
+}
+
+/** A run over every page of `lists`: any list, then any page of it. */
+const overEveryPage = (label: string, lists: PageList[]): Run => ({ label, paths: [`${lists[0].prefix}1`], lists });
 
 async function runsFor(origin: string, size: number, filled: Filled, opts: { search: boolean; writes: boolean }): Promise<Run[]> {
   const cityNames = CITIES.map(([area]) => area.split(' ')[1]);
@@ -67,15 +82,16 @@ async function runsFor(origin: string, size: number, filled: Filled, opts: { sea
     { label: 'page 1', paths: [qs({ page: 1, length: 10, status: 2 })] },
     { label: 'page 5000', paths: [qs({ page: 5000, length: 10, status: 2 })] },
     { label: 'pages 4001-6000 in turn', paths: Array.from({ length: 2000 }, (_, i) => qs({ page: 4001 + i, length: 10, status: 2 })), order: 'turn' },
-    { label: 'random pages', paths: await randomPages(origin, { status: 2 }) },
+    overEveryPage('random pages', [await everyPage(origin, { status: 2 })]),
+    { label: 'popular pages', paths: await popularPages(origin, { status: 2 }) },
   ];
-  const byCity: string[] = [];
-  for (const city of cityNames) byCity.push(...(await randomPages(origin, { status: 2, area: city }, 200)));
-  runs.push({ label: 'city, random pages', paths: byCity });
-  const byType: string[] = [];
-  for (const id of filled.typeIds) byType.push(...(await randomPages(origin, { status: 2, class_id: id }, 60)));
-  runs.push({ label: 'type, random pages', paths: byType });
-  if (opts.writes) runs.push({ label: 'random pages, 1 publish/s', paths: runs[3].paths, publishing: true });
+  const byCity: PageList[] = [];
+  for (const city of cityNames) byCity.push(await everyPage(origin, { status: 2, area: city }));
+  runs.push(overEveryPage('city, random pages', byCity));
+  const byType: PageList[] = [];
+  for (const id of filled.typeIds) byType.push(await everyPage(origin, { status: 2, class_id: id }));
+  runs.push(overEveryPage('type, random pages', byType));
+  if (opts.writes) runs.push({ ...runs[3], label: 'random pages, 1 publish/s', publishing: true });
   if (opts.search) {
     const words = ['番茄', '黄瓜', '辣椒', '椒', '瓜', '樱桃番茄', '大白菜', '山药'];
     const pinyin = ['fanqie', 'huanggua', 'lajiao', 'fq', 'hg', 'baicai', 'shanyao', 'xg'];
@@ -135,22 +151,36 @@ function publishEverySecond(origin: string, filled: Filled): () => Promise<numbe
   };
 }
 
+const requestsOf = (run: Run) => (run.lists ? { lists: run.lists } : run.paths);
+
+/** What the home tab fetched before its first screen, as sent, with JS and CSS added up. */
+export function printFirstScreen(files: BundleFigure[]): void {
+  console.log('\nHome tab, before its first screen, as the service sent it (headless Chromium asking for brotli):');
+  for (const f of files) console.log(`  ${f.file.padEnd(52)} ${pad(kb(f.raw), 11)} raw ${pad(kb(f.sent), 10)} sent (${f.encoding})`);
+  const sum = (test: RegExp) => files.filter((f) => test.test(f.file)).reduce((n, f) => n + f.sent, 0);
+  const js = sum(/\.js$/);
+  const css = sum(/\.css$/);
+  const page = files[0]?.sent ?? 0;
+  console.log(`  total sent: page ${kb(page)} + JS ${kb(js)} + CSS ${kb(css)} = ${kb(page + js + css)}`);
+}
+
 export async function runFeedBench(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-feed-'));
   try {
     console.log('\n== bench/feed ==');
+    const appDir = path.join(tmp, 'dist');
+    let built = true;
     try {
-      const bundle = measureHomeBundle(path.join(root, 'app'), path.join(tmp, 'dist'));
-      console.log('\nHome tab, JS and CSS before its first screen (gzip -9):');
-      for (const f of bundle) console.log(`  ${f.file.padEnd(48)} ${pad(kb(f.bytes), 11)} raw ${pad(kb(f.gzip), 10)} gzip`);
-      const js = bundle.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.gzip, 0);
-      const css = bundle.filter((f) => f.file.endsWith('.css')).reduce((s, f) => s + f.gzip, 0);
-      console.log(`  total: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip`);
+      buildAppInto(path.join(root, 'app'), appDir);
     } catch (err) {
+      built = false;
       console.log(`\nHome tab bundle: the app did not build (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
     }
 
     const rows: Row[] = [];
+    /** each run's reply, for the bare servers that stand beside it */
+    const bodies = new Map<string, { file: string; type: string }>();
+    const bareCluster: Array<Omit<Row, 'bare'> & { body: { file: string; type: string }; path: string }> = [];
     const largest = Math.max(...SIZES);
     const smallest = Math.min(...SIZES);
     for (const size of SIZES) {
@@ -160,10 +190,11 @@ export async function runFeedBench(): Promise<void> {
       console.log(`\nFilling a database with ${size.toLocaleString('en')} products${search ? ' and their search entries' : ''}...`);
       const filled = await filledCopy(dataDir, size, { search });
       console.log(`  ${filled.reused ? 'copied from the kept fill' : 'filled'} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-      const service = await start('service.ts', { BENCH_DATA_DIR: dataDir });
+      const service = await start('service.ts', { BENCH_DATA_DIR: dataDir, ...(built ? { BENCH_APP_DIR: appDir } : {}) });
       const origin = `http://127.0.0.1:${service.port}`;
       let runs: Run[];
       try {
+        if (built && size === smallest) printFirstScreen(await measureFirstScreen(origin));
         const t1 = Date.now();
         runs = await runsFor(origin, size, filled, { search, writes: size === largest });
         console.log(`  first requests (kept positions read) in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
@@ -173,10 +204,11 @@ export async function runFeedBench(): Promise<void> {
           const parsed = JSON.parse(body.toString());
           if (String(parsed.code) !== '1' || !Array.isArray(parsed.data?.result)) throw new Error(`unexpected reply for ${run.paths[0]}: ${body.toString().slice(0, 200)}`);
           const stopPublishing = run.publishing ? publishEverySecond(origin, filled) : null;
-          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, run.paths, run.order);
+          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, requestsOf(run), run.order);
           if (stopPublishing) console.log(`  ${run.label}: ${await stopPublishing()} products published during the run`);
-          const bodyFile = path.join(tmp, 'body.json');
+          const bodyFile = path.join(tmp, `body-${size}-${rows.length}.json`);
           fs.writeFileSync(bodyFile, body);
+          bodies.set(run.label, { file: bodyFile, type: res.headers.get('content-type') ?? 'application/json' });
           const bare = await start('bare.ts', { BENCH_BODY_FILE: bodyFile, BENCH_CONTENT_TYPE: res.headers.get('content-type') ?? 'application/json' });
           try {
             rows.push({ size, label: run.label, ours, bare: await load(`http://127.0.0.1:${bare.port}${run.paths[0]}`, CONNECTIONS, SECONDS), bytes: body.length });
@@ -187,7 +219,7 @@ export async function runFeedBench(): Promise<void> {
       } finally {
         await stop(service.child);
       }
-      // The same random pages from several service processes, against the bare figures above.
+      // The same random pages from several service processes, each against as many bare processes.
       const cluster = await start('service.ts', { BENCH_DATA_DIR: dataDir, BENCH_PROCESSES: String(PROCESSES) });
       try {
         const origin = `http://127.0.0.1:${cluster.port}`;
@@ -197,12 +229,20 @@ export async function runFeedBench(): Promise<void> {
         for (const run of runs.filter((r) => /random pages/.test(r.label))) {
           const single = rows.find((r) => r.size === size && r.label === run.label)!;
           const stopPublishing = run.publishing ? publishEverySecond(origin, filled) : null;
-          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, run.paths, run.order);
+          const ours = await load(`${origin}${run.paths[0]}`, CONNECTIONS, SECONDS, requestsOf(run), run.order);
           if (stopPublishing) await stopPublishing();
-          rows.push({ size, label: `${run.label}, ${PROCESSES} proc`, ours, bare: single.bare, bytes: single.bytes });
+          bareCluster.push({ size, label: `${run.label}, ${PROCESSES} proc`, ours, bytes: single.bytes, body: bodies.get(run.label)!, path: run.paths[0] });
         }
       } finally {
         await stop(cluster.child);
+      }
+      for (const c of bareCluster.splice(0)) {
+        const bare = await start('bare.ts', { BENCH_BODY_FILE: c.body.file, BENCH_CONTENT_TYPE: c.body.type, BENCH_PROCESSES: String(PROCESSES) });
+        try {
+          rows.push({ size: c.size, label: c.label, ours: c.ours, bare: await load(`http://127.0.0.1:${bare.port}${c.path}`, CONNECTIONS, SECONDS), bytes: c.bytes });
+        } finally {
+          await stop(bare.child);
+        }
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

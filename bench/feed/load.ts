@@ -22,9 +22,16 @@ export const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3))
 
 /**
  * autocannon in worker threads. `paths`, when given, are the request paths of
- * the run, taken at random (or in turn), so a run can ask many different pages.
+ * the run, taken at random (or in turn), so a run can ask many different pages;
+ * or lists of pages, of which every request asks any page at random.
  */
-export async function load(url: string, connections: number, seconds: number, paths?: string[], order: 'random' | 'turn' = 'random'): Promise<LoadFigure> {
+/** Lists of pages, each `prefix` + a page number from 1 to `pages`. */
+export interface PageList {
+  prefix: string;
+  pages: number;
+}
+
+export async function load(url: string, connections: number, seconds: number, paths?: string[] | { lists: PageList[] }, order: 'random' | 'turn' = 'random'): Promise<LoadFigure> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
   let requests: unknown;
   let file: string | undefined;

@@ -23,6 +23,8 @@ if (processes > 1 && cluster.isPrimary) {
     HOST: '127.0.0.1',
     SEED_DEMO: 'false',
     PUBLIC_URL: 'http://bench.test/',
+    // the app as the bench built it, where it measures what a phone fetches
+    ...(process.env.BENCH_APP_DIR ? { APP_DIR: process.env.BENCH_APP_DIR } : {}),
     // The write runs stand for many publishers, each on an address of their own.
     TRUST_PROXY_HOPS: '1',
   });
