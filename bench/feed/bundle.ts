@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Response } from 'playwright-core';
+import { FIRST_SCREEN_MARK } from '../../app/src/platform/browser/first-screen.ts';
 
 export interface BundleFigure {
   file: string;
@@ -24,9 +25,11 @@ const FIRST_SCREEN = /\.(js|css)$/;
 /**
  * What a phone fetches before the home tab's first screen, as the service sends it: headless
  * Chromium, asking for brotli as every browser does, opens `/h5/` and waits until the network is
- * quiet; every script and stylesheet asked for until then counts, with the bytes that crossed the
- * wire. Service workers are off, so that the offline copy filled in after the first screen is not
- * counted as part of it. The page itself comes first, with the styles written into it.
+ * quiet. The first screen is there when the app marks it settled (its first page rendered, none of
+ * its requests in flight, the pictures on screen come): every script and stylesheet asked for before
+ * that counts, with the bytes that crossed the wire, and what the app fetches after it (the pages
+ * likely next) does not. Service workers are off, so the offline copy they fill in is not counted.
+ * The page itself comes first, with the styles written into it.
  */
 export async function measureFirstScreen(origin: string): Promise<BundleFigure[]> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update'] });
@@ -43,9 +46,16 @@ export async function measureFirstScreen(origin: string): Promise<BundleFigure[]
       raw: (await r.body()).length,
       encoding: (await r.headerValue('content-encoding')) ?? 'none',
     });
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK);
+    const before = new Set(
+      await page.evaluate((mark) => {
+        const at = performance.getEntriesByName(mark)[0].startTime;
+        return performance.getEntriesByType('resource').filter((r) => r.startTime < at).map((r) => r.name);
+      }, FIRST_SCREEN_MARK),
+    );
     const html = await document.text();
     const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0);
-    const assets = responses.filter((r) => r.ok() && FIRST_SCREEN.test(new URL(r.url()).pathname));
+    const assets = responses.filter((r) => r.ok() && before.has(r.url()) && FIRST_SCREEN.test(new URL(r.url()).pathname));
     const figures = await Promise.all(assets.map((r) => figure(r, new URL(r.url()).pathname.replace(/^\/h5\//, ''))));
     return [await figure(document, `index.html (${(inline / 1024).toFixed(1)} KiB of it <style>)`), ...figures.sort((a, b) => b.sent - a.sent)];
   } finally {

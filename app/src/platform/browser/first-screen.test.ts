@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestStarted, whenSettled } from './first-screen.ts';
+import { FIRST_SCREEN_MARK, requestStarted, watchFirstScreen, whenSettled } from './first-screen.ts';
 
 /** A picture on screen (or below it) that has come or not. */
 function picture(came: () => boolean, top = 10): HTMLImageElement {
@@ -65,5 +65,18 @@ describe('the first screen settles', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(settled).toBe(true);
+  });
+
+  it('leaves its mark on the page timeline when it settles, not before', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    const end = requestStarted();
+    const settledNow = watchFirstScreen(Promise.resolve(), { stepMs: 100, calmLooks: 2, maxMs: 5000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(mark).not.toHaveBeenCalledWith(FIRST_SCREEN_MARK);
+    end();
+    await vi.advanceTimersByTimeAsync(300);
+    await settledNow;
+    expect(mark).toHaveBeenCalledWith(FIRST_SCREEN_MARK);
+    mark.mockRestore();
   });
 });

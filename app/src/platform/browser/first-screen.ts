@@ -59,9 +59,13 @@ export function whenSettled(rendered: Promise<unknown>, { doc = document, stepMs
 
 let settled: Promise<void> | null = null;
 
+/** Named on the page's performance timeline once the first screen has settled. */
+export const FIRST_SCREEN_MARK = 'first-screen-settled';
+
 /** Starts watching the first screen; main calls it once, with the first render. */
 export function watchFirstScreen(rendered: Promise<unknown>, opts?: SettleOptions): Promise<void> {
-  settled = whenSettled(rendered, opts);
+  // a mark on the page's timeline, so a measurement can tell the first screen's fetches from the ones after it
+  settled = whenSettled(rendered, opts).then(() => void performance.mark(FIRST_SCREEN_MARK));
   return settled;
 }
 
