@@ -38,7 +38,7 @@ export function runAsync(cmd, args, opts = {}) {
   });
 }
 
-/** The workspaces the service and its two builds are made from; the roads' and the bench's tools are not among them. */
+/** The workspaces the service and its two builds are made from; the roads', the bench's and the tests' tools are not among them. */
 const SERVING_WORKSPACES = ['contract', 'server', 'app', 'admin'];
 /** Which install the tree holds: 'serving' (those workspaces only) or 'all'; none written means an install of everything. */
 const installKind = path.join(root, 'node_modules', '.hollimo-install');
@@ -56,7 +56,8 @@ export function ensureDependencies(what = 'all') {
   if (fs.existsSync(installed) && mtime(installed) >= mtime(lock) && (kind === 'all' || what === 'serving')) return;
   console.log('Installing dependencies…');
   const flags = ['--no-audit', '--no-fund', '--prefer-offline'];
-  const only = what === 'serving' ? [...SERVING_WORKSPACES.flatMap((w) => ['-w', w]), '--include-workspace-root'] : [];
+  // the root's own tools (lint, tests) are not among them: the service's compiler comes with the server workspace
+  const only = what === 'serving' ? SERVING_WORKSPACES.flatMap((w) => ['-w', w]) : [];
   const code = run('npm', fs.existsSync(lock) ? ['ci', ...flags, ...only] : ['install', ...flags]);
   if (code !== 0) process.exit(code);
   fs.writeFileSync(installKind, `${what}\n`);
