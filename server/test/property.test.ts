@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { operationNames, operations, type OperationName } from '@hollimo/contract';
 import type { NewProduct } from '../src/db/schema.ts';
 import { testApp } from './helpers.ts';
+import { inWriteBatch } from '../src/db/write-batch.ts';
 
 // Bookkeeping that a refusal writes on purpose: failed tries, codes and pictures handed out, sessions.
 const BOOKKEEPING = new Set(['login_failures', 'sms_failures', 'sms_codes', 'captchas', 'sessions', 'kysely_migration', 'kysely_migration_lock',
@@ -61,6 +62,8 @@ describe('generated bad input against every operation', () => {
     await fc.assert(
       fc.asyncProperty(badParams, fc.integer({ min: 0, max: tokens.length }), fc.integer({ min: 1, max: 250 }), async (params, who, host) => {
         const token = ENDS_SESSION.includes(name) ? (await t.login()).token : (tokens[who] ?? '');
+        // what an earlier call left queued (the event of a session it ended) is written before the snapshot
+        await inWriteBatch(t.services.db, async () => undefined);
         const before = await snapshot(t);
         const form = new URLSearchParams(Object.entries(params)).toString();
         const reply = await t.app.inject({

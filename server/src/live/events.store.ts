@@ -2,7 +2,6 @@ import { LIVE_KEEP_MS } from '@hollimo/contract';
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from '../db/index.ts';
 import { inWriteBatch } from '../db/write-batch.ts';
-import { writeTurns } from '../shared/write-turns.ts';
 
 /** Everyone's events are kept under this user id. */
 export const EVERYONE = 0;
@@ -36,10 +35,10 @@ export async function appendEvent(db: Db, userId: number, type: string, data: un
   const values = { user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() };
   if (embeddedSqlite(db)) {
     const insert = (on: Db) => on.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow();
-    // Beside other service processes, one written alone is a commit of its own that their write
-    // batches wait behind on the file lock; it joins this process's batch and turn instead.
-    const batched = !db.isTransaction && writeTurns() !== null;
-    return Number((await (batched ? inWriteBatch(db, insert) : insert(db))).id);
+    // Written alone, each would be a commit of its own: a sync of the file for every message and
+    // comment, and beside other service processes a wait behind their batches on the file lock.
+    // It joins this process's write batch (and write turn) instead.
+    return Number((await (db.isTransaction ? insert(db) : inWriteBatch(db, insert))).id);
   }
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
