@@ -105,3 +105,6 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
 export function copyHeadersToHijacked(reply: FastifyReply): void {
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
 }
+
+/** The address this request came to ("http://192.168.1.20:8080/"): what a relative link given back to its asker resolves against. */
+export const askedAddress = (request: { protocol: string; host: string }): string => `${request.protocol}://${request.host}/`;

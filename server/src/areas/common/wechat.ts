@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { SHARE_PAGES, shareLink, shareScene, type ShareKind } from '@hollimo/contract';
 import type { Handlers } from '../../context.ts';
 import { fail, ok, refuse } from '../../http/envelope.ts';
+import { askedAddress } from '../../http/headers.ts';
 import type { Settings } from '../../settings.ts';
 import { TokenCache, jsapiTicket, miniProgramCode } from './wechat-api.ts';
 import { shareTargetExists } from './share.store.ts';
@@ -59,7 +60,7 @@ export const handlers: Handlers = {
     if (!(await shareTargetExists(db, kind, recordId))) refuse(kind === 'profile' ? '用户不存在' : '该品种不存在');
     // Without a configured web base the code points where the app was opened (a phone on the LAN), never at localhost;
     // the picture goes to this asker only.
-    const { png, hint } = await shareCode(settings, kind, recordId, request.log, `${request.protocol}://${request.host}/`);
+    const { png, hint } = await shareCode(settings, kind, recordId, request.log, askedAddress(request));
     return ok({ image: `data:image/png;base64,${png.toString('base64')}`, hint });
   },
 

@@ -1,6 +1,7 @@
 import type { HandlerContext, Handlers } from '../../context.ts';
 import { me } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
+import { askedAddress } from '../../http/headers.ts';
 import { allSites, varietySites, type VarietyAsked } from './sites.ts';
 import { WORKBOOK_TYPE, ownWorkbook, sitesWorkbook } from './workbook.ts';
 
@@ -18,8 +19,6 @@ function attachment(name: string): string {
   return `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-/** Where the sheet's links point: the service's public address when one is set, else the one asked. */
-const baseOf = (ctx: HandlerContext) => (ctx.settings.mediaBase.startsWith('http') ? ctx.settings.publicUrl : `${ctx.request.protocol}://${ctx.request.host}/`);
 
 export const handlers: Handlers = {
   getVarietySites: async (ctx) => {
@@ -39,6 +38,6 @@ export const handlers: Handlers = {
   exportMyProducts: async (ctx) => {
     const user = me(ctx);
     const day = new Date().toISOString().slice(0, 10);
-    return ctx.reply.header('content-type', WORKBOOK_TYPE).header('content-disposition', attachment(`我的品种-${day}.xlsx`)).send(ownWorkbook(ctx.db, user.id, baseOf(ctx)));
+    return ctx.reply.header('content-type', WORKBOOK_TYPE).header('content-disposition', attachment(`我的品种-${day}.xlsx`)).send(ownWorkbook(ctx.db, user.id, askedAddress(ctx.request)));
   },
 };
