@@ -154,7 +154,7 @@ export const CACHES = declare({
     staleMs: Infinity,
   },
   wechat_tokens: {
-    holds: "an application's access token or JS ticket, fetched once",
+    holds: "an application's access token or JS ticket, fetched once for every process (the database's service_tokens row)",
     droppedBy: 'its expiry, less five minutes; WeChat calling the token stale',
     maxEntries: 100,
     staleMs: Infinity,

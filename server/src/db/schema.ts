@@ -271,6 +271,14 @@ export interface CropSynonymsTable {
   words: string;
 }
 
+/** A provider's token shared by every process: the value, when it runs out, and who is fetching the next one (ms). */
+export interface ServiceTokensTable {
+  key: string;
+  value: string;
+  expires_at: number;
+  fetching_until: number;
+}
+
 export interface QaTable {
   id: Generated<number>;
   title: string;
@@ -546,6 +554,7 @@ export interface Database {
   custom_pages: CustomPagesTable;
   qa: QaTable;
   crop_synonyms: CropSynonymsTable;
+  service_tokens: ServiceTokensTable;
   supply: SupplyTable;
   buy: BuyTable;
   uploads: UploadsTable;

@@ -1,5 +1,7 @@
 import type { Settings } from '../../settings.ts';
 import { CACHES, MemoryCache } from '../../cache/cache.ts';
+import type { Db } from '../../db/index.ts';
+import { claimFetch, dropToken, releaseFetch, sharedToken, storeToken, type HeldToken } from './service-tokens.store.ts';
 
 /** WeChat's server interface. Its addresses are settings, so tests point them at a stand-in. */
 
@@ -54,34 +56,69 @@ export async function userOfCode(settings: Settings, app: { id: string; secret: 
   return { id, nickname: String(info.nickname ?? '') };
 }
 
+/** How long one process may take to fetch a token before another may try. */
+const FETCH_CLAIM_MS = 2 * TIMEOUT_MS;
+const WAIT_STEP_MS = 100;
+// a margin of five minutes, so a token never runs out in the middle of a call
+const MARGIN_MS = 300_000;
+
 /**
- * Access tokens and JS tickets of the applications, fetched once and held
- * until shortly before they expire. They never leave the service.
+ * Access tokens and JS tickets of the applications, fetched once for every
+ * process and machine over the database and held until shortly before they
+ * expire (WeChat limits how often they may be fetched, and a new one ends the
+ * old one's life early). They never leave the service.
  */
 export class TokenCache {
   private readonly held = new MemoryCache<string, string>(this, CACHES.wechat_tokens);
   /** fetches under way, so that callers arriving meanwhile share one */
   private readonly pending = new Map<string, Promise<string>>();
 
+  constructor(private readonly db: Db) {}
+
   get(key: string, fetchNew: () => Promise<{ value: string; expiresIn: number }>): Promise<string> {
     const hit = this.held.peek(key);
     if (hit) return Promise.resolve(hit);
     let run = this.pending.get(key);
     if (!run) {
-      run = fetchNew()
-        .then(({ value, expiresIn }) => {
-          // a margin of five minutes, so a token never runs out in the middle of a call
-          this.held.set(key, value, { until: Date.now() + Math.max(0, expiresIn - 300) * 1000 });
-          return value;
-        })
-        .finally(() => this.pending.delete(key));
+      run = this.shared(key, fetchNew).finally(() => this.pending.delete(key));
       this.pending.set(key, run);
     }
     return run;
   }
 
-  forget(key: string): void {
+  private async shared(key: string, fetchNew: () => Promise<{ value: string; expiresIn: number }>): Promise<string> {
+    const giveUp = Date.now() + FETCH_CLAIM_MS;
+    for (;;) {
+      const now = Date.now();
+      const kept = await sharedToken(this.db, key, now + MARGIN_MS);
+      if (kept) return this.hold(key, kept);
+      if (await claimFetch(this.db, key, now, FETCH_CLAIM_MS)) {
+        try {
+          const { value, expiresIn } = await fetchNew();
+          const token = { value, expiresAt: Date.now() + expiresIn * 1000 };
+          await storeToken(this.db, key, token);
+          return this.hold(key, token);
+        } catch (err) {
+          await releaseFetch(this.db, key);
+          throw err;
+        }
+      }
+      // another process is fetching it: its token will be in the row in a moment
+      if (now > giveUp) throw new WechatError('WeChat token still being fetched elsewhere');
+      await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+    }
+  }
+
+  private hold(key: string, token: HeldToken): string {
+    this.held.set(key, token.value, { until: token.expiresAt - MARGIN_MS });
+    return token.value;
+  }
+
+  /** Forgets a token WeChat refused, here and for every process. */
+  async forget(key: string): Promise<void> {
+    const value = this.held.peek(key);
     this.held.delete(key);
+    if (value) await dropToken(this.db, key, value);
   }
 }
 
@@ -118,7 +155,7 @@ export async function miniProgramCode(settings: Settings, cache: TokenCache, sce
   const isPng = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   if (!res.ok || !isPng) {
     const text = bytes.subarray(0, 200).toString('utf8');
-    if (/"errcode"\s*:\s*4000[01]|42001/.test(text)) cache.forget(`token:${app.id}`);
+    if (/"errcode"\s*:\s*4000[01]|42001/.test(text)) await cache.forget(`token:${app.id}`);
     throw new WechatError(`WeChat gave no code picture: HTTP ${res.status} ${text}`);
   }
   return bytes;

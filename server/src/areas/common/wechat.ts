@@ -6,14 +6,15 @@ import type { Handlers } from '../../context.ts';
 import { fail, ok, refuse } from '../../http/envelope.ts';
 import { askedAddress } from '../../http/headers.ts';
 import type { Settings } from '../../settings.ts';
+import type { Db } from '../../db/index.ts';
 import { TokenCache, jsapiTicket, miniProgramCode } from './wechat-api.ts';
 import { shareTargetExists } from './share.store.ts';
 
-/** One token cache per running service. */
+/** One token cache per running service, over its database. */
 const tokenCaches = new WeakMap<Settings, TokenCache>();
-const tokensOf = (settings: Settings) => {
+const tokensOf = (settings: Settings, db: Db) => {
   let cache = tokenCaches.get(settings);
-  if (!cache) tokenCaches.set(settings, (cache = new TokenCache()));
+  if (!cache) tokenCaches.set(settings, (cache = new TokenCache(db)));
   return cache;
 };
 
@@ -28,13 +29,13 @@ export const HINT_SCAN = '扫码查看';
  * present, else a QR code of the shared link. The app gets the picture only,
  * never a token.
  */
-export async function shareCode(settings: Settings, kind: ShareKind, recordId: number, log: { warn: (o: object, m: string) => void }, askedAt = settings.webBase): Promise<{ png: Buffer; hint: string }> {
+export async function shareCode(settings: Settings, db: Db, kind: ShareKind, recordId: number, log: { warn: (o: object, m: string) => void }, askedAt = settings.webBase): Promise<{ png: Buffer; hint: string }> {
   if (settings.wxMiniAppId && settings.wxMiniAppSecret) {
     const key = `${settings.wxMiniAppId}:${kind}:${recordId}`;
     const kept = codesOf(settings).peek(key);
     if (kept) return { png: kept, hint: HINT_MINI_PROGRAM };
     try {
-      const png = await miniProgramCode(settings, tokensOf(settings), shareScene(kind, recordId), SHARE_PAGES[kind].page);
+      const png = await miniProgramCode(settings, tokensOf(settings, db), shareScene(kind, recordId), SHARE_PAGES[kind].page);
       codesOf(settings).set(key, png);
       return { png, hint: HINT_MINI_PROGRAM };
     } catch (err) {
@@ -60,11 +61,11 @@ export const handlers: Handlers = {
     if (!(await shareTargetExists(db, kind, recordId))) refuse(kind === 'profile' ? '用户不存在' : '该品种不存在');
     // Without a configured web base the code points where the app was opened (a phone on the LAN), never at localhost;
     // the picture goes to this asker only.
-    const { png, hint } = await shareCode(settings, kind, recordId, request.log, askedAddress(request));
+    const { png, hint } = await shareCode(settings, db, kind, recordId, request.log, askedAddress(request));
     return ok({ image: `data:image/png;base64,${png.toString('base64')}`, hint });
   },
 
-  wxJsConfig: async ({ input, settings, request }) => {
+  wxJsConfig: async ({ input, db, settings, request }) => {
     if (!settings.wxAppId || !settings.wxAppSecret) refuse('未开启微信分享');
     const address = (input.url ?? '').trim();
     if (address === '') refuse('请填写页面地址');
@@ -73,7 +74,7 @@ export const handlers: Handlers = {
     if (!url.startsWith(`${settings.webBase}h5/`)) refuse('页面地址不正确');
     let ticket: string;
     try {
-      ticket = await jsapiTicket(settings, tokensOf(settings), { id: settings.wxAppId, secret: settings.wxAppSecret });
+      ticket = await jsapiTicket(settings, tokensOf(settings, db), { id: settings.wxAppId, secret: settings.wxAppSecret });
     } catch (err) {
       request.log.warn({ err }, 'WeChat JS ticket failed');
       refuse('微信分享暂不可用');
