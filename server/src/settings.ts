@@ -214,7 +214,7 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['BODY_TIMEOUT_MS'], kind: whole, default: '30000', meaning: 'longest the body of any other request may take' },
   { names: ['HEADERS_TIMEOUT_MS'], kind: whole, default: '10000', meaning: 'a connection whose request headers are not complete by then is closed' },
   { names: ['MIN_BODY_BYTES_PER_SECOND'], kind: whole, default: '1024', meaning: 'a request body arriving slower than this (over 5 s) is cut off' },
-  { names: ['CONNECTIONS_PER_ADDRESS'], kind: whole, default: '512', meaning: 'open connections one client address may hold (an office of 50 behind one address needs about 300); not applied behind a proxy (`TRUST_PROXY_HOPS` > 0), which should limit them itself. Each service process (`WORKERS`) counts the connections it holds' },
+  { names: ['CONNECTIONS_PER_ADDRESS'], kind: whole, default: '512', meaning: 'open connections one client address may hold (an office of 50 behind one address needs about 300); not applied behind a proxy (`TRUST_PROXY_HOPS` > 0), which should limit them itself. counted over every service process of the machine (`WORKERS`)' },
   { names: ['SQLITE_SYNCHRONOUS'], kind: oneOf('FULL', 'NORMAL'), default: 'FULL', meaning: '`FULL` syncs every commit, so nothing acknowledged is lost on power loss; `NORMAL` is faster (see `npm run bench -- sync`) but may lose the last commits' },
   { names: ['HASH_THREADS'], kind: whole, default: '2', meaning: 'threads that check passwords, apart from those that read files' },
   { names: ['HASH_QUEUE'], kind: whole, default: '64', meaning: 'password checks waiting for a thread; past it logins answer "登录繁忙，请稍后再试" at once' },

@@ -4,6 +4,7 @@ import { AggregatorRegistry } from 'prom-client';
 import type { Settings } from '../settings.ts';
 import { PrimaryHub } from '../shared/ipc-hub.ts';
 import { PrimaryWriteTurns } from '../shared/write-turns.ts';
+import { PrimaryConnections } from './connection-ceiling.ts';
 
 /** A worker that dies sooner than this after its start is started again only after a pause, so a broken start does not spin. */
 const EARLY_DEATH_MS = 5_000;
@@ -24,6 +25,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const hub = new PrimaryHub();
   // SQLite's one writer at a time, taken in turn by the workers (PostgreSQL workers never ask)
   const writeTurns = new PrimaryWriteTurns();
+  const connections = new PrimaryConnections(settings.connections.perAddress);
   const startedAt = new Map<number, number>();
   let stopping = false;
   let announced = false;
@@ -34,6 +36,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     startedAt.set(worker.id, Date.now());
     hub.serve(worker);
     writeTurns.serve(worker);
+    connections.serve(worker);
     worker.once('listening', () => {
       listening.add(worker.id);
       if (!announced && listening.size >= settings.workers) {

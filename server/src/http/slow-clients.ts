@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_PATH } from '@hollimo/contract';
+import { connectionCount } from '../cluster/connection-ceiling.ts';
 
 export interface ConnectionRules {
   perAddress: number;
@@ -30,25 +31,19 @@ const hasBody = (request: FastifyRequest) => Number(request.headers['content-len
 /**
  * Closes connections that send a body slower than the minimum rate, or longer
  * than their route allows, and refuses connections past the ceiling per
- * address. Behind a proxy every connection comes from the proxy, so the
+ * address (over every worker of the machine). Behind a proxy every connection comes from the proxy, so the
  * ceiling is left to it there.
  */
 export function guardConnections(app: FastifyInstance, rules: ConnectionRules, perAddressApplies: boolean): void {
   if (perAddressApplies) {
-    const open = new Map<string, number>();
+    const open = connectionCount(rules.perAddress);
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
-      const n = (open.get(address) ?? 0) + 1;
-      if (n > rules.perAddress) {
+      if (!open.open(address)) {
         socket.destroy();
         return;
       }
-      open.set(address, n);
-      socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left <= 0) open.delete(address);
-        else open.set(address, left);
-      });
+      socket.once('close', () => open.close(address));
     });
   }
 
