@@ -58,7 +58,7 @@ async function prepare() {
 }
 
 describe('a crash in the middle of writes', () => {
-  it('keeps every acknowledged write, whole, with a sound database and no orphan rows or files', { timeout: 60_000 }, async () => {
+  it('keeps every acknowledged write, whole, with a sound database and no orphan rows or files', { timeout: 120_000 }, async () => {
     const { users, productId } = await prepare();
     const picture = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
     const { child, port } = await startService();

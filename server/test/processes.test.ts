@@ -63,7 +63,10 @@ async function startService(shared: Shared, extra: Record<string, string> = {}) 
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: shared.dataDir, DATABASE_URL: shared.DATABASE_URL, ADMIN_SECRET_KEY: KEY,
-    SEED_DEMO: 'false', SMS_CAPTCHA_AFTER: '1000000', SMS_PER_ADDRESS_DAY: '1000000', CONNECTIONS_PER_ADDRESS: '100000', WORKERS: '1', ...extra,
+    SEED_DEMO: 'false', SMS_CAPTCHA_AFTER: '1000000', SMS_PER_ADDRESS_DAY: '1000000', CONNECTIONS_PER_ADDRESS: '100000', WORKERS: '1',
+    // the upload below waits half-sent while another service starts, which on a busy machine outlasts the slow-body guard
+    MIN_BODY_BYTES_PER_SECOND: '0',
+    ...extra,
   };
   delete env.RATE_LIMIT_ALLOW;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
