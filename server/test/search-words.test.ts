@@ -59,6 +59,10 @@ describe('search by the names growers use', () => {
       ['香菜', ['芫荽大叶'], ['芫荽']],
       ['西葫芦', ['早春茭瓜'], ['茭瓜']],
       ['紫玉西红柿', ['樱桃番茄试种'], ['番茄']],
+      // typed in pinyin, exactly or as a region says it: the other names of the crop it spells
+      ['xihongshi', ['春茬西红柿', '樱桃番茄试种'], ['番茄']],
+      ['tudou', ['春马铃薯', '高原洋芋'], ['马铃薯', '洋芋']],
+      ['yangyu', ['高原洋芋', '春马铃薯'], ['马铃薯']],
       // no synonym: nothing more, and no note
       ['西瓜', ['小西瓜'], undefined],
       ['黄瓜', ['露地黄瓜'], undefined],

@@ -1,5 +1,7 @@
 import { CACHES, cacheOf } from '../../../cache/cache.ts';
 import type { Db } from '../../../db/index.ts';
+import { forgivingLetters, forgivingSyllable } from '@hollimo/contract/pinyin-forgiving';
+import { pinyinSyllables } from '@hollimo/contract/pinyin';
 import { normalise } from './search-terms.ts';
 import { readSynonymGroups } from './synonyms.store.ts';
 
@@ -25,14 +27,27 @@ export const SYNONYM_WORD_MAX = 10;
 export interface SynonymIndex {
   others: Map<string, string[]>;
   longest: number;
+  /** the other names of a group by the forgiving pinyin of each of its words, for a query typed in pinyin */
+  bySound: Map<string, string[]>;
 }
+
+/** A word's whole pinyin in the forgiving spelling, as a typed query is folded ("西红柿" → "xihonsi"). */
+const soundOf = (word: string) => pinyinSyllables(word).map(forgivingSyllable).join('');
 
 export function synonymIndexOf(groups: string[]): SynonymIndex {
   const others = new Map<string, Set<string>>();
+  const bySound = new Map<string, Set<string>>();
   let longest = 0;
   for (const raw of groups) {
     const words = synonymWords(raw);
     for (const w of words) {
+      const sound = soundOf(w);
+      if (sound !== '') {
+        let group = bySound.get(sound);
+        if (!group) bySound.set(sound, (group = new Set()));
+        // names that sound as the query are left out: the pinyin search finds them itself
+        for (const o of words) if (soundOf(o) !== sound) group.add(o);
+      }
       longest = Math.max(longest, [...w].length);
       let set = others.get(w);
       if (!set) others.set(w, (set = new Set()));
@@ -40,7 +55,8 @@ export function synonymIndexOf(groups: string[]): SynonymIndex {
       for (const o of words) if (o !== w) set.add(o);
     }
   }
-  return { others: new Map([...others].map(([w, set]) => [w, [...set]])), longest };
+  const listed = (m: Map<string, Set<string>>) => new Map([...m].map(([w, set]) => [w, [...set]]));
+  return { others: listed(others), longest, bySound: listed(bySound) };
 }
 
 export async function synonymIndex(db: Db): Promise<SynonymIndex> {
@@ -57,6 +73,14 @@ export async function synonymIndex(db: Db): Promise<SynonymIndex> {
     cache.delete('index');
     throw err;
   }
+}
+
+/**
+ * The crop names a pinyin query stands for the others of: "xihongshi" (or a
+ * regional "xihonsi") is 西红柿, so 番茄 and 洋柿子 are searched too.
+ */
+export function synonymsOfSound(index: SynonymIndex, letters: string): string[] {
+  return (index.bySound.get(forgivingLetters(letters)) ?? []).slice(0, MAX_VARIANTS);
 }
 
 /** A query with one or more crop names put for others, and the names put in. */
