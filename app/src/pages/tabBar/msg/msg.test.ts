@@ -3,7 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { SwipeCell } from 'vant';
-import createPage, { LIST_FOLLOW_MS, messageLine } from './msg.ts';
+import createPage, { messageLine } from './msg.ts';
+import { LIVE_FOLLOW_MS as LIST_FOLLOW_MS } from '@/service/live-follow.ts';
 import { live } from '@/service/live.ts';
 import MsgView from './msg.vue';
 

@@ -8,10 +8,7 @@ import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { session } from '@/service/session.ts';
 import { listReloads } from '@/utils/pull-down';
 import { loadObservationNotices } from '@/components/growth-timeline/notices.ts';
-import { live } from '@/service/live.ts';
-
-/** Messages arriving within this are one reload of the list. */
-export const LIST_FOLLOW_MS = 300;
+import { followLive } from '@/service/live-follow.ts';
 
 /** The line under a conversation's name: the text, a card's label, or nothing. */
 export function messageLine(row: Pick<ConversationRow, 'type' | 'last_msg'>): string {
@@ -35,16 +32,7 @@ export default definePage(() => {
   });
 
   // The list follows what arrives while it is on screen; coming back to it loads it anyway.
-  let listening: Array<() => void> = [];
-  let reloading: ReturnType<typeof setTimeout> | null = null;
-  const follow = () => {
-    if (reloading) return;
-    // a burst of messages is one reload
-    reloading = setTimeout(() => {
-      reloading = null;
-      void load();
-    }, LIST_FOLLOW_MS);
-  };
+  const following = followLive(['message', 'read'], () => void load());
 
   async function load(): Promise<void> {
     if (!state.loggedIn) return;
@@ -63,14 +51,13 @@ export default definePage(() => {
     unread: unreadOf,
 
     onShow() {
-      if (!listening.length) listening = [live.on('message', follow), live.on('read', follow), live.onFreshStart(follow)];
+      following.start();
       state.loggedIn = session.isLoggedIn();
       void load();
     },
 
     onHide() {
-      for (const off of listening) off();
-      listening = [];
+      following.stop();
     },
 
     openLogin() {

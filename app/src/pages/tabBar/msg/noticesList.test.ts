@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import createPage from './noticesList.ts';
+import { live } from '@/service/live.ts';
+import { LIVE_FOLLOW_MS } from '@/service/live-follow.ts';
 
 const LIST = 'getNotices';
 const rows = [{ id: 3, title: '平台升级公告', up_time: '2026-04-01 10:30' }];
@@ -67,5 +69,29 @@ describe('the notices list', () => {
     page.onPullDownRefresh();
     await vi.advanceTimersByTimeAsync(1000);
     expect([page.state.phase, page.state.list]).toEqual(['ready', rows]);
+  });
+});
+
+describe('the notices list as notices are published', () => {
+  afterEach(() => live.stop());
+
+  it('takes in a notice published while it is on screen, and none once left', async () => {
+    fake.storage.set('token', 'tok');
+    fake.answer(LIST, { code: 1, msg: '', data: { result: [] } });
+    const page = createPage();
+    page.onLoad({});
+    page.onShow();
+    live.start();
+    await vi.advanceTimersByTimeAsync(LIVE_FOLLOW_MS);
+    fake.answer(LIST, { code: 1, msg: '', data: { result: rows } });
+    fake.pushLive('notice', { id: 3, title: '平台升级公告' });
+    await vi.advanceTimersByTimeAsync(LIVE_FOLLOW_MS);
+    expect(page.state.list).toEqual(rows);
+
+    page.onHide();
+    const before = fake.callsOf(LIST).length;
+    fake.pushLive('notice', { id: 4, title: '又一条' });
+    await vi.advanceTimersByTimeAsync(LIVE_FOLLOW_MS);
+    expect(fake.callsOf(LIST).length).toBe(before);
   });
 });

@@ -5,6 +5,7 @@ import { api } from '@/service/catalogue.ts';
 import { isOk } from '@/service/client.ts';
 import { listReloads } from '@/utils/pull-down';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
+import { followLive } from '@/service/live-follow.ts';
 
 export interface NoticeRow {
   id: number;
@@ -22,12 +23,24 @@ export default definePage(() => {
     state.phase = phaseAfter(reply, state.list.length > 0);
   }
 
+  // a notice an operator publishes while the list is on screen comes in at once
+  const following = followLive(['notice'], () => void load());
+
   return {
     state,
     ...listReloads(state, load),
 
     onLoad() {
       void load();
+    },
+    onShow() {
+      following.start();
+    },
+    onHide() {
+      following.stop();
+    },
+    onUnload() {
+      following.stop();
     },
 
     open(row: NoticeRow) {

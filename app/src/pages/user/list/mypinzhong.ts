@@ -10,6 +10,7 @@ import { varietyRowOf } from '@/components/variety-row/variety-row';
 import { phaseAfter, type LoadPhase } from '@/components/load-state/phase';
 import { createQueueList } from '@/components/send-queue/send-queue';
 import { saveWorkbook } from '@/service/workbook';
+import { followLive } from '@/service/live-follow';
 
 /** A state as the list's tab and the service's `status` parameter carry it. */
 export type StateText = `${ProductStatus}`;
@@ -81,6 +82,8 @@ export default definePage(() => {
   let latest = 0;
   // a queued publication that went out shows up in the list of its state
   const queue = createQueueList(() => void load());
+  // a review decided while the owner looks moves the product to its tab at once
+  const following = followLive(['review'], () => void load());
 
   async function load(): Promise<void> {
     const run = ++latest;
@@ -117,15 +120,18 @@ export default definePage(() => {
     },
     onShow() {
       queue.show();
+      if (state.owner) following.start();
       state.rows = [];
       state.phase = 'loading';
       void load();
     },
     onHide() {
       queue.hide();
+      following.stop();
     },
     onUnload() {
       queue.hide();
+      following.stop();
     },
     chooseTab(status: StateText) {
       state.status = status;

@@ -6,6 +6,7 @@ import { api } from '@/service/catalogue';
 import { isOk } from '@/service/client';
 import { session } from '@/service/session';
 import { refreshAfterPullDown } from '@/utils/pull-down';
+import { followLive } from '@/service/live-follow';
 
 /** How a certification state shows; any other value shows neither label nor button. */
 export const STATES: Record<string, { label: string; colour: string }> = {
@@ -48,6 +49,9 @@ export default definePage(() => {
     }
   }
 
+  // an operator's decision while the page is on screen shows at once
+  const following = followLive(['certification'], () => void load());
+
   return {
     state,
     onLoad() {
@@ -56,8 +60,15 @@ export default definePage(() => {
     },
     /** Back from a form or from elsewhere, the states are asked again: a decision may have come meanwhile. */
     onShow() {
+      following.start();
       if (openingShow) return void (openingShow = false);
       void load();
+    },
+    onHide() {
+      following.stop();
+    },
+    onUnload() {
+      following.stop();
     },
     onPullDownRefresh() {
       refreshAfterPullDown(load);
