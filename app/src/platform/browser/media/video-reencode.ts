@@ -154,8 +154,9 @@ export async function reencode(mb: Mediabunny, source: Blob, planFor: (displayWi
     if (!config) return null;
 
     const [videoStart, audioStart, duration] = await Promise.all([video.getFirstTimestamp(), audio?.getFirstTimestamp(), video.computeDuration()]);
-    // both tracks move by the same amount, so they stay in step
-    const base = Math.min(videoStart, audioStart ?? videoStart);
+    // Both tracks move by the same amount, so they stay in step. What lies
+    // before 0 (an audio encoder's priming) is not for playing.
+    const base = Math.max(0, Math.min(videoStart, audioStart ?? videoStart));
     const target = new mb.BufferTarget();
     const output = new mb.Output({ format, target });
     const videoOut = new mb.EncodedVideoPacketSource('avc');
@@ -200,7 +201,7 @@ export async function reencode(mb: Mediabunny, source: Blob, planFor: (displayWi
     };
     const decoder = new VideoDecoder({
       output: (frame) => {
-        const seconds = frame.timestamp / 1e6 - base;
+        const seconds = Math.max(0, frame.timestamp / 1e6 - base);
         if (failure) return frame.close();
         if (!slots) {
           send(frame, seconds, frame.duration ?? undefined);
@@ -222,7 +223,9 @@ export async function reencode(mb: Mediabunny, source: Blob, planFor: (displayWi
       if (!audio || !audioOut) return;
       let meta: EncodedAudioChunkMetadata | undefined = { decoderConfig: audioDecoding! };
       for await (const packet of new mb.EncodedPacketSink(audio).packets()) {
-        await audioOut.add(packet.clone({ timestamp: Math.max(0, packet.timestamp - base) }), meta);
+        const timestamp = packet.timestamp - base;
+        if (timestamp + packet.duration <= 0) continue;
+        await audioOut.add(packet.clone({ timestamp }), meta);
         meta = undefined;
       }
     };
