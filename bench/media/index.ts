@@ -26,7 +26,7 @@ const PICTURE_RUNS = 3;
 // A guard so a stuck compressor ends the run instead of hanging it.
 const GIVE_UP_MS = 20 * 60_000;
 
-type Bench = { picture(url: string, out: string): Promise<PictureFigure>; referencePicture(url: string, out: string): Promise<number>; video(url: string, out: string): Promise<VideoFigure>; encoderFacts(): Promise<string> };
+type Bench = { picture(url: string, out: string): Promise<PictureFigure>; referencePicture(url: string, out: string, type: 'image/jpeg' | 'image/png'): Promise<number>; video(url: string, out: string): Promise<VideoFigure>; encoderFacts(): Promise<string> };
 declare const mediaBench: Bench;
 
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' };
@@ -112,7 +112,8 @@ async function pictureBench(page: Page, tmp: string): Promise<void> {
   const figures: PictureFigure[] = [];
   const reference = path.join(tmp, 'photo-reference.jpg');
   for (let run = 0; run < PICTURE_RUNS; run++) figures.push(await inPage(page, () => mediaBench.picture('/inputs/photo.jpg', '/out/photo.jpg')));
-  const referenceBytes = await inPage(page, () => mediaBench.referencePicture('/inputs/photo.jpg', '/out/photo-reference.jpg'));
+  const referenceBytes = await inPage(page, () => mediaBench.referencePicture('/inputs/photo.jpg', '/out/photo-reference.jpg', 'image/jpeg'));
+  await inPage(page, () => mediaBench.referencePicture('/inputs/photo.jpg', '/out/photo-reference.png', 'image/png'));
   const [inMeta, outMeta, refMeta] = await Promise.all([sharp(input).metadata(), sharp(output).metadata(), sharp(reference).metadata()]);
   const last = figures.at(-1)!;
   console.log(`\nPicture at the compressed size (${PHOTO.width}×${PHOTO.height} JPEG, ${PICTURE_RUNS} runs; reference: long edge 2048, default scaling, JPEG 0.85):`);
@@ -131,7 +132,7 @@ async function pictureBench(page: Page, tmp: string): Promise<void> {
   const vsTruth = ssim(output, truth, ...at);
   const refVsTruth = ssim(reference, truth, ...at);
   table([
-    ['SSIM vs reference', '', figure(ssim(output, reference, ...at))],
+    ['SSIM vs reference', '', `${figure(ssim(output, reference, ...at))}; its own pixels before the JPEG ${figure(ssim(path.join(tmp, 'photo-reference.png'), reference, ...at))}`],
     ['SSIM vs lanczos', '', `${figure(vsTruth)}; reference ${figure(refVsTruth)}`],
   ]);
 }
@@ -177,7 +178,7 @@ export async function runMediaBench(): Promise<void> {
     const dist = path.join(tmp, 'dist');
     await buildPage(dist);
     const inputs = new Map([['/inputs/photo.jpg', path.join(tmp, 'photo.jpg')], ['/inputs/clip.mp4', path.join(tmp, 'clip.mp4')]]);
-    const outputs = new Map([['/out/photo.jpg', path.join(tmp, 'photo-out.jpg')], ['/out/photo-reference.jpg', path.join(tmp, 'photo-reference.jpg')], ['/out/clip.mp4', path.join(tmp, 'clip-out.mp4')]]);
+    const outputs = new Map([['/out/photo.jpg', path.join(tmp, 'photo-out.jpg')], ['/out/photo-reference.jpg', path.join(tmp, 'photo-reference.jpg')], ['/out/photo-reference.png', path.join(tmp, 'photo-reference.png')], ['/out/clip.mp4', path.join(tmp, 'clip-out.mp4')]]);
     const served = await serve(dist, inputs, outputs);
     server = served.server;
 

@@ -50,8 +50,9 @@ async function picture(url: string, outUrl: string): Promise<PictureFigure> {
 /**
  * The compressor as it was before it scaled with filtering (long edge 2048,
  * default scaling, JPEG 0.85): the reference the output is measured against.
+ * As PNG, the same pixels before the JPEG: what no encoder can come closer to.
  */
-async function referencePicture(url: string, outUrl: string): Promise<number> {
+async function referencePicture(url: string, outUrl: string, type: 'image/jpeg' | 'image/png'): Promise<number> {
   const bitmap = await createImageBitmap(await fetchFile(url, 'image/jpeg'), { imageOrientation: 'from-image' });
   const scale = Math.min(1, 2048 / Math.max(bitmap.width, bitmap.height));
   const canvas = document.createElement('canvas');
@@ -59,7 +60,7 @@ async function referencePicture(url: string, outUrl: string): Promise<number> {
   canvas.height = Math.round(bitmap.height * scale);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
-  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no JPEG'))), 'image/jpeg', 0.85));
+  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), type, 0.85));
   await putBack(outUrl, blob);
   return blob.size;
 }
