@@ -167,8 +167,12 @@ export async function reencode(mb: Mediabunny, source: Blob, planFor: (displayWi
     await output.start();
 
     let failure: unknown = null;
+    let failed = () => {};
+    // a coder that fails is closed and may never dequeue again: waits end on a failure too
+    const failing = new Promise<void>((resolve) => (failed = resolve));
     const fail = (err: unknown) => {
       failure ??= err;
+      failed();
     };
     let muxing = Promise.resolve();
     let first = true;
@@ -233,12 +237,13 @@ export async function reencode(mb: Mediabunny, source: Blob, planFor: (displayWi
       for await (const packet of new mb.EncodedPacketSink(video).packets()) {
         if (failure) break;
         decoder.decode(packet.toEncodedVideoChunk());
-        await Promise.all([until(decoder, () => decoder.decodeQueueSize < QUEUE), until(encoder, () => encoder.encodeQueueSize < QUEUE)]);
+        await Promise.race([failing, Promise.all([until(decoder, () => decoder.decodeQueueSize < QUEUE), until(encoder, () => encoder.encodeQueueSize < QUEUE)])]);
       }
       await decoder.flush();
       const last = held as VideoFrame | null;
       if (last && slots) fill(last, slots.end(duration - base));
       last?.close();
+      held = null;
       await encoder.flush();
       await muxing;
     };
@@ -247,8 +252,10 @@ export async function reencode(mb: Mediabunny, source: Blob, planFor: (displayWi
       if (failure) throw failure;
     } catch (err) {
       await output.cancel();
-      throw err;
+      // a coder's own error says more than the closed coder a later call then met
+      throw failure ?? err;
     } finally {
+      (held as VideoFrame | null)?.close();
       if (decoder.state !== 'closed') decoder.close();
       if (encoder.state !== 'closed') encoder.close();
     }
