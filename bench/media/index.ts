@@ -1,9 +1,12 @@
 /**
  * The app's media compression in headless Chromium, input beside output;
  * nothing here asserts.
- *  1. a 12-megapixel JPEG brought to the compressed size (median of a few runs);
+ *  1. a 12-megapixel JPEG brought to the compressed size (median of a few runs),
+ *     with SSIM against the earlier compressor's output made in the same run
+ *     and against a lossless Lanczos scaling of the input;
  *  2. a 60-second 1080p30 recording through the video compressor with the
- *     product form's settings, its output read back with ffprobe.
+ *     product form's settings, its output read back with ffprobe and compared
+ *     with the input scaled by ffmpeg.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +18,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CLIP, hasFfmpeg, makeClip, makePhoto, PHOTO } from './inputs.ts';
-import { probeVideo, type VideoProbe } from './probe.ts';
+import { probeVideo, ssim, videoSsim, type VideoProbe } from './probe.ts';
 import type { PictureFigure, VideoFigure } from './page/main.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -23,7 +26,7 @@ const PICTURE_RUNS = 3;
 // A guard so a stuck compressor ends the run instead of hanging it.
 const GIVE_UP_MS = 20 * 60_000;
 
-type Bench = { picture(url: string, out: string): Promise<PictureFigure>; video(url: string, out: string): Promise<VideoFigure>; encoderFacts(): Promise<string> };
+type Bench = { picture(url: string, out: string): Promise<PictureFigure>; referencePicture(url: string, out: string, type: 'image/jpeg' | 'image/png'): Promise<number>; video(url: string, out: string): Promise<VideoFigure>; encoderFacts(): Promise<string> };
 declare const mediaBench: Bench;
 
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' };
@@ -107,15 +110,30 @@ async function pictureBench(page: Page, tmp: string): Promise<void> {
   const input = path.join(tmp, 'photo.jpg');
   const output = path.join(tmp, 'photo-out.jpg');
   const figures: PictureFigure[] = [];
+  const reference = path.join(tmp, 'photo-reference.jpg');
   for (let run = 0; run < PICTURE_RUNS; run++) figures.push(await inPage(page, () => mediaBench.picture('/inputs/photo.jpg', '/out/photo.jpg')));
-  const [inMeta, outMeta] = await Promise.all([sharp(input).metadata(), sharp(output).metadata()]);
+  const referenceBytes = await inPage(page, () => mediaBench.referencePicture('/inputs/photo.jpg', '/out/photo-reference.jpg', 'image/jpeg'));
+  await inPage(page, () => mediaBench.referencePicture('/inputs/photo.jpg', '/out/photo-reference.png', 'image/png'));
+  const [inMeta, outMeta, refMeta] = await Promise.all([sharp(input).metadata(), sharp(output).metadata(), sharp(reference).metadata()]);
   const last = figures.at(-1)!;
-  console.log(`\nPicture at the compressed size (${PHOTO.width}×${PHOTO.height} JPEG, ${PICTURE_RUNS} runs):`);
+  console.log(`\nPicture at the compressed size (${PHOTO.width}×${PHOTO.height} JPEG, ${PICTURE_RUNS} runs; reference: long edge 2048, default scaling, JPEG 0.85):`);
   table([
-    ['bytes', mib(last.inBytes), `${mib(last.outBytes)}  (${((last.outBytes / last.inBytes) * 100).toFixed(1)} % of the input)`],
-    ['resolution', `${inMeta.width}×${inMeta.height}`, `${outMeta.width}×${outMeta.height}`],
+    ['bytes', mib(last.inBytes), `${mib(last.outBytes)}  (${((last.outBytes / last.inBytes) * 100).toFixed(1)} % of the input; reference ${mib(referenceBytes)})`],
+    ['resolution', `${inMeta.width}×${inMeta.height}`, `${outMeta.width}×${outMeta.height} (reference ${refMeta.width}×${refMeta.height})`],
     ['format', inMeta.format ?? '?', `${outMeta.format ?? '?'} (${last.outName})`],
     ['time', '', `${seconds(median(figures.map((f) => f.ms)))} median; runs ${figures.map((f) => seconds(f.ms)).join(', ')}`],
+  ]);
+  if (!hasFfmpeg()) return console.log('  SSIM: skipped, ffmpeg not found on PATH');
+  // What the picture should look like at that size: the input scaled with a proper filter, kept lossless.
+  const truth = path.join(tmp, 'photo-lanczos.png');
+  await sharp(input).resize(refMeta.width, refMeta.height, { kernel: 'lanczos3' }).png().toFile(truth);
+  const at = [refMeta.width!, refMeta.height!] as const;
+  const figure = (s: { y: number; all: number }) => `${s.all.toFixed(4)} (luma ${s.y.toFixed(4)})`;
+  const vsTruth = ssim(output, truth, ...at);
+  const refVsTruth = ssim(reference, truth, ...at);
+  table([
+    ['SSIM vs reference', '', `${figure(ssim(output, reference, ...at))}; its own pixels before the JPEG ${figure(ssim(path.join(tmp, 'photo-reference.png'), reference, ...at))}`],
+    ['SSIM vs lanczos', '', `${figure(vsTruth)}; reference ${figure(refVsTruth)}`],
   ]);
 }
 
@@ -130,16 +148,19 @@ async function videoBench(page: Page, tmp: string): Promise<void> {
   if (!figure.converted) console.log(`  the compressor kept the original: ${figure.notes.join('; ') || 'no reason given'}`);
   const a: VideoProbe = probeVideo(input);
   const b: VideoProbe = probeVideo(output);
+  const kbps = (p: VideoProbe) => `video ${Math.round(p.videoBitRate / 1000)} kbit/s, audio ${Math.round(p.audioBitRate / 1000)} kbit/s`;
   const fps = (p: VideoProbe) => `${Number(p.fps.toFixed(3))} fps`;
   const key = (p: VideoProbe) => `every ${Number(p.keyframeFrames.toFixed(2))} frames (${p.keyframeS.toFixed(2)} s)`;
   table([
     ['bytes', mib(figure.inBytes), `${mib(figure.outBytes)}  (${((figure.outBytes / figure.inBytes) * 100).toFixed(1)} % of the input)`],
     ['video', a.codec, b.codec],
     ['resolution', `${a.width}×${a.height}`, `${b.width}×${b.height}`],
+    ['bitrate', kbps(a), kbps(b)],
     ['frame rate', fps(a), fps(b)],
     ['keyframes', key(a), key(b)],
     ['duration', `${a.durationS.toFixed(2)} s`, `${b.durationS.toFixed(2)} s`],
     ['audio', a.audio, b.audio],
+    ['SSIM vs ffmpeg', '', (({ y, all }) => `${all.toFixed(4)} (luma ${y.toFixed(4)}) against the input scaled by ffmpeg`)(videoSsim(output, input, b.width, b.height, b.fps))],
     ['time', '', `${seconds(figure.ms)} = ${(figure.ms / 1000 / CLIP.seconds).toFixed(2)}× the video's length`],
     ['  of which', '', `conversion ${seconds(figure.convertedAtMs)}, cover ${seconds(figure.ms - figure.convertedAtMs)} (${mib(figure.coverBytes)})`],
   ]);
@@ -157,7 +178,7 @@ export async function runMediaBench(): Promise<void> {
     const dist = path.join(tmp, 'dist');
     await buildPage(dist);
     const inputs = new Map([['/inputs/photo.jpg', path.join(tmp, 'photo.jpg')], ['/inputs/clip.mp4', path.join(tmp, 'clip.mp4')]]);
-    const outputs = new Map([['/out/photo.jpg', path.join(tmp, 'photo-out.jpg')], ['/out/clip.mp4', path.join(tmp, 'clip-out.mp4')]]);
+    const outputs = new Map([['/out/photo.jpg', path.join(tmp, 'photo-out.jpg')], ['/out/photo-reference.jpg', path.join(tmp, 'photo-reference.jpg')], ['/out/photo-reference.png', path.join(tmp, 'photo-reference.png')], ['/out/clip.mp4', path.join(tmp, 'clip-out.mp4')]]);
     const served = await serve(dist, inputs, outputs);
     server = served.server;
 

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 
 export interface VideoProbe {
   codec: string;
@@ -10,6 +10,9 @@ export interface VideoProbe {
   keyframeFrames: number;
   keyframeS: number;
   audio: string;
+  /** bits per second as the container gives them, 0 where it does not */
+  videoBitRate: number;
+  audioBitRate: number;
 }
 
 interface Stream {
@@ -23,6 +26,7 @@ interface Stream {
   duration?: string;
   sample_rate?: string;
   channels?: number;
+  bit_rate?: string;
 }
 
 const ratio = (text = '0/1') => {
@@ -59,5 +63,32 @@ export function probeVideo(file: string): VideoProbe {
     keyframeFrames: gaps ? (keyIndexes.at(-1)! - keyIndexes[0]) / gaps : packets.length,
     keyframeS: gaps ? (keyTimes.at(-1)! - keyTimes[0]) / gaps : Number(video.duration ?? 0),
     audio: audio ? `${audio.codec_name} ${audio.sample_rate} Hz ${audio.channels} ch` : 'none',
+    videoBitRate: Number(video.bit_rate ?? 0),
+    audioBitRate: Number(audio?.bit_rate ?? 0),
   };
+}
+
+/** Runs ffmpeg's ssim filter on the two inputs through the graph; ffmpeg writes the figures to its log, on stderr. */
+function ffmpegSsim(file: string, reference: string, graph: string): { y: number; all: number } {
+  const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-i', reference, '-lavfi', graph, '-f', 'null', '-'], { encoding: 'utf8' });
+  const found = /SSIM Y:([\d.]+).*All:([\d.]+)/.exec(stderr);
+  if (!found) throw new Error(`no SSIM for ${file}`);
+  return { y: Number(found[1]), all: Number(found[2]) };
+}
+
+/**
+ * SSIM of one picture against another (both as 4:2:0), the first scaled to
+ * the second's size when they differ: luma alone, and the three planes together.
+ */
+export function ssim(file: string, reference: string, width: number, height: number): { y: number; all: number } {
+  return ffmpegSsim(file, reference, `[0:v]scale=${width}:${height}:flags=bicubic,format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]ssim`);
+}
+
+/**
+ * SSIM of a compressed video against its input brought to the same size and
+ * rate by ffmpeg (area scaling; frames matched by its fps filter, so a frame
+ * shown a little earlier or later counts against it too).
+ */
+export function videoSsim(file: string, input: string, width: number, height: number, fps: number): { y: number; all: number } {
+  return ffmpegSsim(file, input, `[1:v]fps=${fps},scale=${width}:${height}:flags=area[b];[0:v][b]ssim`);
 }

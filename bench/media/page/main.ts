@@ -47,6 +47,24 @@ async function picture(url: string, outUrl: string): Promise<PictureFigure> {
   return { ms, inBytes: file.size, outBytes: blob.size, outName: name };
 }
 
+/**
+ * The compressor as it was before it scaled with filtering (long edge 2048,
+ * default scaling, JPEG 0.85): the reference the output is measured against.
+ * As PNG, the same pixels before the JPEG: what no encoder can come closer to.
+ */
+async function referencePicture(url: string, outUrl: string, type: 'image/jpeg' | 'image/png'): Promise<number> {
+  const bitmap = await createImageBitmap(await fetchFile(url, 'image/jpeg'), { imageOrientation: 'from-image' });
+  const scale = Math.min(1, 2048 / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(bitmap.width * scale);
+  canvas.height = Math.round(bitmap.height * scale);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), type, 0.85));
+  await putBack(outUrl, blob);
+  return blob.size;
+}
+
 async function video(url: string, outUrl: string): Promise<VideoFigure> {
   const file = await fetchFile(url, 'video/mp4');
   const files = createFiles();
@@ -77,5 +95,5 @@ async function encoderFacts(): Promise<string> {
   return supported ? 'H.264 encoder available' : 'no H.264 encoder';
 }
 
-Object.assign(window, { mediaBench: { picture, video, encoderFacts } });
+Object.assign(window, { mediaBench: { picture, referencePicture, video, encoderFacts } });
 document.title = 'ready';

@@ -3,6 +3,7 @@ import { createFiles } from '../files.ts';
 import { createMedia } from './index.ts';
 import { fitWithin, jpegName } from './images.ts';
 import { compressVideo, videoPlan } from './video-compress.ts';
+import { avcCodecs, encodedSize, FrameSlots } from './video-reencode.ts';
 import type { CompressReport, VideoCompressSettings } from '../../types.ts';
 
 /** Makes the next file chooser answer with these files, or be closed when null. */
@@ -123,6 +124,71 @@ describe('video compressor', () => {
     const reports: CompressReport[] = [];
     compressVideo(createFiles(), settings({ src: 'file://local/7/gone.mp4' }), (r) => reports.push(r), { info: () => undefined, warn: () => undefined });
     await vi.waitFor(() => expect(reports).toEqual([{ code: -1, message: '找不到要压缩的视频' }]));
+  });
+});
+
+describe('re-encoding a video', () => {
+  it.each([
+    ['landscape to 360 high', { height: 360 }, 1920, 1080, 0, { width: 640, height: 360 }],
+    ['portrait to 360 wide', { width: 360 }, 1080, 1920, 0, { width: 360, height: 640 }],
+    ['portrait stored turned: the frames keep their stored shape', { width: 360 }, 1080, 1920, 90, { width: 640, height: 360 }],
+    ['upside down', { height: 360 }, 1920, 1080, 180, { width: 640, height: 360 }],
+    ['odd sizes made even', { height: 360 }, 1918, 1078, 0, { width: 640, height: 360 }],
+    ['size kept', {}, 1280, 720, 0, { width: 1280, height: 720 }],
+    ['size kept, odd edge made even', {}, 853, 479, 270, { width: 480, height: 854 }],
+  ])('encodes %s', (_label, plan, w, h, rotation, expected) => {
+    expect(encodedSize(plan, w, h, rotation)).toEqual(expected);
+  });
+
+  it.each([
+    [640, 360, '1f'],
+    [1280, 720, '1f'],
+    [1920, 1080, '28'],
+    [2560, 1440, '32'],
+    [3840, 2160, '33'],
+  ])('asks for an H.264 level that holds %i × %i', (w, h, level) => {
+    expect(avcCodecs(w, h)).toEqual([`avc1.6400${level}`, `avc1.4d00${level}`, `avc1.4200${level}`]);
+  });
+
+  /** Runs frames at these times through the slots: which slot each output frame fills, and from which input frame. */
+  function slotted(times: number[], fps: number, end: number) {
+    const slots = new FrameSlots(fps);
+    const out: Array<[number, number]> = [];
+    let held = -1;
+    times.forEach((t, i) => {
+      const { keep, previousFills } = slots.next(t);
+      for (const slot of previousFills) out.push([slot, held]);
+      if (keep) held = i;
+    });
+    for (const slot of slots.end(end)) out.push([slot, held]);
+    return out;
+  }
+  const every = (fps: number, seconds: number, offset = 0) => Array.from({ length: Math.round(fps * seconds) }, (_, i) => offset + i / fps);
+
+  it.each([
+    ['30 to 25 fps', every(30, 2), 25, 2],
+    ['24 to 25 fps', every(24, 2), 25, 2],
+    ['25 to 25 fps', every(25, 2), 25, 2],
+    ['60 to 25 fps', every(60, 2), 25, 2],
+    ['uneven, with a gap', [0, 0.01, 0.05, 0.5, 0.51, 0.9], 25, 1],
+  ])('%s: every slot once, in order, each from a frame at or before it', (_label, times, fps, end) => {
+    const out = slotted(times, fps, end);
+    expect(out.map(([slot]) => slot)).toEqual(Array.from({ length: fps * end }, (_, i) => i));
+    for (const [slot, from] of out) {
+      expect(times[from]).toBeLessThan((slot + 1) / fps);
+      // and no frame that the output keeps had begun between it and the slot's end
+      expect(times[from + 1] === undefined || times[from + 1] >= (slot + 1) / fps || Math.floor(times[from + 1] * fps + 1e-6) === Math.floor(times[from] * fps + 1e-6)).toBe(true);
+    }
+  });
+
+  it('drops the frames a lower rate does not need, before anything is done with them', () => {
+    const slots = new FrameSlots(25);
+    const kept = every(30, 60).filter((t) => slots.next(t).keep);
+    expect(kept).toHaveLength(1500);
+  });
+
+  it('gives nothing at the end when no frame came', () => {
+    expect(new FrameSlots(25).end(10)).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { CompressReport, LocalFiles, VideoCompressSettings } from '../../types.ts';
 import { localKey } from '../files.ts';
 import { placeholderCover, videoFrameJpeg } from './video-element.ts';
+import { reencode } from './video-reencode.ts';
 
 export type QualityLevel = 'low' | 'medium' | 'high';
 
@@ -53,9 +54,15 @@ async function coverFor(files: LocalFiles, video: Blob, stem: string): Promise<s
 type Outcome = { kind: 'converted'; blob: Blob } | { kind: 'kept'; reason: string };
 
 /** H.264 in MP4 with the audio copied where it can be, re-encoded where it must be. */
-async function convert(source: Blob, settings: VideoCompressSettings, onProgress: (percent: number) => void): Promise<Outcome> {
+async function convert(source: Blob, settings: VideoCompressSettings, onProgress: (percent: number) => void, log: Pick<Console, 'info'>): Promise<Outcome> {
   // Loaded on first use: the library is large and only the product form needs it.
   const mb = await import('mediabunny');
+  try {
+    const blob = await reencode(mb, source, (w, h) => videoPlan(settings, w, h), (f) => onProgress(Math.min(99, Math.floor(f * 100))));
+    if (blob) return { kind: 'converted', blob };
+  } catch (err) {
+    log.info('quick conversion failed, converting the general way:', err);
+  }
   const input = new mb.Input({ source: new mb.BlobSource(source), formats: mb.ALL_FORMATS });
   const target = new mb.BufferTarget();
   const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
@@ -112,10 +119,10 @@ export function compressVideo(files: LocalFiles, settings: VideoCompressSettings
     let last = 0;
     report({ code: 1, progress: 0 });
     const outcome = await convert(source, settings, (percent) => {
-      if (percent === last) return;
+      if (percent <= last) return;
       last = percent;
       report({ code: 1, progress: percent });
-    });
+    }, log);
     let videoPath = srcPath;
     let video = source;
     if (outcome.kind === 'kept') log.info('video kept as chosen:', outcome.reason);
