@@ -81,6 +81,8 @@ test('a grower publishes a product with photos and a video, then finds it in the
   const card = home.locator('[data-product]', { has: page.locator('.product-card__title', { hasText: title }) });
   await expect(card).toBeVisible();
   const cover = await card.locator('.product-card__img').getAttribute('src');
+  // the card fetches its photo at a card's width, not as stored
+  await expect.poll(() => card.locator('.product-card__img').evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\?w=360$/);
   await card.click();
   const shown = layer(page, DETAILS);
   await expect(shown.locator('.details__title')).toHaveText(title);
@@ -92,6 +94,11 @@ test('a grower publishes a product with photos and a video, then finds it in the
   await expect(pictures.first()).toHaveAttribute('src', cover!);
   // what the page shows has come from the service, not only been named
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
+  // at the details' width, in the smallest format a browser like this one shows
+  const came = await pictures.evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).currentSrc.split('?')[1], (img as HTMLImageElement).naturalWidth]));
+  expect(came).toEqual(Array(3).fill(['w=828', 828]));
+  const sized = await fetch(await pictures.first().evaluate((img) => (img as HTMLImageElement).currentSrc), { headers: { accept: 'image/avif,image/webp,*/*' } });
+  expect([sized.headers.get('content-type'), sized.headers.get('vary')]).toEqual(['image/avif', 'Accept']);
 
   // the stored addresses are in the form of this start, and every one is served as what it is
   const product = await listedProduct(userinfo.id, title);
