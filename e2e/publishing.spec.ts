@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { appUrl, demo, expect, layer, loginAs, mediaUrl, serviceBase, test } from './fixtures.ts';
 
 const HOME = 'pages/tabBar/index';
@@ -81,6 +82,8 @@ test('a grower publishes a product with photos and a video, then finds it in the
   const card = home.locator('[data-product]', { has: page.locator('.product-card__title', { hasText: title }) });
   await expect(card).toBeVisible();
   const cover = await card.locator('.product-card__img').getAttribute('src');
+  // the card fetches its photo at one of a card's widths (which one depends on the screen's pixels), not as stored
+  await expect.poll(() => card.locator('.product-card__img').evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\?w=(360|540)$/);
   await card.click();
   const shown = layer(page, DETAILS);
   await expect(shown.locator('.details__title')).toHaveText(title);
@@ -92,6 +95,13 @@ test('a grower publishes a product with photos and a video, then finds it in the
   await expect(pictures.first()).toHaveAttribute('src', cover!);
   // what the page shows has come from the service, not only been named
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
+  // at one of the details' widths, in the smallest format a browser like this one shows, never wider than the 1200-pixel photo
+  const came = await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc));
+  for (const address of came) expect(address).toMatch(/\?w=(828|1080|1440)$/);
+  const sized = await fetch(came[0], { headers: { accept: 'image/avif,image/webp,*/*' } });
+  expect([sized.headers.get('content-type'), sized.headers.get('vary')]).toEqual(['image/avif', 'Accept']);
+  const asked = Number(came[0].split('?w=')[1]);
+  expect((await sharp(Buffer.from(await sized.arrayBuffer())).metadata()).width).toBe(Math.min(asked, 1200));
 
   // the stored addresses are in the form of this start, and every one is served as what it is
   const product = await listedProduct(userinfo.id, title);

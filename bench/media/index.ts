@@ -4,7 +4,9 @@
  *  1. a 12-megapixel JPEG brought to the compressed size (median of a few runs),
  *     with SSIM against the earlier compressor's output made in the same run
  *     and against a lossless Lanczos scaling of the input;
- *  2. a 60-second 1080p30 recording through the video compressor with the
+ *  2. the compressed picture as the service sends it: stored, and at the
+ *     widths the pages show as WebP and AVIF, made once and then kept;
+ *  3. a 60-second 1080p30 recording through the video compressor with the
  *     product form's settings, its output read back with ffprobe and compared
  *     with the input scaled by ffmpeg.
  */
@@ -19,6 +21,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CLIP, hasFfmpeg, makeClip, makePhoto, PHOTO } from './inputs.ts';
 import { probeVideo, ssim, videoSsim, type VideoProbe } from './probe.ts';
+import { servedPictureBench } from './served.ts';
 import type { PictureFigure, VideoFigure } from './page/main.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -192,6 +195,8 @@ export async function runMediaBench(): Promise<void> {
     await page.waitForFunction(() => document.title === 'ready');
 
     await pictureBench(page, tmp);
+    const compressed = await sharp(path.join(tmp, 'photo-out.jpg')).metadata();
+    await servedPictureBench(path.join(tmp, 'photo-out.jpg'), `the compressed ${compressed.width}×${compressed.height} JPEG`);
     if (withVideo) await videoBench(page, tmp);
     else console.log('\nVideo compressor: skipped, ffmpeg/ffprobe not found on PATH');
   } finally {

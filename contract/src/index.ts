@@ -13,3 +13,4 @@ export * from './variety.ts';
 export * from './push.ts';
 export * from './live-events.ts';
 export * from './search-notes.ts';
+export * from './picture-widths.ts';

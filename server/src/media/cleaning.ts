@@ -2,8 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { kindOfStored, type MediaKind } from './kinds.ts';
 import { TAGGED_VIDEOS, blankVideoTags, writeWithoutMetadata } from './metadata.ts';
-import { DERIVED_VARIANTS, MediaStore } from './store.ts';
-import { derivedKey } from './storage/objects.ts';
+import { derivedKeysOf, MediaStore } from './store.ts';
 import { cleaningDone, cleaningPlace, moveCleaningPlace } from './cleaning.store.ts';
 import { setUploadBytes, uploadIdOf, uploadsAfter } from './uploads.store.ts';
 
@@ -104,7 +103,7 @@ export class StoredPictureCleaning {
       await local.release();
     }
     if (!outcome.changed) return false;
-    for (const variant of DERIVED_VARIANTS) await objects.delete(derivedKey(name, variant));
+    for (const key of derivedKeysOf(name)) await objects.delete(key);
     if (outcome.bytes >= 0) await setUploadBytes(this.db, name, outcome.bytes);
     return true;
   }

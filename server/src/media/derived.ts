@@ -8,15 +8,17 @@ import { extractFrame } from './frame.ts';
 import { blurredThumbnail } from './thumbnail.ts';
 import { writeWithoutMetadata } from './metadata.ts';
 import { derivedKey, type LocalFile } from './storage/objects.ts';
+import { makeSized, offersSizes, sizedKey, type Sized } from './sized.ts';
 
-export type Variant = 'vframe' | 'thumb';
+/** The video's poster frame, the share posters' blurred background, or the picture at one of the offered widths. */
+export type Variant = 'vframe' | 'thumb' | Sized;
 
 /** The poster's query as the app asks for it, without the '?'. */
 const VIDEO_POSTER = VIDEO_POSTER_SUFFIX.slice(1);
 const BLURRED_THUMBNAIL = 'imageMogr2/auto-orient/thumbnail/!420x360r/gravity/Center/crop/420x360/interlace/1/blur/1x0/quality/20|imageslim';
 
-/** The derived picture a raw query asks for; the bar may arrive as written or escaped. */
-export function variantOf(rawQuery: string): Variant | null {
+/** The derived picture a raw query names; the bar may arrive as written or escaped. Widths are asked as `widthAsked` reads them. */
+export function variantOf(rawQuery: string): 'vframe' | 'thumb' | null {
   let query: string;
   try {
     query = decodeURIComponent(rawQuery);
@@ -50,9 +52,9 @@ export class DerivedPictures {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** The derived JPEG's key in the store, or null when it cannot be made. */
+  /** The derived picture's key in the store, or null when it cannot be made. */
   get(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
-    const key = `${name}.${variant}`;
+    const key = keyOf(name, variant);
     let job = this.inflight.get(key);
     if (!job) {
       job = this.make(name, kind, variant).finally(() => this.inflight.delete(key));
@@ -67,14 +69,14 @@ export class DerivedPictures {
 
   private async make(name: string, kind: MediaKind, variant: Variant): Promise<string | null> {
     const { objects } = this.store;
-    const out = derivedKey(name, variant);
+    const out = keyOf(name, variant);
     if (await objects.head(out)) return out;
-    const key = `${name}.${variant}`;
-    if (this.failures.peek(key)) return null;
+    if (this.failures.peek(out)) return null;
     if (!(await objects.head(name))) return null;
 
     let source = name;
     if (variant === 'vframe' && kind.class !== 'video') return null;
+    if (typeof variant === 'object' && !offersSizes(kind)) return null;
     // a video's thumbnail is made from its poster frame
     if (variant === 'thumb' && kind.class === 'video') {
       const frame = await this.get(name, kind, 'vframe');
@@ -88,19 +90,19 @@ export class DerivedPictures {
     try {
       input = await objects.local(source, this.store.incomingPath(MediaStore.randomStem()));
       if (!input) return null;
-      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input.path, tmp, 1) : await thumbnail(input.path, tmp);
+      const done = variant === 'vframe' ? await extractFrame(this.ffmpeg, input.path, tmp, 1) : variant === 'thumb' ? await thumbnail(input.path, tmp) : await sized(input.path, tmp, variant);
       if (!done) {
-        this.failed(key);
+        this.failed(out);
         return null;
       }
       // ffmpeg names itself in a comment; a derived picture carries nothing but pixels
       if (variant === 'vframe') await writeWithoutMetadata('jpg', tmp, tmp, `${tmp}.clean`);
       await objects.putFile(out, tmp, 'private');
-      this.failures.delete(key);
+      this.failures.delete(out);
       return out;
     } catch (err) {
       this.log.warn({ err, name, variant }, 'derived picture failed');
-      this.failed(key);
+      this.failed(out);
       return null;
     } finally {
       this.release();
@@ -123,6 +125,16 @@ export class DerivedPictures {
     if (next) next();
     else this.running -= 1;
   }
+}
+
+/** Where a variant is kept: `derived/<name>.thumb.jpg`, `derived/<name>.w360.avif`. */
+function keyOf(name: string, variant: Variant): string {
+  return typeof variant === 'object' ? sizedKey(name, variant) : derivedKey(name, variant);
+}
+
+async function sized(input: string, output: string, variant: Sized): Promise<boolean> {
+  await makeSized(input, output, variant);
+  return true;
 }
 
 async function thumbnail(input: string, output: string): Promise<boolean> {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PRODUCT_COVER_PATH, UPLOAD_PATH, isListed, topPicture } from '@hollimo/contract';
+import { PRODUCT_COVER_PATH, UPLOAD_PATH, isListed, topPicture, widthAsked } from '@hollimo/contract';
 import type { Services } from '../context.ts';
 import { SessionRequired, ok } from '../http/envelope.ts';
 import { tokenOf } from '../http/routes.ts';
-import { kindOfStored } from './kinds.ts';
+import { kindOfStored, type MediaKind } from './kinds.ts';
+import { SIZED_MIME, formatFor, offersSizes, type Sized } from './sized.ts';
 import { MediaStore } from './store.ts';
 import { receiveUpload, takeMultipart } from './upload.ts';
 import { recordUpload } from './record-upload.ts';
@@ -19,6 +20,16 @@ import { sendObject } from './storage/send.ts';
 function guard(reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
   reply.header('content-security-policy', "default-src 'none'; sandbox");
+}
+
+/**
+ * The picture at one of the offered widths in the format the browser takes
+ * best. Any other width, and kinds not offered at other sizes, get the stored
+ * file itself: nobody can make the service render sizes of their own choosing.
+ */
+function sizedOf(request: FastifyRequest, kind: MediaKind, query: string): Sized | null {
+  const width = widthAsked(query);
+  return width && offersSizes(kind) ? { width, format: formatFor(request.headers.accept, kind) } : null;
 }
 
 function rawQuery(request: FastifyRequest): string {
@@ -62,7 +73,8 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
     await registerTus(scope, services, store, uploaderKey(sessions));
 
     /**
-     * A stored file, or its derived picture when the query names one; a refusal is the same 404 as a missing file.
+     * A stored file, or its derived picture when the query names one (a poster, a thumbnail, a width); a refusal is the same 404 as a missing file.
+     * A private file's pictures are exactly as private: the same access check, never cached by others.
      * `publicOnly`: for addresses that name no file, which must never reach a private one.
      */
     const sendUpload = async (request: FastifyRequest, reply: FastifyReply, name: string, query: string, opts: { cacheControl?: string; publicOnly?: boolean } = {}) => {
@@ -72,12 +84,15 @@ export async function registerMedia(app: FastifyInstance, services: Services): P
       const access = await accessOf(services, request, name);
       if (access === 'denied' || (publicOnly && access !== 'public')) return reply.callNotFound();
       await cleaning.beforeServing(name, kind);
-      const variant = variantOf(query);
+      const variant = variantOf(query) ?? sizedOf(request, kind, query);
       const file = variant ? await derived.get(name, kind, variant) : name;
       if (!file) return reply.callNotFound();
       guard(reply);
+      // the same address gives AVIF, WebP or the stored kind by what the browser takes
+      if (variant && typeof variant === 'object') reply.header('vary', 'Accept');
       // names are random and files never change, so the media type comes from the kind
-      const sent = await sendObject(request, reply, store.objects, file, { contentType: variant ? 'image/jpeg' : kind.mime, cacheControl: cacheControlOf(access, cacheControl) });
+      const contentType = !variant ? kind.mime : typeof variant === 'object' ? SIZED_MIME[variant.format] : 'image/jpeg';
+      const sent = await sendObject(request, reply, store.objects, file, { contentType, cacheControl: cacheControlOf(access, cacheControl) });
       return sent ? reply : reply.callNotFound();
     };
 

@@ -7,6 +7,9 @@ import { DiskObjects } from './storage/disk.ts';
 import { syncFolder } from './storage/local-files.ts';
 import { openObjects } from './storage/index.ts';
 import { derivedKey, type ObjectStore } from './storage/objects.ts';
+import { PICTURE_WIDTHS } from '@hollimo/contract';
+import { kindOfStored } from './kinds.ts';
+import { sizedFormatsOf, sizedKey } from './sized.ts';
 
 /**
  * The media folder: uploads still arriving in .incoming, and, unless a bucket
@@ -66,7 +69,7 @@ export class MediaStore {
   /** A stored file and the pictures derived from it. */
   async remove(name: string): Promise<void> {
     await this.objects.delete(name);
-    for (const variant of DERIVED_VARIANTS) await this.objects.delete(derivedKey(name, variant));
+    for (const key of derivedKeysOf(name)) await this.objects.delete(key);
   }
 
   /**
@@ -91,8 +94,12 @@ export class MediaStore {
 }
 
 const opened = new WeakMap<object, MediaStore>();
-/** Every picture made from a stored file. */
-export const DERIVED_VARIANTS = ['thumb', 'vframe'] as const;
+/** Every picture that may have been made from a stored file: its poster, its blurred thumbnail, each width in each format. */
+export function derivedKeysOf(name: string): string[] {
+  const kind = kindOfStored(name);
+  const sized = kind ? sizedFormatsOf(kind).flatMap((format) => PICTURE_WIDTHS.map((width) => sizedKey(name, { width, format }))) : [];
+  return [derivedKey(name, 'thumb'), derivedKey(name, 'vframe'), ...sized];
+}
 
 /** Stored files (not derived pictures), with their age. */
 export async function storedFiles(store: MediaStore): Promise<Array<{ name: string; mtimeMs: number }>> {

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { watchFirstScreen } from '@/platform/browser/first-screen';
+import ProductCard from './product-card.vue';
 import { recordsText } from '@hollimo/contract';
 import { cardTag } from './tags.ts';
 import { coverBox, createWaterfall, measured, place } from './waterfall.ts';
@@ -52,5 +55,30 @@ describe('cover box', () => {
     const w = createWaterfall();
     place(w, [0, 1, 2], (k) => [300, 100, 100][k]);
     expect([...w.column.values()]).toEqual([0, 1, 1]);
+  });
+});
+
+describe('the card picture', () => {
+  const NAME = '0123456789abcdef0123456789abcdef';
+  const product = (img: string) => ({ id: 3, img, title: '粉冠一号', area: '', shoot_address: '', up_user_name: '', rz: 'no', qyrz: 'no', qyrz_type: '', observation_count: 0, cover_width: 600, cover_height: 800 }) as never;
+  const card = async (img: string) => {
+    const wrapper = mount(ProductCard, { props: { product: product(img) } });
+    await flushPromises();
+    return wrapper.find('img');
+  };
+
+  it.each([
+    ['a stored picture, at the widths of a card', `/uploads/${NAME}.jpg`, `/uploads/${NAME}.jpg?w=360 360w, /uploads/${NAME}.jpg?w=540 540w`, '50vw'],
+    ['a GIF, as stored', `/uploads/${NAME}.gif`, undefined, undefined],
+  ])('offers %s, its box set before it comes', async (_label, img, srcset, sizes) => {
+    const got = await card(img);
+    expect([got.attributes('src'), got.attributes('srcset'), got.attributes('sizes')]).toEqual([img, srcset, sizes]);
+    expect([got.attributes('width'), got.attributes('height'), got.attributes('loading')]).toEqual(['600', '800', 'lazy']);
+  });
+
+  it('asks nothing for a card below the first screen until that screen has settled', async () => {
+    watchFirstScreen(new Promise(() => {}));
+    const got = await card(`/uploads/${NAME}.jpg`);
+    expect([got.attributes('src'), got.attributes('srcset')]).toEqual([undefined, undefined]);
   });
 });

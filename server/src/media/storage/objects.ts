@@ -3,7 +3,7 @@ import type { DataStore, Upload } from '@tus/utils';
 
 /**
  * Where media live: the media folder, or a bucket. Keys are a stored file's
- * name, or `derived/<name>.<variant>.jpg` for a picture made from one; nothing
+ * name, or `derived/<name>.<variant>.<ext>` for a picture made from one; nothing
  * outside this folder knows which store is in use.
  */
 export interface ObjectStore {
@@ -66,13 +66,13 @@ export interface TusUploads {
 
 const DERIVED = 'derived/';
 
-export const derivedKey = (name: string, variant: string): string => `${DERIVED}${name}.${variant}.jpg`;
+export const derivedKey = (name: string, variant: string, ext = 'jpg'): string => `${DERIVED}${name}.${variant}.${ext}`;
 
 export const isDerivedKey = (key: string): boolean => key.startsWith(DERIVED);
 
 /** The derived file's name without its area. */
 export const derivedFileOf = (key: string): string => key.slice(DERIVED.length);
 
-/** "<name>.<variant>.jpg" belongs to the stored file <name>. */
+/** "<name>.<variant>.<ext>" belongs to the stored file <name>. */
 export const ownerOfDerived = (key: string): string => derivedFileOf(key).split('.').slice(0, 2).join('.');
 

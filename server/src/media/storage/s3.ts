@@ -16,6 +16,7 @@ import { Upload as MultipartPut } from '@aws-sdk/lib-storage';
 import { S3Store, type MetadataValue } from '@tus/s3-store';
 import { ERRORS, type KvStore, type Upload } from '@tus/utils';
 import { kindByExt } from '../kinds.ts';
+import { SIZED_MIME, type SizedFormat } from '../sized.ts';
 import { isDerivedKey, type Area, type ByteRange, type LocalFile, type ObjectInfo, type ObjectStore, type TusUploads, type Visibility } from './objects.ts';
 
 export interface BucketSettings {
@@ -77,7 +78,8 @@ export class S3Objects implements ObjectStore {
 
   async putFile(key: string, file: string, asked: Visibility = 'public'): Promise<void> {
     const visibility: Visibility = isDerivedKey(key) ? 'private' : asked;
-    const mime = kindByExt(key.slice(key.lastIndexOf('.') + 1))?.mime ?? (isDerivedKey(key) ? 'image/jpeg' : 'application/octet-stream');
+    const ext = key.slice(key.lastIndexOf('.') + 1);
+    const mime = kindByExt(ext)?.mime ?? (isDerivedKey(key) ? (SIZED_MIME[ext as SizedFormat] ?? 'image/jpeg') : 'application/octet-stream');
     // in parts when large, so a long video is neither held in memory nor sent in one request
     const put = new MultipartPut({
       client: this.client,
