@@ -46,6 +46,8 @@ describe("the cluster's nginx site, written from the deploy site", () => {
     expect(location(site, '/')).toContain('return 418;');
     expect(site.match(/non_idempotent/g)).toHaveLength(1);
     expect(site).toContain('add_header X-Upstream $upstream_addr always;');
+    // the address as the browser gave it, port and all: the console compares it with Origin
+    expect(site).toContain('proxy_set_header Host $http_host;');
   });
 
   it.each([
