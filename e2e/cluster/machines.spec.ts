@@ -18,7 +18,6 @@ const BURST_ADDRESS = '127.0.0.2';
 /** The cluster, for this worker's roads; the fixtures' helpers reach it through nginx. */
 const test = base.extend<object, { cluster: RunningCluster }>({
   cluster: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright wants the fixtures' object even when none is used
     async ({}, use) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-cluster-road-'));
       const cluster = await startCluster({ basePort: 9050, machines: 3, workers: 2, dir, fresh: true, env: { RATE_LIMIT_ALLOW: BURST_ADDRESS } });
