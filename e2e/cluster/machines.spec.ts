@@ -20,6 +20,7 @@ const test = base.extend<object, { cluster: RunningCluster }>({
   cluster: [
     async ({}, use) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-cluster-road-'));
+      process.env.HOLLIMO_CLUSTER_ROAD_DIR = dir;
       const cluster = await startCluster({ basePort: 9050, machines: 3, workers: 2, dir, fresh: true, env: { RATE_LIMIT_ALLOW: BURST_ADDRESS } });
       process.env.HOLLIMO_BASE = cluster.base;
       try {
@@ -45,7 +46,8 @@ const appAt = (machine: Machine, pagePath = ''): string => appUrl(pagePath).repl
 
 /** A photo and a short video with sound, made by ffmpeg for this run. */
 function makeMedia(): { picture: string; video: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-cluster-media-'));
+  // in the cluster's folder, which goes with it
+  const dir = fs.mkdtempSync(path.join(process.env.HOLLIMO_CLUSTER_ROAD_DIR ?? os.tmpdir(), 'media-'));
   const picture = path.join(dir, 'field.jpg');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1200x900:rate=1', '-frames:v', '1', '-y', picture]);
   const video = path.join(dir, 'field.mp4');

@@ -135,6 +135,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     for (const stop of stops.splice(0).reverse()) await stop().catch((err) => say(`stopping: ${err}`));
   };
 
+  // a port still held (by a cluster whose program was killed, or anything else) would answer for what is started here
+  const ours = [basePort, basePort + 2, basePort + 3, ...Array.from({ length: count }, (_, i) => basePort + 10 + i)];
+  const held = (await Promise.all(ours.map(async (port) => ((await answers(port)) ? port : 0)))).filter(Boolean);
+  if (held.length) throw new Error(`ports in use: ${held.join(', ')}; stop what holds them, or start on other ports (CLUSTER_PORT)`);
+
   try {
     say(`PostgreSQL on ${basePort + 1}`);
     const pg = spawnSync('bash', [path.join(root, 'scripts/ci-postgres.sh')], {
