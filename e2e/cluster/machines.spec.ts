@@ -280,7 +280,7 @@ test('a console setting holds on every machine, a rate limit counts across them,
 });
 
 /** One keyed message by HTTP from the burst's address through nginx: the reply's code, or null when the connection broke or nginx found no machine. */
-function sendKeyed(cluster: RunningCluster, token: string, key: string, form: Record<string, string>): Promise<{ code: number | null; port: number }> {
+function sendKeyed(cluster: RunningCluster, token: string, key: string, form: Record<string, string>): Promise<{ code: number | null; port: number; tried: string }> {
   const body = new URLSearchParams(form).toString();
   const url = new URL(`${cluster.base}api/msg_zol/sendMsg`);
   return new Promise((resolve) => {
@@ -298,18 +298,19 @@ function sendKeyed(cluster: RunningCluster, token: string, key: string, form: Re
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const port = answeredBy(res.headers['x-upstream'] as string | undefined);
-          if ((res.statusCode ?? 0) >= 500) return resolve({ code: null, port });
+          const tried = String(res.headers['x-upstream'] ?? '');
+          const port = answeredBy(tried);
+          if ((res.statusCode ?? 0) >= 500) return resolve({ code: null, port, tried });
           try {
-            resolve({ code: Number(JSON.parse(Buffer.concat(chunks).toString()).code), port });
+            resolve({ code: Number(JSON.parse(Buffer.concat(chunks).toString()).code), port, tried });
           } catch {
-            resolve({ code: null, port });
+            resolve({ code: null, port, tried });
           }
         });
-        res.on('error', () => resolve({ code: null, port: 0 }));
+        res.on('error', () => resolve({ code: null, port: 0, tried: '' }));
       },
     );
-    req.on('error', () => resolve({ code: null, port: 0 }));
+    req.on('error', () => resolve({ code: null, port: 0, tried: '' }));
     req.end(body);
   });
 }
@@ -326,13 +327,16 @@ test('a machine killed in the middle of a write burst loses no acknowledged writ
   const TOTAL = 200;
   const acknowledged = new Set<number>();
   const answeredOn = new Set<number>();
+  /** messages nginx sent to the killed machine first and then to another */
+  let moved = 0;
   let killed: Promise<void> | undefined;
   let next = 0;
   // eight senders at a time; each message is sent again with its key after a broken connection or a 5xx, as the app's send queue does
   const sender = async () => {
     for (let i = next++; i < TOTAL; i = next++) {
       for (let attempt = 0; ; attempt++) {
-        const { code, port } = await sendKeyed(cluster, token, `burst-${run}-${i}`, { accept_id: String(seller.data!.userinfo.id), content: `连发 ${run} #${i}`, type: '1', pid });
+        const { code, port, tried } = await sendKeyed(cluster, token, `burst-${run}-${i}`, { accept_id: String(seller.data!.userinfo.id), content: `连发 ${run} #${i}`, type: '1', pid });
+        if (tried.includes(`:${victim.port},`)) moved++;
         if (code === 1) {
           acknowledged.add(i);
           answeredOn.add(port);
@@ -351,6 +355,7 @@ test('a machine killed in the middle of a write burst loses no acknowledged writ
 
   expect(acknowledged.size).toBe(TOTAL);
   expect(answeredOn).toContain(victim.port);
+  expect(moved).toBeGreaterThan(0);
   const rows = await query<{ content: string; n: string }>(cluster, "select content, count(*) as n from messages where content like $1 group by content", [`连发 ${run} #%`]);
   const stored = new Map(rows.map((r) => [r.content, Number(r.n)]));
   const missing = [...acknowledged].filter((i) => !stored.has(`连发 ${run} #${i}`));
