@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from './index.ts';
 import { writeBatchSizes } from '../metrics.ts';
 import { writeTurns, type GiveBack } from '../shared/write-turns.ts';
+import { currentClaim, markApplied } from './keyed-writes.ts';
 
 interface Queued {
   write: (trx: Db) => Promise<unknown>;
@@ -32,6 +33,17 @@ export function writeBatchUse(db: Db): { committing: boolean; waiting: number } 
  * `write` must use only the `trx` it is given.
  */
 export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
+  // a keyed request's write says so in its own commit (see keyed-writes.ts)
+  const claim = currentClaim();
+  if (!claim) return batched(db, write);
+  return batched(db, async (trx) => {
+    const value = await write(trx);
+    await markApplied(trx, claim);
+    return value;
+  });
+}
+
+function batched<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
   if (!embeddedSqlite(db)) return db.transaction().execute(write);
   let queue = queues.get(db);
   if (!queue) queues.set(db, (queue = { items: [], scheduled: false, committing: false }));
