@@ -22,9 +22,14 @@ type Middleware = (ctx: KoaContext, next: () => Promise<void>) => Promise<void>;
  * (ListParts, AbortMultipartUpload); they are answered here from the parts it keeps
  * in its folder, as S3 answers them.
  */
-export async function s3Server(bucket = 'hollimo-media'): Promise<{ settings: BucketSettings; directory: string; close: () => Promise<void> }> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true, configureBuckets: [{ name: bucket, configs: [] }] });
+export async function s3Server(
+  bucket = 'hollimo-media',
+  /** a fixed port, and a folder that is kept when the server closes (its objects outlive it) */
+  own: { port?: number; directory?: string } = {},
+): Promise<{ settings: BucketSettings; directory: string; close: () => Promise<void> }> {
+  const directory = own.directory ?? fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-s3-'));
+  fs.mkdirSync(directory, { recursive: true });
+  const server = new S3rver({ address: '127.0.0.1', port: own.port ?? 0, directory, silent: true, configureBuckets: [{ name: bucket, configs: [] }] });
   const uploadsDir = path.join(directory, bucket, '._S3rver_uploads');
   // s3rver is a Koa application: a middleware put first sees every request before its router
   (server as unknown as { middleware: Middleware[] }).middleware.unshift(async (ctx, next) => {
@@ -68,7 +73,7 @@ export async function s3Server(bucket = 'hollimo-media'): Promise<{ settings: Bu
     directory,
     close: async () => {
       await server.close();
-      fs.rmSync(directory, { recursive: true, force: true });
+      if (!own.directory) fs.rmSync(directory, { recursive: true, force: true });
     },
   };
 }
