@@ -9,6 +9,8 @@
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000),
  * BENCH_WORKERS the process counts (default "1,4,8"), BENCH_PORT the service's port (default: a free one),
  * BENCH_LOAD_THREADS the load generator's threads.
+ * Then the same on PostgreSQL: 1, 2 and 3 machines of two processes behind nginx, as
+ * `npm run cluster` starts them (machines.ts); BENCH_MACHINES sets the counts ("" for none).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,11 +22,14 @@ import { fillDatabase } from '../feed/fill.ts';
 import { load } from '../feed/load.ts';
 import { cannon, LOAD_THREADS, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
+import { machineRows } from './machines.ts';
 import { addWriters, loadWrites, writeListedIds } from '../service/writers.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const COUNTS = (process.env.BENCH_WORKERS || '1,4,8').split(',').map(Number).filter((n) => n > 0);
+/** machine counts of the PostgreSQL rows ("" for none) */
+const MACHINES = (process.env.BENCH_MACHINES ?? '1,2,3').split(',').map(Number).filter((n) => n > 0);
 const CONNECTIONS = 100;
 const WRITERS = 50;
 const PUBLIC_URL = 'http://bench.local/';
@@ -89,6 +94,31 @@ async function bareCluster(tmp: string, bytes: Buffer, processes: number, measur
   }
 }
 
+interface Row {
+  n: number;
+  feed: Figure;
+  detail: Figure;
+  writes: Figure;
+  bareFeed: Figure;
+  bareDetail: Figure;
+}
+
+/** One table: each row against its bare, and "x first" against the table's first row (what adding processes or machines bought). */
+function printRows(title: string, unit: string, rows: Row[], bare: string): void {
+  console.log(`\n${title}, ${SECONDS} s each, ${os.availableParallelism()} cores, ${LOAD_THREADS} load threads, load average ${os.loadavg()[0].toFixed(1)}; bare is ${bare} answering the same bytes:`);
+  console.log(
+    `  ${'request'.padEnd(16)} ${pad(unit, 8)} ${pad('ours /s', 9)} ${pad('x first', 7)} ${pad('bare /s', 9)} ${pad('ratio', 6)} ${pad('ours p99', 9)} ${pad('bare p99', 9)} ${pad('errors', 7)}`,
+  );
+  const line = (label: string, r: Row, ours: Figure, first: Figure, base?: Figure) =>
+    console.log(
+      `  ${label.padEnd(16)} ${pad(r.n, 8)} ${pad(Math.round(ours.rps), 9)} ${pad((ours.rps / first.rps).toFixed(2), 7)} ${pad(base ? Math.round(base.rps) : '-', 9)} ` +
+        `${pad(base ? (ours.rps / base.rps).toFixed(2) : '-', 6)} ${pad(`${ours.p99} ms`, 9)} ${pad(base ? `${base.p99} ms` : '-', 9)} ${pad(ours.errors, 7)}`,
+    );
+  for (const r of rows) line('feed, any page', r, r.feed, rows[0].feed, r.bareFeed);
+  for (const r of rows) line('detail, any', r, r.detail, rows[0].detail, r.bareDetail);
+  for (const r of rows) line(`writes, ${WRITERS} users`, r, r.writes, rows[0].writes);
+}
+
 export async function runClusterBench(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-cluster-'));
   try {
@@ -126,19 +156,25 @@ export async function runClusterBench(): Promise<void> {
       rows.push({ workers, ...ours, bareFeed: await bareCluster(tmp, feedBytes, workers, feedOf), bareDetail: await bareCluster(tmp, detailBytes, workers, detailOf) });
     }
 
-    console.log(
-      `\n${PRODUCTS.toLocaleString('en')} products on SQLite (${pages.toLocaleString('en')} feed pages), ${SECONDS} s each, ${os.availableParallelism()} cores, ` +
-        `${LOAD_THREADS} load threads, load average ${os.loadavg()[0].toFixed(1)}; bare is a node:http cluster of as many processes answering the same bytes:`,
-    );
-    console.log(`  ${'request'.padEnd(16)} ${pad('workers', 7)} ${pad('ours /s', 10)} ${pad('bare /s', 10)} ${pad('ratio', 7)} ${pad('ours p99', 10)} ${pad('bare p99', 10)} ${pad('errors', 7)}`);
-    const line = (label: string, workers: number, ours: Figure, base?: Figure) =>
-      console.log(
-        `  ${label.padEnd(16)} ${pad(workers, 7)} ${pad(Math.round(ours.rps), 10)} ${pad(base ? Math.round(base.rps) : '-', 10)} ${pad(base ? (ours.rps / base.rps).toFixed(2) : '-', 7)} ` +
-          `${pad(`${ours.p99} ms`, 10)} ${pad(base ? `${base.p99} ms` : '-', 10)} ${pad(ours.errors, 7)}`,
+    const sqliteRows = rows.map((r) => ({ ...r, n: r.workers }));
+    printRows(`${PRODUCTS.toLocaleString('en')} products on SQLite (${pages.toLocaleString('en')} feed pages)`, 'workers', sqliteRows, 'a node:http cluster of as many processes');
+
+    if (MACHINES.length) {
+      console.log(`\nFilling PostgreSQL with ${PRODUCTS.toLocaleString('en')} products, then ${MACHINES.join(', ')} machines of the cluster program behind nginx...`);
+      const pg = await machineRows(tmp, PRODUCTS, MACHINES, {
+        feed: (origin, n) => load(origin, CONNECTIONS, SECONDS, { lists: [{ prefix: FEED_PREFIX, pages: n }] }),
+        detail: (origin, listedFile) => {
+          // the load threads read it when they start
+          process.env.BENCH_LISTED_IDS_FILE = listedFile;
+          return cannon(origin, CONNECTIONS, SECONDS, () => detail, randomDetail);
+        },
+        writes: (origin, w, type) => loadWrites(origin, w, type, SECONDS),
+      }, PUBLIC_URL);
+      printRows(
+        `${PRODUCTS.toLocaleString('en')} products on PostgreSQL (${pg.pages.toLocaleString('en')} feed pages), machines of 2 processes behind nginx`,
+        'machines', pg.rows.map((r) => ({ ...r, n: r.machines })), 'as many bare node:http clusters of 2 behind the same nginx',
       );
-    for (const r of rows) line('feed, any page', r.workers, r.feed, r.bareFeed);
-    for (const r of rows) line('detail, any', r.workers, r.detail, r.bareDetail);
-    for (const r of rows) line(`writes, ${WRITERS} users`, r.workers, r.writes);
+    }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
