@@ -22,7 +22,8 @@ export default defineConfig<object, { publicUrl: boolean; productReview: boolean
   // Review runs only on a service of its own with PRODUCT_REVIEW on, so the other roads keep publishing straight to the shelf.
   // Push runs on a service of its own with a VAPID identity; the default start has push off, as a fresh install does.
   projects: [
-    { name: 'default start', testIgnore: ['product-review.spec.ts', 'push.spec.ts'] },
+    // cluster/ has a configuration of its own: it starts several machines rather than this one service
+    { name: 'default start', testIgnore: ['product-review.spec.ts', 'push.spec.ts', 'cluster/**'] },
     { name: 'with VAPID', testMatch: 'push.spec.ts', use: { vapid: true } },
     { name: 'with PUBLIC_URL', testMatch: 'publishing.spec.ts', use: { publicUrl: true } },
     { name: 'with PRODUCT_REVIEW', testMatch: 'product-review.spec.ts', use: { productReview: true } },

@@ -51,7 +51,9 @@ export function clusterSite(options: SiteOptions, deploy = fs.readFileSync(deplo
   let body = lines
     .join('\n')
     .replace(/^(\s*)access_log .*$/m, `$1access_log ${path.join(dir, 'access.log')} hollimo;`)
-    .replace(/proxy_next_upstream [^;]*;/, `proxy_next_upstream ${NEXT_UPSTREAM};\n    add_header X-Upstream $upstream_addr always;`);
+    .replace(/proxy_next_upstream [^;]*;/, `proxy_next_upstream ${NEXT_UPSTREAM};\n    add_header X-Upstream $upstream_addr always;`)
+    // $host has no port: on 443 that is the address, here the console's same-origin check and the service's own links need the port
+    .replace('proxy_set_header Host $host;', 'proxy_set_header Host $http_host;');
   if (!body.includes('X-Upstream')) throw new Error('the deploy site sets no proxy_next_upstream');
   const api = /(\n    location \/ \{\n)([\s\S]*?)(\n    \})/;
   if (!api.test(body)) throw new Error('the deploy site has no location /');

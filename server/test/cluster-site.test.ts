@@ -17,10 +17,10 @@ function location(conf: string, name: string): string {
 }
 
 describe("the cluster's nginx site, written from the deploy site", () => {
-  it.each([
+  it.for([
     [1, [9110]],
     [3, [9110, 9111, 9112]],
-  ])('balances across %i machines on plain HTTP, and passes nginx -t', (_n, machines, ctx) => {
+  ] as Array<[number, number[]]>)('balances across %i machines on plain HTTP, and passes nginx -t', ([, machines], ctx) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-cluster-site-'));
     folders.push(dir);
     const conf = nginxConf({ port: 9100, machines, dir });
@@ -46,12 +46,14 @@ describe("the cluster's nginx site, written from the deploy site", () => {
     expect(location(site, '/')).toContain('return 418;');
     expect(site.match(/non_idempotent/g)).toHaveLength(1);
     expect(site).toContain('add_header X-Upstream $upstream_addr always;');
+    // the address as the browser gave it, port and all: the console compares it with Origin
+    expect(site).toContain('proxy_set_header Host $http_host;');
   });
 
   it.each([
     ['no machines', [], /at least one machine/],
     ['a site without an upstream', [9110], /no upstream/],
-  ])('refuses %s', (_case, machines, message) => {
+  ] as Array<[string, number[], RegExp]>)('refuses %s', (_case, machines, message) => {
     const deploy = machines.length ? 'server {\n    listen 443 ssl;\n    location / {\n    }\n}\n' : undefined;
     expect(() => clusterSite({ port: 9100, machines, dir: '/tmp/x' }, deploy)).toThrow(message);
   });

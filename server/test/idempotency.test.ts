@@ -1,6 +1,8 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sweepIdempotencyKeys } from '../src/http/idempotency.ts';
+import { KeyState, runKeyed } from '../src/db/keyed-writes.ts';
+import { inWriteBatch } from '../src/db/write-batch.ts';
 import { testApp } from './helpers.ts';
 import { stored, typeTree } from './publishing-fixtures.ts';
 
@@ -101,6 +103,32 @@ describe('keyed publishing', () => {
       .execute();
     expect((await s.publish('k-1')).code).toBe(1);
     expect(await s.products()).toBe(1);
+  });
+
+  it('answers a key whose write a dead process committed without storing its reply, and does not write again', async () => {
+    const s = await setup();
+    await s.publish('k-1');
+    // as the row stands when a process dies between its commit and its reply
+    await s.services.db.updateTable('idempotency_keys').set({ done: KeyState.applied, reply: '', created_at: Date.now() - 60_000 }).execute();
+    const again = await s.publish('k-1');
+    expect(again.code).toBe(1);
+    expect(await s.publish('k-1')).toEqual(again);
+    expect(await s.products()).toBe(1);
+  });
+
+  it.each([
+    ['commits', async () => 1, KeyState.applied],
+    ['throws', async () => Promise.reject(new Error('refused')), KeyState.claimed],
+  ])('marks a claim applied in the commit of its write only when the write %s', async (_case, body, state) => {
+    const s = await setup();
+    const claim = { userId: s.owner.user.id, key: 'k-1' };
+    await s.services.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: claim.userId, key: claim.key, operation: 'upProduct', fingerprint: 'x', reply: '', done: KeyState.claimed, created_at: Date.now() })
+      .execute();
+    await runKeyed(claim, () => inWriteBatch(s.services.db, body)).catch(() => undefined);
+    const row = await s.services.db.selectFrom('idempotency_keys').select('done').executeTakeFirstOrThrow();
+    expect(row.done).toBe(state);
   });
 
   it('forgets kept replies after a day', async () => {

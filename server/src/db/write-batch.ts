@@ -3,6 +3,7 @@ import type SQLite from 'better-sqlite3';
 import { BUSY_TIMEOUT_MS, embeddedSqlite, type Db } from './index.ts';
 import { writeBatchSizes } from '../metrics.ts';
 import { writeTurns, type WorkerWriteTurns } from '../shared/write-turns.ts';
+import { currentClaim, markApplied } from './keyed-writes.ts';
 import { syncedApartLevel, walSynced } from './wal-sync.ts';
 
 interface Queued {
@@ -41,6 +42,17 @@ export function writeBatchUse(db: Db): { committing: boolean; waiting: number } 
  * `write` must use only the `trx` it is given.
  */
 export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
+  // a keyed request's write says so in its own commit (see keyed-writes.ts)
+  const claim = currentClaim();
+  if (!claim) return batched(db, write);
+  return batched(db, async (trx) => {
+    const value = await write(trx);
+    await markApplied(trx, claim);
+    return value;
+  });
+}
+
+function batched<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
   if (!embeddedSqlite(db)) return db.transaction().execute(write);
   let queue = queues.get(db);
   if (!queue) queues.set(db, (queue = { items: [], scheduled: false, committing: false, arrived: null }));

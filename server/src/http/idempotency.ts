@@ -5,14 +5,24 @@ import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { fail } from './envelope.ts';
 import type { RawParams } from './validation.ts';
-import { claimKey, dropKeysBefore, keyRow, releaseKey, storeReply } from './idempotency.store.ts';
+import { KeyState, runKeyed } from '../db/keyed-writes.ts';
+import { claimKey, dropKeysBefore, keyRow, releaseKey, storeLostReply, storeReply, touchKey } from './idempotency.store.ts';
 
 /** Visible ASCII only, as the header's usual form (a UUID) is. */
 const KEY = /^[\x21-\x7e]{1,255}$/;
 const POLL_MS = 50;
 const KEY_TTL_MS = 24 * 60 * 60 * 1000;
-/** A claim this old that no process of ours is running was left by a stopped process; the key is free again. */
-const ABANDONED_MS = 5 * 60 * 1000;
+/**
+ * A running write keeps its claim fresh; one not refreshed for this long was left by a
+ * process that died (a machine that went down with it): its key is taken over.
+ */
+const TOUCH_MS = 2_000;
+const ABANDONED_MS = 10_000;
+/**
+ * The answer to a repeat of a write that was committed by a process that died before it
+ * could store its reply: the write is not done again, and the reply it would have given is lost with it.
+ */
+const LOST_REPLY = { code: 1, msg: '已提交', data: {} };
 
 /** Writes of this process still running, by user and key: a repeat waits for the first. */
 const running = new Map<string, Promise<unknown>>();
@@ -56,20 +66,27 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
     if (await claimKey(db, { user_id: user.id, key, operation: name, fingerprint, created_at: Date.now() })) break;
     const row = await keyRow(db, user.id, key);
     if (!row) continue;
-    if (!row.done && !running.has(local) && Date.now() - row.created_at > ABANDONED_MS) {
+    // Its process is gone: a write it never committed may run here; one it did is answered, not done again.
+    const abandoned = !running.has(local) && Date.now() - row.created_at > ABANDONED_MS;
+    if (abandoned && row.done === KeyState.claimed) {
       await releaseKey(db, user.id, key, row.created_at);
       continue;
     }
     if (row.operation !== name || row.fingerprint !== fingerprint) return fail('该 Idempotency-Key 已用于另一个请求');
-    if (row.done) return JSON.parse(row.reply) as unknown;
+    if (row.done === KeyState.answered) return JSON.parse(row.reply) as unknown;
+    if (abandoned) {
+      await storeLostReply(db, user.id, key, JSON.stringify(LOST_REPLY));
+      continue;
+    }
     // Running in another process: wait a while.
     if (Date.now() > deadline) return fail('请求正在处理中，请稍后重试');
     if (!running.has(local)) await new Promise((r) => setTimeout(r, POLL_MS));
   }
 
-  const work = run();
+  const work = runKeyed({ userId: user.id, key }, run);
   running.set(local, work);
   const release = () => releaseKey(db, user.id, key);
+  const fresh = setInterval(() => void touchKey(db, user.id, key, Date.now()).catch(() => undefined), TOUCH_MS).unref();
   try {
     const body = await work;
     if (succeeded(body)) {
@@ -82,6 +99,7 @@ export async function runOnce(db: Db, name: OperationName, user: User | null, re
     await release();
     throw err;
   } finally {
+    clearInterval(fresh);
     running.delete(local);
   }
 }

@@ -1,6 +1,7 @@
 import { POST_FIELD_WORDS } from '@hollimo/contract';
 import { me, type Handlers } from '../../context.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import { inWriteBatch } from '../../db/write-batch.ts';
 import { readPostForm } from './post-form.ts';
 import { deletePost, listPosts, listShownPosts, movePost, ownPost, postOf, updatePost } from './posts.ts';
 import { findPost, insertPost, PostState } from './posts.store.ts';
@@ -9,7 +10,8 @@ export const handlers: Handlers = {
   addSupply: async (ctx) => {
     const user = me(ctx);
     const fields = await readPostForm(ctx.db, ctx.settings, ctx.input, POST_FIELD_WORDS.supply, user.id);
-    return ok({ id: await insertPost(ctx.db, 'supply', user.id, fields) }, '发布成功');
+    // in a write of its own: a keyed post marks its key applied in the same commit
+    return ok({ id: await inWriteBatch(ctx.db, (trx) => insertPost(trx, 'supply', user.id, fields)) }, '发布成功');
   },
 
   getSupplyList: async ({ db, input }) => ok(await listPosts(db, 'supply', input)),
