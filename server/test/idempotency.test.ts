@@ -116,7 +116,7 @@ describe('keyed publishing', () => {
     expect(await s.products()).toBe(1);
   });
 
-  it.each([
+  it.each<[string, () => Promise<number>, number]>([
     ['commits', async () => 1, KeyState.applied],
     ['throws', async () => Promise.reject(new Error('refused')), KeyState.claimed],
   ])('marks a claim applied in the commit of its write only when the write %s', async (_case, body, state) => {
