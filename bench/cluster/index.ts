@@ -124,12 +124,13 @@ export async function runClusterBench(): Promise<void> {
   try {
     console.log('\n== bench/cluster ==');
     if (!fs.existsSync(path.join(root, 'server/dist/main.js'))) throw new Error('build the service first: node scripts/build-server.mjs');
+    const filled = path.join(tmp, 'filled');
     const dataDir = path.join(tmp, 'data');
     console.log(`\nFilling a database with ${PRODUCTS.toLocaleString('en')} products and ${WRITERS} writers...`);
-    await fillDatabase(dataDir, PRODUCTS);
-    const { writers, typeId } = await addWriters(dataDir, PUBLIC_URL, WRITERS);
+    await fillDatabase(filled, PRODUCTS);
+    const { writers, typeId } = await addWriters(filled, PUBLIC_URL, WRITERS);
     process.env.BENCH_LISTED_IDS_FILE = path.join(tmp, 'listed-ids.json');
-    writeListedIds(path.join(dataDir, 'hollimo.sqlite'), process.env.BENCH_LISTED_IDS_FILE);
+    writeListedIds(path.join(filled, 'hollimo.sqlite'), process.env.BENCH_LISTED_IDS_FILE);
     const env = {
       DATA_DIR: dataDir, PUBLIC_URL, SEED_DEMO: 'false', TRUST_PROXY_HOPS: '1', LOG_LEVEL: 'warn',
       RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(','), CONNECTIONS_PER_ADDRESS: '100000',
@@ -142,6 +143,9 @@ export async function runClusterBench(): Promise<void> {
 
     const rows: Array<{ workers: number; feed: Figure; detail: Figure; writes: Figure; bareFeed: Figure; bareDetail: Figure }> = [];
     for (const workers of COUNTS) {
+      // each count on the same rows: the writes of one run would make the next one's larger (more unread messages to count)
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.cpSync(filled, dataDir, { recursive: true });
       const service = await startService(env, workers);
       let feedBytes: Buffer, detailBytes: Buffer;
       let ours: { feed: Figure; detail: Figure; writes: Figure };
