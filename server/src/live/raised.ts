@@ -5,7 +5,7 @@ import { isLiveAndVisible } from './hub.ts';
 import type { Db } from '../db/index.ts';
 import { messageRecordOf } from '../areas/messages/conversation.ts';
 import { publicUsers } from '../areas/messages/messages.store.ts';
-import { raise, type Live } from './live.ts';
+import { raise, raiseTogether, type Live } from './live.ts';
 import { unreadMessages } from './unread.store.ts';
 import { commentAuthor, commentWithPeople, lastReceived, messageById, personOf, productOf, shownComments } from './raised.store.ts';
 
@@ -41,8 +41,8 @@ export async function messageSent(on: On, messageId: number): Promise<void> {
     const message = messageRecordOf(m, people);
     const data = { code: m.code, pid: m.pid, message };
     const counts = await countsOf(on, m.accept_user_id);
-    // raised together, they are kept in one write batch: one commit for the three, not one after another
-    await Promise.all([raise(on, m.accept_user_id, { type: 'message', data }), raise(on, m.send_user_id, { type: 'message', data }), raise(on, m.accept_user_id, counts)]);
+    // kept in one write: one commit for the three, not one after another
+    await raiseTogether(on, [[m.accept_user_id, { type: 'message', data }], [m.send_user_id, { type: 'message', data }], [m.accept_user_id, counts]]);
     pushed(on, m.accept_user_id, chatMessageNotice({ senderId: m.send_user_id, senderName: message.send_user.nickname, receiverId: m.accept_user_id, productId: m.pid, content: m.content }));
   } catch (err) {
     on.live.onError(err);
@@ -54,7 +54,7 @@ export async function conversationRead(on: On, code: string, readerId: number, o
   try {
     const data = { code, reader_id: readerId, up_to_id: await lastReceived(on.db, code, readerId) };
     const counts = await countsOf(on, readerId);
-    await Promise.all([raise(on, otherId, { type: 'read', data }), raise(on, readerId, { type: 'read', data }), raise(on, readerId, counts)]);
+    await raiseTogether(on, [[otherId, { type: 'read', data }], [readerId, { type: 'read', data }], [readerId, counts]]);
   } catch (err) {
     on.live.onError(err);
   }
