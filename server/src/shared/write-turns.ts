@@ -21,6 +21,8 @@ const isTurnMessage = (m: unknown): m is Note => typeof m === 'object' && m !== 
 /** A writer that takes no turn (an operator's tool) says nothing when it is done: past this, a waiting batch tries again anyway. */
 const RETRY_MS = 20;
 
+const ignore = () => {};
+
 /** A worker's side. */
 export class WorkerWriteTurns {
   /** Locks taken on a retry of its own rather than on a word: let go by a writer outside the turns, or the word was lost. */
@@ -59,7 +61,7 @@ export class WorkerWriteTurns {
 
   /** Says that this process has let go of the lock. */
   letGo(): void {
-    if (process.connected) process.send!({ writeTurn: 'released' } satisfies Note);
+    if (process.connected) process.send!({ writeTurn: 'released' } satisfies Note, undefined, undefined, ignore);
   }
 
   close(): void {
@@ -85,7 +87,9 @@ export class PrimaryWriteTurns {
   }
 
   private tell(from: Worker): void {
-    for (const w of this.workers) if (w !== from && w.isConnected()) w.send({ writeTurn: 'released' } satisfies Note);
+    // A worker may be going as this is said (its channel closed mid-write): a send that fails is
+    // nothing to it, whereas the failure left unheard would end the primary and every worker with it.
+    for (const w of this.workers) if (w !== from && w.isConnected()) w.send({ writeTurn: 'released' } satisfies Note, undefined, undefined, ignore);
   }
 }
 
