@@ -161,7 +161,7 @@ export async function runClusterBench(): Promise<void> {
     }
 
     const sqliteRows = rows.map((r) => ({ ...r, n: r.workers }));
-    printRows(`${PRODUCTS.toLocaleString('en')} products on SQLite (${pages.toLocaleString('en')} feed pages)`, 'workers', sqliteRows, 'a node:http cluster of as many processes');
+    if (sqliteRows.length) printRows(`${PRODUCTS.toLocaleString('en')} products on SQLite (${pages.toLocaleString('en')} feed pages)`, 'workers', sqliteRows, 'a node:http cluster of as many processes');
 
     if (MACHINES.length) {
       console.log(`\nFilling PostgreSQL with ${PRODUCTS.toLocaleString('en')} products, then ${MACHINES.join(', ')} machines of the cluster program behind nginx...`);

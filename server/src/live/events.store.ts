@@ -56,6 +56,10 @@ export async function appendEvents(db: Db, events: Array<{ userId: number; type:
     return db.isTransaction ? insert(db) : inWriteBatch(db, insert);
   }
   return db.transaction().execute(async (trx) => {
+    // The lock is held until the commit, so a commit that waited for its sync held every machine's
+    // events (and the writes that raise them) behind it. What an event tells of is committed
+    // already; a power loss may take the last events with it, which streams show at their next load.
+    await sql`set local synchronous_commit = off`.execute(trx);
     await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
     return insert(trx);
   });
