@@ -40,8 +40,8 @@ export interface Filled {
  * vegetable type tree. With `search` false the search entries are left out,
  * which keeps a million-row fill short; list rows never read them.
  */
-export async function fillDatabase(dataDir: string, count: number, opts: { search?: boolean; publicUrl?: string } = {}): Promise<Filled> {
-  const db = openDb({ dataDir });
+export async function fillDatabase(dataDir: string, count: number, opts: { search?: boolean; publicUrl?: string; databaseUrl?: string } = {}): Promise<Filled> {
+  const db = openDb({ dataDir, databaseUrl: opts.databaseUrl });
   await migrate(db);
   const now = Date.now();
   const typeIds: number[] = [];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { LOAD_THREADS } from '../lib/cannon.ts';
 
 export interface LoadFigure {
   rps: number;
@@ -17,8 +18,8 @@ interface AutocannonResult {
 }
 type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 
-/** Enough threads that the load generator is never what limits a run. */
-export const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)));
+/** The load generator's threads, as every bench has them. */
+export const WORKERS = LOAD_THREADS;
 
 /**
  * autocannon in worker threads. `paths`, when given, are the request paths of

@@ -19,8 +19,13 @@ export interface CannonRequest {
 }
 type Autocannon = (opts: object) => Promise<AutocannonResult>;
 
-/** Threads of the load generator, so that it is never what limits a run. */
-const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+/**
+ * Threads of the load generator. One autocannon thread answers some 25,000
+ * service replies a second, so three of them held eight service processes to
+ * the figure of four; half the cores, up to eight, keep a bare cluster of eight
+ * ahead of the service. BENCH_LOAD_THREADS sets it.
+ */
+export const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS) || Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 /** Distinct requests each connection cycles through. */
 const VARIETY = 2000;
 
@@ -40,6 +45,6 @@ export async function cannon(
   const requests = hook
     ? [{ method: 'GET', ...requestOf(0), setupRequest: hook }]
     : Array.from({ length: VARIETY }, (_, n) => ({ method: 'GET', ...requestOf(n) }));
-  const r = await autocannon({ url: origin, connections, duration: seconds, workers: WORKERS, requests });
+  const r = await autocannon({ url: origin, connections, duration: seconds, workers: LOAD_THREADS, requests });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }

@@ -15,8 +15,8 @@ export interface Writer {
 }
 
 /** Users with a session, their own address and one upload each, for the logged-in and write runs. */
-export async function addWriters(dataDir: string, publicUrl: string, count: number): Promise<{ writers: Writer[]; typeId: number }> {
-  const db = openDb({ dataDir });
+export async function addWriters(dataDir: string, publicUrl: string, count: number, databaseUrl?: string): Promise<{ writers: Writer[]; typeId: number }> {
+  const db = openDb({ dataDir, databaseUrl });
   const sessions = new Sessions(db, 30);
   const writers: Writer[] = [];
   const now = Date.now();

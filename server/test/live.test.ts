@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SqlitePollBus } from '../src/live/bus.ts';
 import { LiveHub } from '../src/live/hub.ts';
 import type { NewProduct } from '../src/db/schema.ts';
-import { isLiveAndVisible, raise, sweepLive } from '../src/live/index.ts';
+import { isLiveAndVisible, raise, raiseTogether, sweepLive } from '../src/live/index.ts';
 import { appendEvent } from '../src/live/events.store.ts';
 import { testApp } from './helpers.ts';
 import { ofType, openStream } from './live-streams.ts';
@@ -180,13 +180,22 @@ describe('the event stream', () => {
     expect(refused.json()).toEqual({ code: 0, msg: '设备标识不正确' });
   });
 
-  it('delivers events raised side by side, every one once and in the order of their places', async () => {
+  it('delivers events raised side by side, alone or together, every one once and in the order of their places', async () => {
     const m = await market();
     const stream = await openStream(m.base, m.seller.token);
-    await Promise.all(Array.from({ length: 100 }, (_, i) => raise(m.services, m.seller.user.id, { type: 'counts', data: { messages: i } })));
+    const counts = (i: number) => ({ type: 'counts' as const, data: { messages: i } });
+    const seller = m.seller.user.id;
+    // the odd ones raised with the one before, as a message's events are
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        i % 4 === 0 ? raiseTogether(m.services, [[seller, counts(i)], [seller, counts(i + 1)]]) : i % 4 === 1 ? null : raise(m.services, seller, counts(i)),
+      ),
+    );
     const got = await stream.until(100);
-    expect(got.map((e) => (e.type === 'counts' ? e.data.messages : -1)).sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    const shown = got.map((e) => (e.type === 'counts' ? e.data.messages : -1));
+    expect([...shown].sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i));
     expect(got.map((e) => e.id)).toEqual(got.map((e) => e.id).sort((a, b) => a - b));
+    for (let i = 0; i < 100; i += 4) expect(shown.indexOf(i + 1)).toBe(shown.indexOf(i) + 1);
   });
 
   it('forgets events after a day', async () => {

@@ -38,6 +38,11 @@ function checkpointer(): Worker {
   return worker;
 }
 
+/** Whether this connection's checkpoints are made on the thread (never in one of its commits). */
+export function checkpointsApart(sqlite: SQLite.Database): boolean {
+  return handedOver.has(sqlite);
+}
+
 /** Hands the checkpoints of this connection's file to the thread; the returned close closes both. */
 export function checkpointApart(sqlite: SQLite.Database, file: string, synchronous: 'FULL' | 'NORMAL'): () => void {
   const thread = checkpointer();

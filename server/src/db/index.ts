@@ -32,6 +32,9 @@ export function withoutPassword(url: string, mark = ''): string {
   return u.toString();
 }
 
+/** How long a SQLite statement waits for another connection's write lock before it fails as busy. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /**
  * Embedded SQLite in the data folder unless DATABASE_URL names a PostgreSQL server.
  * SQLite syncs every commit (FULL) unless `synchronous` says NORMAL: with WAL,
@@ -57,7 +60,7 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Random reads across a large table (a product page by id) are served from memory rather than a
   // read call each: pages come through a map of the file, and 64 MB of them stay decoded. The map
   // reaches as far as SQLite was built to allow (2 GB): with a million products and their search

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
-import { embeddedSqlite, type Db } from './index.ts';
+import type SQLite from 'better-sqlite3';
+import { BUSY_TIMEOUT_MS, embeddedSqlite, type Db } from './index.ts';
 import { writeBatchSizes } from '../metrics.ts';
-import { writeTurns, type GiveBack } from '../shared/write-turns.ts';
+import { writeTurns, type WorkerWriteTurns } from '../shared/write-turns.ts';
 import { currentClaim, markApplied } from './keyed-writes.ts';
+import { syncedApartLevel, walSynced } from './wal-sync.ts';
 
 interface Queued {
   write: (trx: Db) => Promise<unknown>;
@@ -12,7 +14,14 @@ interface Queued {
 
 /** Writes in one commit at most; the rest wait for the next. */
 const MAX_BATCH = 64;
-const queues = new WeakMap<Db, { items: Queued[]; scheduled: boolean; committing: boolean }>();
+interface Queue {
+  items: Queued[];
+  scheduled: boolean;
+  committing: boolean;
+  /** set while the drain waits for syncs only: a write handed in wakes it */
+  arrived: (() => void) | null;
+}
+const queues = new WeakMap<Db, Queue>();
 const batchSizes = writeBatchSizes.of();
 
 /** SQLite's one writing connection: whether a batch is being committed now, and how many writes wait for the next. */
@@ -46,16 +55,15 @@ export function inWriteBatch<T>(db: Db, write: (trx: Db) => Promise<T>): Promise
 function batched<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
   if (!embeddedSqlite(db)) return db.transaction().execute(write);
   let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = { items: [], scheduled: false, committing: false }));
+  if (!queue) queues.set(db, (queue = { items: [], scheduled: false, committing: false, arrived: null }));
   const q = queue;
   return new Promise<T>((resolve, reject) => {
     q.items.push({ write, resolve: resolve as (value: unknown) => void, reject });
+    q.arrived?.();
     if (!q.scheduled) {
       q.scheduled = true;
-      // Beside other service processes, ask for the write turn now: the answer comes a turn or more later anyway.
-      const asked = writeTurns()?.take() ?? null;
       // After this turn, so that the other requests read in it join the same commit.
-      running.set(db, new Promise<void>((done) => setImmediate(() => void drain(db, q, asked).finally(done))));
+      running.set(db, new Promise<void>((done) => setImmediate(() => void drain(db, q).finally(done))));
     }
   });
 }
@@ -72,44 +80,112 @@ export async function writesSettled(db: Db): Promise<void> {
   }
 }
 
-async function drain(db: Db, queue: { items: Queued[]; scheduled: boolean; committing: boolean }, asked: Promise<GiveBack> | null): Promise<void> {
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
+async function drain(db: Db, queue: Queue): Promise<void> {
   const turns = writeTurns();
-  while (queue.items.length > 0) {
-    // With other service processes on the file, wait for this machine's write turn first: the
-    // writes arriving meanwhile join this batch, and the commit never sleeps on the file lock.
-    const giveBack = turns ? await (asked ?? turns.take()) : null;
-    asked = null;
-    const batch = queue.items.splice(0, MAX_BATCH);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
-    writeBatchSizes.observe(batchSizes, batch.length);
-    queue.committing = true;
+  const sqlite = embeddedSqlite(db)!;
+  const syncing = new Set<Promise<void>>();
+  for (;;) {
+    if (queue.items.length === 0) {
+      if (syncing.size === 0) break;
+      // after this turn, so that the writes handed in with the first one join its batch
+      await Promise.race([...syncing, new Promise<void>((wake) => (queue.arrived = () => setImmediate(wake)))]);
+      queue.arrived = null;
+      continue;
+    }
+    const committed = await commitBatch(db, sqlite, queue, turns);
+    if (!committed) continue;
+    const { batch, outcomes, synced } = committed;
+    const settle = () =>
+      batch.forEach((item, k) => {
+        const outcome = outcomes[k];
+        if (outcome.ok) item.resolve(outcome.value);
+        else item.reject(outcome.err);
+      });
+    if (!synced) {
+      settle();
+      continue;
+    }
+    // committed but not yet on disk: nobody is told before it is
+    const answered: Promise<void> = walSynced(sqlite.name)
+      .then(settle, (err: unknown) => {
+        for (const item of batch) item.reject(err);
+      })
+      .finally(() => syncing.delete(answered));
+    syncing.add(answered);
+  }
+  queue.scheduled = false;
+}
+
+const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * Takes the file's write lock and commits the writes waiting then, each in its
+ * own savepoint. Beside other service processes the lock is tried without
+ * waiting, and while another holds it this waits for word that it was let go
+ * (write-turns.ts); the writes arriving meanwhile join this batch. Gives
+ * whether the commit must still be synced, or null when the whole batch failed.
+ */
+async function commitBatch(
+  db: Db,
+  sqlite: SQLite.Database,
+  queue: Queue,
+  turns: WorkerWriteTurns | null,
+): Promise<{ batch: Queued[]; outcomes: Outcome[]; synced: boolean } | null> {
+  let byWord = true;
+  for (;;) {
+    let batch: Queued[] = [];
+    const outcomes: Outcome[] = [];
+    let level: number | null = null;
+    let locked = false;
     try {
-      await db.transaction().execute(async (trx) => {
-        for (const item of batch) {
-          await sql`savepoint batch_write`.execute(trx);
-          try {
-            const value = await item.write(trx);
-            await sql`release batch_write`.execute(trx);
-            outcomes.push({ ok: true, value });
-          } catch (err) {
-            await sql`rollback to batch_write`.execute(trx);
-            await sql`release batch_write`.execute(trx);
-            outcomes.push({ ok: false, err });
-          }
+      // one connection throughout, so that no other statement runs while its commits are unsynced
+      await db.connection().execute(async (conn) => {
+        level = syncedApartLevel(sqlite);
+        if (level !== null) sqlite.pragma('synchronous = OFF');
+        if (turns) sqlite.pragma('busy_timeout = 0');
+        try {
+          await conn.transaction().execute(async (trx) => {
+            locked = true;
+            if (turns) {
+              sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+              if (!byWord) turns.wentAlone++;
+            }
+            batch = queue.items.splice(0, MAX_BATCH);
+            writeBatchSizes.observe(batchSizes, batch.length);
+            queue.committing = true;
+            for (const item of batch) {
+              await sql`savepoint batch_write`.execute(trx);
+              try {
+                const value = await item.write(trx);
+                await sql`release batch_write`.execute(trx);
+                outcomes.push({ ok: true, value });
+              } catch (err) {
+                await sql`rollback to batch_write`.execute(trx);
+                await sql`release batch_write`.execute(trx);
+                outcomes.push({ ok: false, err });
+              }
+            }
+          });
+        } finally {
+          if (level !== null) sqlite.pragma(`synchronous = ${level}`);
+          if (turns && !locked) sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
         }
       });
     } catch (err) {
+      if (turns && !locked && isBusy(err)) {
+        byWord = await turns.released();
+        continue;
+      }
       for (const item of batch) item.reject(err);
-      continue;
+      // a batch that failed to begin has taken nothing from the queue: those writes fail with it
+      if (!locked) for (const item of queue.items.splice(0, MAX_BATCH)) item.reject(err);
+      return null;
     } finally {
       queue.committing = false;
-      giveBack?.();
+      if (locked) turns?.letGo();
     }
-    batch.forEach((item, k) => {
-      const outcome = outcomes[k];
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.err);
-    });
+    return { batch, outcomes, synced: level !== null };
   }
-  queue.scheduled = false;
 }

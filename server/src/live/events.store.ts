@@ -32,17 +32,36 @@ const APPEND_LOCK = 7_314_001;
  * write keeps them in order; SQLite writes one at a time anyway.
  */
 export async function appendEvent(db: Db, userId: number, type: string, data: unknown): Promise<number> {
-  const values = { user_id: userId, type, data: JSON.stringify(data ?? {}), created_at: Date.now() };
+  return (await appendEvents(db, [{ userId, type, data }]))[0];
+}
+
+/**
+ * Several events in one write, in the order given: on PostgreSQL one hold of
+ * the lock and one commit for them all, where each alone held the lock through
+ * a commit of its own, and every event of every machine waited for it.
+ */
+export async function appendEvents(db: Db, events: Array<{ userId: number; type: string; data: unknown }>): Promise<number[]> {
+  const now = Date.now();
+  const rows = events.map((e) => ({ user_id: e.userId, type: e.type, data: JSON.stringify(e.data ?? {}), created_at: now }));
+  const insert = async (on: Db) => {
+    const ids: number[] = [];
+    // one at a time, so that the ids follow the order given
+    for (const values of rows) ids.push(Number((await on.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id));
+    return ids;
+  };
   if (embeddedSqlite(db)) {
-    const insert = (on: Db) => on.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow();
     // Written alone, each would be a commit of its own: a sync of the file for every message and
     // comment, and beside other service processes a wait behind their batches on the file lock.
     // It joins this process's write batch (and write turn) instead.
-    return Number((await (db.isTransaction ? insert(db) : inWriteBatch(db, insert))).id);
+    return db.isTransaction ? insert(db) : inWriteBatch(db, insert);
   }
   return db.transaction().execute(async (trx) => {
+    // The lock is held until the commit, so a commit that waited for its sync held every machine's
+    // events (and the writes that raise them) behind it. What an event tells of is committed
+    // already; a power loss may take the last events with it, which streams show at their next load.
+    await sql`set local synchronous_commit = off`.execute(trx);
     await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
-    return Number((await trx.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+    return insert(trx);
   });
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Sessions } from '../auth/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { announceApart, createEventBus, type EventBus } from './bus.ts';
-import { appendEvent } from './events.store.ts';
+import { appendEvent, appendEvents } from './events.store.ts';
 import { LiveHub } from './hub.ts';
 import { standingSessions } from '../auth/sessions.store.ts';
 
@@ -43,6 +43,17 @@ async function keep(db: Db, live: Live, userId: number, type: string, data: unkn
 export async function raiseApart(db: Db, userId: number, event: LiveEvent, redisUrl = ''): Promise<void> {
   const id = await appendEvent(db, userId, event.type, event.data);
   await announceApart(db, { userId, id }, redisUrl);
+}
+
+/** Several events at once, kept in one write (see appendEvents), then told as raise() tells each. */
+export async function raiseTogether(services: { db: Db; live: Live }, events: Array<[userId: number, event: LiveEvent]>): Promise<void> {
+  try {
+    const ids = await appendEvents(services.db, events.map(([userId, e]) => ({ userId, type: e.type, data: e.data })));
+    await Promise.all(ids.map((id, k) => services.live.bus.publish({ userId: events[k][0], id })));
+  } catch (err) {
+    // the write they tell of is done; a stream that misses them shows them at the next load
+    services.live.onError(err);
+  }
 }
 
 /** Tells a user's streams (EVERYONE: all streams) of an event, in every process; kept a day for streams that come back. */

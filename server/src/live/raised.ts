@@ -1,11 +1,11 @@
-import { ProductState } from '@hollimo/contract';
+import { ProductState, type LiveEvent } from '@hollimo/contract';
 import type { Settings } from '../settings.ts';
 import { certificationNotice, chatMessageNotice, commentNotice, followerNotice, reviewNotice, sendPush, type PushNotice } from '../push/index.ts';
 import { isLiveAndVisible } from './hub.ts';
 import type { Db } from '../db/index.ts';
 import { messageRecordOf } from '../areas/messages/conversation.ts';
 import { publicUsers } from '../areas/messages/messages.store.ts';
-import { raise, type Live } from './live.ts';
+import { raise, raiseTogether, type Live } from './live.ts';
 import { unreadMessages } from './unread.store.ts';
 import { commentAuthor, commentWithPeople, lastReceived, messageById, personOf, productOf, shownComments } from './raised.store.ts';
 
@@ -27,8 +27,9 @@ function pushed(on: On, userId: number, notice: PushNotice): void {
   void sendPush(on, userId, notice, (deviceId) => isLiveAndVisible(userId, deviceId)).catch(on.live.onError);
 }
 
-async function counts(on: On, userId: number): Promise<void> {
-  await raise(on, userId, { type: 'counts', data: { messages: await unreadMessages(on.db, userId) } });
+/** The user's count of unread messages, read now, as an event to raise. */
+async function countsOf(on: On, userId: number): Promise<LiveEvent> {
+  return { type: 'counts', data: { messages: await unreadMessages(on.db, userId) } };
 }
 
 /** A message sent: to both users (the sender's other devices show it too), then the receiver's count. */
@@ -39,9 +40,9 @@ export async function messageSent(on: On, messageId: number): Promise<void> {
     const people = await publicUsers(on.db, [m.send_user_id, m.accept_user_id]);
     const message = messageRecordOf(m, people);
     const data = { code: m.code, pid: m.pid, message };
-    await raise(on, m.accept_user_id, { type: 'message', data });
-    await raise(on, m.send_user_id, { type: 'message', data });
-    await counts(on, m.accept_user_id);
+    const counts = await countsOf(on, m.accept_user_id);
+    // kept in one write: one commit for the three, not one after another
+    await raiseTogether(on, [[m.accept_user_id, { type: 'message', data }], [m.send_user_id, { type: 'message', data }], [m.accept_user_id, counts]]);
     pushed(on, m.accept_user_id, chatMessageNotice({ senderId: m.send_user_id, senderName: message.send_user.nickname, receiverId: m.accept_user_id, productId: m.pid, content: m.content }));
   } catch (err) {
     on.live.onError(err);
@@ -52,9 +53,8 @@ export async function messageSent(on: On, messageId: number): Promise<void> {
 export async function conversationRead(on: On, code: string, readerId: number, otherId: number): Promise<void> {
   try {
     const data = { code, reader_id: readerId, up_to_id: await lastReceived(on.db, code, readerId) };
-    await raise(on, otherId, { type: 'read', data });
-    await raise(on, readerId, { type: 'read', data });
-    await counts(on, readerId);
+    const counts = await countsOf(on, readerId);
+    await raiseTogether(on, [[otherId, { type: 'read', data }], [readerId, { type: 'read', data }], [readerId, counts]]);
   } catch (err) {
     on.live.onError(err);
   }

@@ -16,6 +16,9 @@ type Ask =
 type Question = Ask extends infer A ? (A extends { id: number } ? Omit<A, 'id'> : never) : never;
 type Answer = { hub: 'answer'; id: number; value: unknown } | { hub: 'release'; name: string };
 
+/** A worker going away as it is answered (its channel closed mid-write) is no failure of the primary's: without a callback it would end it. */
+const ignore = () => {};
+
 const isHubMessage = (m: unknown): m is { hub: string } => typeof m === 'object' && m !== null && typeof (m as { hub?: unknown }).hub === 'string';
 
 /** A worker's side: every question goes to the primary. */
@@ -93,7 +96,7 @@ export class PrimaryHub {
       if (!isHubMessage(message)) return;
       const m = message as Ask;
       const answer = (value: unknown) => {
-        if (worker.isConnected()) worker.send({ hub: 'answer', id: (m as { id: number }).id, value } satisfies Answer);
+        if (worker.isConnected()) worker.send({ hub: 'answer', id: (m as { id: number }).id, value } satisfies Answer, undefined, undefined, ignore);
       };
       if (m.hub === 'hit') answer(this.tally.hit(m.key, m.windowMs));
       else if (m.hub === 'lock') answer(this.tally.tryLock(m.name, prefix + m.owner));
@@ -110,6 +113,6 @@ export class PrimaryHub {
     const holder = this.tally.holderOf(name);
     const id = holder && Number(holder.slice(this.run.length + 1, holder.indexOf('/')));
     const worker = id ? this.workers.get(id) : undefined;
-    if (worker?.isConnected()) worker.send({ hub: 'release', name } satisfies Answer);
+    if (worker?.isConnected()) worker.send({ hub: 'release', name } satisfies Answer, undefined, undefined, ignore);
   }
 }

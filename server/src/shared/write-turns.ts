@@ -2,135 +2,100 @@ import cluster, { type Worker } from 'node:cluster';
 
 /*
  * The workers of one machine write to one SQLite file, and SQLite lets one
- * connection write at a time. Left to themselves they meet at the file lock,
- * and the losers sleep in SQLite's busy handler in ever longer steps, long
- * after the lock is free. So a worker asks the primary for the write turn
- * before it begins a write transaction, and the primary hands the turn out
- * first come, first served: one worker writes, the others wait for a message
- * instead of sleeping, and gather more writes for their own turn meanwhile.
- * The busy timeout stays as the net for writers that take no turn.
+ * connection write at a time. Left to SQLite's busy handler, a writer that
+ * finds the file locked sleeps in ever longer steps, long after the lock is
+ * free. So a write batch tries the lock without waiting, and when it is taken
+ * waits for a word instead: every worker that lets go of the lock tells the
+ * primary, which tells all the others at once, and whichever is ready first
+ * takes it. Handing the turn to one worker in a queue left the file idle
+ * until that worker's event loop came round to the message, a millisecond
+ * or so each time, and more of them the more workers there were; telling
+ * everyone lets the first free one write, and a try costs microseconds.
+ * The lock itself, not the primary, decides who writes: a worker that dies
+ * holding it lets go with its process, and the primary tells the others.
  */
 
-type Ask = { writeTurn: 'take'; id: number } | { writeTurn: 'give'; id: number };
-type Answer = { writeTurn: 'yours'; id: number };
+type Note = { writeTurn: 'released' };
+const isTurnMessage = (m: unknown): m is Note => typeof m === 'object' && m !== null && (m as { writeTurn?: unknown }).writeTurn === 'released';
 
-const isTurnMessage = (m: unknown): m is { writeTurn: string; id: number } =>
-  typeof m === 'object' && m !== null && typeof (m as { writeTurn?: unknown }).writeTurn === 'string' && typeof (m as { id?: unknown }).id === 'number';
+/** A writer that takes no turn (an operator's tool) says nothing when it is done: past this, a waiting batch tries again anyway. */
+const RETRY_MS = 20;
 
-/** Gives the turn back. */
-export type GiveBack = () => void;
+const ignore = () => {};
 
-/** A worker waits no longer than this for its turn (the primary does not answer): it then writes without, as with no turns at all. */
-const WAIT_MS = 15_000;
-/** A turn held longer than this passes on all the same (a worker stuck, not dead); the busy timeout then keeps the two apart. */
-const HOLD_MS = 15_000;
-
-/** A worker's side: asks the primary, one turn at a time per batch. */
+/** A worker's side. */
 export class WorkerWriteTurns {
-  private next = 1;
-  /** Turns this process stopped waiting for and wrote without. */
+  /** Locks taken on a retry of its own rather than on a word: let go by a writer outside the turns, or the word was lost. */
   wentAlone = 0;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting = new Set<(byWord: boolean) => void>();
   private readonly onMessage = (message: unknown) => {
-    if (!isTurnMessage(message) || message.writeTurn !== 'yours') return;
-    const granted = this.waiting.get(message.id);
-    if (granted) granted();
-    // one we stopped waiting for: it is not wanted any more
-    else this.send({ writeTurn: 'give', id: message.id });
-  };
-  // without a primary nobody hands turns out: every waiter goes ahead
-  private readonly onDisconnect = () => {
-    for (const go of [...this.waiting.values()]) go();
+    if (isTurnMessage(message)) this.wakeAll();
   };
 
-  constructor(private readonly waitMs = WAIT_MS) {
+  constructor(private readonly retryMs = RETRY_MS) {
     process.on('message', this.onMessage);
-    process.on('disconnect', this.onDisconnect);
+    process.on('disconnect', this.onMessage);
   }
 
-  private send(ask: Ask): void {
-    if (process.connected) process.send!(ask);
+  private wakeAll(): void {
+    const woken = [...this.waiting];
+    this.waiting.clear();
+    for (const wake of woken) wake(true);
   }
 
-  /** Resolves once this process may write; the writer calls what it resolves to when its commit is done. */
-  take(): Promise<GiveBack> {
-    if (!process.connected) return Promise.resolve(() => {});
-    const id = this.next++;
-    return new Promise<GiveBack>((resolve) => {
-      const go = () => {
+  /**
+   * Resolves when some worker has let go of the lock since this call (true), or
+   * after a short while all the same (false): the time to try again.
+   */
+  released(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const wake = (byWord: boolean) => {
         clearTimeout(timer);
-        this.waiting.delete(id);
-        let given = false;
-        resolve(() => {
-          if (given) return;
-          given = true;
-          this.send({ writeTurn: 'give', id });
-        });
+        this.waiting.delete(wake);
+        resolve(byWord);
       };
-      const timer = setTimeout(() => {
-        this.wentAlone++;
-        go();
-      }, this.waitMs).unref();
-      this.waiting.set(id, go);
-      this.send({ writeTurn: 'take', id });
+      const timer = setTimeout(() => wake(false), process.connected ? this.retryMs : 0).unref();
+      this.waiting.add(wake);
     });
+  }
+
+  /** Says that this process has let go of the lock. */
+  letGo(): void {
+    if (process.connected) process.send!({ writeTurn: 'released' } satisfies Note, undefined, undefined, ignore);
   }
 
   close(): void {
     process.off('message', this.onMessage);
-    process.off('disconnect', this.onDisconnect);
-    this.onDisconnect();
+    process.off('disconnect', this.onMessage);
+    this.wakeAll();
   }
 }
 
-/** The primary's side: one queue for the machine; a worker that ends gives back its turn and leaves the queue. */
+/** The primary's side: passes each worker's word on to every other one, and says it for a worker that ended. */
 export class PrimaryWriteTurns {
-  private readonly queue: Array<{ worker: Worker; id: number }> = [];
-  private holder: { worker: Worker; id: number; timer: NodeJS.Timeout } | null = null;
-
-  constructor(private readonly holdMs = HOLD_MS) {}
+  private readonly workers = new Set<Worker>();
 
   serve(worker: Worker): void {
+    this.workers.add(worker);
     worker.on('message', (message: unknown) => {
-      if (!isTurnMessage(message)) return;
-      if (message.writeTurn === 'take') {
-        this.queue.push({ worker, id: message.id });
-        this.handOn();
-      } else if (message.writeTurn === 'give') {
-        if (this.holder?.worker === worker && this.holder.id === message.id) this.free();
-        else this.leave((w) => w.worker === worker && w.id === message.id);
-      }
+      if (isTurnMessage(message)) this.tell(worker);
     });
     worker.once('exit', () => {
-      this.leave((w) => w.worker === worker);
-      if (this.holder?.worker === worker) this.free();
+      this.workers.delete(worker);
+      this.tell(worker);
     });
   }
 
-  private leave(which: (w: { worker: Worker; id: number }) => boolean): void {
-    for (let i = this.queue.length - 1; i >= 0; i--) if (which(this.queue[i])) this.queue.splice(i, 1);
-  }
-
-  private free(): void {
-    clearTimeout(this.holder?.timer);
-    this.holder = null;
-    this.handOn();
-  }
-
-  private handOn(): void {
-    while (!this.holder && this.queue.length > 0) {
-      const next = this.queue.shift()!;
-      if (!next.worker.isConnected()) continue;
-      const timer = setTimeout(() => this.free(), this.holdMs).unref();
-      this.holder = { ...next, timer };
-      next.worker.send({ writeTurn: 'yours', id: next.id } satisfies Answer);
-    }
+  private tell(from: Worker): void {
+    // A worker may be going as this is said (its channel closed mid-write): a send that fails is
+    // nothing to it, whereas the failure left unheard would end the primary and every worker with it.
+    for (const w of this.workers) if (w !== from && w.isConnected()) w.send({ writeTurn: 'released' } satisfies Note, undefined, undefined, ignore);
   }
 }
 
 let turns: WorkerWriteTurns | null | undefined;
 
-/** This process's way to the write turn: through its primary when it is a worker, none when it is the only process. */
+/** This process's way to the others' word: through its primary when it is a worker, none when it is the only process. */
 export function writeTurns(): WorkerWriteTurns | null {
   if (turns === undefined) turns = cluster.isWorker && process.send ? new WorkerWriteTurns() : null;
   return turns;
