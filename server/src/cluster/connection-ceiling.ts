@@ -12,6 +12,9 @@ import cluster, { type Worker } from 'node:cluster';
 
 type Told = { conns: 'open' | 'close'; address: string } | { conns: 'full' | 'free'; address: string };
 
+/** A worker whose channel is closing would fail the send and end the primary with it; its exit tidies up instead. */
+const sendTo = (worker: Worker, m: Told) => worker.send(m, undefined, undefined, () => undefined);
+
 const isTold = (m: unknown): m is Told => typeof m === 'object' && m !== null && typeof (m as { conns?: unknown }).conns === 'string';
 
 /** Open connections per address, where they are counted: one process, or one worker's share. */
@@ -88,7 +91,7 @@ export class PrimaryConnections {
       for (const [address, n] of mine) this.change(mine, address, -n);
     });
     // a worker started late learns the addresses already full
-    for (const [address, n] of this.totals) if (n >= this.ceiling) worker.send({ conns: 'full', address } satisfies Told);
+    for (const [address, n] of this.totals) if (n >= this.ceiling) sendTo(worker, { conns: 'full', address });
   }
 
   /** The open connections of an address over all workers (for tests and metrics). */
@@ -109,7 +112,7 @@ export class PrimaryConnections {
   }
 
   private tell(m: Told): void {
-    for (const w of this.workers) if (w.isConnected()) w.send(m);
+    for (const w of this.workers) if (w.isConnected()) sendTo(w, m);
   }
 }
 
