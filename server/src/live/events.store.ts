@@ -40,10 +40,70 @@ export async function appendEvent(db: Db, userId: number, type: string, data: un
     // It joins this process's write batch (and write turn) instead.
     return Number((await (db.isTransaction ? insert(db) : inWriteBatch(db, insert))).id);
   }
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
-    return Number((await trx.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
-  });
+  if (db.isTransaction) {
+    await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(db);
+    return Number((await db.insertInto('live_events').values(values).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  return appendsOf(db).add(values);
+}
+
+type EventValues = { user_id: number; type: string; data: string; created_at: number };
+interface Appending {
+  values: EventValues;
+  resolve: (id: number) => void;
+  reject: (err: unknown) => void;
+}
+
+/*
+ * Under the lock every event was a commit of its own, one after another: with
+ * fifty people commenting, each waited for all the commits queued before it.
+ * So the events that arrive while one batch is being written wait and go
+ * together, in one insert and one commit under the lock.
+ */
+class EventAppends {
+  private waiting: Appending[] = [];
+  private writing = false;
+
+  constructor(private readonly db: Db) {}
+
+  add(values: EventValues): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ values, resolve, reject });
+      if (!this.writing) this.next();
+    });
+  }
+
+  private next(): void {
+    this.writing = true;
+    setImmediate(() => void this.write());
+  }
+
+  private async write(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    try {
+      const ids = await this.db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
+        const rows = await trx.insertInto('live_events').values(batch.map((a) => a.values)).returning('id').execute();
+        // the identity numbers rows in the order of the values
+        return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+      });
+      batch.forEach((a, i) => a.resolve(ids[i]));
+    } catch (err) {
+      for (const a of batch) a.reject(err);
+    } finally {
+      if (this.waiting.length) this.next();
+      else this.writing = false;
+    }
+  }
+}
+
+const appends = new WeakMap<Db, EventAppends>();
+
+function appendsOf(db: Db): EventAppends {
+  let found = appends.get(db);
+  if (!found) appends.set(db, (found = new EventAppends(db)));
+  return found;
 }
 
 /** A user's events (their own and everyone's) after a place, oldest first. */
