@@ -111,7 +111,8 @@ class SummaryBatches {
   ) {
     const compiled = summaryQuery(db).where('p.id', '=', 0).compile().sql;
     if (!compiled.endsWith('= $1')) throw new Error(`unexpected summary query: ${compiled}`);
-    this.text = `${compiled.slice(0, -'= $1'.length)}= any($1::integer[])`;
+    // bigint, as an id asked for may lie past any integer a product has
+    this.text = `${compiled.slice(0, -'= $1'.length)}= any($1::bigint[])`;
   }
 
   read(id: number): Promise<SummaryRow | undefined> {
