@@ -31,7 +31,16 @@ export async function benchDatabase(label: string): Promise<BenchDatabase> {
   await maintenance(server, `create database "${name}"`);
   const url = new URL(server);
   url.pathname = `/${name}`;
-  return { url: url.toString(), remove: () => maintenance(server, `drop database if exists "${name}" with (force)`) };
+  const remove = async () => {
+    // the service children's connections may still be closing; forced from under them, a pool reports an error
+    for (let i = 0; i < 50; i++) {
+      const [open] = await queryPg<{ n: number }>(server, `select count(*)::int as n from pg_stat_activity where datname = '${name}'`);
+      if (open.n === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await maintenance(server, `drop database if exists "${name}" with (force)`);
+  };
+  return { url: url.toString(), remove };
 }
 
 /** What a service child needs besides the data folder to run on the bench's database. */
