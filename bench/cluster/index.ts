@@ -130,7 +130,7 @@ export async function runClusterBench(): Promise<void> {
     await fillDatabase(filled, PRODUCTS);
     const { writers, typeId } = await addWriters(filled, PUBLIC_URL, WRITERS);
     process.env.BENCH_LISTED_IDS_FILE = path.join(tmp, 'listed-ids.json');
-    writeListedIds(path.join(filled, 'hollimo.sqlite'), process.env.BENCH_LISTED_IDS_FILE);
+    await writeListedIds({ file: path.join(filled, 'hollimo.sqlite'), databaseUrl: '' }, process.env.BENCH_LISTED_IDS_FILE);
     const env = {
       DATA_DIR: dataDir, PUBLIC_URL, SEED_DEMO: 'false', TRUST_PROXY_HOPS: '1', LOG_LEVEL: 'warn',
       RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(','), CONNECTIONS_PER_ADDRESS: '100000',

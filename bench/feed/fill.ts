@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { openDb, migrate } from '../../server/src/db/index.ts';
 import { makeAllCopies } from '../../server/src/areas/product/summary-copies.ts';
 import type { NewProduct } from '../../server/src/db/schema.ts';
@@ -115,8 +116,10 @@ export async function fillDatabase(dataDir: string, count: number, opts: { searc
   const picture = 'be0c4b2a9d3e4f5a6b7c8d9e0f1a2b3c.jpg';
   await db.insertInto('uploads').values({ user_id: 1, name: picture, mime: 'image/jpeg', bytes: 1000, created_at: now }).execute();
   const token = await new Sessions(db, 30).open(1);
-  // as a service that has run a while has them, not made while being measured
-  makeAllCopies(db);
+  // as a service that has run a while has them, not made while being measured (kept on SQLite only)
+  if (!opts.databaseUrl) makeAllCopies(db);
+  // and with the planner's figures of a table that has been running, not of an empty one
+  else await sql`analyze`.execute(db);
   await db.destroy();
   return { token, picture, typeIds };
 }

@@ -15,7 +15,8 @@
  *     Then the random-page rows again from BENCH_PROCESSES (default 6) service
  *     processes sharing the port, each against as many bare processes.
  * BENCH_SECONDS (default 10) sets the length of each load run; BENCH_FILL_DIR
- * names a folder where fills are kept and reused by later runs (kept-fill.ts).
+ * names a folder where fills are kept and reused by later runs (kept-fill.ts);
+ * BENCH_DATABASE_URL runs it all on PostgreSQL (bench/lib/database.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +26,7 @@ import { filledCopy } from './kept-fill.ts';
 import { buildAppInto, measureFirstScreen, type BundleFigure } from './bundle.ts';
 import { load, WORKERS, type LoadFigure, type PageList } from './load.ts';
 import { startChild, stopChild } from '../lib/children.ts';
+import { benchDatabase, onPostgres, serviceDatabaseEnv } from '../lib/database.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const SIZES = (process.env.BENCH_SIZES || '100000,1000000').split(',').map(Number).filter((n) => n > 0);
@@ -167,7 +169,7 @@ export function printFirstScreen(files: BundleFigure[]): void {
 export async function runFeedBench(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-feed-'));
   try {
-    console.log('\n== bench/feed ==');
+    console.log(`\n== bench/feed ==${onPostgres() ? ' (PostgreSQL)' : ''}`);
     const appDir = path.join(tmp, 'dist');
     let built = true;
     try {
@@ -188,9 +190,11 @@ export async function runFeedBench(): Promise<void> {
       const search = size === smallest;
       const t0 = Date.now();
       console.log(`\nFilling a database with ${size.toLocaleString('en')} products${search ? ' and their search entries' : ''}...`);
-      const filled = await filledCopy(dataDir, size, { search });
+      const database = await benchDatabase(`feed_${size}`);
+      const dbEnv = serviceDatabaseEnv(database.url);
+      const filled = await filledCopy(dataDir, size, { search, databaseUrl: database.url });
       console.log(`  ${filled.reused ? 'copied from the kept fill' : 'filled'} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-      const service = await start('service.ts', { BENCH_DATA_DIR: dataDir, ...(built ? { BENCH_APP_DIR: appDir } : {}) });
+      const service = await start('service.ts', { BENCH_DATA_DIR: dataDir, ...dbEnv, ...(built ? { BENCH_APP_DIR: appDir } : {}) });
       const origin = `http://127.0.0.1:${service.port}`;
       let runs: Run[];
       try {
@@ -220,7 +224,7 @@ export async function runFeedBench(): Promise<void> {
         await stop(service.child);
       }
       // The same random pages from several service processes, each against as many bare processes.
-      const cluster = await start('service.ts', { BENCH_DATA_DIR: dataDir, BENCH_PROCESSES: String(PROCESSES) });
+      const cluster = await start('service.ts', { BENCH_DATA_DIR: dataDir, ...dbEnv, BENCH_PROCESSES: String(PROCESSES) });
       try {
         const origin = `http://127.0.0.1:${cluster.port}`;
         const t2 = Date.now();
@@ -245,6 +249,7 @@ export async function runFeedBench(): Promise<void> {
         }
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.remove();
     }
 
     console.log(`\ngetProductList, 10 rows, ${CONNECTIONS} connections, ${WORKERS} load workers, ${SECONDS} s each:`);

@@ -10,9 +10,10 @@ import { fillDatabase, type Filled } from './fill.ts';
  * The fill's own source names the kept folder, so a changed fill is made anew;
  * migrations added since are applied to the copy when the service starts.
  */
-export async function filledCopy(dataDir: string, size: number, opts: { search: boolean }): Promise<Filled & { reused: boolean }> {
+export async function filledCopy(dataDir: string, size: number, opts: { search: boolean; databaseUrl?: string }): Promise<Filled & { reused: boolean }> {
   const keep = process.env.BENCH_FILL_DIR;
-  if (!keep) return { ...(await fillDatabase(dataDir, size, opts)), reused: false };
+  // a PostgreSQL fill lives in its server, not in a folder to copy
+  if (!keep || opts.databaseUrl) return { ...(await fillDatabase(dataDir, size, opts)), reused: false };
   const source = fs.readFileSync(path.join(import.meta.dirname, 'fill.ts'));
   const hash = crypto.createHash('sha256').update(source).digest('hex').slice(0, 8);
   const kept = path.join(path.resolve(keep), `feed-${size}-${opts.search ? 'search' : 'plain'}-${hash}`);

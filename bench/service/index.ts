@@ -5,8 +5,12 @@
  *    brotli as phones ask, each against a bare node:http server
  *    answering the same bytes, 100 connections;
  *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
- *    addresses, against a bare better-sqlite3 loop of the same inserts.
- * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000).
+ *    addresses, against a bare better-sqlite3 loop of the same inserts (on
+ *    PostgreSQL a node-postgres loop from as many connections);
+ *  - comments by 50 users all on one product, against 50 users each on a
+ *    product of their own: what one popular product costs its commenters.
+ * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000);
+ * BENCH_DATABASE_URL runs it on PostgreSQL (bench/lib/database.ts).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,7 +21,8 @@ import { readSettings } from '../../server/src/settings.ts';
 import { fillDatabase } from '../feed/fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
-import { addWriters, bareInsertLoop, loadWrites, writeListedIds, writtenRows } from './writers.ts';
+import { benchDatabase, serviceDatabaseEnv } from '../lib/database.ts';
+import { addWriters, bareInsertLoop, barePgInsertLoop, loadComments, loadWrites, writeListedIds, writtenRows } from './writers.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100_000);
 process.env.BENCH_PRODUCTS = String(PRODUCTS);
@@ -80,13 +85,17 @@ async function sideBySide(
 
 export async function runServiceBench(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hollimo-bench-service-'));
+  const database = await benchDatabase('service');
   try {
-    console.log('\n== bench/service ==');
+    console.log(`\n== bench/service ==${database.url ? ' (PostgreSQL)' : ''}`);
     const dataDir = path.join(tmp, 'data');
     console.log(`\nFilling a database with ${PRODUCTS.toLocaleString('en')} products and ${WRITERS} writers...`);
-    await fillDatabase(dataDir, PRODUCTS);
-    const { writers, typeId } = await addWriters(dataDir, PUBLIC_URL, WRITERS);
-    const env = { BENCH_DATA_DIR: dataDir, BENCH_PUBLIC_URL: PUBLIC_URL, BENCH_RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(',') };
+    await fillDatabase(dataDir, PRODUCTS, { databaseUrl: database.url });
+    const { writers, typeId } = await addWriters(dataDir, PUBLIC_URL, WRITERS, database.url);
+    const at = { file: path.join(dataDir, 'hollimo.sqlite'), databaseUrl: database.url };
+    const env = {
+      BENCH_DATA_DIR: dataDir, BENCH_PUBLIC_URL: PUBLIC_URL, BENCH_RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(','), ...serviceDatabaseEnv(database.url),
+    };
     const rows: Row[] = [];
 
     // The same page without a session, for what the session itself costs.
@@ -108,23 +117,31 @@ export async function runServiceBench(): Promise<void> {
     rows.push({ label: 'detail, 20, brotli', ...popularCompressed, baseName: 'bare http' });
     // the load threads read it from the environment they start with
     process.env.BENCH_LISTED_IDS_FILE = path.join(tmp, 'listed-ids.json');
-    writeListedIds(path.join(dataDir, 'hollimo.sqlite'), process.env.BENCH_LISTED_IDS_FILE);
+    const listed = await writeListedIds(at, process.env.BENCH_LISTED_IDS_FILE);
     const random = await sideBySide(env, tmp, () => detail(2), path.join(import.meta.dirname, 'random-detail.cjs'));
     rows.push({ label: 'detail, any product', ...random, baseName: 'bare http' });
 
-    const file = path.join(dataDir, 'hollimo.sqlite');
-    const before = writtenRows(file);
+    const before = await writtenRows(at);
     const service = await startChild(path.join(import.meta.dirname, 'service.ts'), env);
     let writes: Figure;
+    let onOne: Figure;
+    let onMany: Figure;
     try {
-      writes = await loadWrites(`http://127.0.0.1:${service.port}`, writers, typeId, SECONDS);
+      const origin = `http://127.0.0.1:${service.port}`;
+      writes = await loadWrites(origin, writers, typeId, SECONDS);
+      // side by side in one service: every writer on product 2, then each on one of its own
+      onOne = await loadComments(origin, writers, SECONDS);
+      onMany = await loadComments(origin, writers, SECONDS, listed.slice(100, 100 + WRITERS));
     } finally {
       await stopChild(service.child);
     }
-    const after = writtenRows(file);
+    const after = await writtenRows(at);
     const landed = (Object.keys(after) as Array<keyof typeof after>).map((k) => `${after[k] - before[k]} ${k}`).join(', ');
-    const loop = bareInsertLoop(file, writers, typeId, SECONDS, readSettings({ SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }).sqliteSynchronous);
-    rows.push({ label: `writes, ${WRITERS} users`, ours: writes, base: { rps: loop, p99: 0, errors: 0 }, baseName: 'bare sqlite' });
+    const loop = database.url
+      ? await barePgInsertLoop(database.url, writers, typeId, SECONDS)
+      : bareInsertLoop(at.file, writers, typeId, SECONDS, readSettings({ SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }).sqliteSynchronous);
+    rows.push({ label: `writes, ${WRITERS} users`, ours: writes, base: { rps: loop, p99: 0, errors: 0 }, baseName: database.url ? 'bare pg' : 'bare sqlite' });
+    rows.push({ label: 'comments, 1 product', ours: onOne, base: onMany, baseName: '50 products' });
 
     console.log(`\n${PRODUCTS.toLocaleString('en')} products, ${SECONDS} s each (reads ${CONNECTIONS} connections, writes ${WRITERS}):`);
     console.log(`  ${'request'.padEnd(20)} ${pad('ours /s', 10)} ${pad('baseline', 12)} ${pad('base /s', 10)} ${pad('ratio', 7)} ${pad('ours p99', 10)}`);
@@ -132,11 +149,12 @@ export async function runServiceBench(): Promise<void> {
       console.log(
         `  ${r.label.padEnd(20)} ${pad(Math.round(r.ours.rps), 10)} ${pad(r.baseName, 12)} ${pad(Math.round(r.base.rps), 10)} ${pad((r.ours.rps / r.base.rps).toFixed(2), 7)} ${pad(`${r.ours.p99} ms`, 10)}`,
       );
-      if (r.label.startsWith('writes')) console.log(`    (written by ours: ${landed})`);
+      if (r.label.startsWith('writes')) console.log(`    (written by ours, the comment runs too: ${landed})`);
       if (r.ours.errors || r.base.errors) console.log(`    (errors or non-2xx: ours ${r.ours.errors}, baseline ${r.base.errors})`);
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
+    await database.remove();
   }
 }
 

@@ -6,6 +6,9 @@ import { positionsOf } from '../../server/src/areas/product/lists/positions.ts';
 
 const settings = readSettings({
   DATA_DIR: process.env.BENCH_DATA_DIR,
+  // PostgreSQL when the bench runs there (bench/lib/database.ts)
+  DATABASE_URL: process.env.BENCH_DATABASE,
+  ADMIN_SECRET_KEY: process.env.BENCH_ADMIN_SECRET_KEY,
   PORT: '0',
   HOST: '127.0.0.1',
   PUBLIC_URL: process.env.BENCH_PUBLIC_URL,

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { conversationCode } from '@hollimo/contract';
 import { openDb } from '../../server/src/db/index.ts';
 import { Sessions } from '../../server/src/auth/sessions.ts';
 import { cannon, type Figure } from '../lib/cannon.ts';
+import { queryPg } from '../lib/database.ts';
 
 export interface Writer {
   userId: number;
@@ -15,7 +17,7 @@ export interface Writer {
 }
 
 /** Users with a session, their own address and one upload each, for the logged-in and write runs. */
-export async function addWriters(dataDir: string, publicUrl: string, count: number, databaseUrl?: string): Promise<{ writers: Writer[]; typeId: number }> {
+export async function addWriters(dataDir: string, publicUrl: string, count: number, databaseUrl = ''): Promise<{ writers: Writer[]; typeId: number }> {
   const db = openDb({ dataDir, databaseUrl });
   const sessions = new Sessions(db, 30);
   const writers: Writer[] = [];
@@ -73,21 +75,89 @@ export function loadWrites(origin: string, writers: Writer[], typeId: number, se
   });
 }
 
-/** Rows of the three kinds in the file, to show that the writes went through rather than being refused. */
-export function writtenRows(file: string): { comments: number; messages: number; products: number } {
-  const sqlite = new SQLite(file, { readonly: true });
+/**
+ * Fifty connections commenting, each request from its writer's own address:
+ * all on product 2, or each writer on a listed product of its own (`products`).
+ */
+export function loadComments(origin: string, writers: Writer[], seconds: number, products?: number[]): Promise<Figure> {
+  return cannon(origin, writers.length, seconds, (n) => {
+    const w = writers[n % writers.length];
+    const productId = products ? products[n % writers.length] : 2;
+    return {
+      method: 'POST',
+      path: '/api/product/comment',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: w.token, 'x-forwarded-for': w.address },
+      body: new URLSearchParams({ p_id: String(productId), content: `长势不错 ${n}` }).toString(),
+    };
+  });
+}
+
+/** Where the bench's rows are: the SQLite file, or the PostgreSQL database when it runs there. */
+export interface BenchRows {
+  file: string;
+  databaseUrl: string;
+}
+
+/** Rows of the three kinds, to show that the writes went through rather than being refused. */
+export async function writtenRows(at: BenchRows): Promise<{ comments: number; messages: number; products: number }> {
+  const tables = ['comments', 'messages', 'products'] as const;
+  if (at.databaseUrl) {
+    const [row] = await queryPg<Record<string, number>>(at.databaseUrl, `select ${tables.map((t) => `(select count(*)::int from ${t}) as ${t}`).join(', ')}`);
+    return { comments: row.comments, messages: row.messages, products: row.products };
+  }
+  const sqlite = new SQLite(at.file, { readonly: true });
   const count = (table: string) => Number(sqlite.prepare(`select count(*) from ${table}`).pluck().get());
   const rows = { comments: count('comments'), messages: count('messages'), products: count('products') };
   sqlite.close();
   return rows;
 }
 
-/** The ids of the listed products, into a file the random-detail hook reads in every load thread. */
-export function writeListedIds(file: string, into: string): void {
-  const sqlite = new SQLite(file, { readonly: true });
-  const ids = sqlite.prepare('select id from products where status = 2 order by id').pluck().all() as number[];
-  sqlite.close();
+/** The ids of the listed products, into a file the random-detail hook reads in every load thread; gives them too. */
+export async function writeListedIds(at: BenchRows, into: string): Promise<number[]> {
+  const statement = 'select id from products where status = 2 order by id';
+  let ids: number[];
+  if (at.databaseUrl) ids = (await queryPg<{ id: number }>(at.databaseUrl, statement)).map((r) => Number(r.id));
+  else {
+    const sqlite = new SQLite(at.file, { readonly: true });
+    ids = sqlite.prepare(statement).pluck().all() as number[];
+    sqlite.close();
+  }
   fs.writeFileSync(into, JSON.stringify(ids));
+  return ids;
+}
+
+/**
+ * The same three inserts straight through node-postgres, each its own
+ * statement (so its own transaction), from as many connections as writers.
+ */
+export async function barePgInsertLoop(url: string, writers: Writer[], typeId: number, seconds: number): Promise<number> {
+  const pool = new pg.Pool({ connectionString: url, max: writers.length });
+  const end = Date.now() + seconds * 1000;
+  const started = Date.now();
+  let n = 0;
+  const writer = async () => {
+    while (Date.now() < end) {
+      const k = n++;
+      const w = writers[k % writers.length];
+      const now = Date.now();
+      if (k % 3 === 0) await pool.query('insert into comments (product_id, user_id, f_id, content, created_at) values ($1, $2, 0, $3, $4)', [2, w.userId, `长势不错 ${k}`, now]);
+      else if (k % 3 === 1) {
+        await pool.query('insert into messages (code, pid, send_user_id, accept_user_id, type, content, is_read, created_at) values ($1, 2, $2, $3, 1, $4, 0, $5)', [
+          conversationCode(w.userId, w.asks, 2), w.userId, w.asks, `您好 ${k}`, now,
+        ]);
+      } else {
+        await pool.query(
+          `insert into products (user_id, title, name, class_id, area, lng, lat, plant_date, plant_status, shoot_date, shoot_address, pro_company,
+            plant_phone, plant_user, create_address, c_text, media1, media2, media3, media4, media5, media6, media7, media8, media9, img, status, created_at, updated_at)
+           values ($1, $2, $3, $4, '山东省 潍坊市 寿光市', 0, 0, '2025-09-01', 1, '2025-11-20', '古城街道', '', '13912340001', '王建国', '', '', '', $5, '', '', '', '', '', '', '', $5, 2, $6, $6)`,
+          [w.userId, `新品种${k}田间表现`, `新品种${k}`, typeId, w.picture, now],
+        );
+      }
+    }
+  };
+  await Promise.all(writers.map(writer));
+  await pool.end();
+  return n / ((Date.now() - started) / 1000);
 }
 
 /**

@@ -15,6 +15,7 @@ import type { Services } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { writesSettled } from './db/write-batch.ts';
 import { makeCopiesOnward } from './areas/product/summary-copies.ts';
+import { foldCountsOnward } from './areas/product/store/counts.ts';
 import { serveAppFiles } from './delivery/app-files.ts';
 import { readPositionsAhead } from './areas/product/lists/positions.ts';
 import { loadPinyin } from './areas/product/lists/search-terms.ts';
@@ -101,10 +102,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   };
   const copiesLeader = standingLeader(db, 'summary-copies');
   const stopMakingCopies = makeCopiesOnward(db, (err) => app.log.error({ err }, 'making the stored product summaries failed; details read the tables meanwhile'), copiesLeader.leading);
+  const stopFolding = foldCountsOnward(db, (err) => app.log.error({ err }, 'folding the favourite, comment and view counts failed; they wait and are folded later'));
   let stopWatching = () => {};
   app.addHook('onClose', async () => {
     stopMakingCopies();
     copiesLeader.stop();
+    await stopFolding();
     stopWatching();
     await hub.close();
     // the last requests' writes are committed before the connection goes; closing it copies the WAL back

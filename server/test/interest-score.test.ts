@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { rankScore } from '../src/areas/product/lists/rank.ts';
 import { testApp } from './helpers.ts';
 
@@ -16,11 +16,13 @@ describe('the interest score', () => {
       expect(reply.code, `${url}: ${reply.msg}`).toBe(1);
       return reply;
     };
-    const expectScore = async (favourites: number, comments: number, views: number) => {
-      const row = await db.selectFrom('products').select(['rank_score', 'favourite_count', 'comment_count', 'view_count']).where('id', '=', id).executeTakeFirstOrThrow();
-      expect([row.favourite_count, row.comment_count, row.view_count].map(Number)).toEqual([favourites, comments, views]);
-      expect(Number(row.rank_score)).toBe(rankScore(created, { favourites, comments, views }));
-    };
+    // on PostgreSQL the counts and score are folded in a moment after the write
+    const expectScore = (favourites: number, comments: number, views: number) =>
+      vi.waitFor(async () => {
+        const row = await db.selectFrom('products').select(['rank_score', 'favourite_count', 'comment_count', 'view_count']).where('id', '=', id).executeTakeFirstOrThrow();
+        expect([row.favourite_count, row.comment_count, row.view_count].map(Number)).toEqual([favourites, comments, views]);
+        expect(Number(row.rank_score)).toBe(rankScore(created, { favourites, comments, views }));
+      }, { timeout: 5000, interval: 50 });
 
     for (const viewer of [a, b, a]) await ok('/api/history/addToHistory', { product_id: id }, viewer.token);
     await ok('/api/collection/product', { id }, a.token);
@@ -42,8 +44,11 @@ describe('the interest score', () => {
 
     // an installation migrating with rows in place has them counted, and counts on
     const step = await import('../src/db/migrations/202612250500_interest_counts.ts');
+    const deltas = await import('../src/db/migrations/202701050400_count_deltas.ts');
+    await deltas.down(db);
     await step.down(db);
     await step.up(db);
+    await deltas.up(db);
     await ok('/api/product/comment', { p_id: id, content: '还会再种', f_id: 0 }, b.token);
     await expectScore(1, 1, 1);
   });

@@ -198,6 +198,14 @@ describe('the event stream', () => {
     for (let i = 0; i < 100; i += 4) expect(shown.indexOf(i + 1)).toBe(shown.indexOf(i) + 1);
   });
 
+  it('gives each event written side by side the place of its own row', async () => {
+    const m = await market();
+    const ids = await Promise.all(Array.from({ length: 30 }, (_, i) => appendEvent(m.services.db, m.seller.user.id, 'counts', { messages: i })));
+    const rows = await m.services.db.selectFrom('live_events').select(['id', 'data']).where('id', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [Number(r.id), JSON.parse(r.data).messages]));
+    expect(ids.map((id) => byId.get(id))).toEqual(Array.from({ length: 30 }, (_, i) => i));
+  });
+
   it('forgets events after a day', async () => {
     const m = await market();
     const old = await appendEvent(m.services.db, m.seller.user.id, 'counts', { messages: 0 });

@@ -121,7 +121,10 @@ describe('kept product details outlive what a detail does not show', () => {
       ['/api/product/comment', { p_id: id, content: '长势不错', f_id: 0 }],
     ];
     for (const [url, form] of interest) expect((await t.post(url, form, token)).json().code).toBe(1);
-    expect(Number((await db.selectFrom('products').select('rank_score').where('id', '=', id).executeTakeFirstOrThrow()).rank_score)).toBeGreaterThan(0);
+    // set by the write on SQLite, by the fold of the counts a moment later on PostgreSQL; neither ends the kept details
+    await vi.waitFor(async () => {
+      expect(Number((await db.selectFrom('products').select('rank_score').where('id', '=', id).executeTakeFirstOrThrow()).rank_score)).toBeGreaterThan(0);
+    }, { timeout: 5000, interval: 50 });
     expect(await generation()).toBe(before);
 
     await db.updateTable('products').set({ title: '新标题' }).where('id', '=', id).execute();

@@ -5,6 +5,7 @@ import { record, type Actor } from './audit.ts';
 import { adminRoute, type AdminRoute } from './http.ts';
 import { Id, OneOf, Reason, trimmed } from './schemas.ts';
 import { banUser } from './users.ts';
+import { refreshRank } from '../areas/product/store/index.ts';
 import { sessionsEnded } from '../live/index.ts';
 import { commentState, hideComment, openCommentIds, reportedBy, reportedComments, resolveReports } from './reports.store.ts';
 
@@ -13,7 +14,11 @@ async function decideComment(db: Db, actor: Actor, commentId: number, decision: 
   await db.transaction().execute(async (tx) => {
     const before = await commentState(tx, commentId);
     if (!before) refuse('该评论不存在或已删除');
-    if (decision === 'hide') await hideComment(tx, commentId);
+    if (decision === 'hide') {
+      await hideComment(tx, commentId);
+      // a comment taken down no longer counts toward the product's interest
+      await refreshRank(tx, before.product_id);
+    }
     await resolveReports(tx, [commentId], decision);
     await record(tx, actor, { action: `comment.${decision}`, targetType: 'comment', targetId: commentId, before, after: { ...before, hidden: decision === 'hide' ? 1 : before.hidden } });
   });

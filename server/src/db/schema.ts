@@ -183,6 +183,15 @@ export interface ListChangesTable {
   at: number;
 }
 
+/** Favourites, comments and views not yet folded into their product's counts (PostgreSQL; see areas/product/store/counts.ts). */
+export interface ProductCountDeltasTable {
+  id: Generated<number>;
+  product_id: number;
+  favourites: Generated<number>;
+  comments: Generated<number>;
+  views: Generated<number>;
+}
+
 export interface ChoreTurnsTable {
   name: string;
   due: number;
@@ -542,6 +551,7 @@ export interface Database {
   products: ProductsTable;
   product_grams: ProductGramsTable;
   list_changes: ListChangesTable;
+  product_count_deltas: ProductCountDeltasTable;
   chore_turns: ChoreTurnsTable;
   comments: CommentsTable;
   collections: CollectionsTable;

@@ -55,14 +55,78 @@ export async function appendEvents(db: Db, events: Array<{ userId: number; type:
     // It joins this process's write batch (and write turn) instead.
     return db.isTransaction ? insert(db) : inWriteBatch(db, insert);
   }
-  return db.transaction().execute(async (trx) => {
-    // The lock is held until the commit, so a commit that waited for its sync held every machine's
-    // events (and the writes that raise them) behind it. What an event tells of is committed
-    // already; a power loss may take the last events with it, which streams show at their next load.
-    await sql`set local synchronous_commit = off`.execute(trx);
-    await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
-    return insert(trx);
-  });
+  if (db.isTransaction) {
+    await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(db);
+    return insert(db);
+  }
+  return appendsOf(db).add(rows);
+}
+
+type EventValues = { user_id: number; type: string; data: string; created_at: number };
+interface Appending {
+  rows: EventValues[];
+  resolve: (ids: number[]) => void;
+  reject: (err: unknown) => void;
+}
+
+/*
+ * Under the lock every write of events was a commit of its own, one after
+ * another: with fifty people commenting, each waited for all the commits
+ * queued before it. So the events that arrive while one batch is being
+ * written wait and go together, in one insert and one commit under the lock.
+ */
+class EventAppends {
+  private waiting: Appending[] = [];
+  private writing = false;
+
+  constructor(private readonly db: Db) {}
+
+  add(rows: EventValues[]): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ rows, resolve, reject });
+      if (!this.writing) this.next();
+    });
+  }
+
+  private next(): void {
+    this.writing = true;
+    setImmediate(() => void this.write());
+  }
+
+  private async write(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    try {
+      const ids = await this.db.transaction().execute(async (trx) => {
+        // The lock is held until the commit, so a commit that waited for its sync held every machine's
+        // events (and the writes that raise them) behind it. What an event tells of is committed
+        // already; a power loss may take the last events with it, which streams show at their next load.
+        await sql`set local synchronous_commit = off`.execute(trx);
+        await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
+        const written = await trx.insertInto('live_events').values(batch.flatMap((a) => a.rows)).returning('id').execute();
+        // the identity numbers rows in the order of the values
+        return written.map((r) => Number(r.id)).sort((a, b) => a - b);
+      });
+      let at = 0;
+      for (const a of batch) {
+        a.resolve(ids.slice(at, at + a.rows.length));
+        at += a.rows.length;
+      }
+    } catch (err) {
+      for (const a of batch) a.reject(err);
+    } finally {
+      if (this.waiting.length) this.next();
+      else this.writing = false;
+    }
+  }
+}
+
+const appends = new WeakMap<Db, EventAppends>();
+
+function appendsOf(db: Db): EventAppends {
+  let found = appends.get(db);
+  if (!found) appends.set(db, (found = new EventAppends(db)));
+  return found;
 }
 
 /** A user's events (their own and everyone's) after a place, oldest first. */

@@ -21,10 +21,7 @@ export function commentWithPeople(db: Db, commentId: number) {
 
 export const commentAuthor = async (db: Db, commentId: number) => (await db.selectFrom('comments').select('user_id').where('id', '=', commentId).executeTakeFirst())?.user_id;
 
-export async function shownComments(db: Db, productId: number): Promise<number> {
-  const total = await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('product_id', '=', productId).where('hidden', '=', 0).executeTakeFirst();
-  return Number(total?.n ?? 0);
-}
+export { shownCommentCount as shownComments } from '../areas/product/comments.store.ts';
 
 export const personOf = (db: Db, userId: number) => db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', userId).executeTakeFirst();
 

@@ -16,12 +16,22 @@ export async function commentPage(db: Db, productId: number, page: { length: num
     .execute();
 }
 
+/**
+ * The product's shown comments: its count (shown comments only, kept by
+ * triggers) with the deltas still waiting to be folded into it, in one
+ * statement, so exact at once; counting the rows grew with every comment.
+ */
 export async function shownCommentCount(db: Db, productId: number): Promise<number> {
   const row = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('product_id', '=', productId)
-    .where('hidden', '=', 0)
+    .selectFrom('products as p')
+    .select((eb) =>
+      eb(
+        'p.comment_count',
+        '+',
+        eb.fn.coalesce(eb.selectFrom('product_count_deltas as d').select((d) => d.fn.sum<number>('d.comments').as('c')).where('d.product_id', '=', productId), eb.lit(0)),
+      ).as('n'),
+    )
+    .where('p.id', '=', productId)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

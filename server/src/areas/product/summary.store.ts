@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { MEDIA_SLOTS } from '@hollimo/contract';
-import { embeddedSqlite, type Db } from '../../db/index.ts';
+import { embeddedSqlite, postgresPool, type Db } from '../../db/index.ts';
 import type { Product } from '../../db/schema.ts';
 
 /*
@@ -82,12 +83,104 @@ export function summaryRowsNow(db: Db, ids: number[]): SummaryRow[] | undefined 
   return statement.all(...ids);
 }
 
+/*
+ * On PostgreSQL each read is a round trip, and the driver's work for one (the
+ * builder compiling it, the messages out, the reply parsed) cost the service
+ * more than the server's. So the ids that requests of the same moment ask for
+ * are read together: one statement, prepared once on each connection, for all
+ * of them, its rows taken as arrays. A batch waits at most for the event loop
+ * to come round, or while as many batches as the pool has room for are out.
+ */
+const BATCHES_OUT = 4;
+
+interface Waiting {
+  resolve: (row: SummaryRow | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+class SummaryBatches {
+  private asked = new Map<number, Waiting[]>();
+  private out = 0;
+  private scheduled = false;
+  private rowOf: ((values: unknown[]) => SummaryRow) | null = null;
+  private readonly text: string;
+
+  constructor(
+    db: Db,
+    private readonly pool: pg.Pool,
+  ) {
+    const compiled = summaryQuery(db).where('p.id', '=', 0).compile().sql;
+    if (!compiled.endsWith('= $1')) throw new Error(`unexpected summary query: ${compiled}`);
+    // bigint, as an id asked for may lie past any integer a product has
+    this.text = `${compiled.slice(0, -'= $1'.length)}= any($1::bigint[])`;
+  }
+
+  read(id: number): Promise<SummaryRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.asked.get(id);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.asked.set(id, [{ resolve, reject }]);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.out >= BATCHES_OUT || this.asked.size === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.send();
+    });
+  }
+
+  private async send(): Promise<void> {
+    if (this.asked.size === 0) return;
+    const asked = this.asked;
+    this.asked = new Map();
+    this.out++;
+    try {
+      const result = await this.pool.query({ name: 'summary_rows', text: this.text, values: [[...asked.keys()]], rowMode: 'array' });
+      this.rowOf ??= rowMaker(result.fields.map((f) => f.name));
+      const found = new Map<number, SummaryRow>();
+      for (const values of result.rows as unknown[][]) {
+        const row = this.rowOf(values);
+        found.set(Number(row.id), row);
+      }
+      for (const [id, waiting] of asked) for (const w of waiting) w.resolve(found.get(id));
+    } catch (err) {
+      for (const waiting of asked.values()) for (const w of waiting) w.reject(err);
+    } finally {
+      this.out--;
+      this.schedule();
+    }
+  }
+}
+
+const batches = new WeakMap<Db, SummaryBatches | null>();
+
+/** The batched reader of `db`'s summary rows on PostgreSQL; null on SQLite and in a transaction. */
+function batchesOf(db: Db): SummaryBatches | null {
+  let found = batches.get(db);
+  if (found === undefined) {
+    const pool = postgresPool(db);
+    batches.set(db, (found = pool ? new SummaryBatches(db, pool) : null));
+  }
+  return found;
+}
+
 /** The summary rows of these ids, in no particular order; products that are gone are missing. */
 export async function summaryRows(db: Db, ids: number[]): Promise<SummaryRow[]> {
-  return summaryRowsNow(db, ids) ?? (await summaryQuery(db).where('p.id', 'in', ids).execute());
+  const now = summaryRowsNow(db, ids);
+  if (now) return now;
+  const batched = batchesOf(db);
+  if (batched) return (await Promise.all(ids.map((id) => batched.read(id)))).filter((row) => row !== undefined);
+  return summaryQuery(db).where('p.id', 'in', ids).execute();
 }
 
 /** One product's summary row; undefined when it is gone. */
 export async function summaryRowOf(db: Db, productId: number): Promise<SummaryRow | undefined> {
-  return summaryRowsNow(db, [productId])?.[0] ?? (embeddedSqlite(db) ? undefined : await summaryQuery(db).where('p.id', '=', productId).executeTakeFirst());
+  if (embeddedSqlite(db)) return summaryRowsNow(db, [productId])?.[0];
+  const batched = batchesOf(db);
+  if (batched) return batched.read(productId);
+  return summaryQuery(db).where('p.id', '=', productId).executeTakeFirst();
 }

@@ -9,6 +9,7 @@ import { CHANGES_KEPT_MS, notePosition, type ListedState } from '../lists/positi
 import { rankScore } from '../lists/rank.ts';
 import type { ProductWrite } from '../product-fields.ts';
 import { categoryIndex, type CategoryIndex } from '../type-index.ts';
+import { foldsCounts } from './counts.ts';
 
 /*
  * The one way to write the products table. Every write here, in the same
@@ -20,6 +21,7 @@ import { categoryIndex, type CategoryIndex } from '../type-index.ts';
  */
 
 export { rebuildListings, rereadPlaces } from './backfill.ts';
+export { foldCountDeltas, foldCountsOnward } from './counts.ts';
 
 /** Rewrites one product's search entries from its row; returns where it now lists. */
 async function syncSearchIndex(trx: Db, types: CategoryIndex, productId: number): Promise<ListedState | null> {
@@ -159,8 +161,12 @@ export async function deleteUserProducts<T>(db: Db, userId: number, also: (trx: 
   return result;
 }
 
-/** Recomputes one product's score after a favourite, comment or view, from the counts its triggers maintain. */
+/**
+ * Recomputes one product's score after a favourite, comment or view, from the
+ * counts its triggers maintain; on PostgreSQL the fold of the counts sets it (./counts.ts).
+ */
 export async function refreshRank(db: Db, productId: number): Promise<void> {
+  if (foldsCounts(db)) return;
   const product = await db
     .selectFrom('products')
     .select(['created_at', 'favourite_count', 'comment_count', 'view_count'])
