@@ -6,7 +6,8 @@
  *    answering the same bytes, 100 connections;
  *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
  *    addresses, against a bare better-sqlite3 loop of the same inserts.
- * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000).
+ * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000);
+ * BENCH_FILL_DIR, as for bench/feed, keeps the fill for later runs.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { readSettings } from '../../server/src/settings.ts';
-import { fillDatabase } from '../feed/fill.ts';
+import { filledCopy } from '../feed/kept-fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
 import { addWriters, bareInsertLoop, loadWrites, writeListedIds, writtenRows } from './writers.ts';
@@ -84,7 +85,8 @@ export async function runServiceBench(): Promise<void> {
     console.log('\n== bench/service ==');
     const dataDir = path.join(tmp, 'data');
     console.log(`\nFilling a database with ${PRODUCTS.toLocaleString('en')} products and ${WRITERS} writers...`);
-    await fillDatabase(dataDir, PRODUCTS);
+    // a kept fill of the feed bench, where BENCH_FILL_DIR names one: a million rows take minutes to make
+    await filledCopy(dataDir, PRODUCTS, { search: false });
     const { writers, typeId } = await addWriters(dataDir, PUBLIC_URL, WRITERS);
     const env = { BENCH_DATA_DIR: dataDir, BENCH_PUBLIC_URL: PUBLIC_URL, BENCH_RATE_LIMIT_ALLOW: writers.map((w) => w.address).join(',') };
     const rows: Row[] = [];
