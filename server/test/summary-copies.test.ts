@@ -240,6 +240,17 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
     expect(storedSummary(w.db, inReview)?.summary.toString()).toBe(joined(w.db, inReview));
   });
 
+  it("leave the connection's own sync level as it was, for the writes that follow", async () => {
+    const w = await world();
+    const sqlite = embeddedSqlite(w.db)!;
+    const level = () => sqlite.prepare('pragma synchronous').pluck().get();
+    expect(level()).toBe(2);
+    sqlite.exec('delete from summary_copies; insert or ignore into summary_copies_due select id from products');
+    makeAllCopies(w.db);
+    expect(storedSummary(w.db, w.id)).toBeDefined();
+    expect(level()).toBe(2);
+  });
+
   it('made by a service that summarised otherwise are all made anew, and none is read before', async () => {
     const w = await world();
     makeAllCopies(w.db);

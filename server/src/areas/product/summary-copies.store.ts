@@ -28,6 +28,8 @@ interface Statements {
   /** pages of stored copies, by how many rows they join */
   pages: Map<number, SQLite.Statement>;
   anyDue: SQLite.Statement;
+  /** the connection's own sync level, which making copies lowers for its commits */
+  syncLevel: SQLite.Statement;
   dueRows: SummaryStatement;
   dueParameters: readonly unknown[];
   /** whether this process has seen that the stored copies are made as it makes them */
@@ -51,6 +53,7 @@ function statementsOf(db: Db): Statements | undefined {
         sqlite,
         pages: new Map(),
         anyDue: sqlite.prepare('select exists (select 1 from summary_copies_due)').pluck(),
+        syncLevel: sqlite.prepare('pragma synchronous').pluck(),
         dueRows: summaryStatement(sqlite, dueRows.sql),
         dueParameters: dueRows.parameters,
         formatChecked: false,
@@ -114,14 +117,26 @@ export function storedPage(db: Db, ids: number[], open: Buffer, close: Buffer): 
 export function makeDueCopies(db: Db): number {
   const s = statementsOf(db);
   if (!s || s.sqlite.inTransaction || !s.anyDue.get()) return 0;
-  return s.sqlite
-    .transaction(() => {
-      for (const row of s.dueRows.all(...s.dueParameters)) {
-        if (isListed(row.status)) s.store.run(row.id, row.user_id, row.class_name, Buffer.from(summaryJson(row, false)));
-      }
-      return s.done.run().changes;
-    })
-    .immediate();
+  /*
+   * Not synced at its commit: a sync holds the event loop, and every request
+   * with it, for as long as the disk takes, once for each publish. Copies
+   * and the due list commit together, so a power loss that undoes a batch
+   * leaves its products due, and the next commit of anything else syncs it.
+   */
+  const level = Number(s.syncLevel.get());
+  if (level > 1) s.sqlite.exec('pragma synchronous = NORMAL');
+  try {
+    return s.sqlite
+      .transaction(() => {
+        for (const row of s.dueRows.all(...s.dueParameters)) {
+          if (isListed(row.status)) s.store.run(row.id, row.user_id, row.class_name, Buffer.from(summaryJson(row, false)));
+        }
+        return s.done.run().changes;
+      })
+      .immediate();
+  } finally {
+    if (level > 1) s.sqlite.exec(`pragma synchronous = ${level}`);
+  }
 }
 
 /**
