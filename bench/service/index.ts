@@ -10,7 +10,8 @@
  *  - comments by 50 users all on one product, against 50 users each on a
  *    product of their own: what one popular product costs its commenters.
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000);
- * BENCH_DATABASE_URL runs it on PostgreSQL (bench/lib/database.ts).
+ * BENCH_DATABASE_URL runs it on PostgreSQL (bench/lib/database.ts); BENCH_FILL_DIR, as for
+ * bench/feed, keeps the SQLite fill for later runs.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { readSettings } from '../../server/src/settings.ts';
-import { fillDatabase } from '../feed/fill.ts';
+import { filledCopy } from '../feed/kept-fill.ts';
 import { cannon, type CannonRequest, type Figure } from '../lib/cannon.ts';
 import { pad, startChild, stopChild } from '../lib/children.ts';
 import { benchDatabase, serviceDatabaseEnv } from '../lib/database.ts';
@@ -90,7 +91,8 @@ export async function runServiceBench(): Promise<void> {
     console.log(`\n== bench/service ==${database.url ? ' (PostgreSQL)' : ''}`);
     const dataDir = path.join(tmp, 'data');
     console.log(`\nFilling a database with ${PRODUCTS.toLocaleString('en')} products and ${WRITERS} writers...`);
-    await fillDatabase(dataDir, PRODUCTS, { databaseUrl: database.url });
+    // a kept fill of the feed bench, where BENCH_FILL_DIR names one: a million rows take minutes to make
+    await filledCopy(dataDir, PRODUCTS, { search: false, databaseUrl: database.url });
     const { writers, typeId } = await addWriters(dataDir, PUBLIC_URL, WRITERS, database.url);
     const at = { file: path.join(dataDir, 'hollimo.sqlite'), databaseUrl: database.url };
     const env = {

@@ -71,10 +71,12 @@ describe('delivery', () => {
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
     });
 
-    it('is compressed once for everyone who asks, and again once it changed', async () => {
+    it('is compressed once for everyone who asks from when it is kept, and again once it changed', async () => {
       const t = await withProducts();
-      const brotli = vi.spyOn(zlib, 'brotliCompressSync');
       const ask = () => t.app.inject({ ...page, headers: { 'accept-encoding': 'br' } });
+      // a page is kept from its second ask on
+      await ask();
+      const brotli = vi.spyOn(zlib, 'brotliCompressSync');
       const first = await ask();
       const made = brotli.mock.calls.length;
       expect(made).toBeGreaterThan(0);
@@ -84,8 +86,8 @@ describe('delivery', () => {
 
       await t.services.db.updateTable('products').set({ title: '新标题' }).where('title', '=', '番茄品种11田间表现').execute();
       const changed = await ask();
-      expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('新标题');
       brotli.mockRestore();
+      expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('新标题');
     });
 
     it('and a kept product detail: compressed once from when it is kept', async () => {

@@ -540,6 +540,26 @@ describe('several service processes', () => {
   });
 });
 
+describe('addresses of list pages', () => {
+  it('are answered as a process that never saw them answers, once other pages of their list were asked', async () => {
+    const { t } = await pagingFixture(40);
+    const all = '/api/product/getProductList?status=2&length=3';
+    const city = `${all}&area=${encodeURIComponent('北京')}`;
+    const ask = (app: typeof t.app, url: string) => app.inject({ method: 'GET', url }).then((r) => r.body);
+    for (const url of [`${all}&page=1`, `${all}&page=2`, `${city}&page=1`]) await ask(t.app, url);
+    // another page; a page named twice (the first counts), each time as the one before it; a name or a number written escaped; pages out of range; none
+    const tails = ['&page=5', '&page=13&page=13', '&page=13&page=2', '&p%61ge=7&page=7', '&p%61ge=7&page=3', '&page=1%34', '&page=2000000', '&page=0', '&page=', '&page=05'];
+    for (const url of [...tails.map((tail) => `${all}${tail}`), `${city}&page=4`, `${all}&page=3&area=${encodeURIComponent('北京')}`]) {
+      // a process of its own for each address, so that it learns nothing from the others
+      const fresh = await buildApp(t.settings, { logger: false });
+      const want = await ask(fresh, url).finally(() => fresh.close());
+      expect({ url, body: await ask(t.app, url) }).toEqual({ url, body: want });
+      // and again, now that this very address was asked
+      expect({ url, body: await ask(t.app, url) }).toEqual({ url, body: want });
+    }
+  });
+});
+
 describe('list lengths', () => {
   it.each([
     ['no length on a public list', {}, false, 10],

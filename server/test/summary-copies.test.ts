@@ -6,6 +6,9 @@ import { makeAllCopies, storedSummary } from '../src/areas/product/summary-copie
 import { SUMMARY_COLUMNS } from '../src/areas/product/summary.ts';
 import { embeddedSqlite, openSqliteFile, type Db } from '../src/db/index.ts';
 import { CACHES, MemoryCache } from '../src/cache/cache.ts';
+import { rebuildListings, writeProduct } from '../src/areas/product/store/index.ts';
+import { listingColumns } from '../src/areas/product/lists/columns.ts';
+import { categoryIndex, invalidateCategories } from '../src/areas/product/type-index.ts';
 import { testApp } from './helpers.ts';
 import { typeTree } from './publishing-fixtures.ts';
 
@@ -66,23 +69,89 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
     expect(fromCopy).toEqual(fromJoin);
   });
 
-  it('give a feed page the very bytes the join gives', async () => {
+  it("give every page of each kept list its rows in the list's order, the very bytes the join gives, and a change on the next read", async () => {
     const w = await world();
-    await w.add(2);
-    const sqlite = embeddedSqlite(w.db)!;
-    const page = async () => {
-      const other = await w.fresh();
-      // its own check done, so that it reads the copies there are
-      makeAllCopies(other.services.db);
-      return (await other.inject({ method: 'GET', url: '/api/product/getProductList?page=1&length=10&status=2' })).body;
+    const { db } = w;
+    const sqlite = embeddedSqlite(db)!;
+    const cherry = (await db.insertInto('categories').values({ parent_id: w.types.lonelyGroup, level: 3, name: '樱桃', image: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    invalidateCategories(db);
+    // what the lists are made of, by construction: place, type and state of each product
+    const made = [{ id: w.id, weifang: true, leaf: true, listed: true }];
+    const place = (weifang: boolean) => (weifang ? '山东省 潍坊市 寿光市' : '北京市 北京市 顺义区');
+    for (let i = 0; i < 13; i++) {
+      const row = { id: await w.add(i === 6 ? 0 : 2), weifang: i % 3 === 0, leaf: i % 2 === 0, listed: i !== 6 };
+      await db.updateTable('products').set({ area: place(row.weifang), class_id: row.leaf ? w.types.leaf : cherry, title: `第${i}号` }).where('id', '=', row.id).execute();
+      made.push(row);
+    }
+    await rebuildListings(db);
+    const lists: Array<[Record<string, string | number>, (r: (typeof made)[number]) => boolean]> = [
+      [{}, () => true],
+      [{ area: '潍坊' }, (r) => r.weifang],
+      [{ exclude_area: '潍坊' }, (r) => !r.weifang],
+      [{ class_id: w.types.leaf }, (r) => r.leaf],
+      [{ class_id: w.types.top }, () => true],
+      [{ class_id: cherry }, (r) => !r.leaf],
+    ];
+    /** Every page of every list, four rows a page, as one process answers them. */
+    const walk = async (app: HollimoApp) => {
+      const bodies: string[] = [];
+      const ids: number[][] = [];
+      for (const [query] of lists) {
+        const shown: number[] = [];
+        for (let page = 1; ; page++) {
+          const url = `/api/product/getProductList?${new URLSearchParams({ status: '2', length: '4', page: String(page), ...query } as Record<string, string>)}`;
+          const reply = await app.inject({ method: 'GET', url });
+          bodies.push(reply.body);
+          const rows = JSON.parse(reply.body).data.result as Array<{ id: number }>;
+          if (rows.length === 0) break;
+          shown.push(...rows.map((r) => r.id));
+        }
+        ids.push(shown);
+      }
+      return { bodies, ids };
     };
+    const expected = () => lists.map(([, holds]) => made.filter((r) => r.listed && holds(r)).map((r) => r.id).sort((a, b) => b - a));
+    /** Another process that has checked the copies' format, so that it reads the copies there are. */
+    const reading = async () => {
+      const other = await w.fresh();
+      makeAllCopies(other.services.db);
+      return other;
+    };
+    const makeCopiesAnew = () => {
+      sqlite.exec('delete from summary_copies; insert or ignore into summary_copies_due select id from products');
+      makeAllCopies(db);
+    };
+
     sqlite.exec('delete from summary_copies; delete from summary_copies_due');
-    const fromJoin = await page();
-    expect(JSON.parse(fromJoin).data.result).toHaveLength(2);
-    sqlite.exec('insert into summary_copies_due select id from products');
-    makeAllCopies(w.db);
-    expect(sqlite.prepare('select count(*) from summary_copies').pluck().get()).toBe(2);
-    expect(await page()).toBe(fromJoin);
+    const fromJoin = await walk(await reading());
+    expect(fromJoin.ids).toEqual(expected());
+    makeCopiesAnew();
+    expect(await walk(await reading())).toEqual(fromJoin);
+    // the pages are joined from the copies themselves
+    sqlite.exec(`update summary_copies set summary = cast(replace(cast(summary as text), '第', '弟') as blob)`);
+    const titles = (await walk(await reading())).bodies.flatMap((body) => (JSON.parse(body).data.result as Array<{ title: string }>).map((r) => r.title));
+    expect(titles.filter((title) => title.startsWith('第'))).toEqual([]);
+    expect(titles.filter((title) => title.startsWith('弟')).length).toBeGreaterThan(0);
+    makeCopiesAnew();
+
+    // one taken down from the middle, one published: the next read of the writing process shows both
+    const app = w.t.app;
+    await walk(app);
+    const down = made.filter((r) => r.listed)[5];
+    expect((await w.t.post('/api/product/downProduct', { product_id: down.id }, w.token)).json().code).toBe(1);
+    down.listed = false;
+    const types = await categoryIndex(db);
+    const fields = { user_id: w.user.id, title: '新发布', name: '新品', class_id: cherry, area: place(true), plant_status: 1, status: 2, created_at: Date.now() };
+    const id = await writeProduct(db, async (trx) => {
+      const { id } = await trx.insertInto('products').values({ ...fields, ...listingColumns(fields, types) } as never).returning('id').executeTakeFirstOrThrow();
+      return { id, result: id };
+    });
+    made.push({ id, weifang: true, leaf: false, listed: true });
+    // before its copy is made, and after
+    expect((await walk(app)).ids).toEqual(expected());
+    makeAllCopies(db);
+    expect((await walk(app)).ids).toEqual(expected());
+    expect((await walk(app)).bodies).toEqual((await walk(await reading())).bodies);
   });
 
   type World = Awaited<ReturnType<typeof world>>;
@@ -169,6 +238,17 @@ describe.skipIf(!onSqlite)('stored product summaries', () => {
     await w.db.updateTable('products').set({ status: 2 }).where('id', '=', inReview).execute();
     makeAllCopies(w.db);
     expect(storedSummary(w.db, inReview)?.summary.toString()).toBe(joined(w.db, inReview));
+  });
+
+  it("leave the connection's own sync level as it was, for the writes that follow", async () => {
+    const w = await world();
+    const sqlite = embeddedSqlite(w.db)!;
+    const level = () => sqlite.prepare('pragma synchronous').pluck().get();
+    expect(level()).toBe(2);
+    sqlite.exec('delete from summary_copies; insert or ignore into summary_copies_due select id from products');
+    makeAllCopies(w.db);
+    expect(storedSummary(w.db, w.id)).toBeDefined();
+    expect(level()).toBe(2);
   });
 
   it('made by a service that summarised otherwise are all made anew, and none is read before', async () => {

@@ -73,14 +73,14 @@ export const CACHES = declare({
     staleMs: Infinity,
   },
   feed_pages: {
-    holds: 'a reply page of the feed, by query, with the mark of the list it was built from',
+    holds: 'a reply page of the feed, by query, with the mark of the list it was built from, from its second request among the last 10,000',
     generation: 'listRows',
     droppedBy: "a move of the page's list where it is kept by position, else any list change (the `lists` generation's mark)",
     maxEntries: 10_000,
     staleMs: 10_000,
   },
   recommended_pages: {
-    holds: 'a reply page of the recommended list, by its place in the list',
+    holds: 'a reply page of the recommended list, by its place in the list, from its second request among the last 10,000',
     generation: 'listRows',
     follows: 'lists',
     droppedBy: 'any list change',
@@ -88,7 +88,7 @@ export const CACHES = declare({
     staleMs: 10_000,
   },
   known_queries: {
-    holds: 'the list query read from a public feed address',
+    holds: 'the list query read from a public feed address, one for all the pages of a list where the page is written plainly',
     droppedBy: 'nothing but its bound: the same words always mean the same query',
     maxEntries: 10_000,
     staleMs: Infinity,

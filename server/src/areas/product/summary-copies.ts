@@ -6,7 +6,7 @@ import type { SummaryRow } from './summary.store.ts';
 import { adoptCopyFormat, closeCopyStatements, COPY_BATCH, makeDueCopies } from './summary-copies.store.ts';
 
 // Details and lists read the copies there.
-export { storedSummary, type StoredSummary } from './summary-copies.store.ts';
+export { storedPage, storedSummary, type StoredSummary } from './summary-copies.store.ts';
 
 /*
  * The stored public summaries of listed products, on embedded SQLite (the

@@ -6,7 +6,7 @@ import type { Hit } from './conditions.store.ts';
 import { byColumn, countRows, gramEntryCount } from './hits.store.ts';
 import { byDistance } from './nearest.ts';
 import { keyOf, positionsOf, type ListKey } from './positions.ts';
-import { pageReply, rowsOf, withField } from './rows.ts';
+import { pageReply, rowsOf, storedPageReply, withField } from './rows.ts';
 import { cursorText, type Cursor, type ListQuery, type Order } from './query.ts';
 import type { SearchPlan } from './search-terms.ts';
 import { byRelevance } from './relevance.ts';
@@ -76,6 +76,12 @@ function hitsOf(db: Db, q: ListQuery, offset: number, counting: Promise<number>)
   return byColumn(db, q, offset, counting);
 }
 
+/** The page's number, the count of the whole list and the cursor that continues after its hits. */
+function pageinfoOf(q: ListQuery, hits: Hit[], count: number): ListPage['pageinfo'] {
+  const last = hits[hits.length - 1];
+  return { page: q.page, count, cursor: last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '' };
+}
+
 /** One page of a list with the number of all its records and the cursor that continues it: the whole success reply. */
 export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   const others = asked.search ? await otherStreams(db, asked.search) : [];
@@ -86,6 +92,9 @@ export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
   let count: number;
   if (kept) {
     ({ hits, total: count } = await byKeptPosition(db, q, kept));
+    // a kept list is of listed products newest first, the order their stored copies are joined in
+    const stored = storedPageReply(db, hits.map((h) => h.id), pageinfoOf(q, hits, count));
+    if (stored) return stored;
   } else {
     const counting = countOf(db, q);
     hits = await hitsOf(db, q, (q.page - 1) * q.length, counting);
@@ -99,10 +108,7 @@ export async function readList(db: Db, asked: ListQuery): Promise<Buffer> {
     if (!row) continue;
     result.push(q.order === 'distance' ? withField(row, 'distance', Math.round((h.value as number) * 100) / 100) : row);
   }
-  const last = hits[hits.length - 1];
-  const cursor = last && hits.length >= q.length ? cursorText(q.order, last.id, last.value) : '';
-  const pageinfo: ListPage['pageinfo'] = { page: q.page, count, cursor };
-  return pageReply(result, pageinfo, q.search ? await searchNotes(db, q, others, count) : undefined);
+  return pageReply(result, pageinfoOf(q, hits, count), q.search ? await searchNotes(db, q, others, count) : undefined);
 }
 
 export type { Order, Cursor };

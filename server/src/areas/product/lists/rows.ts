@@ -4,7 +4,7 @@ import { CACHES, cacheOf, type MemoryCache } from '../../../cache/cache.ts';
 import { ok } from '../../../http/envelope.ts';
 import { summaryOf } from '../summary.ts';
 import { summaryRows, summaryRowsNow } from '../summary.store.ts';
-import { storedSummary } from '../summary-copies.ts';
+import { storedPage, storedSummary } from '../summary-copies.ts';
 
 /*
  * A page is ten ids, but building their rows (the join, forty columns into an
@@ -91,6 +91,15 @@ export function pageReply(rows: Buffer[], pageinfo: object, more?: object): Buff
   const after = more ? Object.entries(more).map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`).join('') : '';
   parts.push(Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${after}${CLOSE}`));
   return Buffer.concat(parts);
+}
+
+/**
+ * The success reply of a page of listed products, newest first, joined from
+ * their stored copies by the database in one read, as pageReply would join
+ * their public rows; undefined when one of them has no copy yet.
+ */
+export function storedPageReply(db: Db, ids: number[], pageinfo: object): Buffer | undefined {
+  return storedPage(db, ids, OPEN, Buffer.from(`${MIDDLE}${JSON.stringify(pageinfo)}${CLOSE}`));
 }
 
 /** A row with one more field at its end. */
