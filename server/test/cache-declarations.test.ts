@@ -5,8 +5,8 @@ import { CACHES, readmeWithCachesTable, type CacheDeclaration } from '../src/cac
 import { PROJECT_DIR, SETTINGS } from '../src/settings.ts';
 
 describe('the declared caches', () => {
-  it("README's table of caches is the one the declarations make (npm run caches-table writes it)", () => {
-    const readme = fs.readFileSync(path.join(PROJECT_DIR, 'README.md'), 'utf8');
+  it("docs/architecture.md's table of caches is the one the declarations make (npm run caches-table writes it)", () => {
+    const readme = fs.readFileSync(path.join(PROJECT_DIR, 'docs/architecture.md'), 'utf8');
     expect(readmeWithCachesTable(readme)).toBe(readme);
   });
 

@@ -1,7 +1,7 @@
 /**
  * Every memory cache of the service, declared once: what it holds, what drops
  * it, how many entries it keeps at most and how long an entry may be used.
- * The caches take their bounds and metrics name from here, and README's table
+ * The caches take their bounds and metrics name from here, and the table in docs/architecture.md
  * of caches is written from it (npm run caches-table).
  */
 
@@ -181,7 +181,7 @@ const amount = (n: number) => (n === Infinity ? '—' : n.toLocaleString('en-US'
 const staleness = (d: CacheDeclaration) =>
   d.staleSetting ? `\`${d.staleSetting}\`` : d.staleMs === Infinity ? 'until dropped' : d.staleMs === 0 ? 'one turn' : d.staleMs >= 3600_000 ? `${d.staleMs / 3600_000} h` : d.staleMs >= 60_000 ? `${d.staleMs / 60_000} min` : d.staleMs >= 1000 ? `${d.staleMs / 1000} s` : `${d.staleMs} ms`;
 
-/** README's table of caches, one row a declaration. */
+/** The table of caches (docs/architecture.md), one row a declaration. */
 export function cachesTable(): string {
   const rows = Object.values(CACHES).map((d: CacheDeclaration) => {
     const by = [d.generation && `generation ${GENERATION[d.generation]} (${d.generation})`, d.follows && `this process's \`${d.follows}\` generation`].filter(Boolean);
@@ -195,7 +195,7 @@ export function cachesTable(): string {
 export function readmeWithCachesTable(readme: string): string {
   const lines = readme.split('\n');
   const start = lines.findIndex((line) => line === HEADER);
-  if (start < 0) throw new Error('README has no table of caches');
+  if (start < 0) throw new Error('docs/architecture.md has no table of caches');
   let end = start;
   while (end < lines.length && lines[end].startsWith('|')) end++;
   return [...lines.slice(0, start), cachesTable(), ...lines.slice(end)].join('\n');

@@ -1,14 +1,14 @@
-// npm run caches-table: writes README's table of memory caches from their declarations.
+// npm run caches-table: writes the table of memory caches in docs/architecture.md from their declarations.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_DIR } from '../settings.ts';
 import { readmeWithCachesTable } from '../cache/declarations.ts';
 
-const file = path.join(PROJECT_DIR, 'README.md');
+const file = path.join(PROJECT_DIR, 'docs/architecture.md');
 const before = fs.readFileSync(file, 'utf8');
 const after = readmeWithCachesTable(before);
-if (after === before) console.log('README table of caches is up to date');
+if (after === before) console.log('The table of caches is up to date');
 else {
   fs.writeFileSync(file, after);
-  console.log('README table of caches written');
+  console.log('The table of caches written');
 }
