@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { appUrl, demo, expect, layer, loginAs, mediaUrl, serviceBase, test } from './fixtures.ts';
+import { fillProductForm } from './product-form.ts';
 
 const ADD = 'pages/tabBar/publish/add';
 const MINE = 'pages/user/list/mypinzhong';
@@ -42,19 +43,6 @@ const drafts = (page: Page) =>
   );
 
 /** Types a whole form, every picker on its first choice; `pickers` names the ones to confirm. */
-async function fillForm(form: Locator, title: string, pickers = ['请选择所属分类', '请选择定植时间', '请选择观察时间', '请选择所在省市区']) {
-  await form.getByPlaceholder('输入标题').fill(title);
-  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
-  for (const placeholder of pickers) {
-    await form.getByPlaceholder(placeholder).click();
-    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-    await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('');
-  }
-  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
-  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
-  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
-}
-
 async function choosePicture(page: Page, form: Locator, file: string) {
   await form.getByRole('button', { name: /选择图片/ }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -75,7 +63,7 @@ test('a form filled in the field survives a reload, waits offline, and is publis
 
   await page.goto(appUrl(ADD));
   const form = layer(page, ADD);
-  await fillForm(form, title);
+  await fillProductForm(form, title);
   await choosePicture(page, form, makePicture());
   await expect(form.locator('[data-kind="picture"]')).toHaveCount(1);
   await expect.poll(() => drafts(page)).toEqual([1]);
@@ -129,7 +117,7 @@ test('a photo fills the observation date and place from its camera tags, and goe
   await expect(form.getByText('来自照片')).toHaveCount(2);
 
   // the photo has filled the observation date and place; planted today, it would be observed before its planting
-  await fillForm(form, title, ['请选择所属分类', '请选择定植时间']);
+  await fillProductForm(form, title, ['请选择所属分类', '请选择定植时间']);
   await form.getByRole('button', { name: '提交并发布' }).click();
   await expect(page.getByText('观察时间不能早于定植时间')).toBeVisible();
   // planted on the day the photo was taken
@@ -163,7 +151,7 @@ test('a video goes up without the place the phone wrote into it', async ({ page 
 
   await page.goto(appUrl(ADD));
   const form = layer(page, ADD);
-  await fillForm(form, title);
+  await fillProductForm(form, title);
   await choosePicture(page, form, makePicture());
   await form.getByRole('button', { name: /选择视频/ }).click();
   const chooser = page.waitForEvent('filechooser');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { appUrl, demo, expect, layer, loginAs, mediaUrl, serviceBase, test } from './fixtures.ts';
+import { fillProductForm } from './product-form.ts';
 
 const HOME = 'pages/tabBar/index';
 const DETAILS = 'pages/tabBar/category/details';
@@ -46,17 +47,7 @@ test('a grower publishes a product with photos and a video, then finds it in the
   const form = page.locator('[data-page="pages/tabBar/publish/add"]');
   await expect(form).toBeVisible();
 
-  await form.getByPlaceholder('输入标题').fill(title);
-  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
-  // every picker confirms its first choice: a type, today, and the first district
-  for (const placeholder of ['请选择所属分类', '请选择定植时间', '请选择观察时间', '请选择所在省市区']) {
-    await form.getByPlaceholder(placeholder).click();
-    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-    await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('');
-  }
-  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
-  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
-  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
+  await fillProductForm(form, title);
 
   await form.getByRole('button', { name: /选择图片/ }).click();
   const pictureChooser = page.waitForEvent('filechooser');

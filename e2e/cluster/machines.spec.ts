@@ -8,6 +8,7 @@ import { test as base, devices, expect, type Response } from '@playwright/test';
 import { TUS_PATH } from '@hollimo/contract';
 import { startCluster, type Machine, type RunningCluster } from '../../scripts/cluster/machines.ts';
 import { appUrl, callService, demo, layer, loginAs, mediaUrl, userPage } from '../fixtures.ts';
+import { fillProductForm } from '../product-form.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const HOME = 'pages/tabBar/index';
@@ -114,16 +115,7 @@ test('a product published with a photo and a video, the video resumed on another
   const chooser = layer(page, 'pages/tabBar/publish/publish');
   await chooser.getByRole('button', { name: '发布品种田间表现' }).click();
   const form = layer(page, 'pages/tabBar/publish/add');
-  await form.getByPlaceholder('输入标题').fill(title);
-  await form.getByPlaceholder('输入品种名称').fill('粉冠一号');
-  for (const placeholder of ['请选择所属分类', '请选择定植时间', '请选择观察时间', '请选择所在省市区']) {
-    await form.getByPlaceholder(placeholder).click();
-    await form.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-    await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('');
-  }
-  await form.getByPlaceholder('请输入详细地址,具体到乡镇村').fill('古城街道东头村');
-  await form.getByPlaceholder('请输入种植户姓名').fill('张三');
-  await form.getByPlaceholder('请输入种植户电话').fill('13912345678');
+  await fillProductForm(form, title);
   await form.getByRole('button', { name: /选择图片/ }).click();
   const pictureChooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: '从相册选择' }).click();
