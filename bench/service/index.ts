@@ -5,7 +5,7 @@
  *    brotli as phones ask, each against a bare node:http server
  *    answering the same bytes, 100 connections;
  *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
- *    addresses, against a bare better-sqlite3 loop of the same inserts.
+ *    addresses, against a bare loop of the same inserts straight through the driver.
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_PRODUCTS the table (100,000).
  */
 import fs from 'node:fs';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import SQLite from 'better-sqlite3';
+import { Database } from '../../server/src/db/sqlite.ts';
 import { conversationCode } from '@hollimo/contract';
 import { openDb } from '../../server/src/db/index.ts';
 import { Sessions } from '../../server/src/auth/sessions.ts';
@@ -75,7 +75,7 @@ export function loadWrites(origin: string, writers: Writer[], typeId: number, se
 
 /** Rows of the three kinds in the file, to show that the writes went through rather than being refused. */
 export function writtenRows(file: string): { comments: number; messages: number; products: number } {
-  const sqlite = new SQLite(file, { readonly: true });
+  const sqlite = new Database(file, { readonly: true });
   const count = (table: string) => Number(sqlite.prepare(`select count(*) from ${table}`).pluck().get());
   const rows = { comments: count('comments'), messages: count('messages'), products: count('products') };
   sqlite.close();
@@ -84,18 +84,18 @@ export function writtenRows(file: string): { comments: number; messages: number;
 
 /** The ids of the listed products, into a file the random-detail hook reads in every load thread. */
 export function writeListedIds(file: string, into: string): void {
-  const sqlite = new SQLite(file, { readonly: true });
+  const sqlite = new Database(file, { readonly: true });
   const ids = sqlite.prepare('select id from products where status = 2 order by id').pluck().all() as number[];
   sqlite.close();
   fs.writeFileSync(into, JSON.stringify(ids));
 }
 
 /**
- * The same three inserts straight through better-sqlite3 in a loop, each its
+ * The same three inserts straight through the SQLite driver in a loop, each its
  * own transaction, with the service's journal and synchronous settings.
  */
 export function bareInsertLoop(file: string, writers: Writer[], typeId: number, seconds: number, synchronous: 'FULL' | 'NORMAL'): number {
-  const sqlite = new SQLite(file);
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');

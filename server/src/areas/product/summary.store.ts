@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from '../../db/sqlite.ts';
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import { embeddedSqlite, type Db } from '../../db/index.ts';
 import type { Product } from '../../db/schema.ts';
