@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { Database } from '../server/src/db/sqlite.ts';
 import { devices } from '@playwright/test';
 import { appUrl, expect, loginAs, serviceBase, test } from './fixtures.ts';
 
@@ -22,7 +22,7 @@ function addOperator(name: string): string {
 
 /** The seeded real-name application of a user in review, read from the roads' database. */
 function pendingRealName(mobile: string): { id: number; real_name: string } {
-  const db = new SQLite(path.join(process.env.HOLLIMO_DATA!, 'hollimo.sqlite'), { readonly: true });
+  const db = new Database(path.join(process.env.HOLLIMO_DATA!, 'hollimo.sqlite'), { readonly: true });
   try {
     return db
       .prepare("select a.id, a.real_name from rz_applications a join users u on u.id = a.user_id where u.mobile = ? and a.status = 'ing'")

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { Database } from '../server/src/db/sqlite.ts';
 import { devices } from '@playwright/test';
 import { appUrl, callService, demo, expect, layer, serviceBase, test } from './fixtures.ts';
 
@@ -22,7 +22,7 @@ function addReviewer(name: string): string {
 
 /** The form of one of the seller's seeded products, with their own uploads, to publish again under a new title. */
 function sellersForm(): Record<string, string> {
-  const db = new SQLite(path.join(process.env.HOLLIMO_DATA!, 'hollimo.sqlite'), { readonly: true });
+  const db = new Database(path.join(process.env.HOLLIMO_DATA!, 'hollimo.sqlite'), { readonly: true });
   try {
     const row = db.prepare(`select ${FIELDS.map((f) => `p.${f}`).join(', ')} from products p join users u on u.id = p.user_id where u.mobile = ? order by p.id limit 1`).get(demo.seller.mobile) as Record<string, unknown>;
     return Object.fromEntries(FIELDS.map((f) => [f, String(row[f] ?? '')]));

@@ -146,9 +146,10 @@ export async function ensureServerBuilt({ force = false } = {}) {
 
 /**
  * What is stale of the service, the app and the console, built at once (three processes, so a
- * fresh checkout waits for the longest build rather than for the three in turn).
+ * fresh checkout waits for the longest build rather than for the three in turn). `whileBuilding`
+ * runs once the service is built, beside the builds still going, when any build was needed.
  */
-export async function ensureAllBuilt({ withApps = true } = {}) {
+export async function ensureAllBuilt({ withApps = true, whileBuilding } = {}) {
   const builds = [];
   const checked = (name, code) => {
     if (code !== 0) {
@@ -156,7 +157,7 @@ export async function ensureAllBuilt({ withApps = true } = {}) {
       process.exit(code);
     }
   };
-  if (!serverBuildIsCurrent()) builds.push(buildServer(runAsync));
+  const server = serverBuildIsCurrent() ? Promise.resolve() : buildServer(runAsync);
   if (withApps && !appBuildIsCurrent()) {
     console.log('Building the app…');
     builds.push(runAsync('npm', ['run', 'build', '-w', 'app']).then((code) => checked('the app', code)));
@@ -165,7 +166,8 @@ export async function ensureAllBuilt({ withApps = true } = {}) {
     console.log('Building the operator console…');
     builds.push(runAsync('npm', ['run', 'build', '-w', 'admin']).then((code) => checked('the operator console', code)));
   }
-  await Promise.all(builds);
+  if (builds.length && whileBuilding) builds.push(server.then(whileBuilding));
+  await Promise.all([server, ...builds]);
 }
 
 /** The build below, with `exec(cmd, args)` running each compiler (its exit code, or a promise of it). */

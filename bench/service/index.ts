@@ -5,7 +5,7 @@
  *    brotli as phones ask, each against a bare node:http server
  *    answering the same bytes, 100 connections;
  *  - writes (comment, sendMsg, upProduct in turn) by 50 users from their own
- *    addresses, against a bare better-sqlite3 loop of the same inserts (on
+ *    addresses, against a bare loop of the same inserts straight through the driver (on
  *    PostgreSQL a node-postgres loop from as many connections);
  *  - comments by 50 users all on one product, against 50 users each on a
  *    product of their own: what one popular product costs its commenters.

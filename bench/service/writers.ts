@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { Database } from '../../server/src/db/sqlite.ts';
 import { conversationCode } from '@hollimo/contract';
 import { openDb } from '../../server/src/db/index.ts';
 import { Sessions } from '../../server/src/auth/sessions.ts';
@@ -105,7 +105,7 @@ export async function writtenRows(at: BenchRows): Promise<{ comments: number; me
     const [row] = await queryPg<Record<string, number>>(at.databaseUrl, `select ${tables.map((t) => `(select count(*)::int from ${t}) as ${t}`).join(', ')}`);
     return { comments: row.comments, messages: row.messages, products: row.products };
   }
-  const sqlite = new SQLite(at.file, { readonly: true });
+  const sqlite = new Database(at.file, { readonly: true });
   const count = (table: string) => Number(sqlite.prepare(`select count(*) from ${table}`).pluck().get());
   const rows = { comments: count('comments'), messages: count('messages'), products: count('products') };
   sqlite.close();
@@ -118,7 +118,7 @@ export async function writeListedIds(at: BenchRows, into: string): Promise<numbe
   let ids: number[];
   if (at.databaseUrl) ids = (await queryPg<{ id: number }>(at.databaseUrl, statement)).map((r) => Number(r.id));
   else {
-    const sqlite = new SQLite(at.file, { readonly: true });
+    const sqlite = new Database(at.file, { readonly: true });
     ids = sqlite.prepare(statement).pluck().all() as number[];
     sqlite.close();
   }
@@ -161,11 +161,11 @@ export async function barePgInsertLoop(url: string, writers: Writer[], typeId: n
 }
 
 /**
- * The same three inserts straight through better-sqlite3 in a loop, each its
+ * The same three inserts straight through the SQLite driver in a loop, each its
  * own transaction, with the service's journal and synchronous settings.
  */
 export function bareInsertLoop(file: string, writers: Writer[], typeId: number, seconds: number, synchronous: 'FULL' | 'NORMAL'): number {
-  const sqlite = new SQLite(file);
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');

@@ -1,6 +1,6 @@
 /**
  * What FULL sync costs against NORMAL, in one run: commits per second of
- *  1. a bare better-sqlite3 loop (one insert per commit, WAL), and
+ *  1. a bare loop through the SQLite driver (one insert per commit, WAL), and
  *  2. the service's own database layer inserting comments, one at a time and 50 at once.
  * Each pair runs alternately, FULL then NORMAL, on fresh files in the same folder.
  * BENCH_SYNC_SECONDS (default 3) sets the length of each run.
@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { Database } from '../../server/src/db/sqlite.ts';
 import { migrate, openDb } from '../../server/src/db/index.ts';
 import type { NewProduct } from '../../server/src/db/schema.ts';
 
@@ -16,7 +16,7 @@ const SECONDS = Number(process.env.BENCH_SYNC_SECONDS || 3);
 type Mode = 'FULL' | 'NORMAL';
 
 function bareLoop(file: string, mode: Mode): number {
-  const db = new SQLite(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${mode}`);
   db.exec('create table t (id integer primary key, body text not null, at integer not null)');
@@ -64,7 +64,7 @@ export async function runSyncBench(): Promise<void> {
     const rows: Array<[string, number, number]> = [];
     const bare = { FULL: 0, NORMAL: 0 };
     for (const mode of ['FULL', 'NORMAL'] as const) bare[mode] = bareLoop(path.join(tmp, `bare-${mode}.sqlite`), mode);
-    rows.push(['bare better-sqlite3 loop', bare.FULL, bare.NORMAL]);
+    rows.push(['bare driver loop', bare.FULL, bare.NORMAL]);
     for (const concurrent of [1, 50]) {
       const got = { FULL: 0, NORMAL: 0 };
       for (const mode of ['FULL', 'NORMAL'] as const) got[mode] = await serviceWrites(path.join(tmp, `svc-${mode}-${concurrent}`), mode, concurrent);

@@ -11,6 +11,12 @@ if (refusal) {
   console.error(`Hollimo cannot start: ${refusal}`);
   process.exit(1);
 }
+// --prepare: migrate and seed, then exit (npm start runs it while the app is being built, so the service starts on a ready database)
+if (process.argv.includes('--prepare')) {
+  const { prepare } = await import('./serve.ts');
+  await prepare(settings);
+  process.exit(0);
+}
 if (cluster.isPrimary) for (const note of startNotes(settings)) console.warn(note);
 
 if (cluster.isPrimary && settings.workers > 1) {

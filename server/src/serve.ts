@@ -16,6 +16,30 @@ import type { Settings } from './settings.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** The help content, and the demo data into an empty database; processes that start together seed one after another, the later ones finding it done. */
+async function seedOnce(app: HollimoApp, settings: Settings): Promise<void> {
+  const { db } = app.services;
+  await asLeader(
+    db,
+    'seeding',
+    async () => {
+      await seedHelpContent(db);
+      if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded the demo data');
+    },
+    { wait: true },
+  );
+}
+
+/** The database migrated and seeded, then closed without serving: npm start does it while the app is still being built. */
+export async function prepare(settings: Settings): Promise<void> {
+  const app = await buildApp(settings);
+  try {
+    await seedOnce(app, settings);
+  } finally {
+    await app.close();
+  }
+}
+
 /** One service process: built, seeded, its chores started, listening, and stopping gracefully on a signal. */
 export async function serve(settings: Settings): Promise<void> {
   let app: HollimoApp;
@@ -30,16 +54,7 @@ export async function serve(settings: Settings): Promise<void> {
   const { db } = app.services;
   // said once for the machine: by the single process, or the first worker
   if (!cluster.isWorker || cluster.worker?.id === 1) warnIfReadable(settings, (line) => app.log.warn(line));
-  // processes that start together seed one after another: the later ones find it done
-  await asLeader(
-    db,
-    'seeding',
-    async () => {
-      await seedHelpContent(db);
-      if (settings.seedDemo && (await seedIfEmpty(app.services))) app.log.info('seeded the demo data');
-    },
-    { wait: true },
-  );
+  await seedOnce(app, settings);
 
   // Once a day: uploads no record names (abandoned forms), files no uploads row names
   // (a crash in between), and partial uploads older than the longest an upload may take.

@@ -113,8 +113,6 @@ export interface Settings {
   metricsHost: string;
   /** password of the seeded demo accounts */
   demoPassword: string;
-  /** a better_sqlite3.node built for another Node version; empty: the installed driver's */
-  sqliteNativeBinding: string;
   /** a Redis server for what the processes of several machines share; empty: they share it on one machine */
   redisUrl: string;
   /** service processes npm start runs on one port */
@@ -259,7 +257,6 @@ export const SETTINGS: readonly SettingEntry[] = [
   { names: ['LOG_LEVEL'], kind: logLevel, default: 'info', meaning: 'service log level; at `info` only failed and slow requests are logged, at `debug` every request' },
   { names: ['SLOW_REQUEST_MS'], kind: whole, default: '1000', meaning: 'requests slower than this are logged at `info`' },
   { names: ['RATE_LIMIT_ALLOW'], kind: text, meaning: 'comma-separated client addresses the per-address ceilings never apply to (monitoring, load tests)' },
-  { names: ['SQLITE_NATIVE_BINDING'], kind: text, shown: "(empty: the installed driver's)", meaning: "path of a `better_sqlite3.node` built for another Node version (CI's Node 24 run)" },
   { names: ['TRUST_PROXY_HOPS'], kind: whole, default: '0', meaning: 'proxies in front of the service whose `X-Forwarded-For` is believed (rate limits count client addresses)' },
   { names: ['ADMIN_DIR'], kind: text, shown: '`admin/dist`', meaning: 'the built operator console served at `/admin/`' },
   { names: ['ADMIN_IDLE_MINUTES'], kind: amount, default: '30', meaning: "an operator's session ends after this long without a request" },
@@ -436,7 +433,6 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxyHops: num('TRUST_PROXY_HOPS'),
     rateLimitAllow: str('RATE_LIMIT_ALLOW').split(',').map((a) => a.trim()).filter(Boolean),
     demoPassword: str('DEMO_PASSWORD'),
-    sqliteNativeBinding: str('SQLITE_NATIVE_BINDING'),
     redisUrl: str('REDIS_URL'),
     workers: present.WORKERS === undefined ? Math.min(8, os.availableParallelism()) : Math.max(1, num('WORKERS')),
     metricsPort: num('METRICS_PORT'),

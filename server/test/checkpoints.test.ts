@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { embeddedSqlite, openDb } from '../src/db/index.ts';
+import { embeddedSqlite, openDb, openSqliteFile } from '../src/db/index.ts';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -43,8 +42,7 @@ describe('WAL checkpoints on their own thread', () => {
   it('copy again what a reader held back, once it lets go, with no write after', async () => {
     const { dataDir, db } = freshDb();
     const file = path.join(dataDir, 'hollimo.sqlite');
-    const binding = process.env.SQLITE_NATIVE_BINDING;
-    const reader = new SQLite(file, binding ? { nativeBinding: binding } : {});
+    const reader = openSqliteFile(file);
     // a snapshot older than every row below: no page of theirs may reach the file while it is held
     reader.prepare('begin').run();
     reader.prepare('select count(*) from sqlite_master').get();

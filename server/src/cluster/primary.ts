@@ -89,7 +89,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
 
-  for (let i = 0; i < settings.workers; i++) fork();
+  // The first process migrates and seeds alone, and the others start once one listens: started
+  // together they took the cores it needed (a first start's 200 came 2 to 3 s later) only to wait
+  // for its leases, and they find the database ready. A first one that dies is started again as any.
+  fork();
+  cluster.once('listening', () => {
+    if (stopping) return;
+    for (let i = 1; i < settings.workers; i++) fork();
+  });
 }
 
 /** /metrics for the whole machine: each scrape asks every worker for its figures and sums them. */

@@ -3,9 +3,10 @@
 // and its sync. One connection per file, opened on the service's word.
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
+// The driver itself: this file runs as it is, with no TypeScript loader for db/sqlite.ts.
+import SQLite from '@rocicorp/zero-sqlite3';
 
-const { everyMs, binding } = workerData;
+const { everyMs } = workerData;
 /** file -> its connection and the WAL's state after the last checkpoint */
 const files = new Map();
 
@@ -41,7 +42,7 @@ parentPort.on('message', (m) => {
     if (entry) entry.users++;
     else {
       try {
-        const db = new SQLite(m.open, binding ? { nativeBinding: binding, fileMustExist: true } : { fileMustExist: true });
+        const db = new SQLite(m.open, { fileMustExist: true });
         db.pragma('busy_timeout = 0');
         db.pragma(`synchronous = ${m.synchronous}`);
         db.pragma('wal_autocheckpoint = 0');

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 
 /*
  * SQLite copies the WAL back into the database file (a checkpoint) on the
@@ -27,7 +27,7 @@ function takeBack(): void {
 function checkpointer(): Worker {
   if (!worker) {
     worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-      workerData: { everyMs: EVERY_MS, binding: process.env.SQLITE_NATIVE_BINDING || '' },
+      workerData: { everyMs: EVERY_MS },
       // Plain JavaScript: no loader of the parent is needed in there.
       execArgv: [],
     });

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery } from 'kysely';
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 import { embeddedSqlite, type Db } from './index.ts';
 import { mayShare, readMoment, sharedReadMade, type ReadMoment } from './turns.ts';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import * as SQLite from './sqlite.ts';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
@@ -55,7 +55,6 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string; sqliteSync
   const file = sqliteFileOf({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl ?? '' });
   privateDir(path.dirname(file));
   privateFile(file);
-  // CI also runs the suite on the next Node release, with the driver built for it apart.
   const sqlite = openSqliteFile(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
@@ -113,10 +112,9 @@ export function postgresPool(db: Db): pg.Pool | undefined {
   return pools.get(db);
 }
 
-/** A SQLite file through the driver built for this Node (SQLITE_NATIVE_BINDING names one built for another). */
+/** A SQLite file through the service's driver (db/sqlite.ts). */
 export function openSqliteFile(file: string, options: SQLite.Options = {}): SQLite.Database {
-  const binding = process.env.SQLITE_NATIVE_BINDING;
-  return new SQLite(file, binding ? { ...options, nativeBinding: binding } : options);
+  return new SQLite.Database(file, options);
 }
 
 /** The SQLite connection under a Kysely instance, for the few reads too hot for a query builder; undefined on PostgreSQL. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 import { embeddedSqlite, openSqliteFile, postgresPool, type Db } from './index.ts';
 
 /*

@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 
 /*
  * Every SQLite connection of this process, with its count of rows written.

@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 import { openSqliteFile } from './index.ts';
 import { mayShare, readMoment, type ReadMoment } from './turns.ts';
 

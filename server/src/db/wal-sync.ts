@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 import { checkpointsApart } from './checkpoints.ts';
 
 /*

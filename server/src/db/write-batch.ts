@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from './sqlite.ts';
 import { BUSY_TIMEOUT_MS, embeddedSqlite, type Db } from './index.ts';
 import { writeBatchSizes } from '../metrics.ts';
 import { writeTurns, type WorkerWriteTurns } from '../shared/write-turns.ts';

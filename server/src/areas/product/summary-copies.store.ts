@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3';
+import type * as SQLite from '../../db/sqlite.ts';
 import { isListed, ProductState } from '@hollimo/contract';
 import { sql } from 'kysely';
 import { embeddedSqlite, type Db } from '../../db/index.ts';

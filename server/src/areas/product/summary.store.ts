@@ -1,5 +1,5 @@
-import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
+import type * as SQLite from '../../db/sqlite.ts';
 import { MEDIA_SLOTS } from '@hollimo/contract';
 import { embeddedSqlite, postgresPool, type Db } from '../../db/index.ts';
 import type { Product } from '../../db/schema.ts';

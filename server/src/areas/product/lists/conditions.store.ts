@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../../../db/sqlite.ts';
 import { embeddedSqlite, type Db } from '../../../db/index.ts';
 import type { Database, ProductsTable } from '../../../db/schema.ts';
 import type { ListQuery } from './query.ts';
