@@ -28,12 +28,11 @@ const pct = (xs: number[], q: number) => {
 };
 
 /**
- * The frames home draws while a finger moves it, at `cpu`× slower: flicks of
- * the touch scroll (CDP's synthesized gesture) until `cards` cards are there and
- * passed. Frame times are the deltas between animation frames, counted only
+ * The frames home draws while it is scrolled, at `cpu`× slower: flicks (see
+ * flickOnce) until `cards` cards are there and passed. Frame times are the deltas between animation frames, counted only
  * while a gesture is moving; between flicks, the next page of the feed comes.
  */
-export async function scrollFrames(origin: string, { cards = 200, cpu = 4 } = {}): Promise<FrameFigure> {
+export async function scrollFrames(origin: string, { cards = 200, cpu = 4, input = 'wheel' as ScrollInput } = {}): Promise<FrameFigure> {
   const browser = await launchPhoneBrowser();
   try {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
@@ -41,13 +40,6 @@ export async function scrollFrames(origin: string, { cards = 200, cpu = 4 } = {}
     await page.addInitScript(() => {
       const w = window as unknown as { __frames: { on: boolean; last: number; deltas: number[]; tasks: number[] } };
       w.__frames = { on: false, last: 0, deltas: [], tasks: [] };
-      const tick = (t: number) => {
-        const f = w.__frames;
-        if (f.on && f.last) f.deltas.push(t - f.last);
-        f.last = f.on ? t : 0;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
       new PerformanceObserver((list) => {
         if (w.__frames.on) for (const e of list.getEntries()) w.__frames.tasks.push(e.duration);
       }).observe({ type: 'longtask' });
@@ -65,7 +57,7 @@ export async function scrollFrames(origin: string, { cards = 200, cpu = 4 } = {}
       });
     for (let flick = 0; flick < 300; flick++) {
       const before = await count();
-      scrolled += await flickOnce(page, cdp);
+      scrolled += await flickOnce(page, cdp, input);
       if (!(await atEnd())) continue;
       if (before >= cards) break;
       // the feed's next page, asked at the bottom (or by the load-more bar when the bottom did not ask)
@@ -93,22 +85,43 @@ export async function scrollFrames(origin: string, { cards = 200, cpu = 4 } = {}
   }
 }
 
-/** One flick up the screen; frames are counted while it moves. Returns how far it went. */
-async function flickOnce(page: Page, cdp: CDPSession): Promise<number> {
-  const from = await page.evaluate(() => {
-    const w = window as unknown as { __frames: { on: boolean } };
-    w.__frames.on = true;
-    return document.querySelector('.page-layer__scroll')!.scrollTop;
-  });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 600,
-    yDistance: -1600,
-    speed: 2400,
-    gestureSourceType: 'touch',
-    preventFling: true,
-    repeatCount: 0,
-  });
+export type ScrollInput = 'wheel' | 'finger';
+
+/**
+ * One flick up the screen, 1600 px at 2400 px/s; frames are counted while it moves.
+ * The wheel is CDP's synthesized scroll gesture. A finger is touch events sent a
+ * frame apart, since this Chromium's synthesized touch gesture does not scroll
+ * (headless, no touch screen); they go through the page's touch listeners as a phone's do.
+ * Returns how far it went.
+ */
+async function flickOnce(page: Page, cdp: CDPSession, input: ScrollInput): Promise<number> {
+  // a string, so the bundler's helpers for named functions stay out of the page
+  const from = (await page.evaluate(`(() => {
+    // the frame loop runs for this flick alone (one asked before the page has loaded never runs)
+    const f = window.__frames;
+    f.on = true;
+    f.last = 0;
+    requestAnimationFrame(function tick(t) {
+      if (!f.on) return;
+      if (f.last) f.deltas.push(t - f.last);
+      f.last = t;
+      requestAnimationFrame(tick);
+    });
+    return document.querySelector('.page-layer__scroll').scrollTop;
+  })()`)) as number;
+  if (input === 'wheel') {
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -1600, speed: 2400, gestureSourceType: 'mouse', preventFling: true });
+  } else {
+    // 1600 px over four strokes from low on the screen to high, 40 px a frame
+    for (let stroke = 0; stroke < 4; stroke++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] });
+      for (let y = 660; y >= 300; y -= 40) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
   return page.evaluate((start) => {
     const w = window as unknown as { __frames: { on: boolean } };
     w.__frames.on = false;

@@ -104,12 +104,14 @@ export async function runAppBench(): Promise<void> {
     const listed = moreCards(dataDir, 220);
     ({ child, base, port } = await startService(dataDir));
     try {
-      const f = await scrollFrames(base, { cards: 200, cpu: 4 });
-      console.log(`\nHome, touch scroll to ${f.cards} cards (${listed} listed), CPU 4x slower, frames while moving:`);
-      console.log(`  ${pad('frames', 7)} ${pad('p50', 9)} ${pad('p95', 9)} ${pad('p99', 9)} ${pad('>16.7ms', 8)} ${pad('long tasks', 11)} ${pad('longest', 9)}  scrolled`);
-      console.log(
-        `  ${pad(f.frames, 7)} ${pad(ms(f.p50), 9)} ${pad(ms(f.p95), 9)} ${pad(ms(f.p99), 9)} ${pad(f.dropped, 8)} ${pad(f.longTasks, 11)} ${pad(ms(f.longestTaskMs), 9)}  ${f.scrolledPx} px`,
-      );
+      console.log(`\nHome, scrolled to 200 cards (${listed} listed), CPU 4x slower, frames while moving:`);
+      console.log(`  ${'input'.padEnd(7)} ${pad('cards', 5)} ${pad('frames', 7)} ${pad('p50', 9)} ${pad('p95', 9)} ${pad('p99', 9)} ${pad('>16.7ms', 8)} ${pad('long tasks', 11)} ${pad('longest', 9)}  scrolled`);
+      for (const input of ['wheel', 'finger'] as const) {
+        const f = await scrollFrames(base, { cards: 200, cpu: 4, input });
+        console.log(
+          `  ${input.padEnd(7)} ${pad(f.cards, 5)} ${pad(f.frames, 7)} ${pad(ms(f.p50), 9)} ${pad(ms(f.p95), 9)} ${pad(ms(f.p99), 9)} ${pad(f.dropped, 8)} ${pad(f.longTasks, 11)} ${pad(ms(f.longestTaskMs), 9)}  ${f.scrolledPx} px`,
+        );
+      }
 
       const r = await ruralVisits(port, 4);
       console.log('\nHome over slow 3G (400 ms round trip, 400 kbps), CPU 4x slower:');

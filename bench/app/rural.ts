@@ -10,6 +10,8 @@ export interface VisitFigure {
   /** the first product card drawn with its picture */
   cardMs: number;
   fcpMs: number;
+  /** the page was the service worker's */
+  controlled: boolean;
 }
 
 /**
@@ -23,41 +25,37 @@ export async function ruralVisits(servicePort: number, cpu = 4): Promise<{ first
   const browser = await launchPhoneBrowser();
   try {
     const context = await browser.newContext({ ...PHONE });
-    await context.addInitScript(() => {
-      const w = window as unknown as { __lcp: { ms: number; of: string }; __card: number };
-      w.__lcp = { ms: 0, of: '' };
-      w.__card = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element | null; url?: string }>) {
+    // a string, so the bundler's helpers for named functions stay out of the page
+    await context.addInitScript(`
+      window.__lcp = { ms: 0, of: '' };
+      window.__card = 0;
+      new PerformanceObserver(function (list) {
+        for (const e of list.getEntries()) {
           const el = e.element;
-          w.__lcp = { ms: e.startTime, of: el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : e.url || '?' };
+          const named = el && (el.className ? el : el.parentElement && el.parentElement.parentElement);
+          window.__lcp = { ms: e.startTime, of: el ? el.tagName.toLowerCase() + (named ? ' in .' + String(named.className).split(' ').pop() : '') : e.url || '?' };
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-      const look = () => {
-        const img = document.querySelector<HTMLImageElement>('.product-card img');
-        if (img?.complete && img.naturalWidth > 0) {
-          // painted in the frame after this one
-          requestAnimationFrame(() => (w.__card = performance.now()));
-          return;
-        }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+      requestAnimationFrame(function look() {
+        const img = document.querySelector('.product-card img');
+        // painted in the frame after the one that finds it
+        if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(function () { window.__card = performance.now(); });
+        else requestAnimationFrame(look);
+      });
+    `);
     const origin = `http://127.0.0.1:${link.port}`;
     const first = await visit(context, origin, cpu);
     link.set(null);
     const page = await context.newPage();
     await page.goto(`${origin}/h5/`);
-    const controlled = await page
-      .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 120_000 })
-      .then(() => page.evaluate(() => navigator.serviceWorker.ready).then(() => true), () => false);
+    // installed and active: the pages opened from now on are the worker's
+    await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 120_000 }).catch(() => undefined);
     // the worker's first round of keeping (the feed, the pictures on screen) has its time
     await page.waitForTimeout(3000);
     await page.close();
     link.set(SLOW_3G);
     const second = await visit(context, origin, cpu);
-    return { first, second, controlled };
+    return { first, second, controlled: second.controlled };
   } finally {
     await browser.close();
     await link.close();
@@ -74,7 +72,7 @@ async function visit(context: BrowserContext, origin: string, cpu: number): Prom
   const figure = await page.evaluate(() => {
     const w = window as unknown as { __lcp: { ms: number; of: string }; __card: number };
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    return { lcpMs: w.__lcp.ms, lcpOf: w.__lcp.of, cardMs: w.__card, fcpMs: fcp };
+    return { lcpMs: w.__lcp.ms, lcpOf: w.__lcp.of, cardMs: w.__card, fcpMs: fcp, controlled: !!navigator.serviceWorker?.controller };
   });
   await page.close();
   return figure;
