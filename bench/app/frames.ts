@@ -32,20 +32,17 @@ const pct = (xs: number[], q: number) => {
  * flickOnce) until `cards` cards are there and passed. Frame times are the deltas between animation frames, counted only
  * while a gesture is moving; between flicks, the next page of the feed comes.
  */
-export async function scrollFrames(origin: string, { cards = 200, cpu = 4, input = 'wheel' as ScrollInput } = {}): Promise<FrameFigure> {
+export async function scrollFrames(origin: string, { cards = 200, cpu = 4, input = 'wheel' as ScrollInput, css = '', bare = false } = {}): Promise<FrameFigure> {
   const browser = await launchPhoneBrowser();
   try {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __frames: { on: boolean; last: number; deltas: number[]; tasks: number[] } };
-      w.__frames = { on: false, last: 0, deltas: [], tasks: [] };
-      new PerformanceObserver((list) => {
-        if (w.__frames.on) for (const e of list.getEntries()) w.__frames.tasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    await page.goto(`${origin}/h5/`);
+    await page.addInitScript('window.__frames = { on: false, last: 0, deltas: [], tasks: [] };');
+    if (bare) await page.route(`${origin}/bare-feed`, async (route) => route.fulfill({ contentType: 'text/html', body: await bareFeed(origin, cards) }));
+    await page.goto(bare ? `${origin}/bare-feed` : `${origin}/h5/`);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK, { timeout: 60_000 });
+    // a rule tried on the page (BENCH_FRAMES_CSS) before it goes into the app
+    if (css) await page.addStyleTag({ content: css });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const count = () => page.locator('.product-card').count();
@@ -85,6 +82,30 @@ export async function scrollFrames(origin: string, { cards = 200, cpu = 4, input
   }
 }
 
+/**
+ * The same number of cards, with the same pictures, as a plain page: no app,
+ * no framework, every card there from the start. What its frames lose is this
+ * machine's share (the other work on it), not the app's.
+ */
+async function bareFeed(origin: string, cards: number): Promise<string> {
+  const pictures: Array<{ img: string; cover_width?: number; cover_height?: number; title: string }> = [];
+  for (let page = 1; pictures.length < cards; page++) {
+    const reply = (await (await fetch(`${origin}/api/product/getProductList?page=${page}&length=50&status=2`)).json()) as { data: { result: typeof pictures } };
+    if (!reply.data.result.length) break;
+    pictures.push(...reply.data.result);
+  }
+  const card = (p: (typeof pictures)[number]) =>
+    `<div class="product-card"><img src="${p.img}" width="${p.cover_width || 1}" height="${p.cover_height || 1}" loading="lazy" decoding="async" alt=""><h3>${p.title}</h3><p>山东省 潍坊市</p><p>种植户</p></div>`;
+  const column = (odd: number) => pictures.slice(0, cards).filter((_, i) => i % 2 === odd).map(card).join('');
+  return `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><style>
+    body { margin: 0; } .page-layer__scroll { position: fixed; inset: 0 0 50px; overflow-y: auto; background: #f5f6f7; }
+    .cols { display: flex; gap: 8px; padding: 8px 12px; align-items: flex-start; } .col { flex: 1; min-width: 0; }
+    .product-card { background: #fff; border-radius: 8px; overflow: hidden; margin-bottom: 8px; }
+    .product-card img { display: block; width: 100%; height: auto; } h3 { font-size: 14px; margin: 6px 8px; } p { font-size: 12px; margin: 0 8px 4px; }
+  </style><div class="page-layer__scroll"><div class="cols"><div class="col">${column(0)}</div><div class="col">${column(1)}</div></div></div>
+  <script>performance.mark(${JSON.stringify(FIRST_SCREEN_MARK)});</script>`;
+}
+
 export type ScrollInput = 'wheel' | 'finger';
 
 /**
@@ -99,6 +120,12 @@ async function flickOnce(page: Page, cdp: CDPSession, input: ScrollInput): Promi
   const from = (await page.evaluate(`(() => {
     // the frame loop runs for this flick alone (one asked before the page has loaded never runs)
     const f = window.__frames;
+    if (!f.watching) {
+      f.watching = true;
+      new PerformanceObserver(function (list) {
+        if (f.on) for (const e of list.getEntries()) f.tasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    }
     f.on = true;
     f.last = 0;
     requestAnimationFrame(function tick(t) {

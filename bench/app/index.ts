@@ -105,12 +105,16 @@ export async function runAppBench(): Promise<void> {
     ({ child, base, port } = await startService(dataDir));
     try {
       console.log(`\nHome, scrolled to 200 cards (${listed} listed), CPU 4x slower, frames while moving:`);
-      console.log(`  ${'input'.padEnd(7)} ${pad('cards', 5)} ${pad('frames', 7)} ${pad('p50', 9)} ${pad('p95', 9)} ${pad('p99', 9)} ${pad('>16.7ms', 8)} ${pad('long tasks', 11)} ${pad('longest', 9)}  scrolled`);
+      console.log(`  ${'input'.padEnd(19)} ${pad('cards', 5)} ${pad('frames', 7)} ${pad('p50', 9)} ${pad('p95', 9)} ${pad('p99', 9)} ${pad('>16.7ms', 8)} ${pad('long tasks', 11)} ${pad('longest', 9)}  scrolled`);
+      // each input beside a plain page of as many cards with the same pictures, in the same minute:
+      // what that page loses too is the machine's, not the app's
       for (const input of ['wheel', 'finger'] as const) {
-        const f = await scrollFrames(base, { cards: 200, cpu: 4, input });
-        console.log(
-          `  ${input.padEnd(7)} ${pad(f.cards, 5)} ${pad(f.frames, 7)} ${pad(ms(f.p50), 9)} ${pad(ms(f.p95), 9)} ${pad(ms(f.p99), 9)} ${pad(f.dropped, 8)} ${pad(f.longTasks, 11)} ${pad(ms(f.longestTaskMs), 9)}  ${f.scrolledPx} px`,
-        );
+        for (const bare of [false, true]) {
+          const f = await scrollFrames(base, { cards: 200, cpu: 4, input, bare, css: process.env.BENCH_FRAMES_CSS ?? '' });
+          console.log(
+            `  ${(bare ? `${input}, plain page` : input).padEnd(19)} ${pad(f.cards, 5)} ${pad(f.frames, 7)} ${pad(ms(f.p50), 9)} ${pad(ms(f.p95), 9)} ${pad(ms(f.p99), 9)} ${pad(f.dropped, 8)} ${pad(f.longTasks, 11)} ${pad(ms(f.longestTaskMs), 9)}  ${f.scrolledPx} px`,
+          );
+        }
       }
 
       const r = await ruralVisits(port, 4);
