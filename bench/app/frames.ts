@@ -128,8 +128,10 @@ async function flickOnce(page: Page, cdp: CDPSession, input: ScrollInput): Promi
     }
     f.on = true;
     f.last = 0;
+    // one loop at a time: the last flick's may not have seen its end yet
+    const loop = (f.loop = (f.loop || 0) + 1);
     requestAnimationFrame(function tick(t) {
-      if (!f.on) return;
+      if (!f.on || f.loop !== loop) return;
       if (f.last) f.deltas.push(t - f.last);
       f.last = t;
       requestAnimationFrame(tick);
