@@ -5,14 +5,15 @@ import { VitePWA } from 'vite-plugin-pwa';
  * shell, so repeat visits draw the first screen from the cache and seen pages
  * open offline. Replies themselves are kept by the request client (most
  * operations are POSTs, which no cache can answer).
- * The worker is registered from a file of its own, never an inline script.
+ * The app registers the worker itself once its first screen has settled
+ * (src/platform/browser/offline-worker.ts), never from an inline script.
  * It also shows push notifications and opens their page on a tap (public/push-worker.js).
  */
 export const pwa = VitePWA({
   registerType: 'autoUpdate',
   // The one file over the size limit (the video compressor) is meant to stay out: warn, don't fail.
   showMaximumFileSizeToCacheInBytesWarning: true,
-  injectRegister: 'script-defer',
+  injectRegister: false,
   includeAssets: ['icons/apple-touch-icon.png'],
   manifest: {
     name: 'Hollimo',

@@ -10,6 +10,7 @@ import { appConfig, setAppConfig } from './config.ts';
 import { createApplication } from './App.ts';
 import { parseAddress } from './platform/screen/address.ts';
 import { watchFirstScreen } from './platform/browser/first-screen.ts';
+import { registerOfflineWorker } from './platform/browser/offline-worker.ts';
 import './large-text/large-text.css';
 
 // The tab bar's pictures alone: the table of every app picture comes with the pages that show them.
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     onMiddleButton: screen.onMiddleButton,
   });
   void screen.firstRender.then(closeLaunchScreen);
+  void registerOfflineWorker(settled);
   screen.stack.onRendered((entry) => prefetchAfter(entry.path));
   const tabs = {
     items: tabBar.items.map((t) => ({ ...t, icon: tabIcon(t.icon), selectedIcon: tabIcon(t.selectedIcon) })),
