@@ -1,5 +1,5 @@
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { Database } from '../../server/src/db/sqlite.ts';
 
 /**
  * The seeded demo has some sixty listed products; a long scroll wants more.
@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
  * makes the copies' summaries itself when it starts.
  */
 export function moreCards(dataDir: string, atLeast: number): number {
-  const db = new SQLite(path.join(dataDir, 'hollimo.sqlite'));
+  const db = new Database(path.join(dataDir, 'hollimo.sqlite'));
   try {
     const cols = (db.pragma('table_info(products)') as Array<{ name: string }>).map((c) => c.name).filter((n) => n !== 'id');
     const listed = () => (db.prepare('SELECT count(*) AS n FROM products WHERE status = 2').get() as { n: number }).n;
