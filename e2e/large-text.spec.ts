@@ -82,7 +82,8 @@ test('the settings switch enlarges text at once, the feed goes to one column, an
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await settle(page);
-  expect((await settings(page).screenshot({ animations: 'disabled' })).equals(usualLook)).toBe(true);
+  // after the reload the page's pictures may still be arriving: the same look once they are there
+  await expect.poll(async () => (await settings(page).screenshot({ animations: 'disabled' })).equals(usualLook), { timeout: 10_000 }).toBe(true);
   await open(page, HOME);
   await expect(twoColumns).toHaveCount(2);
   await expect(home.locator('.feed-columns--one')).toHaveCount(0);
