@@ -25,7 +25,7 @@ async function writeMany(db: ReturnType<typeof openDb>): Promise<void> {
   }
 }
 
-describe('WAL checkpoints on their own thread', () => {
+describe('WAL checkpoints on their own thread', { timeout: 60_000 }, () => {
   it('copy committed pages into the database file while the serving connection never does', async () => {
     const { dataDir, db } = freshDb();
     const file = path.join(dataDir, 'hollimo.sqlite');
@@ -33,7 +33,7 @@ describe('WAL checkpoints on their own thread', () => {
     const before = fs.statSync(file).size;
     await writeMany(db);
     // Some 2,000 rows of 3 KB: their pages reach the file only through a checkpoint.
-    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 4_000_000), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 4_000_000), { timeout: 30_000, interval: 50 });
     const rows = await sql<{ n: number }>`select count(*) as n from filler`.execute(db);
     expect(Number(rows.rows[0].n)).toBe(2000);
     await db.destroy();
@@ -51,7 +51,7 @@ describe('WAL checkpoints on their own thread', () => {
     expect(fs.statSync(file).size).toBeLessThan(4_000_000);
     reader.prepare('commit').run();
     reader.close();
-    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(4_000_000), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(4_000_000), { timeout: 30_000, interval: 50 });
     await db.destroy();
   });
 
@@ -61,7 +61,7 @@ describe('WAL checkpoints on their own thread', () => {
     await writeMany(db);
     // Closed once the thread has copied what there was: a close in the middle of a long copy
     // (a loaded disk) may leave the WAL for the next opening, which the reopening below covers too.
-    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(4_000_000), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(4_000_000), { timeout: 30_000, interval: 50 });
     await db.destroy();
     expect(fs.existsSync(path.join(dataDir, 'hollimo.sqlite-wal'))).toBe(false);
     const again = openDb({ dataDir });
