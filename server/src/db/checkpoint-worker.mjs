@@ -19,7 +19,25 @@ function walState(file) {
   }
 }
 
+/** Opens the thread's connection to a file; a busy moment (the service migrating it) is tried again later. */
+function connect(file, entry) {
+  if (Date.now() < entry.retryAt) return false;
+  try {
+    const db = new SQLite(file, { fileMustExist: true });
+    db.pragma('busy_timeout = 0');
+    db.pragma(`synchronous = ${entry.synchronous}`);
+    db.pragma('wal_autocheckpoint = 0');
+    entry.db = db;
+    return true;
+  } catch {
+    // The serving connection still works meanwhile, its WAL only grows: never given up, tried at most once a second.
+    entry.retryAt = Date.now() + 1000;
+    return false;
+  }
+}
+
 function checkpoint(file, entry) {
+  if (!entry.db && !connect(file, entry)) return;
   const now = walState(file);
   if (now === '' || now === entry.seen) return;
   try {
@@ -41,15 +59,9 @@ parentPort.on('message', (m) => {
     const entry = files.get(m.open);
     if (entry) entry.users++;
     else {
-      try {
-        const db = new SQLite(m.open, { fileMustExist: true });
-        db.pragma('busy_timeout = 0');
-        db.pragma(`synchronous = ${m.synchronous}`);
-        db.pragma('wal_autocheckpoint = 0');
-        files.set(m.open, { db, users: 1, seen: '' });
-      } catch {
-        // Not ours to copy (a file that cannot be opened twice): the serving connection still works.
-      }
+      const fresh = { db: null, users: 1, seen: '', synchronous: m.synchronous, retryAt: 0 };
+      files.set(m.open, fresh);
+      connect(m.open, fresh);
     }
   }
   if (m.close) {
@@ -57,7 +69,7 @@ parentPort.on('message', (m) => {
     if (entry && --entry.users === 0) {
       files.delete(m.close);
       try {
-        entry.db.close();
+        entry.db?.close();
       } catch {
         // already gone with its folder
       }

@@ -24,7 +24,14 @@ export function syncedApartLevel(sqlite: SQLite.Database): number | null {
 }
 
 async function syncFile(path: string): Promise<void> {
-  const handle = await fs.open(path, 'r');
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(path, 'r');
+  } catch (err) {
+    // No WAL: the last connection closed and wrote it back into the database file, synced; nothing is left to sync.
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
   try {
     await handle.datasync();
   } finally {
