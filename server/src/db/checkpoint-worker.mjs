@@ -22,14 +22,21 @@ function walState(file) {
 /** Opens the thread's connection to a file; a busy moment (the service migrating it) is tried again later. */
 function connect(file, entry) {
   if (Date.now() < entry.retryAt) return false;
+  let db = null;
   try {
-    const db = new SQLite(file, { fileMustExist: true });
+    db = new SQLite(file, { fileMustExist: true });
     db.pragma('busy_timeout = 0');
     db.pragma(`synchronous = ${entry.synchronous}`);
     db.pragma('wal_autocheckpoint = 0');
     entry.db = db;
     return true;
   } catch {
+    // a connection left open here would keep the WAL from going at the service's close
+    try {
+      db?.close();
+    } catch {
+      // never fully opened
+    }
     // The serving connection still works meanwhile, its WAL only grows: never given up, tried at most once a second.
     entry.retryAt = Date.now() + 1000;
     return false;
