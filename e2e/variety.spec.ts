@@ -35,7 +35,8 @@ test('a variety across its fields: from details to the map, a site card back to 
   // a point on the map gives its site's card; the card opens that product
   const point = variety.locator('.vmap__point').nth(1);
   const siteId = await point.getAttribute('data-site');
-  await point.click({ force: true });
+  // sites of one county may lie on one spot, where a tap by position could land on a neighbour drawn above
+  await point.dispatchEvent('click');
   const card = variety.locator(`[data-card="${siteId}"]`);
   await expect(card).toBeVisible();
   await card.click();
