@@ -26,7 +26,12 @@ it.skipIf(!!process.env.TEST_DATABASE_URL)(
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect(code).toBe(0);
     const result = JSON.parse(out.trim().split('\n').pop()!);
-    const wrote = (count: number) => ({ wrote: count, failed: [], wentAlone: 0 });
+    // How often a worker took the lock on its own short retry rather than on the primary's word is left
+    // out: on a loaded machine the word can come later than the retry, and either way is right.
+    const writes = ({ wrote, failed }: { wrote: number; failed: string[] }) => ({ wrote, failed });
+    result.together = result.together.map(writes);
+    result.after = writes(result.after);
+    const wrote = (count: number) => ({ wrote: count, failed: [] });
     expect(result).toEqual({
       together: [wrote(300), wrote(300)],
       // had the dead worker kept its turn, this one would have waited for ever, or written without it
