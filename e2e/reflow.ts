@@ -29,7 +29,8 @@ export async function textOverflows(page: Page): Promise<Overflow[]> {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.textContent?.trim();
       const el = n.parentElement;
-      if (!text || !el || sideways(el)) continue;
+      // a text area's text is its first value, which the control wraps and scrolls itself: not laid out on the page
+      if (!text || !el || sideways(el) || el.closest('textarea')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       if (el.closest(fixedLines) && (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none')) continue;
