@@ -20,17 +20,6 @@ const homeTab = (page: Page) => layer(page, HOME).first();
 const sizeOf = (page: Page, text: string) =>
   settings(page).getByText(text, { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
-/** The settings page's look once it has stopped changing (its push section comes after a request of its own). */
-async function settledLook(page: Page): Promise<Buffer> {
-  let last = await settings(page).screenshot({ animations: 'disabled' });
-  for (;;) {
-    await page.waitForTimeout(200);
-    const now = await settings(page).screenshot({ animations: 'disabled' });
-    if (now.equals(last)) return now;
-    last = now;
-  }
-}
-
 /** A mark in the document that a reload would wipe out. */
 const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
 const documentKept = (page: Page) => page.evaluate(() => (window as unknown as { kept?: number }).kept === 1);
@@ -59,7 +48,7 @@ test('the settings switch enlarges text at once, the feed goes to one column, an
   await settle(page);
   const before = { body: await sizeOf(page, '个人资料'), title: await settings(page).locator('.van-nav-bar__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)) };
   expect(before.body).toBeLessThan(LARGE.bodyPx);
-  const usualLook = await settledLook(page);
+  const usualLook = await settings(page).screenshot({ animations: 'disabled' });
   await markDocument(page);
 
   await switchLargeText(page, true);
